@@ -1,0 +1,22 @@
+/** Build settings (Vite environment variables), with their defaults. */
+
+function env(name: string): string | undefined {
+  // `import.meta.env` exists under Vite and Vitest; plain Node tools fall back to process.env.
+  const viteEnv = (import.meta as { env?: Record<string, string | undefined> }).env;
+  return viteEnv?.[name] ?? (typeof process !== 'undefined' ? process.env[name] : undefined);
+}
+
+/** The development server the app talks to when no address is stored. */
+export const DEFAULT_BASE_URL = env('VITE_DEFAULT_BASE_URL') || 'http://localhost:5090/api';
+
+/** The default map centre: the plantation's region (near Basra). */
+export const DEFAULT_MAP_CENTER: { lat: number; lng: number } = {
+  lat: Number(env('VITE_MAP_CENTER_LAT') || 30.5085),
+  lng: Number(env('VITE_MAP_CENTER_LNG') || 47.7804),
+};
+
+/** Usage-analytics project id; empty means analytics are off. */
+export const ANALYTICS_PROJECT_ID = env('VITE_ANALYTICS_ID') ?? '';
+
+/** The version the app reports to the server. */
+export const APP_VERSION = '0.1.0';

@@ -1,0 +1,139 @@
+import { v4 as uuidv4 } from 'uuid';
+import { ChangeNotifier } from './notifier';
+import { DEFAULT_BASE_URL } from './config';
+import type { Preferences } from '../platform/preferences';
+import type { SecureStore } from '../platform/secure_store';
+
+/** A JSON object as it comes from the server. */
+export type JsonObject = { [key: string]: JsonValue };
+export type JsonValue = string | number | boolean | null | JsonObject | JsonValue[];
+
+export function isJsonObject(v: unknown): v is JsonObject {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+export const PREF_BASE_URL = 'baseUrl';
+export const PREF_TENANT_ID = 'tenantId';
+export const PREF_DEVICE_ID = 'deviceId';
+export const PREF_USER = 'user';
+export const SECURE_ACCESS_TOKEN = 'accessToken';
+export const SECURE_REFRESH_TOKEN = 'refreshToken';
+
+/**
+ * Who is signed in and how to reach the server. The only reader and writer of
+ * the session's preference and secure-store keys. Notifies at the end of
+ * `restore`, `setBaseUrl`, `onLogin` and `logout`, and at no other time.
+ */
+export class Session extends ChangeNotifier {
+  private _user: JsonObject | null = null;
+
+  constructor(
+    private readonly prefs: Preferences,
+    private readonly secure: SecureStore,
+    private readonly defaultBaseUrl: string = DEFAULT_BASE_URL,
+  ) {
+    super();
+  }
+
+  get baseUrl(): string {
+    return this.prefs.getString(PREF_BASE_URL) ?? this.defaultBaseUrl;
+  }
+
+  get tenantId(): string {
+    return this.prefs.getString(PREF_TENANT_ID) ?? 'default';
+  }
+
+  /** Stable for the installation: made and stored on the first read. */
+  get deviceId(): string {
+    const stored = this.prefs.getString(PREF_DEVICE_ID);
+    if (stored !== null) return stored;
+    const id = uuidv4();
+    // Not awaited: the in-memory copy already answers the next read.
+    void this.prefs.setString(PREF_DEVICE_ID, id);
+    return id;
+  }
+
+  get user(): JsonObject | null {
+    return this._user;
+  }
+
+  get adminId(): string | null {
+    const id = this._user?.['id'];
+    if (id === undefined || id === null) return null;
+    return typeof id === 'string' ? id : String(id);
+  }
+
+  /** Rebuilds the sign-in state at start-up; always notifies. */
+  async restore(): Promise<void> {
+    const stored = this.prefs.getString(PREF_USER);
+    if (stored !== null) {
+      const token = await this.secure.read(SECURE_ACCESS_TOKEN);
+      if (token !== null) {
+        // A stored text that is not a JSON object (a damaged value, or "null"
+        // stored after a login without a user) leaves the app signed out; it
+        // must never stop start-up.
+        try {
+          const decoded: unknown = JSON.parse(stored);
+          this._user = isJsonObject(decoded) ? decoded : null;
+        } catch {
+          this._user = null;
+        }
+      }
+    }
+    this.notifyListeners();
+  }
+
+  /** Stores a new server address, trimmed and without trailing slashes. */
+  async setBaseUrl(url: string): Promise<void> {
+    const clean = url.trim().replace(/\/+$/, '');
+    await this.prefs.setString(PREF_BASE_URL, clean);
+    this.dropClient();
+    this.notifyListeners();
+  }
+
+  /** Signs in from the success envelope of the code verification. */
+  async onLogin(envelope: JsonObject): Promise<void> {
+    const data = envelope['data'];
+    if (!isJsonObject(data)) throw new TypeError('بيانات الدخول غير صالحة');
+    const access = data['accessToken'];
+    const refresh = data['refreshToken'];
+    if (typeof access !== 'string') throw new TypeError('رمز الوصول غير صالح');
+    await this.secure.write(SECURE_ACCESS_TOKEN, access);
+    if (typeof refresh !== 'string') throw new TypeError('رمز التحديث غير صالح');
+    await this.secure.write(SECURE_REFRESH_TOKEN, refresh);
+    const user = data['user'];
+    this._user = isJsonObject(user) ? user : null;
+    await this.prefs.setString(PREF_USER, JSON.stringify(this._user));
+    this.notifyListeners();
+  }
+
+  /** Signs out; keeps the server address, the tenant, the device id and the local database. */
+  async logout(): Promise<void> {
+    this.dropClient();
+    await this.secure.delete(SECURE_ACCESS_TOKEN);
+    await this.secure.delete(SECURE_REFRESH_TOKEN);
+    await this.prefs.remove(PREF_USER);
+    this._user = null;
+    this.notifyListeners();
+  }
+
+  /** The stored access token, read at the moment a request is built. */
+  readAccessToken(): Promise<string | null> {
+    return this.secure.read(SECURE_ACCESS_TOKEN);
+  }
+
+  readRefreshToken(): Promise<string | null> {
+    return this.secure.read(SECURE_REFRESH_TOKEN);
+  }
+
+  /** Saves a refreshed token pair (the client's token-saving callback). */
+  async saveTokens(access: string, refresh: string): Promise<void> {
+    await this.secure.write(SECURE_ACCESS_TOKEN, access);
+    await this.secure.write(SECURE_REFRESH_TOKEN, refresh);
+  }
+
+  /** Drops the cached API client (the client itself lives with the API layer). */
+  protected dropClient(): void {
+    // Filled in by the API client layer.
+  }
+}

@@ -1,0 +1,77 @@
+import type { SqlDriver, SqlOpener, SqlValue } from '../platform/sqlite';
+
+/** The database file inside the platform's databases directory. */
+export const DB_FILE_NAME = 'zel_field.db';
+export const SCHEMA_VERSION = 1;
+
+/**
+ * The schema, in order: 13 tables, then 9 indexes. Every statement is
+ * "IF NOT EXISTS", so running the list again on an existing file only adds
+ * what an older build lacked; it never alters a table.
+ */
+export const SCHEMA: readonly string[] = [
+  'CREATE TABLE IF NOT EXISTS kv (k TEXT PRIMARY KEY, v TEXT)',
+  'CREATE TABLE IF NOT EXISTS farm_units (id TEXT PRIMARY KEY, deleted INTEGER NOT NULL DEFAULT 0, kind TEXT, name TEXT, code TEXT, path TEXT, sort INTEGER, active INTEGER, json TEXT)',
+  'CREATE TABLE IF NOT EXISTS lookups (id TEXT PRIMARY KEY, deleted INTEGER NOT NULL DEFAULT 0, type TEXT, name TEXT, code TEXT, color TEXT, sort INTEGER, active INTEGER, json TEXT)',
+  'CREATE TABLE IF NOT EXISTS activity_types (id TEXT PRIMARY KEY, deleted INTEGER NOT NULL DEFAULT 0, name TEXT, code TEXT, sort INTEGER, active INTEGER, json TEXT)',
+  'CREATE TABLE IF NOT EXISTS assets (id TEXT PRIMARY KEY, deleted INTEGER NOT NULL DEFAULT 0, unit_id TEXT, tag_code TEXT, status TEXT, lat REAL, lng REAL, row_stamp INTEGER NOT NULL DEFAULT 0, json TEXT)',
+  'CREATE TABLE IF NOT EXISTS tree_details (id TEXT PRIMARY KEY, deleted INTEGER NOT NULL DEFAULT 0, asset_id TEXT, variety_id TEXT, sex TEXT, source_id TEXT, row_stamp INTEGER NOT NULL DEFAULT 0, json TEXT)',
+  'CREATE TABLE IF NOT EXISTS tags (id TEXT PRIMARY KEY, deleted INTEGER NOT NULL DEFAULT 0, code TEXT, status TEXT, asset_id TEXT, json TEXT)',
+  'CREATE TABLE IF NOT EXISTS activity_logs (id TEXT PRIMARY KEY, deleted INTEGER NOT NULL DEFAULT 0, asset_id TEXT, unit_id TEXT, type_id TEXT, performed_at TEXT, voided INTEGER NOT NULL DEFAULT 0, json TEXT)',
+  'CREATE TABLE IF NOT EXISTS harvests (id TEXT PRIMARY KEY, deleted INTEGER NOT NULL DEFAULT 0, asset_id TEXT, unit_id TEXT, season INTEGER, harvested_on TEXT, quantity_kg REAL, grade_id TEXT, voided INTEGER NOT NULL DEFAULT 0, json TEXT)',
+  'CREATE TABLE IF NOT EXISTS announcements (id TEXT PRIMARY KEY, deleted INTEGER NOT NULL DEFAULT 0, pinned INTEGER NOT NULL DEFAULT 0, publish_at INTEGER, expire_at INTEGER, audience TEXT, audience_role_id TEXT, image_media_id TEXT, row_stamp INTEGER NOT NULL DEFAULT 0, json TEXT)',
+  'CREATE TABLE IF NOT EXISTS work_tasks (id TEXT PRIMARY KEY, deleted INTEGER NOT NULL DEFAULT 0, title TEXT, asset_id TEXT, unit_id TEXT, type_id TEXT, due_on TEXT, status TEXT, priority TEXT, assignee_id TEXT, row_stamp INTEGER NOT NULL DEFAULT 0, json TEXT)',
+  'CREATE TABLE IF NOT EXISTS photo_queue (id TEXT PRIMARY KEY, asset_id TEXT NOT NULL, file_path TEXT NOT NULL, caption TEXT, captured_at TEXT, created_at TEXT NOT NULL)',
+  'CREATE TABLE IF NOT EXISTS outbox (seq INTEGER PRIMARY KEY AUTOINCREMENT, kind TEXT NOT NULL, payload TEXT NOT NULL, created_at TEXT NOT NULL)',
+  'CREATE INDEX IF NOT EXISTS ix_assets_unit ON assets(unit_id)',
+  'CREATE INDEX IF NOT EXISTS ix_assets_tag ON assets(tag_code)',
+  'CREATE INDEX IF NOT EXISTS ix_td_asset ON tree_details(asset_id)',
+  'CREATE INDEX IF NOT EXISTS ix_tags_code ON tags(code)',
+  'CREATE INDEX IF NOT EXISTS ix_logs_asset ON activity_logs(asset_id, performed_at)',
+  'CREATE INDEX IF NOT EXISTS ix_logs_unit ON activity_logs(unit_id, performed_at)',
+  'CREATE INDEX IF NOT EXISTS ix_harvests_asset ON harvests(asset_id, season)',
+  'CREATE INDEX IF NOT EXISTS ix_ann_feed ON announcements(deleted, pinned, publish_at)',
+  'CREATE INDEX IF NOT EXISTS ix_tasks_due ON work_tasks(deleted, status, due_on)',
+];
+
+/**
+ * Indexes added beyond the base schema to keep the mirror's lookups fast on a
+ * whole plantation. Same "IF NOT EXISTS" rule: run after the base list on
+ * every open.
+ */
+export const EXTRA_INDEXES: readonly string[] = [];
+
+/**
+ * The app's single on-device database. Opened once at start-up, never closed.
+ * The connection is shared by the mirror, the outbox and the photo queue.
+ */
+export class AppDb {
+  private constructor(readonly conn: SqlDriver) {}
+
+  /** Opens (and if new, creates) the database; then re-runs the schema list. */
+  static async open(opener: SqlOpener): Promise<AppDb> {
+    const conn = await opener(DB_FILE_NAME);
+    // The version marker says whether the create step has run on this file.
+    const rows = await conn.all<{ user_version: number }>('PRAGMA user_version');
+    if ((rows[0]?.user_version ?? 0) === 0) {
+      for (const sql of SCHEMA) await conn.run(sql);
+      await conn.run(`PRAGMA user_version = ${SCHEMA_VERSION}`);
+    }
+    for (const sql of SCHEMA) await conn.run(sql);
+    for (const sql of EXTRA_INDEXES) await conn.run(sql);
+    return new AppDb(conn);
+  }
+
+  /** The text stored under `k`, or null when there is no row. */
+  async kvGet(k: string): Promise<string | null> {
+    const rows = await this.conn.all<{ v: SqlValue }>('SELECT v FROM kv WHERE k = ?', [k]);
+    const v = rows[0]?.v;
+    return v === undefined || v === null ? null : String(v);
+  }
+
+  /** Stores `v` under `k`; null deletes the row. */
+  async kvSet(k: string, v: string | null): Promise<void> {
+    if (v === null) await this.conn.run('DELETE FROM kv WHERE k = ?', [k]);
+    else await this.conn.run('INSERT OR REPLACE INTO kv (k, v) VALUES (?, ?)', [k, v]);
+  }
+}

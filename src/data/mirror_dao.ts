@@ -1,0 +1,2 @@
+// Placeholder shell; the full class replaces it.
+export class MirrorDao {}

@@ -1,0 +1,34 @@
+/** A value SQLite can bind or return. Booleans are stored as 1/0 by the callers. */
+export type SqlValue = string | number | null | Uint8Array;
+
+/** One row, keyed by column name. */
+export type SqlRow = Record<string, SqlValue>;
+
+/** One statement of a batch. */
+export interface SqlStatement {
+  sql: string;
+  params?: readonly SqlValue[];
+}
+
+/**
+ * The one contract every SQLite engine of the app implements (wasm/OPFS in a
+ * worker on the web, the native plugin on Android, better-sqlite3 in Node).
+ *
+ * `batch` is the only form of transaction: the whole list runs inside one
+ * BEGIN…COMMIT in a single call to the engine, so no other caller's statement
+ * can fall inside it, and it commits whole or rolls back whole. Never hold a
+ * transaction open across an `await`.
+ */
+export interface SqlDriver {
+  /** Runs one statement; returns the number of rows it changed. */
+  run(sql: string, params?: readonly SqlValue[]): Promise<{ changes: number }>;
+  /** Runs one query and returns all of its rows. */
+  all<T extends SqlRow = SqlRow>(sql: string, params?: readonly SqlValue[]): Promise<T[]>;
+  /** Runs the statements in one transaction, in order. */
+  batch(statements: readonly SqlStatement[]): Promise<void>;
+  /** Closes the connection (tests and tools only; the app never closes it). */
+  close(): Promise<void>;
+}
+
+/** Opens a database by file name inside the platform's databases directory. */
+export type SqlOpener = (fileName: string) => Promise<SqlDriver>;
