@@ -1,6 +1,8 @@
 import { v4 as uuidv4 } from 'uuid';
 import { ChangeNotifier } from './notifier';
-import { DEFAULT_BASE_URL } from './config';
+import { APP_VERSION, DEFAULT_BASE_URL } from './config';
+import { ApiClient, type ApiClientOptions } from './api_client';
+import { osVersion } from '../platform/device';
 import type { Preferences } from '../platform/preferences';
 import type { SecureStore } from '../platform/secure_store';
 
@@ -24,13 +26,21 @@ export const SECURE_REFRESH_TOKEN = 'refreshToken';
  * the session's preference and secure-store keys. Notifies at the end of
  * `restore`, `setBaseUrl`, `onLogin` and `logout`, and at no other time.
  */
+/** Settings handed to every client this session makes (a transport or short time-outs in tests). */
+export type ClientSettings = Pick<
+  ApiClientOptions,
+  'transport' | 'connectTimeoutMs' | 'receiveTimeoutMs'
+>;
+
 export class Session extends ChangeNotifier {
   private _user: JsonObject | null = null;
+  private _client: ApiClient | null = null;
 
   constructor(
     private readonly prefs: Preferences,
     private readonly secure: SecureStore,
     private readonly defaultBaseUrl: string = DEFAULT_BASE_URL,
+    private readonly clientSettings: ClientSettings = {},
   ) {
     super();
   }
@@ -132,8 +142,42 @@ export class Session extends ChangeNotifier {
     await this.secure.write(SECURE_REFRESH_TOKEN, refresh);
   }
 
-  /** Drops the cached API client (the client itself lives with the API layer). */
+  /**
+   * The client for the next server calls, made on first use and kept until the
+   * base URL changes or the user signs out. A client already handed out keeps
+   * its address, so a running sync finishes against the old one.
+   */
+  buildClient(): ApiClient {
+    if (this._client === null) {
+      this._client = new ApiClient({
+        ...this.clientSettings,
+        baseUrl: this.baseUrl,
+        tenantId: this.tenantId,
+        getAccessToken: () => this.readAccessToken(),
+        getRefreshToken: () => this.readRefreshToken(),
+        saveTokens: (access, refresh) => this.saveTokens(access, refresh),
+        onAuthFailure: () => this.logout(),
+      });
+    }
+    return this._client;
+  }
+
+  /** Announces this device to the server. Never fails; the answer is not read. */
+  async registerDevice(client: ApiClient): Promise<void> {
+    try {
+      await client.post('/app/devices/register', {
+        deviceId: this.deviceId,
+        platform: 'android',
+        model: osVersion(),
+        appVersion: APP_VERSION,
+      });
+    } catch {
+      // Registration is best effort: the next sign-in announces the device again.
+    }
+  }
+
+  /** Drops the cached API client. */
   protected dropClient(): void {
-    // Filled in by the API client layer.
+    this._client = null;
   }
 }
