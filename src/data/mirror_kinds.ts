@@ -1,0 +1,249 @@
+import type { SqlValue } from '../platform/sqlite';
+import type { JsonObject, JsonValue } from '../core/session';
+
+/** The ten mirror kinds, in the order a pulled page applies them. */
+export const MIRROR_KINDS = [
+  'farmUnits',
+  'lookups',
+  'activityTypes',
+  'assets',
+  'treeDetails',
+  'tags',
+  'activityLogs',
+  'harvests',
+  'announcements',
+  'workTasks',
+] as const;
+export type MirrorKind = (typeof MIRROR_KINDS)[number];
+
+/** The ten mirror tables, in the order `wipe` empties them. */
+export const MIRROR_TABLES = [
+  'farm_units',
+  'lookups',
+  'activity_types',
+  'assets',
+  'tree_details',
+  'tags',
+  'activity_logs',
+  'harvests',
+  'announcements',
+  'work_tasks',
+] as const;
+export type MirrorTable = (typeof MIRROR_TABLES)[number];
+
+/** Declared affinity of a column; decides how a member is turned into a bound value. */
+type Affinity = 'text' | 'num';
+
+interface Column {
+  name: string;
+  affinity: Affinity;
+  value: (r: JsonObject) => JsonValue | undefined;
+}
+
+export interface KindSpec {
+  kind: MirrorKind;
+  table: MirrorTable;
+  /** Every column of the table, `id` and `deleted` first, `json` last. */
+  columns: readonly Column[];
+}
+
+const member =
+  (name: string) =>
+  (r: JsonObject): JsonValue | undefined =>
+    r[name];
+const orZero =
+  (name: string) =>
+  (r: JsonObject): JsonValue => {
+    const v = r[name];
+    return v === undefined || v === null ? 0 : v;
+  };
+const onlyTrue = (name: string) => (r: JsonObject) => (r[name] === true ? 1 : 0);
+const notFalse = (name: string) => (r: JsonObject) => (r[name] === false ? 0 : 1);
+const present = (name: string) => (r: JsonObject) => {
+  const v = r[name];
+  return v === undefined || v === null ? 0 : 1;
+};
+const epoch = (name: string) => (r: JsonObject) => epochMs(r[name]);
+
+const text = (name: string, value: Column['value'] = member(name)): Column => ({
+  name,
+  affinity: 'text',
+  value,
+});
+const num = (name: string, value: Column['value']): Column => ({ name, affinity: 'num', value });
+
+function spec(kind: MirrorKind, table: MirrorTable, middle: Column[]): KindSpec {
+  return {
+    kind,
+    table,
+    columns: [text('id'), num('deleted', onlyTrue('deleted')), ...middle, text('json', () => null)],
+  };
+}
+
+/**
+ * Column mapping per kind. Members are read by these exact names only; a
+ * missing member gives NULL unless a default is stated. The `json` column is
+ * filled by `rowValues` with the whole record.
+ */
+export const KIND_SPECS: readonly KindSpec[] = [
+  spec('farmUnits', 'farm_units', [
+    text('kind'),
+    text('name'),
+    text('code'),
+    text('path'),
+    num('sort', orZero('sortOrder')),
+    num('active', notFalse('isActive')),
+  ]),
+  spec('lookups', 'lookups', [
+    text('type'),
+    text('name'),
+    text('code'),
+    text('color'),
+    num('sort', orZero('sortOrder')),
+    num('active', notFalse('isActive')),
+  ]),
+  spec('activityTypes', 'activity_types', [
+    text('name'),
+    text('code'),
+    num('sort', orZero('sortOrder')),
+    num('active', notFalse('isActive')),
+  ]),
+  spec('assets', 'assets', [
+    text('unit_id', member('farmUnitId')),
+    text('tag_code', member('tagCode')),
+    text('status'),
+    num('lat', member('latitude')),
+    num('lng', member('longitude')),
+    num('row_stamp', orZero('rowStamp')),
+  ]),
+  spec('treeDetails', 'tree_details', [
+    text('asset_id', member('assetId')),
+    text('variety_id', member('varietyId')),
+    text('sex'),
+    text('source_id', member('sourceId')),
+    num('row_stamp', orZero('rowStamp')),
+  ]),
+  spec('tags', 'tags', [text('code'), text('status'), text('asset_id', member('assetId'))]),
+  spec('activityLogs', 'activity_logs', [
+    text('asset_id', member('assetId')),
+    text('unit_id', member('farmUnitId')),
+    text('type_id', member('activityTypeId')),
+    text('performed_at', member('performedAt')),
+    num('voided', present('voidedAt')),
+  ]),
+  spec('harvests', 'harvests', [
+    text('asset_id', member('assetId')),
+    text('unit_id', member('farmUnitId')),
+    num('season', member('season')),
+    text('harvested_on', member('harvestedOn')),
+    num('quantity_kg', member('quantityKg')),
+    text('grade_id', member('gradeId')),
+    num('voided', present('voidedAt')),
+  ]),
+  spec('workTasks', 'work_tasks', [
+    text('title'),
+    text('asset_id', member('assetId')),
+    text('unit_id', member('farmUnitId')),
+    text('type_id', member('activityTypeId')),
+    text('due_on', member('dueOn')),
+    text('status'),
+    text('priority'),
+    text('assignee_id', member('assignedToAdminId')),
+    num('row_stamp', orZero('rowStamp')),
+  ]),
+  spec('announcements', 'announcements', [
+    num('pinned', onlyTrue('pinned')),
+    num('publish_at', epoch('publishAt')),
+    num('expire_at', epoch('expireAt')),
+    text('audience'),
+    text('audience_role_id', member('audienceRoleId')),
+    text('image_media_id', member('imageMediaId')),
+    num('row_stamp', orZero('rowStamp')),
+  ]),
+];
+
+const BY_KIND = new Map<string, KindSpec>(KIND_SPECS.map((s) => [s.kind, s]));
+
+/** The mapping of a kind, by exact case-sensitive name; undefined for any other name. */
+export function kindSpec(kind: string): KindSpec | undefined {
+  return BY_KIND.get(kind);
+}
+
+/**
+ * Turns a member into the value bound for its column, the same on every
+ * engine. Text columns get numbers as their shortest JavaScript text, because
+ * engines bind a whole number either as an integer ("5") or as a real ("5.0")
+ * and text affinity would keep that difference. Booleans become 1/0; an object
+ * or list becomes its JSON text rather than failing the whole page.
+ */
+function bindable(v: JsonValue | undefined, affinity: Affinity): SqlValue {
+  if (v === undefined || v === null) return null;
+  if (typeof v === 'boolean') return affinity === 'text' ? (v ? '1' : '0') : v ? 1 : 0;
+  if (typeof v === 'number') {
+    const n = v === 0 ? 0 : v; // -0 would survive in a REAL column on one path only
+    return affinity === 'text' ? String(n) : n;
+  }
+  if (typeof v === 'string') return v;
+  return JSON.stringify(v);
+}
+
+/** Every column value of one record, in `spec.columns` order. */
+export function rowValues(spec: KindSpec, record: JsonObject): SqlValue[] {
+  const out: SqlValue[] = [];
+  for (const c of spec.columns) {
+    out.push(c.name === 'json' ? JSON.stringify(record) : bindable(c.value(record), c.affinity));
+  }
+  return out;
+}
+
+const ISO_TIME =
+  /^([+-]\d{6}|\d{4})-?(\d{2})-?(\d{2})(?:[T ](\d{2})(?::?(\d{2})(?::?(\d{2})(?:[.,](\d+))?)?)?\s?(Z|z|[+-]\d{2}(?::?\d{2})?)?)?$/;
+
+const MONTH_DAYS = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+
+function daysInMonth(year: number, month: number): number {
+  const leap = (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
+  return month === 2 && leap ? 29 : (MONTH_DAYS[month - 1] ?? 0);
+}
+
+/**
+ * Milliseconds since the epoch of an ISO-8601 date or date-time text, rounded
+ * down; a text without a zone designator is device local time. Missing or
+ * null gives null, an unparsable text gives null, any other JSON type is an
+ * error.
+ */
+export function epochMs(v: JsonValue | undefined): number | null {
+  if (v === undefined || v === null) return null;
+  if (typeof v !== 'string') throw new TypeError(`Expected a time text, got ${JSON.stringify(v)}`);
+  const m = ISO_TIME.exec(v.trim());
+  if (!m) return null;
+  const [, ys, mos, ds, hs, mis, ss, frac, zone] = m;
+  const year = Number(ys);
+  const month = Number(mos);
+  const day = Number(ds);
+  const hour = Number(hs ?? 0);
+  const minute = Number(mis ?? 0);
+  const second = Number(ss ?? 0);
+  // Whole milliseconds of the fraction; finer digits are dropped (rounding down).
+  const ms = frac === undefined ? 0 : Number((frac + '00').slice(0, 3));
+  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return null;
+  if (hour > 24 || minute > 59 || second > 59) return null;
+  if (hour === 24 && (minute !== 0 || second !== 0 || ms !== 0)) return null;
+  if (zone === undefined) {
+    const d = new Date(2000, month - 1, day, hour, minute, second, ms);
+    d.setFullYear(year, month - 1, day); // years 0–99 would otherwise map to 1900–1999
+    return d.getTime();
+  }
+  const utc = new Date(Date.UTC(2000, month - 1, day, hour, minute, second, ms));
+  utc.setUTCFullYear(year, month - 1, day);
+  let offsetMin = 0;
+  if (zone !== 'Z' && zone !== 'z') {
+    const sign = zone.startsWith('-') ? -1 : 1;
+    const digits = zone.slice(1).replace(':', '');
+    const oh = Number(digits.slice(0, 2));
+    const om = Number(digits.slice(2) || '0');
+    if (oh > 23 || om > 59) return null;
+    offsetMin = sign * (oh * 60 + om);
+  }
+  return utc.getTime() - offsetMin * 60_000;
+}
