@@ -117,28 +117,29 @@ export class MirrorDao {
   }
 
   /**
-   * One statement per record, all with the same SQL text (prepared once by
-   * drivers that cache). For callers that need plain row statements inside a
-   * larger batch; `pageStatements` is the faster form.
+   * At most one statement writing every record of the list, with exactly the
+   * rows a loop of `upsert` would leave (the sync engine puts these and its
+   * cursor write into one `batch`). Empty for an empty list or an unknown
+   * kind. A record that cannot be converted throws here, before anything is
+   * written.
    */
   upsertStatements(kind: string, records: readonly JsonObject[]): SqlStatement[] {
-    const spec = kindSpec(kind);
-    if (!spec) return [];
-    const sql = insertSqlOf(spec);
-    return records.map((r) => ({ sql, params: rowValues(spec, requireRecord(r)) }));
-  }
-
-  /**
-   * At most one statement writing every record of the list, with exactly the
-   * rows a loop of `upsert` would leave. Empty for an empty list or an
-   * unknown kind. A record that cannot be converted throws here, before
-   * anything is written.
-   */
-  upsertJsonStatements(kind: string, records: readonly JsonObject[]): SqlStatement[] {
     const spec = kindSpec(kind);
     if (!spec || records.length === 0) return [];
     const rows = records.map((r) => rowValues(spec, requireRecord(r)));
     return [{ sql: jsonInsertSqlOf(spec), params: [JSON.stringify(rows)] }];
+  }
+
+  /**
+   * The same rows as `upsertStatements`, as one plain INSERT per record (all
+   * with one SQL text, prepared once by drivers that cache). Kept as the
+   * baseline the page form is measured against.
+   */
+  upsertRowStatements(kind: string, records: readonly JsonObject[]): SqlStatement[] {
+    const spec = kindSpec(kind);
+    if (!spec) return [];
+    const sql = insertSqlOf(spec);
+    return records.map((r) => ({ sql, params: rowValues(spec, requireRecord(r)) }));
   }
 
   /**
@@ -154,14 +155,14 @@ export class MirrorDao {
       const list = changes[kind];
       if (list === undefined || list === null) continue;
       if (!Array.isArray(list)) throw new TypeError(`changes.${kind} is not a list`);
-      out.push(...this.upsertJsonStatements(kind, list.map(requireRecord)));
+      out.push(...this.upsertStatements(kind, list.map(requireRecord)));
     }
     return out;
   }
 
   /** Writes all records of one kind in one transaction; same rows as a loop of `upsert`. */
   async upsertMany(kind: string, records: readonly JsonObject[]): Promise<void> {
-    const statements = this.upsertJsonStatements(kind, records);
+    const statements = this.upsertStatements(kind, records);
     if (statements.length > 0) await this.db.conn.batch(statements);
   }
 

@@ -499,7 +499,7 @@ describe('page writes equal single upserts', () => {
     expect(rowOf(db, 'assets', 'a1')?.unit_id).toBe('u2');
   });
 
-  it('one batch of pageStatements, and one batch of upsertStatements', async () => {
+  it('one batch of pageStatements, and one batch of upsertRowStatements', async () => {
     const expected = await viaLoop();
     const paged = await makeTestDb();
     await paged.conn.batch(
@@ -509,7 +509,7 @@ describe('page writes equal single upserts', () => {
     const rows = await makeTestDb();
     const mirror = new MirrorDao(rows);
     await rows.conn.batch(
-      Object.entries(tricky).flatMap(([k, l]) => mirror.upsertStatements(k, l)),
+      Object.entries(tricky).flatMap(([k, l]) => mirror.upsertRowStatements(k, l)),
     );
     await expectSame(expected, rows);
   });

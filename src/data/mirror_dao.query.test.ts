@@ -1,0 +1,471 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { MirrorDao, _dashed } from './mirror_dao';
+import type { JsonObject } from '../core/session';
+import { makeTestDb } from '../test_support/test_db';
+
+const savedTz = process.env.TZ;
+afterEach(() => {
+  vi.useRealTimers();
+  process.env.TZ = savedTz;
+});
+
+async function mirrorWith(records: Record<string, JsonObject[]>): Promise<MirrorDao> {
+  const mirror = new MirrorDao(await makeTestDb());
+  for (const [kind, list] of Object.entries(records)) await mirror.upsertMany(kind, list);
+  return mirror;
+}
+
+const ids = (list: JsonObject[]) => list.map((r) => r.id);
+
+describe('reference lists', () => {
+  const data = {
+    farmUnits: [
+      { id: 'f2', kind: 'farm', name: 'ب', path: '/f2/', sortOrder: 1 },
+      { id: 'f1', kind: 'farm', name: 'أ', path: '/f1/', sortOrder: 1 },
+      { id: 'z1', kind: 'zone', name: 'z', path: '/f1/z1/', sortOrder: 0 },
+      { id: 'z0', kind: 'zone', name: 'y', path: '/f1/z1/', sortOrder: 0 },
+      { id: 'off', kind: 'farm', name: 'off', path: '/off/', isActive: false },
+      { id: 'gone', kind: 'farm', name: 'gone', path: '/gone/', deleted: true },
+    ],
+    lookups: [
+      { id: 'v2', type: 'treeVariety', name: 'برحي', sortOrder: 2 },
+      { id: 'v1', type: 'treeVariety', name: 'خلاص', sortOrder: 1 },
+      { id: 'v0', type: 'treeVariety', name: 'old', sortOrder: 0, isActive: false },
+      { id: 's1', type: 'treeSource', name: 'فسيلة', sortOrder: 0 },
+    ],
+    activityTypes: [
+      { id: 't2', name: 'تسميد', sortOrder: 2 },
+      { id: 't1', name: 'ري', sortOrder: 1 },
+      { id: 't0', name: 'قديم', sortOrder: 0, isActive: false },
+      { id: 'tx', name: 'محذوف', deleted: true },
+    ],
+    tags: [
+      { id: 'g1', code: 'TG-000001', status: 'available' },
+      { id: 'g2', code: 'TG-000002', status: 'available', deleted: true },
+    ],
+  };
+
+  it('filters inactive and deleted rows and keeps each order', async () => {
+    const m = await mirrorWith(data);
+    expect(ids(await m.farmUnits())).toEqual(['f1', 'z0', 'z1', 'f2']);
+    expect(ids(await m.farms())).toEqual(['f1', 'f2']);
+    expect(ids(await m.lookups('treeVariety'))).toEqual(['v1', 'v2']);
+    expect(ids(await m.lookups('treeSource'))).toEqual(['s1']);
+    expect(ids(await m.activityTypes())).toEqual(['t1', 't2']);
+  });
+
+  it('single lookups: inactive types are found, deleted rows are not', async () => {
+    const m = await mirrorWith(data);
+    expect((await m.activityTypeById('t0'))?.name).toBe('قديم');
+    expect(await m.activityTypeById('tx')).toBeNull();
+    expect((await m.tagByCode('TG-000001'))?.id).toBe('g1');
+    expect(await m.tagByCode('TG-000002')).toBeNull();
+    expect(await m.tagByCode('tg-000001')).toBeNull();
+  });
+});
+
+describe('composed trees', () => {
+  const data = {
+    farmUnits: [{ id: 'b1', kind: 'block', name: 'قطعة 1', path: '/f1/z1/b1/' }],
+    lookups: [
+      { id: 'v1', type: 'treeVariety', name: 'خلاص', color: '#112233', isActive: false },
+      { id: 's1', type: 'treeSource', name: 'فسيلة', color: '#000000' },
+    ],
+    assets: [
+      { id: 'a1', farmUnitId: 'b1', tagCode: 'TG-000001', unitName: 'stale', tree: 'stale' },
+      { id: 'a2', farmUnitId: 'missing' },
+      { id: 'a3', farmUnitId: 'b1', deleted: true },
+    ],
+    treeDetails: [
+      { id: 'd1', assetId: 'a1', varietyId: 'v1', sourceId: 's1', sex: 'female' },
+      { id: 'd2', assetId: 'a2', varietyId: 'v1', deleted: true },
+    ],
+  };
+
+  it('a tree with a deactivated variety still shows its names', async () => {
+    const m = await mirrorWith(data);
+    expect(await m.assetById('a1')).toEqual({
+      id: 'a1',
+      farmUnitId: 'b1',
+      tagCode: 'TG-000001',
+      unitName: 'قطعة 1',
+      tree: data.treeDetails[0],
+      unitPath: '/f1/z1/b1/',
+      varietyName: 'خلاص',
+      varietyColor: '#112233',
+      sourceName: 'فسيلة',
+    });
+  });
+
+  it('a tree without (live) details and with an unknown unit is composed with nones', async () => {
+    const m = await mirrorWith(data);
+    expect(await m.assetById('a2')).toEqual({
+      id: 'a2',
+      farmUnitId: 'missing',
+      tree: null,
+      unitName: null,
+      unitPath: null,
+      varietyName: null,
+      varietyColor: null,
+      sourceName: null,
+    });
+    expect(await m.assetById('a3')).toBeNull();
+    expect(await m.assetById('nope')).toBeNull();
+  });
+
+  it('search results carry no unit path or source name', async () => {
+    const m = await mirrorWith(data);
+    const [first] = await m.searchAssets(10, { q: 'TG' });
+    expect(first).toMatchObject({
+      id: 'a1',
+      unitName: 'قطعة 1',
+      varietyName: 'خلاص',
+      unitPath: null,
+      sourceName: null,
+    });
+  });
+});
+
+describe('searchAssets', () => {
+  const assets: JsonObject[] = [
+    { id: 'x-120', farmUnitId: 'b1', tagCode: 'TG-000300' },
+    { id: 'x-001', farmUnitId: 'b1', tagCode: 'TG-000112' },
+    { id: 'x-002', farmUnitId: 'b2', tagCode: 'TG-000200' },
+    { id: 'x-003', farmUnitId: 'b2', tagCode: null },
+    { id: 'x-412', farmUnitId: 'b1', tagCode: null },
+    { id: 'x-004', farmUnitId: 'b1', tagCode: 'TG-000120', deleted: true },
+    { id: 'p%1', farmUnitId: 'b3', tagCode: 'TG-50%' },
+    { id: 'p_2', farmUnitId: 'b3', tagCode: "TG-_'" },
+    { id: 'p;3', farmUnitId: 'b3', tagCode: 'TG-;--\\' },
+  ];
+
+  it.each([
+    [
+      'trimmed q on tag code or id, tagged first in tag order',
+      { q: '  12 ' },
+      ['x-001', 'x-120', 'x-412'],
+    ],
+    [
+      'q of spaces applies no filter',
+      { q: '   ' },
+      ['x-001', 'x-002', 'x-120', 'p%1', 'p;3', 'p_2', 'x-003', 'x-412'],
+    ],
+    ['ASCII case-insensitive', { q: 'tg-0002' }, ['x-002']],
+    ['unit filter', { unitId: 'b2' }, ['x-002', 'x-003']],
+    ['unit filter with q', { unitId: 'b1', q: '12' }, ['x-001', 'x-120', 'x-412']],
+    ['untagged only', { untaggedOnly: true }, ['x-003', 'x-412']],
+  ])('%s', async (_name, opts, expected) => {
+    const m = await mirrorWith({ assets });
+    expect(ids(await m.searchAssets(100, opts))).toEqual(expected);
+  });
+
+  it('the limit caps the list, untagged only included', async () => {
+    const m = await mirrorWith({ assets });
+    expect(ids(await m.searchAssets(2))).toEqual(['x-001', 'x-002']);
+    expect(ids(await m.searchAssets(1, { untaggedOnly: true }))).toEqual(['x-003']);
+    expect(await m.searchAssets(0)).toEqual([]);
+  });
+
+  it.each([
+    ['%', ['p%1']],
+    ['_', ['p_2']],
+    ["'", ['p_2']],
+    [';--', ['p;3']],
+    ['\\', ['p;3']],
+    ["' OR 1=1 --", []],
+    ['%%', []],
+    ['"', []],
+  ])('hostile text %j matches only itself', async (q, expected) => {
+    const m = await mirrorWith({ assets });
+    expect(ids(await m.searchAssets(100, { q }))).toEqual(expected);
+  });
+});
+
+describe('mapPoints', () => {
+  it('lists located, live trees from columns only', async () => {
+    const m = await mirrorWith({
+      farmUnits: [{ id: 'b1', name: 'قطعة 1' }],
+      lookups: [{ id: 'v1', type: 'treeVariety', name: 'خلاص', color: '#112233' }],
+      assets: [
+        {
+          id: 'a1',
+          farmUnitId: 'b1',
+          tagCode: 'TG-1',
+          status: 'active',
+          latitude: 24.5,
+          longitude: 39.5,
+          notes: 'x',
+        },
+        { id: 'a2', latitude: 24.5, longitude: null },
+        { id: 'a3', latitude: 24.5, longitude: 39.5, deleted: true },
+      ],
+      treeDetails: [{ id: 'd1', assetId: 'a1', varietyId: 'v1' }],
+    });
+    expect(await m.mapPoints()).toEqual([
+      {
+        id: 'a1',
+        lat: 24.5,
+        lng: 39.5,
+        tagCode: 'TG-1',
+        status: 'active',
+        varietyName: 'خلاص',
+        varietyColor: '#112233',
+        unitName: 'قطعة 1',
+      },
+    ]);
+  });
+});
+
+describe('timeline and harvests', () => {
+  const farm = '0123456789abcdef0123456789abcdef';
+  const block = 'fedcba9876543210fedcba9876543210';
+
+  it('_dashed turns only 32-character segments into UUID form', () => {
+    expect(_dashed(farm)).toBe('01234567-89ab-cdef-0123-456789abcdef');
+    expect(_dashed('01234567-89ab-cdef-0123-456789abcdef')).toBe(
+      '01234567-89ab-cdef-0123-456789abcdef',
+    );
+    expect(_dashed('short')).toBe('short');
+  });
+
+  it.each([
+    ['32-character segments', `/${farm}/${block}/`],
+    ['hyphenated segments', `/${_dashed(farm)}//${_dashed(block)}`],
+  ])(
+    'tree logs plus unit logs of the path (%s), newest first, voided left out',
+    async (_n, path) => {
+      const m = await mirrorWith({
+        farmUnits: [
+          { id: _dashed(farm), name: 'المزرعة' },
+          { id: _dashed(block), name: 'القطعة' },
+        ],
+        activityTypes: [
+          { id: 't1', name: 'ري', color: '#0000ff' },
+          { id: 't2', name: 'تسميد' },
+        ],
+        activityLogs: [
+          { id: 'l1', assetId: 'a1', activityTypeId: 't1', performedAt: '2024-05-01T08:00:00Z' },
+          {
+            id: 'l2',
+            farmUnitId: _dashed(block),
+            activityTypeId: 't2',
+            performedAt: '2024-05-03T08:00:00Z',
+          },
+          {
+            id: 'l3',
+            farmUnitId: _dashed(farm),
+            activityTypeId: 'gone',
+            performedAt: '2024-05-02T08:00:00Z',
+          },
+          {
+            id: 'l4',
+            assetId: 'a1',
+            performedAt: '2024-05-04T08:00:00Z',
+            voidedAt: '2024-05-05T00:00:00Z',
+          },
+          { id: 'l5', assetId: 'a1', performedAt: '2024-05-05T08:00:00Z', deleted: true },
+          { id: 'l6', assetId: 'a2', farmUnitId: 'other', performedAt: '2024-05-05T08:00:00Z' },
+          {
+            id: 'l7',
+            assetId: 'a9',
+            farmUnitId: _dashed(block),
+            performedAt: '2024-04-01T08:00:00Z',
+          },
+        ],
+      });
+      const entries = await m.timeline('a1', path);
+      expect(ids(entries)).toEqual(['l2', 'l3', 'l1', 'l7']);
+      expect(entries[0]).toMatchObject({ typeName: 'تسميد', unitName: 'القطعة', typeColor: null });
+      expect(entries[1]).toMatchObject({ typeName: null, unitName: 'المزرعة', typeColor: null });
+      expect(entries[2]).toMatchObject({ typeName: 'ري', unitName: null, typeColor: '#0000ff' });
+      expect(ids(await m.timeline('a1', null))).toEqual(['l1']);
+    },
+  );
+
+  it('timeline keeps at most 100 entries', async () => {
+    const logs = Array.from({ length: 120 }, (_, i) => ({
+      id: `l${i}`,
+      assetId: 'a1',
+      performedAt: `2024-01-01T00:00:${String(i % 60).padStart(2, '0')}.${String(i).padStart(3, '0')}Z`,
+    }));
+    const m = await mirrorWith({ activityLogs: logs });
+    expect(await m.timeline('a1', '')).toHaveLength(100);
+  });
+
+  it('harvests of the tree, latest day first, voided left out, with grade names', async () => {
+    const m = await mirrorWith({
+      lookups: [{ id: 'g1', type: 'harvestGrade', name: 'ممتاز', color: '#00ff00' }],
+      harvests: [
+        { id: 'h1', assetId: 'a1', harvestedOn: '2024-05-01', gradeId: 'g1' },
+        { id: 'h2', assetId: 'a1', harvestedOn: '2024-05-03', gradeId: 'none' },
+        { id: 'h3', assetId: 'a1', harvestedOn: '2024-05-04', voidedAt: '2024-05-05' },
+        { id: 'h4', assetId: 'a1', harvestedOn: '2024-05-05', deleted: true },
+        { id: 'h5', assetId: 'a2', harvestedOn: '2024-05-05' },
+      ],
+    });
+    const list = await m.treeHarvests('a1');
+    expect(ids(list)).toEqual(['h2', 'h1']);
+    expect(list[1]).toMatchObject({ gradeName: 'ممتاز', gradeColor: '#00ff00' });
+    expect(list[0]).toMatchObject({ gradeName: null, gradeColor: null });
+  });
+});
+
+describe('tasks', () => {
+  // 12:00 UTC on 3 May is already 4 May in Kiritimati (UTC+14): the count must use the local day.
+  const now = new Date('2024-05-03T12:00:00Z');
+  const tasks: JsonObject[] = [
+    { id: 'yesterday', dueOn: '2024-05-03', status: 'pending', priority: 'normal' },
+    { id: 'today', dueOn: '2024-05-04', status: 'pending', priority: 'low' },
+    {
+      id: 'today-high',
+      dueOn: '2024-05-04',
+      status: 'pending',
+      priority: 'high',
+      assignedToAdminId: 'me',
+    },
+    { id: 'tomorrow', dueOn: '2024-05-05', status: 'pending', priority: 'high' },
+    { id: 'undated', dueOn: null, status: 'pending' },
+    { id: 'other-user', dueOn: '2024-05-01', status: 'pending', assignedToAdminId: 'someone' },
+    { id: 'done', dueOn: '2024-05-01', status: 'done' },
+    { id: 'deleted', dueOn: '2024-05-01', status: 'pending', deleted: true },
+  ];
+
+  function atNow(): void {
+    process.env.TZ = 'Pacific/Kiritimati';
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(now);
+  }
+
+  it('lists pending tasks of the user: undated first, then by day and priority', async () => {
+    const m = await mirrorWith({ workTasks: tasks });
+    expect(ids(await m.myTasks('me'))).toEqual([
+      'undated',
+      'yesterday',
+      'today-high',
+      'today',
+      'tomorrow',
+    ]);
+    expect(ids(await m.myTasks(null))).toEqual([
+      'undated',
+      'other-user',
+      'yesterday',
+      'today-high',
+      'today',
+      'tomorrow',
+    ]);
+  });
+
+  it('counts pending tasks due by the local date', async () => {
+    atNow();
+    const m = await mirrorWith({ workTasks: tasks });
+    expect(await m.dueTaskCount('me')).toBe(3);
+    expect(await m.dueTaskCount(null)).toBe(4);
+    expect(await m.dueTaskCount('nobody')).toBe(2);
+  });
+
+  it('yesterday, today and tomorrow give a count of 2 and a list of 3', async () => {
+    atNow();
+    const m = await mirrorWith({
+      workTasks: ['2024-05-03', '2024-05-04', '2024-05-05'].map((d) => ({
+        id: d,
+        dueOn: d,
+        status: 'pending',
+      })),
+    });
+    expect(await m.dueTaskCount('me')).toBe(2);
+    expect(await m.myTasks('me')).toHaveLength(3);
+  });
+
+  it('task entries take id, status, dueOn and priority from the columns', async () => {
+    const m = await mirrorWith({
+      workTasks: [{ id: 'w1', dueOn: '2024-05-04', status: 'pending', title: 'ت' }],
+    });
+    expect(await m.myTasks(null)).toEqual([
+      { id: 'w1', dueOn: '2024-05-04', status: 'pending', title: 'ت', priority: null },
+    ]);
+  });
+
+  it('setTaskStatusLocal sets status and reason in row and JSON; a missing task is left alone', async () => {
+    const m = await mirrorWith({
+      workTasks: [
+        { id: 'w1', status: 'pending', title: 'ت' },
+        { id: 'w2', status: 'pending', deleted: true },
+      ],
+    });
+    await m.setTaskStatusLocal('w1', 'skipped', { skipReason: 'مطر' });
+    await m.setTaskStatusLocal('w2', 'done');
+    await m.setTaskStatusLocal('missing', 'done');
+    expect(await m.myTasks(null)).toEqual([]);
+    await m.setTaskStatusLocal('w1', 'pending');
+    expect(await m.myTasks(null)).toEqual([
+      { id: 'w1', status: 'pending', title: 'ت', skipReason: 'مطر', dueOn: null, priority: null },
+    ]);
+    expect(await m.count('work_tasks', '1=1')).toBe(2);
+  });
+});
+
+describe('announcements', () => {
+  const now = Date.UTC(2024, 4, 3, 12);
+  const iso = (ms: number) => new Date(ms).toISOString();
+  const feed: JsonObject[] = [
+    { id: 'expires-now', publishAt: iso(now - 1000), expireAt: iso(now) },
+    { id: 'published-now', publishAt: iso(now), expireAt: iso(now + 1) },
+    { id: 'future', publishAt: iso(now + 1) },
+    { id: 'no-bounds' },
+    { id: 'unparsable-start', publishAt: 'soon' },
+    { id: 'pinned-old', pinned: true, publishAt: iso(now - 86_400_000) },
+    { id: 'pinned-new', pinned: true, publishAt: iso(now - 1000) },
+    { id: 'my-role', audience: 'byRole', audienceRoleId: 'r1', publishAt: iso(now - 5000) },
+    { id: 'other-role', audience: 'byRole', audienceRoleId: 'r2', publishAt: iso(now - 5000) },
+    { id: 'everyone', audience: 'all', publishAt: iso(now - 6000) },
+    { id: 'deleted', deleted: true },
+  ];
+
+  it.each([
+    [
+      'r1',
+      [
+        'pinned-new',
+        'pinned-old',
+        'published-now',
+        'my-role',
+        'everyone',
+        'no-bounds',
+        'unparsable-start',
+      ],
+    ],
+    [
+      'r2',
+      [
+        'pinned-new',
+        'pinned-old',
+        'published-now',
+        'other-role',
+        'everyone',
+        'no-bounds',
+        'unparsable-start',
+      ],
+    ],
+    [
+      null,
+      ['pinned-new', 'pinned-old', 'published-now', 'everyone', 'no-bounds', 'unparsable-start'],
+    ],
+  ])('role %j sees its feed in order', async (role, expected) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(now);
+    const m = await mirrorWith({ announcements: feed });
+    const got = ids(await m.announcements(role));
+    // Undated ones share a sort key; compare them as a set.
+    expect(got.slice(0, -2)).toEqual(expected.slice(0, -2));
+    expect(new Set(got.slice(-2))).toEqual(new Set(expected.slice(-2)));
+  });
+
+  it('read marks keep only ids the mirror holds, earlier first', async () => {
+    const m = await mirrorWith({ announcements: feed });
+    expect(await m.readAnnouncementIds()).toEqual(new Set());
+    await m.markAnnouncementsRead(['future', 'unknown', 'deleted']);
+    await m.markAnnouncementsRead([]);
+    await m.markAnnouncementsRead(['no-bounds', 'future', 'also-unknown']);
+    expect([...(await m.readAnnouncementIds())]).toEqual(['future', 'deleted', 'no-bounds']);
+  });
+});
