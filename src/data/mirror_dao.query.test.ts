@@ -18,7 +18,7 @@ async function mirrorWith(records: Record<string, JsonObject[]>): Promise<Mirror
 const ids = (list: JsonObject[]) => list.map((r) => r.id);
 
 describe('reference lists', () => {
-  const data = {
+  const data: Record<string, JsonObject[]> = {
     farmUnits: [
       { id: 'f2', kind: 'farm', name: 'ب', path: '/f2/', sortOrder: 1 },
       { id: 'f1', kind: 'farm', name: 'أ', path: '/f1/', sortOrder: 1 },
@@ -65,7 +65,7 @@ describe('reference lists', () => {
 });
 
 describe('composed trees', () => {
-  const data = {
+  const data: Record<string, JsonObject[]> = {
     farmUnits: [{ id: 'b1', kind: 'block', name: 'قطعة 1', path: '/f1/z1/b1/' }],
     lookups: [
       { id: 'v1', type: 'treeVariety', name: 'خلاص', color: '#112233', isActive: false },
@@ -89,7 +89,7 @@ describe('composed trees', () => {
       farmUnitId: 'b1',
       tagCode: 'TG-000001',
       unitName: 'قطعة 1',
-      tree: data.treeDetails[0],
+      tree: data.treeDetails?.[0],
       unitPath: '/f1/z1/b1/',
       varietyName: 'خلاص',
       varietyColor: '#112233',
