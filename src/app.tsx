@@ -1,0 +1,121 @@
+import { useEffect, type ReactNode } from 'react';
+import {
+  IonApp,
+  IonContent,
+  IonHeader,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+  setupIonicReact,
+} from '@ionic/react';
+import { Services } from './core/services';
+import { useNotifier } from './core/use_notifier';
+
+export const APP_TITLE = 'تالمورا — التطبيق الميداني';
+
+/** Name of the performance mark set when the first root screen has been drawn. */
+export const FIRST_SCREEN_MARK = 'zel:first-screen';
+
+// Material look on every platform; the app is themed by theme.css.
+setupIonicReact({ mode: 'md' });
+
+/**
+ * Arabic, right to left, on the document itself: pages, dialogs, sheets and
+ * toasts are all inside it, so none of them can come out left to right.
+ */
+function applyLocale(): void {
+  const html = document.documentElement;
+  html.lang = 'ar';
+  html.dir = 'rtl';
+  document.title = APP_TITLE;
+}
+
+function LoginRoot(): ReactNode {
+  return (
+    <IonPage data-testid="root-login" dir="rtl" lang="ar">
+      <IonHeader>
+        <IonToolbar>
+          <IonTitle>تسجيل الدخول</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="ion-padding">
+        <p>سجّل الدخول برقم جوالك للمتابعة.</p>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+function HomeRoot(): ReactNode {
+  const name = Services.session.user?.['name'];
+  return (
+    <IonPage data-testid="root-home" dir="rtl" lang="ar">
+      <IonHeader>
+        <IonToolbar>
+          <IonTitle>{typeof name === 'string' ? `مرحباً، ${name}` : 'الرئيسية'}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="ion-padding">
+        <p>تالمورا — التطبيق الميداني</p>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+/**
+ * The root of the app: theme, locale and direction, and the first screen,
+ * chosen by the sign-in state alone. It redraws on every notification of the
+ * session, so signing in or out swaps the root screen without navigation.
+ */
+export function ZelApp(): ReactNode {
+  const session = useNotifier(Services.session);
+  const signedIn = session.user !== null;
+
+  useEffect(() => {
+    applyLocale();
+    // After the browser has painted the first root screen.
+    requestAnimationFrame(() => performance.mark(FIRST_SCREEN_MARK));
+  }, []);
+
+  return <IonApp>{signedIn ? <HomeRoot /> : <LoginRoot />}</IonApp>;
+}
+
+/** What start-up shows when it cannot finish: a full-screen message with a retry. */
+export function StartupFailure(props: {
+  inAnotherTab: boolean;
+  detail: string | null;
+  onRetry: () => void;
+}): ReactNode {
+  useEffect(applyLocale, []);
+  return (
+    <main className="zel-startup" dir="rtl" lang="ar" role="alert" data-testid="startup-failure">
+      {props.inAnotherTab ? (
+        <>
+          <h1>التطبيق مفتوح في تبويب آخر</h1>
+          <p>
+            لا يمكن فتح التطبيق في أكثر من تبويب في الوقت نفسه. أغلق التبويب الآخر أو عُد إليه، ثم
+            اضغط «حاول مرة أخرى». بياناتك محفوظة ولم يتغيّر منها شيء.
+          </p>
+        </>
+      ) : (
+        <>
+          <h1>تعذّر تشغيل التطبيق</h1>
+          <p>حدث خطأ أثناء تجهيز التطبيق على هذا الجهاز. بياناتك المحفوظة لم تُحذف.</p>
+          {props.detail ? <p className="zel-startup-detail">{props.detail}</p> : null}
+        </>
+      )}
+      <button type="button" onClick={props.onRetry}>
+        حاول مرة أخرى
+      </button>
+    </main>
+  );
+}
+
+/** Shown while start-up runs (a few hundred milliseconds), instead of a blank page. */
+export function StartupSplash(): ReactNode {
+  return (
+    <main className="zel-startup" dir="rtl" lang="ar" aria-busy="true" data-testid="startup-splash">
+      <h1>تالمورا</h1>
+      <p>جارٍ التشغيل…</p>
+    </main>
+  );
+}

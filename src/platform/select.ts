@@ -1,0 +1,132 @@
+import { Capacitor } from '@capacitor/core';
+import type { FileStore } from './files';
+import { OpfsFileStore } from './files_opfs';
+import { fetchTransport, type HttpTransport } from './http';
+import type { Lifecycle } from './lifecycle';
+import { CapacitorLifecycle } from './lifecycle_capacitor';
+import type { NetworkMonitor } from './network';
+import { CapacitorNetworkMonitor } from './network_capacitor';
+import type { Preferences } from './preferences';
+import { CapacitorPreferences } from './preferences_capacitor';
+import type { SecureStore } from './secure_store';
+import { WebSecureStore } from './secure_store_web';
+import type { SqlOpener } from './sqlite';
+import { openWasmSql } from './sqlite_wasm';
+
+/**
+ * The platform services start-up builds on. This file is the one place where
+ * an implementation is chosen; nothing else asks which platform it runs on.
+ */
+export interface Platform {
+  /** 'android' inside the Capacitor shell, 'web' in a browser (the offline web app). */
+  readonly kind: 'android' | 'web';
+  readonly openSql: SqlOpener;
+  loadPreferences(): Promise<Preferences>;
+  readonly secureStore: SecureStore;
+  /** The app's private files (photo staging, map tiles). */
+  readonly files: FileStore;
+  /** fetch: the browser's on the web, CapacitorHttp's patched one on Android. */
+  readonly http: HttpTransport;
+  readonly network: NetworkMonitor;
+  readonly lifecycle: Lifecycle;
+}
+
+/** A secure store whose native module is loaded on first use. */
+class LazySecureStore implements SecureStore {
+  private store: Promise<SecureStore> | null = null;
+
+  constructor(private readonly load: () => Promise<SecureStore>) {}
+
+  private get(): Promise<SecureStore> {
+    this.store ??= this.load();
+    return this.store;
+  }
+
+  async read(key: string): Promise<string | null> {
+    return (await this.get()).read(key);
+  }
+
+  async write(key: string, value: string): Promise<void> {
+    await (await this.get()).write(key, value);
+  }
+
+  async delete(key: string): Promise<void> {
+    await (await this.get()).delete(key);
+  }
+}
+
+/** A file store whose native module is loaded on first use. */
+class LazyFileStore implements FileStore {
+  private store: Promise<FileStore> | null = null;
+
+  constructor(private readonly load: () => Promise<FileStore>) {}
+
+  private get(): Promise<FileStore> {
+    this.store ??= this.load();
+    return this.store;
+  }
+
+  async mkdirs(folder: string): Promise<void> {
+    await (await this.get()).mkdirs(folder);
+  }
+
+  async writeBytes(path: string, data: Uint8Array): Promise<void> {
+    await (await this.get()).writeBytes(path, data);
+  }
+
+  async copyIn(source: string, path: string): Promise<void> {
+    await (await this.get()).copyIn(source, path);
+  }
+
+  async readBytes(path: string): Promise<Uint8Array> {
+    return (await this.get()).readBytes(path);
+  }
+
+  async exists(path: string): Promise<boolean> {
+    return (await this.get()).exists(path);
+  }
+
+  async delete(path: string): Promise<void> {
+    await (await this.get()).delete(path);
+  }
+}
+
+// Native-only implementations are imported on demand, so the web app never
+// loads their modules. The web ones are small and needed on the first frame.
+// Preferences, network and lifecycle are Capacitor plugins with their own web
+// implementations (localStorage, online/offline events, visibilitychange).
+
+function androidPlatform(): Platform {
+  return {
+    kind: 'android',
+    openSql: async (fileName) => (await import('./sqlite_capacitor')).openCapacitorSql(fileName),
+    loadPreferences: () => CapacitorPreferences.load(),
+    secureStore: new LazySecureStore(
+      async () => new (await import('./secure_store_capacitor')).CapacitorSecureStore(),
+    ),
+    files: new LazyFileStore(
+      async () => new (await import('./files_capacitor')).CapacitorFileStore(),
+    ),
+    http: fetchTransport(),
+    network: new CapacitorNetworkMonitor(),
+    lifecycle: new CapacitorLifecycle(),
+  };
+}
+
+function webPlatform(): Platform {
+  return {
+    kind: 'web',
+    openSql: openWasmSql,
+    loadPreferences: () => CapacitorPreferences.load(),
+    secureStore: new WebSecureStore(),
+    files: new OpfsFileStore(),
+    http: fetchTransport(),
+    network: new CapacitorNetworkMonitor(),
+    lifecycle: new CapacitorLifecycle(),
+  };
+}
+
+/** Chooses the implementations for the platform the app is running on. */
+export function selectPlatform(): Platform {
+  return Capacitor.isNativePlatform() ? androidPlatform() : webPlatform();
+}

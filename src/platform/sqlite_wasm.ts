@@ -1,0 +1,151 @@
+import type { SqlDriver, SqlOpener, SqlRow, SqlStatement, SqlValue } from './sqlite';
+import type { WorkerError, WorkerRequest, WorkerResponse } from './sqlite_worker';
+
+/**
+ * The database files are held by another tab of the app: the web database
+ * allows one open connection per origin. Nothing was changed; trying again
+ * after the other tab closes succeeds.
+ */
+export class DatabaseInUseError extends Error {
+  constructor(message = 'database is open in another tab') {
+    super(message);
+    this.name = 'DatabaseInUseError';
+  }
+}
+
+/** A statement the web engine refused, with the engine's own error name. */
+export class WasmSqlError extends Error {
+  constructor(error: WorkerError) {
+    super(error.message);
+    this.name = error.name;
+  }
+}
+
+/** Settings applied once after the file opens (tuning measured in the benchmarks). */
+export interface WasmSqlOptions {
+  pragmas?: readonly string[];
+}
+
+/**
+ * The pragmas the app runs with. All are safe against a killed tab or a
+ * crash: the rollback journal stays on and every commit is synced.
+ * - `cache_size`: 8 MiB of page cache (the default 2 MiB re-reads index pages
+ *   while a 100,000-row mirror is filled);
+ * - `journal_mode = TRUNCATE`: the journal file is emptied instead of
+ *   deleted at commit, which spares the pool a file release per transaction;
+ * - `temp_store = MEMORY`: sorts and temporary indexes stay off the pool.
+ */
+export const DEFAULT_WASM_PRAGMAS: readonly string[] = [
+  'PRAGMA cache_size = -8192',
+  'PRAGMA journal_mode = TRUNCATE',
+  'PRAGMA temp_store = MEMORY',
+];
+
+type Pending = { resolve: (r: WorkerResponse & { ok: true }) => void; reject: (e: Error) => void };
+
+/** `SqlDriver` over the SQLite worker: one message per call, answered in order. */
+class WasmSqlDriver implements SqlDriver {
+  private nextId = 1;
+  private readonly pending = new Map<number, Pending>();
+  private failure: Error | null = null;
+
+  constructor(private readonly worker: Worker) {
+    worker.onmessage = (ev: MessageEvent<WorkerResponse>) => {
+      const res = ev.data;
+      const p = this.pending.get(res.id);
+      if (!p) return;
+      this.pending.delete(res.id);
+      if (res.ok) p.resolve(res);
+      else p.reject(res.error.inUse ? new DatabaseInUseError() : new WasmSqlError(res.error));
+    };
+    worker.onerror = (ev: ErrorEvent) => {
+      // A worker that failed to load or crashed answers nothing again; fail
+      // every waiting and every later call instead of hanging.
+      ev.preventDefault();
+      this.failure = new Error(`database worker failed: ${ev.message || 'unknown error'}`);
+      for (const p of this.pending.values()) p.reject(this.failure);
+      this.pending.clear();
+    };
+  }
+
+  request(req: DistributiveOmit<WorkerRequest, 'id'>): Promise<WorkerResponse & { ok: true }> {
+    if (this.failure) return Promise.reject(this.failure);
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      this.pending.set(id, { resolve, reject });
+      this.worker.postMessage({ ...req, id } satisfies WorkerRequest);
+    });
+  }
+
+  async run(sql: string, params: readonly SqlValue[] = []): Promise<{ changes: number }> {
+    const res = await this.request({ type: 'run', sql, params });
+    return { changes: res.changes ?? 0 };
+  }
+
+  async all<T extends SqlRow = SqlRow>(
+    sql: string,
+    params: readonly SqlValue[] = [],
+  ): Promise<T[]> {
+    const res = await this.request({ type: 'all', sql, params });
+    // Rows arrive as plain column-keyed objects; the caller names their shape.
+    return (res.rows ?? []) as T[];
+  }
+
+  async batch(statements: readonly SqlStatement[]): Promise<void> {
+    if (statements.length === 0) return;
+    await this.request({ type: 'batch', statements });
+  }
+
+  async close(): Promise<void> {
+    try {
+      await this.request({ type: 'close' });
+    } finally {
+      this.worker.terminate();
+    }
+  }
+
+  terminate(): void {
+    this.worker.terminate();
+  }
+}
+
+type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;
+
+function askPersistentStorage(): void {
+  // Without persistence the browser may evict the origin's storage (and with
+  // it the unsent outbox) under disk pressure. The answer does not change
+  // what the app does, so start-up does not wait for it.
+  const storage = typeof navigator !== 'undefined' ? navigator.storage : undefined;
+  if (storage && typeof storage.persist === 'function') {
+    void storage.persist().catch(() => false);
+  }
+}
+
+/** Opens the web database with explicit settings (benchmarks compare settings). */
+export async function openWasmSqlWith(
+  fileName: string,
+  options: WasmSqlOptions = {},
+): Promise<SqlDriver> {
+  askPersistentStorage();
+  const worker = new Worker(new URL('./sqlite_worker.ts', import.meta.url), {
+    type: 'module',
+    name: 'sqlite',
+  });
+  const driver = new WasmSqlDriver(worker);
+  try {
+    await driver.request({
+      type: 'open',
+      fileName,
+      pragmas: options.pragmas ?? DEFAULT_WASM_PRAGMAS,
+    });
+  } catch (e) {
+    // A worker whose VFS failed to start keeps that failure cached; the next
+    // attempt needs a fresh worker, and this one must let go of any handle.
+    driver.terminate();
+    throw e;
+  }
+  return driver;
+}
+
+/** The web `SqlOpener`: SQLite (wasm) on the origin-private file system, in a worker. */
+export const openWasmSql: SqlOpener = (fileName) => openWasmSqlWith(fileName);

@@ -1,0 +1,197 @@
+/// <reference lib="webworker" />
+/**
+ * The dedicated module worker that owns the web database: SQLite (wasm) over
+ * the `opfs-sahpool` VFS. The page talks to it only through the messages
+ * below, one request at a time per id; every request is answered exactly once.
+ *
+ * What must stay true:
+ * - a `batch` runs BEGIN…COMMIT inside this one message, so no other request
+ *   can land inside the transaction, and an error rolls the whole batch back;
+ * - a cached statement is always reset after use, so it never holds a read
+ *   transaction open between messages.
+ */
+import sqlite3InitModule, {
+  type Database,
+  type PreparedStatement,
+  type SAHPoolUtil,
+} from '@sqlite.org/sqlite-wasm';
+import type { SqlRow, SqlStatement, SqlValue } from './sqlite';
+
+export type WorkerRequest =
+  | { id: number; type: 'open'; fileName: string; pragmas: readonly string[] }
+  | { id: number; type: 'run'; sql: string; params: readonly SqlValue[] }
+  | { id: number; type: 'all'; sql: string; params: readonly SqlValue[] }
+  | { id: number; type: 'batch'; statements: readonly SqlStatement[] }
+  | { id: number; type: 'close' };
+
+/** `inUse`: another tab holds the database files (the pool cannot be opened). */
+export interface WorkerError {
+  name: string;
+  message: string;
+  inUse: boolean;
+}
+
+export type WorkerResponse =
+  | { id: number; ok: true; changes?: number; rows?: SqlRow[] }
+  | { id: number; ok: false; error: WorkerError };
+
+const scope = self as unknown as DedicatedWorkerGlobalScope;
+
+/** Statement cache size: enough for every distinct statement the app issues. */
+const CACHE_LIMIT = 128;
+
+let db: Database | null = null;
+let pool: SAHPoolUtil | null = null;
+const cache = new Map<string, PreparedStatement>();
+
+function statement(sql: string): PreparedStatement {
+  if (!db) throw new Error('database is not open');
+  const hit = cache.get(sql);
+  if (hit) {
+    // Re-insert to keep the map in least-recently-used order.
+    cache.delete(sql);
+    cache.set(sql, hit);
+    return hit;
+  }
+  const st = db.prepare(sql);
+  cache.set(sql, st);
+  if (cache.size > CACHE_LIMIT) {
+    const oldest = cache.keys().next();
+    if (!oldest.done) {
+      cache.get(oldest.value)?.finalize();
+      cache.delete(oldest.value);
+    }
+  }
+  return st;
+}
+
+function toSqlValue(v: unknown): SqlValue {
+  if (v === null || v === undefined) return null;
+  if (typeof v === 'string' || typeof v === 'number') return v;
+  if (typeof v === 'bigint') return Number(v);
+  if (v instanceof Uint8Array) return v;
+  if (v instanceof ArrayBuffer) return new Uint8Array(v);
+  return String(v);
+}
+
+/**
+ * Runs one statement to completion. `collect` gathers its rows. Binding checks
+ * the parameter count, so a statement can never run with values left over
+ * from its previous use.
+ */
+function exec(sql: string, params: readonly SqlValue[], collect: SqlRow[] | null): void {
+  const st = statement(sql);
+  try {
+    if (params.length !== st.parameterCount) {
+      throw new RangeError(
+        `statement expects ${st.parameterCount} parameter(s), got ${params.length}: ${sql}`,
+      );
+    }
+    if (params.length > 0) st.bind(params);
+    while (st.step()) {
+      if (collect) {
+        const raw = st.get({});
+        const row: SqlRow = {};
+        for (const [k, v] of Object.entries(raw)) row[k] = toSqlValue(v);
+        collect.push(row);
+      }
+    }
+  } finally {
+    // After a failed step, reset reports the same error again; the original
+    // error is the one that matters.
+    try {
+      st.reset();
+    } catch {
+      /* already reported */
+    }
+  }
+}
+
+function changes(): number {
+  return db ? Number(db.changes()) : 0;
+}
+
+function inTransaction(): boolean {
+  return db !== null && sqliteApi !== null && sqliteApi.capi.sqlite3_get_autocommit(db) === 0;
+}
+
+let sqliteApi: Awaited<ReturnType<typeof sqlite3InitModule>> | null = null;
+
+async function open(fileName: string, pragmas: readonly string[]): Promise<void> {
+  if (db) throw new Error('database is already open');
+  const sqlite3 = await sqlite3InitModule();
+  sqliteApi = sqlite3;
+  // preserveOnInitFailure: a failed start (another tab holds the pool) must
+  // release what it took and leave the stored files alone; without it the
+  // library removes the whole pool.
+  pool = await sqlite3.installOpfsSAHPoolVfs({ preserveOnInitFailure: true });
+  db = new pool.OpfsSAHPoolDb(`/${fileName.replace(/^\/+/, '')}`);
+  for (const p of pragmas) exec(p, [], []);
+}
+
+function describe(e: unknown): WorkerError {
+  const name = e instanceof Error ? e.name : 'Error';
+  const message = e instanceof Error ? e.message : String(e);
+  // Chromium refuses a second sync access handle on a pool file with
+  // NoModificationAllowedError; the library may wrap it in its own message.
+  const inUse =
+    name === 'NoModificationAllowedError' ||
+    /NoModificationAllowed|Access Handles cannot be created/i.test(message);
+  return { name, message, inUse };
+}
+
+async function handle(req: WorkerRequest): Promise<WorkerResponse> {
+  switch (req.type) {
+    case 'open':
+      await open(req.fileName, req.pragmas);
+      return { id: req.id, ok: true };
+    case 'run': {
+      exec(req.sql, req.params, null);
+      const st = cache.get(req.sql);
+      const readOnly = st !== undefined && sqliteApi?.capi.sqlite3_stmt_readonly(st) !== 0;
+      return { id: req.id, ok: true, changes: readOnly ? 0 : changes() };
+    }
+    case 'all': {
+      const rows: SqlRow[] = [];
+      exec(req.sql, req.params, rows);
+      return { id: req.id, ok: true, rows };
+    }
+    case 'batch':
+      exec('BEGIN', [], null);
+      try {
+        for (const s of req.statements) exec(s.sql, s.params ?? [], null);
+        exec('COMMIT', [], null);
+      } catch (e) {
+        if (inTransaction()) exec('ROLLBACK', [], null);
+        throw e;
+      }
+      return { id: req.id, ok: true };
+    case 'close':
+      for (const st of cache.values()) st.finalize();
+      cache.clear();
+      db?.close();
+      db = null;
+      // Lets go of the pool's file handles at once, so the same origin can
+      // open the database again (another worker, another tab) right away.
+      pool?.pauseVfs();
+      pool = null;
+      return { id: req.id, ok: true };
+  }
+}
+
+// Requests are handled strictly one after another: `open` is the only
+// asynchronous step, and nothing may run against a half-opened database.
+let queue: Promise<unknown> = Promise.resolve();
+
+scope.onmessage = (ev: MessageEvent<WorkerRequest>) => {
+  const req = ev.data;
+  queue = queue.then(async () => {
+    let res: WorkerResponse;
+    try {
+      res = await handle(req);
+    } catch (e) {
+      res = { id: req.id, ok: false, error: describe(e) };
+    }
+    scope.postMessage(res);
+  });
+};

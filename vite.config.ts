@@ -1,0 +1,72 @@
+import { defineConfig } from 'vite';
+import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
+
+const GREEN = '#1B6E46';
+const SCAFFOLD = '#F6F7F5';
+
+// Everything the app needs ships in the bundle: the SQLite worker and its wasm,
+// the QR decoder's wasm and the Cairo font. Nothing is fetched from a CDN, and
+// the service worker precaches all of it so a reload without a network opens
+// the app.
+export default defineConfig({
+  plugins: [
+    react(),
+    VitePWA({
+      // Registered from main.tsx (web only; the Android shell serves its own files).
+      injectRegister: false,
+      registerType: 'autoUpdate',
+      manifest: {
+        name: 'تالمورا — التطبيق الميداني',
+        short_name: 'تالمورا',
+        description: 'التطبيق الميداني لمزرعة النخيل',
+        lang: 'ar',
+        dir: 'rtl',
+        start_url: '.',
+        scope: '.',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: GREEN,
+        background_color: SCAFFOLD,
+        icons: [
+          { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+          { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+          {
+            src: 'icons/icon-maskable-512.png',
+            sizes: '512x512',
+            type: 'image/png',
+            purpose: 'maskable',
+          },
+        ],
+      },
+      workbox: {
+        // woff2 only: every browser the app supports takes it, and the woff
+        // fallbacks would double the precache for nothing.
+        globPatterns: ['**/*.{js,mjs,css,html,wasm,png,svg,ico,woff2,webmanifest}'],
+        // The SQLite and QR decoder wasm files are well above Workbox's 2 MiB default.
+        maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+        navigateFallback: 'index.html',
+        cleanupOutdatedCaches: true,
+      },
+      devOptions: { enabled: false },
+    }),
+  ],
+  optimizeDeps: {
+    // Both load their wasm relative to their own module URL; pre-bundling breaks that.
+    exclude: ['@sqlite.org/sqlite-wasm', 'zxing-wasm'],
+  },
+  worker: {
+    format: 'es',
+  },
+  build: {
+    target: 'es2022',
+    sourcemap: true,
+    chunkSizeWarningLimit: 2048,
+  },
+  server: {
+    host: '127.0.0.1',
+  },
+  preview: {
+    host: '127.0.0.1',
+  },
+});
