@@ -12,9 +12,6 @@ const COUNTABLE = new Set<string>([...MIRROR_TABLES, 'outbox', 'photo_queue']);
 const COUNT_CONDITIONS = ['deleted = 0', '1=1'] as const;
 export type CountCondition = (typeof COUNT_CONDITIONS)[number];
 
-/** Ids per `IN (…)` list, far below every engine's bound-parameter limit. */
-const IN_CHUNK = 500;
-
 const insertSql = new Map<string, string>();
 const jsonInsertSql = new Map<string, string>();
 
@@ -453,15 +450,12 @@ export class MirrorDao {
   async markAnnouncementsRead(ids: readonly string[]): Promise<void> {
     if (ids.length === 0) return;
     const wanted = [...new Set([...(await this.readAnnouncementIds()), ...ids])];
-    const held = new Set<string>();
-    for (let i = 0; i < wanted.length; i += IN_CHUNK) {
-      const chunk = wanted.slice(i, i + IN_CHUNK);
-      const rows = await this.db.conn.all<{ id: SqlValue }>(
-        `SELECT id FROM announcements WHERE id IN (${chunk.map(() => '?').join(',')})`,
-        chunk,
-      );
-      for (const r of rows) if (typeof r.id === 'string') held.add(r.id);
-    }
+    // One bound JSON list keeps the statement text fixed whatever the count.
+    const rows = await this.db.conn.all<{ id: SqlValue }>(
+      'SELECT id FROM announcements WHERE id IN (SELECT value FROM json_each(?))',
+      [JSON.stringify(wanted)],
+    );
+    const held = new Set(rows.map((r) => r.id));
     await this.db.kvSet('ann_read', JSON.stringify(wanted.filter((id) => held.has(id))));
   }
 
