@@ -1,0 +1,71 @@
+import { createServer } from 'node:net';
+import type { AddressInfo } from 'node:net';
+import { startServer, type ServerHandle } from '../../server/app';
+import type { FaultSpec } from '../../server/faults';
+import type { Session } from '../core/session';
+
+export const TEST_OTP_CODE = '246810';
+
+/** The stand-in server started in-process on a random port, with its test levers. */
+export interface StandIn {
+  baseUrl: string;
+  otpCode: string;
+  handle: ServerHandle;
+  fault(spec: FaultSpec): Promise<void>;
+  clearFaults(): Promise<void>;
+  expireAccessTokens(): Promise<void>;
+  /** Some tree of the seeded plantation. */
+  anyAssetId(): Promise<string>;
+  /** Number of requests seen for "METHOD /path" (after "/api"). */
+  requests(key: string): number;
+  close(): Promise<void>;
+}
+
+export async function startStandIn(opts: { scale?: number } = {}): Promise<StandIn> {
+  const handle = await startServer({
+    port: 0,
+    otpCode: TEST_OTP_CODE,
+    testControls: true,
+    ...(opts.scale !== undefined ? { scale: opts.scale } : {}),
+  });
+  const c = handle.controls;
+  return {
+    baseUrl: handle.url,
+    otpCode: TEST_OTP_CODE,
+    handle,
+    fault: async (spec) => c.addFault(spec),
+    clearFaults: async () => c.clearFaults(),
+    expireAccessTokens: async () => c.expireAccessTokens(),
+    anyAssetId: async () => handle.facts.sampleTree.id,
+    requests: (key) => c.state().requestCounts[key] ?? 0,
+    close: () => handle.close(),
+  };
+}
+
+let phoneSeq = 0;
+
+/** A fresh phone number in international form, so each test signs in its own worker. */
+export function freshPhone(): string {
+  phoneSeq++;
+  return `+96477${String(process.pid % 1000).padStart(3, '0')}${String(phoneSeq).padStart(5, '0')}`;
+}
+
+/** Signs `session` in through the real sign-in calls with the fixed code. */
+export async function signIn(
+  server: StandIn,
+  session: Session,
+  phone = freshPhone(),
+): Promise<void> {
+  const client = session.buildClient();
+  await client.sendOtp(phone);
+  await session.onLogin(await client.verifyOtp(phone, server.otpCode));
+}
+
+/** A base URL on a port nothing listens on (taken, then released). */
+export async function deadBaseUrl(): Promise<string> {
+  const srv = createServer();
+  await new Promise<void>((r) => srv.listen(0, '127.0.0.1', r));
+  const port = (srv.address() as AddressInfo).port;
+  await new Promise((r) => srv.close(r));
+  return `http://127.0.0.1:${port}/api`;
+}
