@@ -1,0 +1,43 @@
+import { IonIcon, IonRippleEffect } from '@ionic/react';
+import './zel.css';
+import './action_tile.css';
+
+/**
+ * A home-screen tile: an icon, an attention badge (or, without one, a small
+ * hint), and a title of at most two lines. The whole tile is one button.
+ */
+export function ActionTile({
+  icon,
+  label,
+  onTap,
+  badge = 0,
+  hint,
+}: {
+  icon: string;
+  label: string;
+  onTap: () => void;
+  badge?: number;
+  hint?: string;
+}) {
+  const showBadge = badge > 0;
+  return (
+    <button type="button" className="zel-tile ion-activatable" onClick={onTap}>
+      <span className="zel-tile__top">
+        <span className="zel-tile__icon" aria-hidden="true">
+          <IonIcon icon={icon} />
+        </span>
+        {showBadge ? (
+          <span className="zel-tile__badge zel-ltr" dir="ltr">
+            {badge}
+          </span>
+        ) : hint !== undefined ? (
+          <span className="zel-tile__hint zel-ltr" dir="ltr">
+            {hint}
+          </span>
+        ) : null}
+      </span>
+      <span className="zel-tile__label">{label}</span>
+      <IonRippleEffect />
+    </button>
+  );
+}

@@ -1,0 +1,122 @@
+import { useEffect, useState } from 'react';
+import { IonIcon, IonProgressBar, IonRippleEffect, IonSpinner } from '@ionic/react';
+import { checkmarkCircle, cloudOfflineOutline, sync, warningOutline } from 'ionicons/icons';
+import { cssColor } from './colors';
+import {
+  stripTextColor,
+  syncStripState,
+  type StripIcon,
+  type SyncStatus,
+} from './sync_strip_state';
+import './zel.css';
+import './sync_strip.css';
+
+export type { SyncStatus } from './sync_strip_state';
+
+/** How far a running pull has come, when the engine reports it. */
+export interface PullProgress {
+  /** Records applied to the mirror so far in this pull. */
+  readonly applied: number;
+  /** Pages applied so far in this pull. */
+  readonly pages: number;
+}
+
+const ICONS: Record<StripIcon, string> = {
+  sync,
+  syncProblem: warningOutline,
+  checkCircle: checkmarkCircle,
+  cloudOff: cloudOfflineOutline,
+};
+
+const FADE_MS = 200;
+
+/** The old text fades out while the new one fades in; purely visual. */
+function useCrossFade(text: string): { current: string; leaving: string | null } {
+  const [current, setCurrent] = useState(text);
+  const [leaving, setLeaving] = useState<string | null>(null);
+  if (text !== current) {
+    // Adjusting state while rendering: the new text shows in this very render.
+    setLeaving(current);
+    setCurrent(text);
+  }
+  useEffect(() => {
+    if (leaving === null) return;
+    const t = setTimeout(() => setLeaving(null), FADE_MS);
+    return () => clearTimeout(t);
+  }, [leaving, current]);
+  return { current, leaving };
+}
+
+/**
+ * The one-line sync status at the top of the home screen. Tapping it runs
+ * `onSync`, except while a sync is running. During a pull of more than one
+ * page a thin bar below it shows the number of records applied so far.
+ */
+export function SyncStrip({
+  engine,
+  pending,
+  onSync,
+  progress = null,
+}: {
+  engine: SyncStatus;
+  pending: number;
+  onSync: () => void;
+  progress?: PullProgress | null;
+}) {
+  const state = syncStripState(engine, pending);
+  const textColor = stripTextColor(state.color);
+  const fade = useCrossFade(state.text);
+  const showProgress = engine.running && progress !== null && progress.pages > 1;
+  return (
+    <div className="zel-strip-wrap">
+      <button
+        type="button"
+        className="zel-strip ion-activatable"
+        data-row={state.row}
+        aria-disabled={engine.running ? 'true' : undefined}
+        aria-busy={engine.running ? 'true' : undefined}
+        aria-label={state.text}
+        onClick={() => {
+          if (!engine.running) onSync();
+        }}
+      >
+        <span className="zel-strip__slot" aria-hidden="true">
+          {engine.running ? (
+            <IonSpinner name="crescent" className="zel-strip__spinner" />
+          ) : (
+            <IonIcon
+              icon={ICONS[state.icon]}
+              className="zel-strip__icon"
+              data-icon={state.icon}
+              style={{ color: cssColor(state.color) }}
+            />
+          )}
+        </span>
+        <span className="zel-strip__text" style={{ color: textColor }} aria-hidden="true">
+          {fade.leaving !== null && (
+            <span className="zel-strip__line zel-strip__line--out" key={'o' + fade.leaving}>
+              {fade.leaving}
+            </span>
+          )}
+          <span className="zel-strip__line zel-strip__line--in" key={'i' + fade.current}>
+            {fade.current}
+          </span>
+        </span>
+        {pending > 0 && (
+          <span className="zel-strip__pill zel-ltr" dir="ltr" aria-hidden="true">
+            {pending}
+          </span>
+        )}
+        {!engine.running && <IonRippleEffect />}
+      </button>
+      {showProgress && (
+        <div className="zel-strip__progress" role="status" aria-label={`${progress.applied}`}>
+          <IonProgressBar type="indeterminate" className="zel-strip__bar" />
+          <span className="zel-strip__count zel-ltr" dir="ltr">
+            {progress.applied.toLocaleString('en-US')}
+          </span>
+        </div>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,449 @@
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
+import { IonAlert, IonToast, mdTransitionAnimation } from '@ionic/react';
+import { exitApp, onHardwareBack } from '../platform/back_button';
+import { ChangeNotifier } from './notifier';
+import './navigator.css';
+
+/** A button of a message dialog; `value` is what `showDialog` resolves to when it is pressed. */
+export interface DialogButton {
+  text: string;
+  value?: string;
+  role?: 'cancel' | 'destructive';
+}
+
+export interface DialogOptions {
+  header?: string;
+  message: string;
+  /** Defaults to one "حسناً" button. */
+  buttons?: DialogButton[];
+}
+
+/** The page stack every screen navigates with. */
+export interface Navigator {
+  /** Shows `page` on top; resolves with what the page passes to `pop`, or undefined on back. */
+  push<T = unknown>(page: ReactNode): Promise<T | undefined>;
+  /** Swaps the top page for `page`; the replaced page's `push` resolves with undefined. */
+  replace<T = unknown>(page: ReactNode): Promise<T | undefined>;
+  /** Closes the top page with `result`. The root page is never popped. */
+  pop(result?: unknown): void;
+  /** A 4-second snack bar at the bottom; a new one replaces the one shown. */
+  showSnack(text: string): void;
+  /** A message dialog; resolves with the pressed button's `value` (or undefined when dismissed). */
+  showDialog(options: DialogOptions): Promise<string | undefined>;
+}
+
+type Phase = 'entering' | 'shown' | 'leaving' | 'replaced';
+
+interface Entry {
+  readonly key: number;
+  readonly node: ReactNode;
+  phase: Phase;
+  /** Settles the page's push promise; called once. */
+  settle: (result: unknown) => void;
+  /** The element that had focus when a page was pushed over this one. */
+  focusBefore: HTMLElement | null;
+}
+
+interface Snack {
+  readonly id: number;
+  readonly text: string;
+}
+
+interface Dialog extends DialogOptions {
+  readonly id: number;
+  readonly resolve: (value: string | undefined) => void;
+}
+
+/**
+ * The stack's state, kept outside React so that `push` can be called from
+ * any async code and settles in order. Changes that need a transition are
+ * marked with a phase; the host runs the animation and then calls
+ * `finishTransition`, and only one transition runs at a time (later calls
+ * wait in `queue`).
+ */
+class StackModel extends ChangeNotifier {
+  entries: Entry[] = [];
+  snack: Snack | null = null;
+  dialog: Dialog | null = null;
+  private nextKey = 1;
+  private queue: (() => void)[] = [];
+  private busy = false;
+  private onDepthChange: ((delta: number, fromHistory: boolean) => void) | null = null;
+
+  /** The host's hook into browser history: told of every page pushed or popped. */
+  setDepthListener(fn: ((delta: number, fromHistory: boolean) => void) | null): void {
+    this.onDepthChange = fn;
+  }
+
+  constructor(root: ReactNode) {
+    super();
+    this.entries = [this.entry(root, 'shown', () => {})];
+  }
+
+  private entry(node: ReactNode, phase: Phase, settle: (r: unknown) => void): Entry {
+    let settled = false;
+    return {
+      key: this.nextKey++,
+      node,
+      phase,
+      focusBefore: null,
+      settle: (r) => {
+        if (settled) return;
+        settled = true;
+        settle(r);
+      },
+    };
+  }
+
+  get depth(): number {
+    return this.entries.filter((e) => e.phase !== 'leaving' && e.phase !== 'replaced').length;
+  }
+
+  private run(op: () => void): void {
+    if (this.busy) this.queue.push(op);
+    else op();
+  }
+
+  push<T>(node: ReactNode): Promise<T | undefined> {
+    return new Promise<T | undefined>((resolve) => {
+      this.run(() => {
+        this.busy = true;
+        const top = this.entries[this.entries.length - 1];
+        if (top !== undefined) {
+          top.focusBefore =
+            document.activeElement instanceof HTMLElement ? document.activeElement : null;
+        }
+        this.entries = [...this.entries, this.entry(node, 'entering', (r) => resolve(r as T))];
+        this.onDepthChange?.(1, false);
+        this.notifyListeners();
+      });
+    });
+  }
+
+  replace<T>(node: ReactNode): Promise<T | undefined> {
+    return new Promise<T | undefined>((resolve) => {
+      this.run(() => {
+        const top = this.entries[this.entries.length - 1];
+        if (top === undefined || this.entries.length < 2) {
+          // The root page stays: replacing it would leave no page to return to,
+          // so a replace there behaves as a push.
+          this.busy = false;
+          this.push<T>(node).then(resolve, () => resolve(undefined));
+          return;
+        }
+        this.busy = true;
+        top.phase = 'replaced';
+        top.settle(undefined);
+        this.entries = [...this.entries, this.entry(node, 'entering', (r) => resolve(r as T))];
+        this.notifyListeners();
+      });
+    });
+  }
+
+  /** `fromHistory`: the browser already went back, so history must not be moved again. */
+  pop(result: unknown, fromHistory = false): void {
+    this.run(() => {
+      const live = this.entries.filter((e) => e.phase === 'shown');
+      const top = live[live.length - 1];
+      if (top === undefined || live.length < 2 || top !== this.entries[this.entries.length - 1]) {
+        return;
+      }
+      this.busy = true;
+      top.phase = 'leaving';
+      top.settle(result);
+      this.onDepthChange?.(-1, fromHistory);
+      this.notifyListeners();
+    });
+  }
+
+  /** The host calls this when the animation of the marked entries has ended. */
+  finishTransition(): void {
+    this.entries = this.entries.filter((e) => e.phase !== 'leaving' && e.phase !== 'replaced');
+    for (const e of this.entries) if (e.phase === 'entering') e.phase = 'shown';
+    this.busy = false;
+    this.notifyListeners();
+    const next = this.queue.shift();
+    if (next !== undefined) next();
+  }
+
+  showSnack(text: string): void {
+    this.snack = { id: this.nextKey++, text };
+    this.notifyListeners();
+  }
+
+  clearSnack(id: number): void {
+    if (this.snack?.id === id) {
+      this.snack = null;
+      this.notifyListeners();
+    }
+  }
+
+  showDialog(options: DialogOptions): Promise<string | undefined> {
+    return new Promise((resolve) => {
+      // A dialog already open is answered as dismissed: one dialog at a time.
+      this.dialog?.resolve(undefined);
+      this.dialog = { ...options, id: this.nextKey++, resolve };
+      this.notifyListeners();
+    });
+  }
+
+  closeDialog(id: number, value: string | undefined): void {
+    if (this.dialog?.id !== id) return;
+    const d = this.dialog;
+    this.dialog = null;
+    d.resolve(value);
+    this.notifyListeners();
+  }
+
+  /** Settles every open page's promise with undefined (the stack is going away). */
+  disposeAll(): void {
+    for (const e of this.entries) e.settle(undefined);
+    this.dialog?.resolve(undefined);
+  }
+}
+
+const NavContext = createContext<Navigator | null>(null);
+
+/** The navigator of the page stack the caller is in; fails outside a `NavigatorRoot`. */
+export function useNavigator(): Navigator {
+  const nav = useContext(NavContext);
+  if (nav === null) throw new Error('useNavigator used outside a NavigatorRoot');
+  return nav;
+}
+
+/** The navigator, or null when the caller is not inside a `NavigatorRoot`. */
+export function useOptionalNavigator(): Navigator | null {
+  return useContext(NavContext);
+}
+
+function prefersReducedMotion(): boolean {
+  return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
+}
+
+/** Plays Ionic's md page transition between two page elements; resolves when it has ended. */
+async function animate(
+  base: HTMLElement,
+  enteringEl: HTMLElement,
+  leavingEl: HTMLElement | undefined,
+  direction: 'forward' | 'back',
+): Promise<void> {
+  if (prefersReducedMotion() || leavingEl === undefined) {
+    enteringEl.classList.remove('ion-page-invisible');
+    return;
+  }
+  try {
+    const ani = mdTransitionAnimation(base, {
+      enteringEl,
+      leavingEl,
+      direction,
+      mode: 'md',
+      animated: true,
+      baseEl: base,
+    });
+    await ani.play();
+    ani.destroy();
+  } finally {
+    enteringEl.classList.remove('ion-page-invisible');
+    leavingEl.style.removeProperty('display');
+  }
+}
+
+/**
+ * One page stack with `children` as its root page (rendered from the latest
+ * props; give the root a `key` when it is swapped, so the stack restarts). Pushed pages stay mounted
+ * under the top one (hidden and inert), so their state survives; the browser
+ * back button and Android's back button pop the top page. Snack bars and
+ * message dialogs of every page are shown here, right to left.
+ */
+export function NavigatorRoot({ children }: { children: ReactNode }) {
+  const [model] = useState(() => new StackModel(children));
+  useSyncExternalStore(model.subscribe, model.getVersion, model.getVersion);
+  const baseRef = useRef<HTMLDivElement>(null);
+  const els = useRef(new Map<number, HTMLDivElement>());
+  const animating = useRef(false);
+
+  const nav = useMemo<Navigator>(
+    () => ({
+      push: (page) => model.push(page),
+      replace: (page) => model.replace(page),
+      pop: (result) => model.pop(result),
+      showSnack: (text) => model.showSnack(text),
+      showDialog: (options) => model.showDialog(options),
+    }),
+    [model],
+  );
+
+  // Browser history mirrors the stack: one history entry per pushed page, so
+  // the browser's back button pops. A pop made in code moves history back
+  // too; its popstate is then ignored.
+  useEffect(() => {
+    let ignore = 0;
+    let pushed = 0;
+    model.setDepthListener((delta, fromHistory) => {
+      if (delta > 0) {
+        history.pushState({ zelNav: model.depth }, '');
+        pushed++;
+      } else {
+        pushed--;
+        if (!fromHistory) {
+          ignore++;
+          history.back();
+        }
+      }
+    });
+    const onPop = () => {
+      if (ignore > 0) {
+        ignore--;
+        return;
+      }
+      if (model.dialog !== null) {
+        // Back closes the dialog first; the page stays, so its history entry comes back.
+        model.closeDialog(model.dialog.id, undefined);
+        history.pushState({ zelNav: model.depth }, '');
+        return;
+      }
+      if (pushed > 0) model.pop(undefined, true);
+    };
+    window.addEventListener('popstate', onPop);
+    const offBack = onHardwareBack(() => {
+      if (model.dialog !== null) model.closeDialog(model.dialog.id, undefined);
+      else if (model.depth > 1) model.pop(undefined);
+      else exitApp();
+    });
+    return () => {
+      window.removeEventListener('popstate', onPop);
+      offBack();
+      model.setDepthListener(null);
+      model.disposeAll();
+      // The stack is going away (sign-in or sign-out swapped the root):
+      // take its history entries with it.
+      if (pushed > 0) history.go(-pushed);
+    };
+  }, [model]);
+
+  // Run the transition of whatever the last change marked.
+  useLayoutEffect(() => {
+    if (animating.current) return;
+    const entries = model.entries;
+    const entering = entries.find((e) => e.phase === 'entering');
+    const leaving = entries.find((e) => e.phase === 'leaving');
+    const base = baseRef.current;
+    if (base === null || (entering === undefined && leaving === undefined)) return;
+    animating.current = true;
+    let run: Promise<void>;
+    let focusTarget: HTMLElement | null = null;
+    if (entering !== undefined) {
+      const idx = entries.indexOf(entering);
+      const below = entries[idx - 1];
+      const enteringEl = els.current.get(entering.key);
+      const leavingEl = below === undefined ? undefined : els.current.get(below.key);
+      focusTarget = enteringEl ?? null;
+      run =
+        enteringEl === undefined
+          ? Promise.resolve()
+          : animate(base, enteringEl, leavingEl, 'forward');
+    } else {
+      const top = leaving as Entry;
+      const idx = entries.indexOf(top);
+      const below = entries[idx - 1];
+      const leavingEl = els.current.get(top.key);
+      const enteringEl = below === undefined ? undefined : els.current.get(below.key);
+      focusTarget = below?.focusBefore ?? enteringEl ?? null;
+      run =
+        enteringEl === undefined ? Promise.resolve() : animate(base, enteringEl, leavingEl, 'back');
+    }
+    void run
+      .catch(() => undefined)
+      .then(() => {
+        animating.current = false;
+        model.finishTransition();
+        if (focusTarget !== null && focusTarget.isConnected)
+          focusTarget.focus({ preventScroll: true });
+      });
+  });
+
+  const entries = model.entries;
+  // The page on top of the stack; pages under it are hidden, and a page on its
+  // way out stays visible until its animation has ended.
+  let visibleFrom = entries.length - 1;
+  while (
+    visibleFrom > 0 &&
+    entries[visibleFrom]?.phase !== 'shown' &&
+    entries[visibleFrom]?.phase !== 'replaced'
+  ) {
+    visibleFrom--;
+  }
+  const snack = model.snack;
+  const dialog = model.dialog;
+
+  return (
+    <NavContext.Provider value={nav}>
+      <div className="zel-nav" ref={baseRef}>
+        {entries.map((e, i) => {
+          const hidden = i < visibleFrom;
+          return (
+            <div
+              key={e.key}
+              ref={(el) => {
+                if (el === null) els.current.delete(e.key);
+                else els.current.set(e.key, el);
+              }}
+              className={
+                'ion-page zel-nav-page' + (e.phase === 'entering' ? ' ion-page-invisible' : '')
+              }
+              hidden={hidden}
+              aria-hidden={
+                hidden || e.phase === 'leaving' || e.phase === 'replaced' ? true : undefined
+              }
+              inert={hidden || e.phase === 'leaving' || e.phase === 'replaced'}
+              tabIndex={-1}
+              style={{ zIndex: 100 + i }}
+            >
+              {i === 0 ? children : e.node}
+            </div>
+          );
+        })}
+      </div>
+      <IonToast
+        key={snack?.id ?? 0}
+        isOpen={snack !== null}
+        message={snack?.text ?? ''}
+        duration={4000}
+        position="bottom"
+        className="zel-snack"
+        htmlAttributes={{ dir: 'rtl' }}
+        onDidDismiss={() => {
+          if (snack !== null) model.clearSnack(snack.id);
+        }}
+      />
+      <IonAlert
+        key={dialog?.id ?? 0}
+        isOpen={dialog !== null}
+        header={dialog?.header}
+        message={dialog?.message}
+        className="zel-dialog"
+        htmlAttributes={{ dir: 'rtl' }}
+        buttons={(dialog?.buttons ?? [{ text: 'حسناً', value: 'ok' }]).map((b) => ({
+          text: b.text,
+          role: b.role,
+          handler: () => {
+            if (dialog !== null) model.closeDialog(dialog.id, b.value);
+          },
+        }))}
+        onDidDismiss={() => {
+          if (dialog !== null) model.closeDialog(dialog.id, undefined);
+        }}
+      />
+    </NavContext.Provider>
+  );
+}
