@@ -1,0 +1,209 @@
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { PhotoQueue, type PhotoQueueRow } from './photo_queue';
+import type { FaultSpec } from '../../server/faults';
+import type { ApiClient } from '../core/api_client';
+import { Session } from '../core/session';
+import { NodeFileStore } from '../platform/files_node';
+import { MemoryPreferences } from '../platform/preferences';
+import { MemorySecureStore } from '../platform/secure_store';
+import { signIn, startStandIn, type StandIn } from '../test_support/stand_in';
+import { makeTempDir, makeTestDb } from '../test_support/test_db';
+
+const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0xff, 0xd9]);
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+const ISO_MS = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
+const UNKNOWN_TREE = '0badc0de-0000-4000-8000-000000000000';
+
+let server: StandIn;
+let client: ApiClient;
+let treeA: string;
+let treeB: string;
+
+beforeAll(async () => {
+  server = await startStandIn();
+  const session = new Session(
+    new MemoryPreferences({ tenantId: 'plantation-1' }),
+    new MemorySecureStore(),
+    server.baseUrl,
+    { connectTimeoutMs: 2000, receiveTimeoutMs: 2000 },
+  );
+  await signIn(server, session);
+  client = session.buildClient();
+  treeA = server.handle.facts.sampleTree.id;
+  treeB = server.handle.facts.untaggedTreeId;
+});
+afterAll(async () => {
+  await server.close();
+});
+beforeEach(async () => {
+  await server.clearFaults();
+  server.handle.controls.resetCounters();
+});
+
+async function setup() {
+  const root = makeTempDir('talmora-photos-');
+  const files = new NodeFileStore(root);
+  const queue = new PhotoQueue(await makeTestDb(), files);
+  return { root, files, queue };
+}
+
+/** Queues photos in order, a few milliseconds apart so their times differ. */
+async function enqueueAll(queue: PhotoQueue, trees: string[], bytes = JPEG): Promise<string[]> {
+  const ids: string[] = [];
+  for (const t of trees) {
+    ids.push(await queue.enqueue(t, bytes));
+    await new Promise((r) => setTimeout(r, 3));
+  }
+  return ids;
+}
+
+const uploads = (tree: string) => server.requests(`POST /admin/assets/${tree}/photos`);
+const onServer = () => server.handle.controls.state().photoIds;
+const photoFault = (tree: string, spec: Omit<FaultSpec, 'path'>) =>
+  server.fault({ path: `/admin/assets/${tree}/photos`, method: 'POST', ...spec });
+
+async function allRows(queue: PhotoQueue, trees: string[]): Promise<PhotoQueueRow[]> {
+  return (await Promise.all([...new Set(trees)].map((t) => queue.pendingFor(t)))).flat();
+}
+
+describe('enqueue and listing', () => {
+  it.each([
+    ['a Uint8Array', () => JPEG],
+    ['a Blob', () => new Blob([JPEG], { type: 'image/jpeg' })],
+  ])('stages %s as photo_queue/<id>.jpg and queues it', async (_n, source) => {
+    const { root, queue } = await setup();
+    const id = await queue.enqueue('a1', source());
+    expect(id).toMatch(UUID);
+    const [row] = await queue.pendingFor('a1');
+    expect(row).toEqual({
+      id,
+      asset_id: 'a1',
+      file_path: `photo_queue/${id}.jpg`,
+      caption: null,
+      captured_at: expect.stringMatching(ISO_MS),
+      created_at: expect.stringMatching(ISO_MS),
+    });
+    expect(new Uint8Array(readFileSync(join(root, 'photo_queue', `${id}.jpg`)))).toEqual(JPEG);
+    expect(await queue.pendingCount()).toBe(1);
+  });
+
+  it('copies a file given by path and leaves the source in place', async () => {
+    const { queue } = await setup();
+    const source = join(makeTempDir(), 'camera.jpg');
+    writeFileSync(source, JPEG);
+    const id = await queue.enqueue('a1', { path: source });
+    expect(existsSync(source)).toBe(true);
+    expect(await queue.stagedBytes(`photo_queue/${id}.jpg`)).toEqual(JPEG);
+  });
+
+  it('a failed copy queues nothing', async () => {
+    const { queue } = await setup();
+    await expect(queue.enqueue('a1', { path: '/nonexistent/camera.jpg' })).rejects.toThrow();
+    expect(await queue.pendingCount()).toBe(0);
+  });
+
+  it('pendingFor lists one tree newest first; discardPending removes its rows and files only', async () => {
+    const { root, queue } = await setup();
+    const [older, other, newer] = await enqueueAll(queue, ['a1', 'a2', 'a1']);
+    expect((await queue.pendingFor('a1')).map((r) => r.id)).toEqual([newer, older]);
+    await queue.discardPending('a1');
+    await queue.discardPending('nothing-queued');
+    expect(await queue.pendingFor('a1')).toEqual([]);
+    expect(existsSync(join(root, 'photo_queue', `${older}.jpg`))).toBe(false);
+    expect(existsSync(join(root, 'photo_queue', `${newer}.jpg`))).toBe(false);
+    expect((await queue.pendingFor('a2')).map((r) => r.id)).toEqual([other]);
+    expect(existsSync(join(root, 'photo_queue', `${other}.jpg`))).toBe(true);
+  });
+});
+
+describe('uploadAll against the stand-in server', () => {
+  it('uploads oldest first, settling rows and files', async () => {
+    const { root, queue } = await setup();
+    const [first, second] = await enqueueAll(queue, [treeA, treeA]);
+    // Only the first request is refused, so the refused photo is the one tried first.
+    await photoFault(treeA, { status: 422, message: 'الصورة مكررة' });
+    expect(await queue.uploadAll(client)).toEqual(['رُفضت صورة: الصورة مكررة']);
+    expect(onServer()).toContain(second);
+    expect(onServer()).not.toContain(first);
+    expect(await queue.pendingCount()).toBe(0);
+    expect(existsSync(join(root, 'photo_queue', `${first}.jpg`))).toBe(false);
+    expect(existsSync(join(root, 'photo_queue', `${second}.jpg`))).toBe(false);
+  });
+
+  it('a photo the server itself refuses (not an image) is dropped with its message', async () => {
+    const { queue } = await setup();
+    await enqueueAll(queue, [treeA], new TextEncoder().encode('not a picture'));
+    expect(await queue.uploadAll(client)).toEqual(['رُفضت صورة: الملف ليس صورة JPEG أو PNG']);
+    expect(await queue.pendingCount()).toBe(0);
+  });
+
+  it('404 keeps the photo untouched and the next photo is still tried', async () => {
+    const { root, queue } = await setup();
+    const [unknown, known] = await enqueueAll(queue, [UNKNOWN_TREE, treeB]);
+    expect(await queue.uploadAll(client)).toEqual([]);
+    expect(onServer()).toContain(known);
+    expect((await queue.pendingFor(UNKNOWN_TREE)).map((r) => r.id)).toEqual([unknown]);
+    expect(existsSync(join(root, 'photo_queue', `${unknown}.jpg`))).toBe(true);
+    expect(await queue.pendingCount()).toBe(1);
+  });
+
+  it.each<[string, Omit<FaultSpec, 'path'>]>([
+    ['503', { status: 503 }],
+    ['500', { status: 500 }],
+    ['429', { status: 429 }],
+    ['408', { status: 408 }],
+    // One 401 is cured by the client's refresh; a second one reaches the queue.
+    ['401', { status: 401, times: 2 }],
+    ['a dropped connection', { drop: 'before' }],
+  ])('%s on the first photo stops the run with nothing deleted', async (_n, fault) => {
+    const { root, queue } = await setup();
+    const ids = await enqueueAll(queue, [treeA, treeB]);
+    await photoFault(treeA, fault);
+    expect(await queue.uploadAll(client)).toEqual([]);
+    expect(uploads(treeB)).toBe(0);
+    expect((await allRows(queue, [treeA, treeB])).map((r) => r.id).sort()).toEqual([...ids].sort());
+    for (const id of ids) expect(existsSync(join(root, 'photo_queue', `${id}.jpg`))).toBe(true);
+  });
+
+  it('a stop keeps the issues gathered before it', async () => {
+    const { queue } = await setup();
+    await enqueueAll(queue, [treeA, treeB, treeA]);
+    await photoFault(treeA, { status: 400, message: 'مرفوضة' });
+    await photoFault(treeB, { status: 503 });
+    expect(await queue.uploadAll(client)).toEqual(['رُفضت صورة: مرفوضة']);
+    expect(await queue.pendingCount()).toBe(2);
+  });
+
+  it('a missing staged file drops its row without a request or an issue', async () => {
+    const { files, queue } = await setup();
+    const [gone] = await enqueueAll(queue, [treeA]);
+    await files.delete(`photo_queue/${gone}.jpg`);
+    expect(await queue.uploadAll(client)).toEqual([]);
+    expect(uploads(treeA)).toBe(0);
+    expect(await queue.pendingCount()).toBe(0);
+  });
+
+  it('an answer lost after the server stored the photo is retried under the same id, once on the server', async () => {
+    const { queue } = await setup();
+    const [id] = await enqueueAll(queue, [treeA]);
+    await photoFault(treeA, { drop: 'afterCommit' });
+    expect(await queue.uploadAll(client)).toEqual([]);
+    expect(await queue.pendingCount()).toBe(1);
+    expect(await queue.uploadAll(client)).toEqual([]);
+    expect(await queue.pendingCount()).toBe(0);
+    expect(onServer().filter((p) => p === id)).toHaveLength(1);
+  });
+});
+
+describe('NodeFileStore paths', () => {
+  it.each(['../escape.jpg', '/etc/passwd', 'photo_queue/../../x', 'a//b', 'a\\b', ''])(
+    'refuses %j',
+    async (path) => {
+      const files = new NodeFileStore(makeTempDir());
+      await expect(files.exists(path)).rejects.toThrow(/Invalid file store path/);
+      await expect(files.writeBytes(path, JPEG)).rejects.toThrow(/Invalid file store path/);
+    },
+  );
+});
