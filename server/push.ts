@@ -1,0 +1,443 @@
+import type { User } from './auth';
+import {
+  ApiError,
+  type JsonObject,
+  type JsonValue,
+  type Kind,
+  isDate,
+  isFiniteNumber,
+  isId,
+  isObject,
+  isTime,
+} from './json';
+import type { Store } from './store';
+
+/** Push members, in the order their changes are applied, with the kind each one writes. */
+export const PUSH_MEMBERS = [
+  ['assets', 'assets'],
+  ['treeDetails', 'treeDetails'],
+  ['tagAssignments', 'tags'],
+  ['activityLogs', 'activityLogs'],
+  ['harvests', 'harvests'],
+  ['workTasks', 'workTasks'],
+] as const satisfies readonly (readonly [string, Kind])[];
+
+/** More changes than this in one batch is not a field device's outbox. */
+export const MAX_PUSH_CHANGES = 20_000;
+
+export const REJECT = {
+  invalid: (field: string) => `بيانات غير صالحة: ${field}`,
+  notObject: 'بيانات غير صالحة: التغيير ليس كائناً',
+  unknownUnit: 'الوحدة غير موجودة',
+  unknownTree: 'الشجرة غير موجودة',
+  unknownVariety: 'الصنف غير موجود',
+  unknownSource: 'مصدر الشتلة غير موجود',
+  unknownGrade: 'درجة الحصاد غير موجودة',
+  unknownType: 'نوع العملية غير موجود',
+  unknownTag: 'البطاقة غير معروفة',
+  tagTaken: 'البطاقة مرتبطة بشجرة أخرى',
+  tagUnusable: 'البطاقة غير صالحة للاستخدام (تالفة أو مسحوبة)',
+  treeTagged: 'الشجرة مرتبطة ببطاقة أخرى',
+  otherDetails: 'للشجرة بيانات تفصيلية أخرى',
+  noTarget: 'يجب تحديد شجرة أو وحدة',
+  unknownTask: 'المهمة غير موجودة',
+  badTaskStatus: 'حالة المهمة غير صالحة',
+  batchOfOther: 'معرّف الدفعة مستخدم من حساب آخر',
+} as const;
+
+class Rejection extends Error {}
+
+class Conflict extends Error {
+  constructor(readonly serverRecord: JsonObject) {
+    super('conflict');
+  }
+}
+
+type Payload = JsonObject;
+
+function text(p: Payload, key: string, max = 2000): string | null {
+  const v = p[key];
+  if (v === undefined || v === null) return null;
+  if (typeof v !== 'string' || v.length > max) throw new Rejection(REJECT.invalid(key));
+  return v;
+}
+
+function num(p: Payload, key: string, min: number, max: number): number | null {
+  const v = p[key];
+  if (v === undefined || v === null) return null;
+  if (!isFiniteNumber(v) || v < min || v > max) throw new Rejection(REJECT.invalid(key));
+  return v;
+}
+
+function time(p: Payload, key: string): string | null {
+  const v = p[key];
+  if (v === undefined || v === null) return null;
+  if (!isTime(v)) throw new Rejection(REJECT.invalid(key));
+  return v;
+}
+
+function date(p: Payload, key: string): string | null {
+  const v = p[key];
+  if (v === undefined || v === null) return null;
+  if (!isDate(v)) throw new Rejection(REJECT.invalid(key));
+  return v;
+}
+
+function id(p: Payload, key: string): string {
+  const v = p[key];
+  if (!isId(v)) throw new Rejection(REJECT.invalid(key));
+  return v;
+}
+
+function optId(p: Payload, key: string): string | null {
+  const v = p[key];
+  if (v === undefined || v === null) return null;
+  if (!isId(v)) throw new Rejection(REJECT.invalid(key));
+  return v;
+}
+
+function baseStamp(p: Payload): number {
+  const v = p['baseRowStamp'];
+  if (v === undefined || v === null) return 0;
+  if (!isFiniteNumber(v) || v < 0) throw new Rejection(REJECT.invalid('baseRowStamp'));
+  return v;
+}
+
+/** A change based on an older version of the record than the server holds loses. */
+function checkStamp(existing: JsonObject | undefined, base: number): void {
+  if (!existing) return;
+  const stamp = existing['rowStamp'];
+  if (typeof stamp === 'number' && base < stamp) throw new Conflict(existing);
+}
+
+export interface PushOutcome {
+  data: JsonObject;
+  /** Record ids whose change was applied (accepted), for the test inspection counters. */
+  applied: string[];
+}
+
+/**
+ * Applies one push batch in one transaction and stores its outcome under
+ * the batch id, so a resent batch (the answer was lost) is answered from the
+ * store and never applied twice.
+ */
+export class PushService {
+  constructor(
+    private readonly store: Store,
+    private readonly nowIso: () => string,
+  ) {}
+
+  push(user: User, body: unknown): PushOutcome {
+    if (!isObject(body)) throw new ApiError(400, 'بيانات الطلب غير صالحة');
+    const batchId = body['batchId'];
+    if (typeof batchId !== 'string' || batchId.length === 0 || batchId.length > 100) {
+      throw new ApiError(400, 'معرّف الدفعة (batchId) مطلوب');
+    }
+    const deviceId = body['deviceId'];
+    if (
+      deviceId !== undefined &&
+      deviceId !== null &&
+      (typeof deviceId !== 'string' || deviceId.length > 200)
+    ) {
+      throw new ApiError(400, 'معرّف الجهاز (deviceId) غير صالح');
+    }
+    let total = 0;
+    for (const [member] of PUSH_MEMBERS) {
+      const list = body[member];
+      if (list === undefined || list === null) continue;
+      if (!Array.isArray(list)) throw new ApiError(400, `الحقل ${member} يجب أن يكون قائمة`);
+      total += list.length;
+    }
+    if (total > MAX_PUSH_CHANGES) throw new ApiError(400, 'الدفعة أكبر من المسموح');
+
+    return this.store.tx((): PushOutcome => {
+      const stored = this.store.db
+        .prepare('SELECT user_id, result FROM batches WHERE batch_id = ?')
+        .get(batchId) as { user_id: string; result: string } | undefined;
+      if (stored) {
+        if (stored.user_id !== user.id) throw new ApiError(409, REJECT.batchOfOther);
+        return {
+          data: { batchId, replayed: true, result: JSON.parse(stored.result) as JsonValue },
+          applied: [],
+        };
+      }
+      const results: JsonObject[] = [];
+      const applied: string[] = [];
+      for (const [member, entity] of PUSH_MEMBERS) {
+        const list = body[member];
+        if (!Array.isArray(list)) continue;
+        for (const change of list) {
+          const r = this.applyOne(user, entity, change);
+          if (r['status'] === 'accepted' && typeof r['id'] === 'string') applied.push(r['id']);
+          results.push(r);
+        }
+      }
+      const result: JsonObject = { results };
+      this.store.db
+        .prepare(
+          'INSERT INTO batches (batch_id, user_id, device_id, result, created_at) VALUES (?, ?, ?, ?, ?)',
+        )
+        .run(
+          batchId,
+          user.id,
+          typeof deviceId === 'string' ? deviceId : null,
+          JSON.stringify(result),
+          this.nowIso(),
+        );
+      return { data: { batchId, replayed: false, results }, applied };
+    });
+  }
+
+  private applyOne(user: User, entity: Kind, change: JsonValue): JsonObject {
+    const changeId = isObject(change) && typeof change['id'] === 'string' ? change['id'] : null;
+    try {
+      if (!isObject(change)) throw new Rejection(REJECT.notObject);
+      const saved = this.apply(user, entity, change);
+      return {
+        status: 'accepted',
+        entity,
+        id: saved['id'] ?? changeId,
+        rowStamp: saved['rowStamp'] ?? null,
+        serverRecord: null,
+        error: null,
+      };
+    } catch (e) {
+      if (e instanceof Conflict) {
+        return {
+          status: 'conflict',
+          entity,
+          id: e.serverRecord['id'] ?? changeId,
+          serverRecord: e.serverRecord,
+          error: null,
+        };
+      }
+      if (e instanceof Rejection) {
+        return { status: 'rejected', entity, id: changeId, serverRecord: null, error: e.message };
+      }
+      throw e;
+    }
+  }
+
+  private apply(user: User, entity: Kind, p: Payload): JsonObject {
+    switch (entity) {
+      case 'assets':
+        return this.asset(user, p);
+      case 'treeDetails':
+        return this.details(p);
+      case 'tags':
+        return this.tagAssignment(p);
+      case 'activityLogs':
+        return this.activityLog(user, p);
+      case 'harvests':
+        return this.harvest(user, p);
+      case 'workTasks':
+        return this.workTask(user, p);
+      default:
+        throw new Rejection(REJECT.notObject);
+    }
+  }
+
+  private lookup(type: string, lookupId: string | null, message: string): void {
+    if (lookupId === null) return;
+    const l = this.store.live('lookups', lookupId);
+    if (!l || l['type'] !== type) throw new Rejection(message);
+  }
+
+  private asset(user: User, p: Payload): JsonObject {
+    const assetId = id(p, 'id');
+    const unitId = id(p, 'farmUnitId');
+    const fields = {
+      status: text(p, 'status', 40) ?? 'active',
+      latitude: num(p, 'latitude', -90, 90),
+      longitude: num(p, 'longitude', -180, 180),
+      gpsAccuracyM: num(p, 'gpsAccuracyM', 0, 1_000_000),
+      locationCapturedAt: time(p, 'locationCapturedAt'),
+      plantedOn: date(p, 'plantedOn'),
+      notes: text(p, 'notes'),
+    };
+    const base = baseStamp(p);
+    if (!this.store.live('farmUnits', unitId)) throw new Rejection(REJECT.unknownUnit);
+    const existing = this.store.get('assets', assetId);
+    checkStamp(existing, base);
+    return this.store.put('assets', {
+      kind: 'palmTree',
+      tagCode: null,
+      createdAt: this.nowIso(),
+      createdByAdminId: user.id,
+      ...existing,
+      id: assetId,
+      farmUnitId: unitId,
+      ...fields,
+      deleted: false,
+    });
+  }
+
+  private details(p: Payload): JsonObject {
+    const detailsId = id(p, 'id');
+    const assetId = id(p, 'assetId');
+    const varietyId = optId(p, 'varietyId');
+    const sourceId = optId(p, 'sourceId');
+    const sex = text(p, 'sex', 20);
+    if (sex !== null && !['female', 'male', 'unknown'].includes(sex))
+      throw new Rejection(REJECT.invalid('sex'));
+    const base = baseStamp(p);
+    if (!this.store.live('assets', assetId)) throw new Rejection(REJECT.unknownTree);
+    this.lookup('treeVariety', varietyId, REJECT.unknownVariety);
+    this.lookup('treeSource', sourceId, REJECT.unknownSource);
+    const other = this.store
+      .byAsset('treeDetails', assetId)
+      .find((d) => d['id'] !== detailsId && d['deleted'] !== true);
+    if (other) throw new Rejection(REJECT.otherDetails);
+    const existing = this.store.get('treeDetails', detailsId);
+    checkStamp(existing, base);
+    return this.store.put('treeDetails', {
+      ...existing,
+      id: detailsId,
+      assetId,
+      varietyId,
+      sex,
+      sourceId,
+      deleted: false,
+    });
+  }
+
+  private tagAssignment(p: Payload): JsonObject {
+    const code = text(p, 'tagCode', 64);
+    if (code === null || code.trim() === '') throw new Rejection(REJECT.invalid('tagCode'));
+    const assetId = id(p, 'assetId');
+    const assignedAt = time(p, 'assignedAt') ?? this.nowIso();
+    const tag = this.store.byCode('tags', code).find((t) => t['deleted'] !== true);
+    if (!tag) throw new Rejection(REJECT.unknownTag);
+    const asset = this.store.live('assets', assetId);
+    if (!asset) throw new Rejection(REJECT.unknownTree);
+    const status = tag['status'];
+    if (status === 'assigned' && tag['assetId'] !== assetId) throw new Rejection(REJECT.tagTaken);
+    if (status !== 'assigned' && status !== 'available') throw new Rejection(REJECT.tagUnusable);
+    const current = asset['tagCode'];
+    if (typeof current === 'string' && current !== code) throw new Rejection(REJECT.treeTagged);
+    if (status === 'assigned' && current === code) return tag; // already bound: nothing to do
+    const saved = this.store.put('tags', { ...tag, status: 'assigned', assetId, assignedAt });
+    this.store.put('assets', { ...asset, tagCode: code });
+    for (const t of this.store.byAsset('workTasks', assetId)) {
+      if (t['deleted'] !== true) this.store.put('workTasks', { ...t, assetTagCode: code });
+    }
+    return saved;
+  }
+
+  private target(p: Payload): { assetId: string | null; unitId: string | null } {
+    const assetId = optId(p, 'assetId');
+    const unitId = optId(p, 'farmUnitId');
+    if (assetId === null && unitId === null) throw new Rejection(REJECT.noTarget);
+    if (assetId !== null && !this.store.live('assets', assetId))
+      throw new Rejection(REJECT.unknownTree);
+    if (unitId !== null && !this.store.live('farmUnits', unitId))
+      throw new Rejection(REJECT.unknownUnit);
+    return { assetId, unitId };
+  }
+
+  private activityLog(user: User, p: Payload): JsonObject {
+    const logId = id(p, 'id');
+    const existing = this.store.get('activityLogs', logId);
+    if (existing) return existing; // the same log sent in another batch: keep the first
+    const typeId = id(p, 'activityTypeId');
+    const data = p['data'] ?? {};
+    if (!isObject(data) || JSON.stringify(data).length > 20_000)
+      throw new Rejection(REJECT.invalid('data'));
+    const performedAt = time(p, 'performedAt');
+    if (performedAt === null) throw new Rejection(REJECT.invalid('performedAt'));
+    const fields = {
+      notes: text(p, 'notes'),
+      clientCreatedAt: time(p, 'clientCreatedAt'),
+      latitude: num(p, 'latitude', -90, 90),
+      longitude: num(p, 'longitude', -180, 180),
+      gpsAccuracyM: num(p, 'gpsAccuracyM', 0, 1_000_000),
+      locationCapturedAt: time(p, 'locationCapturedAt'),
+      workTaskId: optId(p, 'workTaskId'),
+    };
+    const { assetId, unitId } = this.target(p);
+    if (!this.store.live('activityTypes', typeId)) throw new Rejection(REJECT.unknownType);
+    const saved = this.store.put('activityLogs', {
+      id: logId,
+      assetId,
+      farmUnitId: unitId,
+      activityTypeId: typeId,
+      targetType: assetId === null ? 'farmUnit' : 'asset',
+      data,
+      performedAt,
+      ...fields,
+      performedByAdminId: user.id,
+      source: 'app',
+      voidedAt: null,
+      deleted: false,
+    });
+    if (fields.workTaskId !== null) {
+      const task = this.store.live('workTasks', fields.workTaskId);
+      if (task && task['status'] === 'pending') {
+        this.store.put('workTasks', {
+          ...task,
+          status: 'done',
+          completedAt: performedAt,
+          completedByAdminId: user.id,
+          activityLogId: logId,
+        });
+      }
+    }
+    return saved;
+  }
+
+  private harvest(user: User, p: Payload): JsonObject {
+    const harvestId = id(p, 'id');
+    const existing = this.store.get('harvests', harvestId);
+    if (existing) return existing;
+    const harvestedOn = date(p, 'harvestedOn');
+    if (harvestedOn === null) throw new Rejection(REJECT.invalid('harvestedOn'));
+    const quantityKg = num(p, 'quantityKg', 0, 1_000_000);
+    if (quantityKg === null || quantityKg <= 0) throw new Rejection(REJECT.invalid('quantityKg'));
+    const gradeId = optId(p, 'gradeId');
+    const notes = text(p, 'notes');
+    const clientCreatedAt = time(p, 'clientCreatedAt');
+    const { assetId, unitId } = this.target(p);
+    this.lookup('harvestGrade', gradeId, REJECT.unknownGrade);
+    return this.store.put('harvests', {
+      id: harvestId,
+      assetId,
+      farmUnitId: unitId,
+      season: Number(harvestedOn.slice(0, 4)),
+      harvestedOn,
+      quantityKg,
+      gradeId,
+      notes,
+      targetType: assetId === null ? 'farmUnit' : 'asset',
+      clientCreatedAt,
+      recordedByAdminId: user.id,
+      source: 'app',
+      voidedAt: null,
+      deleted: false,
+    });
+  }
+
+  private workTask(user: User, p: Payload): JsonObject {
+    const taskId = id(p, 'id');
+    const status = text(p, 'status', 20);
+    if (status === null || !['pending', 'done', 'skipped'].includes(status)) {
+      throw new Rejection(REJECT.badTaskStatus);
+    }
+    const skipReason = text(p, 'skipReason');
+    const clientUpdatedAt = time(p, 'clientUpdatedAt');
+    const hasBase = p['baseRowStamp'] !== undefined && p['baseRowStamp'] !== null;
+    const base = baseStamp(p);
+    const task = this.store.get('workTasks', taskId);
+    if (!task) throw new Rejection(REJECT.unknownTask);
+    if (task['deleted'] === true) throw new Conflict(task);
+    if (hasBase) checkStamp(task, base);
+    // A task already closed another way (done in the office, skipped elsewhere) keeps that outcome.
+    if (task['status'] !== 'pending' && task['status'] !== status) throw new Conflict(task);
+    return this.store.put('workTasks', {
+      ...task,
+      status,
+      skipReason: status === 'skipped' ? skipReason : (task['skipReason'] ?? null),
+      clientUpdatedAt,
+      updatedByAdminId: user.id,
+    });
+  }
+}

@@ -1,0 +1,208 @@
+import Database from 'better-sqlite3';
+import { KINDS, type JsonObject, type Kind, isObject } from './json';
+
+const SCHEMA = [
+  `CREATE TABLE IF NOT EXISTS meta (k TEXT PRIMARY KEY, v TEXT NOT NULL)`,
+  // One row per record; `seq` is the record's position in the global change
+  // sequence (its latest write), `json` the exact text a pull sends.
+  `CREATE TABLE IF NOT EXISTS records (
+     kind TEXT NOT NULL, id TEXT NOT NULL, seq INTEGER NOT NULL, row_stamp INTEGER NOT NULL,
+     code TEXT, asset_id TEXT, json TEXT NOT NULL, PRIMARY KEY (kind, id))`,
+  `CREATE UNIQUE INDEX IF NOT EXISTS ix_records_seq ON records(seq)`,
+  `CREATE INDEX IF NOT EXISTS ix_records_code ON records(kind, code)`,
+  `CREATE INDEX IF NOT EXISTS ix_records_asset ON records(kind, asset_id)`,
+  `CREATE TABLE IF NOT EXISTS users (
+     id TEXT PRIMARY KEY, phone TEXT NOT NULL UNIQUE, name TEXT NOT NULL, role_id TEXT,
+     role_name TEXT, scope_epoch INTEGER NOT NULL DEFAULT 1, created_at TEXT NOT NULL)`,
+  // Tokens are kept only as SHA-256 hashes. `state`: live, rotated (its refresh
+  // token was spent) or revoked.
+  `CREATE TABLE IF NOT EXISTS sessions (
+     access_hash TEXT PRIMARY KEY, refresh_hash TEXT NOT NULL UNIQUE, family TEXT NOT NULL,
+     user_id TEXT NOT NULL, access_expires INTEGER NOT NULL, refresh_expires INTEGER NOT NULL,
+     state TEXT NOT NULL DEFAULT 'live')`,
+  `CREATE INDEX IF NOT EXISTS ix_sessions_family ON sessions(family)`,
+  `CREATE TABLE IF NOT EXISTS batches (
+     batch_id TEXT PRIMARY KEY, user_id TEXT NOT NULL, device_id TEXT, result TEXT NOT NULL,
+     created_at TEXT NOT NULL)`,
+  `CREATE TABLE IF NOT EXISTS devices (
+     device_id TEXT PRIMARY KEY, user_id TEXT NOT NULL, platform TEXT, model TEXT,
+     app_version TEXT, registered_at TEXT NOT NULL)`,
+  `CREATE TABLE IF NOT EXISTS photos (
+     id TEXT PRIMARY KEY, asset_id TEXT NOT NULL, json TEXT NOT NULL, file TEXT NOT NULL,
+     content_type TEXT NOT NULL, created_at TEXT NOT NULL)`,
+  `CREATE INDEX IF NOT EXISTS ix_photos_asset ON photos(asset_id, created_at)`,
+  `CREATE TABLE IF NOT EXISTS media (id TEXT PRIMARY KEY, content_type TEXT NOT NULL, bytes BLOB NOT NULL)`,
+  `CREATE TABLE IF NOT EXISTS reads (
+     user_id TEXT NOT NULL, announcement_id TEXT NOT NULL, read_at TEXT NOT NULL,
+     PRIMARY KEY (user_id, announcement_id))`,
+];
+
+export type PageRow = [kind: string, json: string, seq: number];
+
+/** Kinds whose records point at a tree through `assetId`. */
+const ASSET_LINKED: ReadonlySet<Kind> = new Set([
+  'treeDetails',
+  'tags',
+  'activityLogs',
+  'harvests',
+  'workTasks',
+]);
+
+function textOrNull(v: unknown): string | null {
+  return typeof v === 'string' ? v : null;
+}
+
+/**
+ * The server's SQLite file. Every record write goes through `put`, which
+ * bumps the record's `rowStamp` and moves it to the end of the change
+ * sequence, so a pull cursor never misses a write.
+ */
+export class Store {
+  readonly db: Database.Database;
+  private seq: number;
+  private readonly getStmt: Database.Statement<[string, string], { json: string }>;
+  private readonly stampStmt: Database.Statement<[string, string], { row_stamp: number }>;
+  private readonly putStmt: Database.Statement<
+    [string, string, number, number, string | null, string | null, string]
+  >;
+  private readonly pageStmt: Database.Statement<[number, number]>;
+  private readonly byCodeStmt: Database.Statement<[string, string], { json: string }>;
+  private readonly byAssetStmt: Database.Statement<[string, string], { json: string }>;
+
+  constructor(
+    file: string,
+    private readonly nowIso: () => string,
+  ) {
+    this.db = new Database(file);
+    this.db.pragma('journal_mode = WAL');
+    this.db.pragma('synchronous = NORMAL');
+    // Random UUID keys touch pages all over the key index; keep them in memory.
+    this.db.pragma('cache_size = -65536');
+    for (const sql of SCHEMA) this.db.exec(sql);
+    const row = this.db.prepare('SELECT MAX(seq) AS m FROM records').get() as
+      { m: number | null } | undefined;
+    this.seq = row?.m ?? 0;
+    this.getStmt = this.db.prepare('SELECT json FROM records WHERE kind = ? AND id = ?');
+    this.stampStmt = this.db.prepare('SELECT row_stamp FROM records WHERE kind = ? AND id = ?');
+    this.putStmt = this.db.prepare(
+      `INSERT OR REPLACE INTO records (kind, id, seq, row_stamp, code, asset_id, json)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    );
+    this.pageStmt = this.db
+      .prepare('SELECT kind, json, seq FROM records WHERE seq > ? ORDER BY seq LIMIT ?')
+      .raw(true);
+    this.byCodeStmt = this.db.prepare('SELECT json FROM records WHERE kind = ? AND code = ?');
+    this.byAssetStmt = this.db.prepare('SELECT json FROM records WHERE kind = ? AND asset_id = ?');
+  }
+
+  close(): void {
+    this.db.close();
+  }
+
+  /** Runs `fn` inside one transaction; a throw rolls everything back. */
+  tx<T>(fn: () => T): T {
+    const before = this.seq;
+    try {
+      return this.db.transaction(fn)();
+    } catch (e) {
+      this.seq = before;
+      throw e;
+    }
+  }
+
+  get(kind: Kind, id: string): JsonObject | undefined {
+    const row = this.getStmt.get(kind, id);
+    if (!row) return undefined;
+    const v: unknown = JSON.parse(row.json);
+    return isObject(v) ? v : undefined;
+  }
+
+  /** The record of `kind` and `id` unless it is missing or deleted. */
+  live(kind: Kind, id: unknown): JsonObject | undefined {
+    if (typeof id !== 'string') return undefined;
+    const r = this.get(kind, id);
+    return r && r['deleted'] !== true ? r : undefined;
+  }
+
+  byCode(kind: Kind, code: string): JsonObject[] {
+    return this.byCodeStmt.all(kind, code).map((r) => JSON.parse(r.json) as JsonObject);
+  }
+
+  byAsset(kind: Kind, assetId: string): JsonObject[] {
+    return this.byAssetStmt.all(kind, assetId).map((r) => JSON.parse(r.json) as JsonObject);
+  }
+
+  /**
+   * Writes a whole record: its `rowStamp` becomes the stored stamp plus one
+   * (or `rowStamp` as given when `keepStamp`), `updatedAt` now, and it takes
+   * the next position of the change sequence. Returns the stored record.
+   */
+  put(kind: Kind, record: JsonObject, keepStamp = false): JsonObject {
+    const id = record['id'];
+    if (typeof id !== 'string') throw new Error('record without id');
+    let stamp: number;
+    if (keepStamp && typeof record['rowStamp'] === 'number') {
+      stamp = record['rowStamp'];
+    } else {
+      const old = this.stampStmt.get(kind, id);
+      stamp = (old?.row_stamp ?? 0) + 1;
+    }
+    const stored: JsonObject = {
+      ...record,
+      deleted: record['deleted'] === true,
+      rowStamp: stamp,
+      updatedAt:
+        keepStamp && typeof record['updatedAt'] === 'string' ? record['updatedAt'] : this.nowIso(),
+    };
+    const code =
+      kind === 'tags'
+        ? textOrNull(stored['code'])
+        : kind === 'assets'
+          ? textOrNull(stored['tagCode'])
+          : null;
+    const assetId = ASSET_LINKED.has(kind) ? textOrNull(stored['assetId']) : null;
+    this.seq += 1;
+    this.putStmt.run(kind, id, this.seq, stamp, code, assetId, JSON.stringify(stored));
+    return stored;
+  }
+
+  /** Marks a record deleted; a pull then sends it with `deleted` true. */
+  remove(kind: Kind, id: string): JsonObject | undefined {
+    const r = this.get(kind, id);
+    if (!r) return undefined;
+    return this.put(kind, { ...r, deleted: true });
+  }
+
+  /** Up to `limit` + 1 rows after `cursor`, in sequence order (the extra row tells `hasMore`). */
+  page(cursor: number, limit: number): PageRow[] {
+    return this.pageStmt.all(cursor, limit + 1) as PageRow[];
+  }
+
+  countRecords(): number {
+    const r = this.db.prepare('SELECT COUNT(*) AS c FROM records').get() as { c: number };
+    return r.c;
+  }
+
+  countByKind(): Record<Kind, number> {
+    const out = Object.fromEntries(KINDS.map((k) => [k, 0])) as Record<Kind, number>;
+    const rows = this.db.prepare('SELECT kind, COUNT(*) AS c FROM records GROUP BY kind').all() as {
+      kind: Kind;
+      c: number;
+    }[];
+    for (const r of rows) out[r.kind] = r.c;
+    return out;
+  }
+
+  lastSeq(): number {
+    return this.seq;
+  }
+
+  getMeta(k: string): string | undefined {
+    const r = this.db.prepare('SELECT v FROM meta WHERE k = ?').get(k) as { v: string } | undefined;
+    return r?.v;
+  }
+
+  setMeta(k: string, v: string): void {
+    this.db.prepare('INSERT OR REPLACE INTO meta (k, v) VALUES (?, ?)').run(k, v);
+  }
+}
