@@ -22,11 +22,11 @@ export async function call(
     headers['content-type'] = 'application/json';
   const res = await fetch(server.url + path, { method, headers, body: payload });
   const text = await res.text();
-  let body: unknown = undefined;
+  let body: unknown;
   try {
     body = JSON.parse(text);
   } catch {
-    body = undefined;
+    // Not JSON: tests of malformed answers read `text`.
   }
   return { status: res.status, body, text };
 }
