@@ -8,6 +8,8 @@ export interface RecordedCall {
   fields: string[] | null;
   /** The parsed JSON body, for JSON bodies. */
   json: unknown;
+  /** The parsed JSON answer once its body has arrived (undefined before, or when not JSON). */
+  answer: unknown;
 }
 
 /**
@@ -31,15 +33,34 @@ export function recordingFetch(): {
     let json: unknown = undefined;
     if (body instanceof FormData) fields = [...body.keys()];
     else if (typeof body === 'string') json = JSON.parse(body) as unknown;
-    calls.push({
+    const call: RecordedCall = {
       method: init?.method ?? 'GET',
       url,
       path: new URL(url).pathname,
       headers,
       fields,
       json,
-    });
-    return fetch(input, init);
+      answer: undefined,
+    };
+    calls.push(call);
+    const res = await fetch(input, init);
+    // Read from a copy, without holding up the caller (a stalled body must still stall it).
+    if ((res.headers.get('content-type') ?? '').includes('json')) {
+      res
+        .clone()
+        .text()
+        .then(
+          (t) => {
+            try {
+              call.answer = JSON.parse(t) as unknown;
+            } catch {
+              call.answer = undefined;
+            }
+          },
+          () => undefined,
+        );
+    }
+    return res;
   };
   return {
     fetch: rec,

@@ -1,0 +1,417 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { v4 as uuidv4 } from 'uuid';
+import { Session, type JsonObject } from '../core/session';
+import { ApiClient } from '../core/api_client';
+import { fetchTransport } from '../platform/http';
+import { MemoryPreferences } from '../platform/preferences';
+import { MemorySecureStore } from '../platform/secure_store';
+import type { SqlStatement } from '../platform/sqlite';
+import { recordingFetch, type RecordedCall } from '../test_support/recording_fetch';
+import { freshPhone, signIn, startStandIn, type StandIn } from '../test_support/stand_in';
+import { makeTestDb, makeTestFiles, rawOf } from '../test_support/test_db';
+import type { AppDb } from './db';
+import { MirrorDao } from './mirror_dao';
+import { Outbox } from './outbox';
+import { PhotoQueue } from './photo_queue';
+import { SyncEngine, type SyncMirror } from './sync_engine';
+
+const MSG_SERVER = 'تعذّر الاتصال بالخادم';
+
+let server: StandIn;
+
+beforeAll(async () => {
+  // Big enough that a whole scope spans four pages of 500.
+  server = await startStandIn({ scale: 500 });
+});
+afterAll(async () => {
+  await server.close();
+});
+
+/** Counts the records the engine hands to the mirror's page statements. */
+class CountingMirror implements SyncMirror {
+  records = 0;
+  constructor(private readonly inner: MirrorDao) {}
+  upsert(kind: string, record: JsonObject): Promise<void> {
+    return this.inner.upsert(kind, record);
+  }
+  upsertStatements(kind: string, records: readonly JsonObject[]): SqlStatement[] {
+    this.records += records.length;
+    return this.inner.upsertStatements(kind, records);
+  }
+}
+
+interface Rig {
+  db: AppDb;
+  mirror: MirrorDao;
+  counting: CountingMirror;
+  outbox: Outbox;
+  photos: PhotoQueue;
+  engine: SyncEngine;
+  session: Session;
+  client: ApiClient;
+  phone: string;
+  calls: RecordedCall[];
+  sync(): Promise<boolean>;
+  kv(k: string): Promise<string | null>;
+  pushes(): { batchId: string; ids: string[]; answer: unknown }[];
+  pulls(): { cursor: number; answer: unknown }[];
+  /** An activity log on the sample tree, valid for the server; returns its id. */
+  queueLog(typeId?: string): Promise<string>;
+  /** A staged JPEG for the sample tree; returns the photo id. */
+  queuePhoto(): Promise<string>;
+}
+
+async function rig(): Promise<Rig> {
+  const db = await makeTestDb();
+  const mirror = new MirrorDao(db);
+  const counting = new CountingMirror(mirror);
+  const outbox = new Outbox(db, mirror);
+  const photos = new PhotoQueue(db, makeTestFiles());
+  const engine = new SyncEngine(db, counting, outbox, photos);
+  const rec = recordingFetch();
+  const session = new Session(new MemoryPreferences(), new MemorySecureStore(), server.baseUrl, {
+    transport: fetchTransport(rec.fetch),
+    connectTimeoutMs: 500,
+    receiveTimeoutMs: 500,
+  });
+  const phone = freshPhone();
+  await signIn(server, session, phone);
+  await server.clearFaults();
+  rec.calls.length = 0;
+  const client = session.buildClient();
+  let typeId: string | null = null;
+  const r: Rig = {
+    db,
+    mirror,
+    counting,
+    outbox,
+    photos,
+    engine,
+    session,
+    client,
+    phone,
+    calls: rec.calls,
+    sync: () => engine.sync(client, session.deviceId),
+    kv: (k) => db.kvGet(k),
+    pushes: () =>
+      rec.calls
+        .filter((c) => c.path.endsWith('/sync/push'))
+        .map((c) => {
+          const b = c.json as { batchId: string; activityLogs: { id: string }[] };
+          return { batchId: b.batchId, ids: b.activityLogs.map((l) => l.id), answer: c.answer };
+        }),
+    pulls: () =>
+      rec.calls
+        .filter((c) => c.path.endsWith('/sync/pull'))
+        .map((c) => ({ cursor: (c.json as { cursor: number }).cursor, answer: c.answer })),
+    async queueLog(given) {
+      if (given === undefined && typeId === null) {
+        const types = server.handle.store.page(0, 100_000).filter(([k]) => k === 'activityTypes');
+        typeId = (JSON.parse(types[0]?.[1] ?? '{}') as { id: string }).id;
+      }
+      return outbox.logActivity({
+        activityTypeId: given ?? (typeId as string),
+        assetId: server.handle.facts.sampleTree.id,
+        data: {},
+        farmUnitId: null,
+        accuracy: null,
+        latitude: null,
+        longitude: null,
+        notes: 'اختبار',
+        performedAt: new Date(),
+      });
+    },
+    async queuePhoto() {
+      const jpeg = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0xff, 0xd9]);
+      return photos.enqueue(server.handle.facts.sampleTree.id, jpeg);
+    },
+  };
+  return r;
+}
+
+const applied = (id: string) => server.handle.controls.state().appliedChanges[id] ?? 0;
+const mirrorJson = (db: AppDb, table: string, id: string): unknown => {
+  const row = rawOf(db).raw.prepare(`SELECT json FROM ${table} WHERE id = ?`).get(id) as
+    { json: string } | undefined;
+  return row === undefined ? undefined : (JSON.parse(row.json) as unknown);
+};
+
+type Case = [name: string, run: (r: Rig) => Promise<void>];
+
+const cases: Case[] = [
+  [
+    'an empty outbox and no batch: no push request, photos and pull still run',
+    async (r) => {
+      const photoId = await r.queuePhoto();
+      expect(await r.sync()).toBe(true);
+      expect(r.pushes()).toHaveLength(0);
+      expect(r.calls.filter((c) => c.path.endsWith('/photos'))).toHaveLength(1);
+      expect(r.pulls().length).toBeGreaterThan(0);
+      expect(server.handle.controls.state().photoIds).toContain(photoId);
+      expect(await r.photos.pendingCount()).toBe(0);
+    },
+  ],
+  [
+    'a push lost on the network keeps its batch; the next sync resends it; later entries follow',
+    async (r) => {
+      const a = await r.queueLog();
+      await server.fault({ path: '/sync/push', drop: 'before' });
+      expect(await r.sync()).toBe(false);
+      const batchId = await r.kv('pendingBatchId');
+      expect(batchId).not.toBeNull();
+      const seqs = JSON.parse((await r.kv('pendingBatchSeqs')) ?? 'null') as number[];
+      expect(seqs).toEqual((await r.outbox.all()).map((e) => e.seq));
+      const b = await r.queueLog();
+      expect(await r.sync()).toBe(true);
+      expect((await r.outbox.all()).map((e) => e.payload['id'])).toEqual([b]);
+      expect(await r.sync()).toBe(true);
+      const p = r.pushes();
+      expect(p.map((x) => [x.batchId === batchId, x.ids])).toEqual([
+        [true, [a]],
+        [true, [a]],
+        [false, [b]],
+      ]);
+      expect(await r.outbox.pendingCount()).toBe(0);
+      expect([applied(a), applied(b)]).toEqual([1, 1]);
+    },
+  ],
+  [
+    'a connection closed after the server committed: the next sync is answered replayed, applied once',
+    async (r) => {
+      const a = await r.queueLog();
+      await server.fault({ path: '/sync/push', drop: 'afterCommit' });
+      expect(await r.sync()).toBe(false);
+      expect(applied(a)).toBe(1);
+      expect(await r.sync()).toBe(true);
+      const p = r.pushes();
+      expect(p).toHaveLength(2);
+      expect(p[1]?.batchId).toBe(p[0]?.batchId);
+      expect(p[1]?.answer).toMatchObject({
+        data: { replayed: true, result: { results: [{ status: 'accepted' }] } },
+      });
+      expect(applied(a)).toBe(1);
+      expect(await r.outbox.pendingCount()).toBe(0);
+    },
+  ],
+  [
+    'a rejection with an error: the batch leaves the outbox, the issue text, the optimistic copy stays',
+    async (r) => {
+      const good = await r.queueLog();
+      const bad = await r.queueLog(uuidv4());
+      expect(await r.sync()).toBe(true);
+      const results = (r.pushes()[0]?.answer as { data: { results: JsonObject[] } }).data.results;
+      const rejected = results.find((x) => x['status'] === 'rejected');
+      expect(rejected?.['error']).toEqual(expect.any(String));
+      expect(r.engine.lastIssues).toEqual([
+        `رُفضت (${String(rejected?.['entity'])}): ${String(rejected?.['error'])}`,
+      ]);
+      expect(JSON.parse((await r.kv('lastIssues')) ?? '[]')).toEqual(r.engine.lastIssues);
+      expect(await r.outbox.pendingCount()).toBe(0);
+      expect(mirrorJson(r.db, 'activity_logs', bad)).toMatchObject({ id: bad, source: 'app' });
+      expect(applied(good)).toBe(1);
+    },
+  ],
+  [
+    'a conflict on "assets": serverRecord goes into the mirror with the conflict text',
+    async (r) => {
+      const assetId = server.handle.facts.sampleTree.id;
+      server.handle.controls.patchRecord('assets', assetId, { notes: 'تعديل من المكتب' });
+      const unitId = String(server.handle.controls.getRecord('assets', assetId)?.['farmUnitId']);
+      await r.outbox.registerTree({ unitId, assetId, notes: 'من الحقل' });
+      // The pull is held off so that only the conflict can have written the record.
+      await server.fault({ path: '/sync/pull', status: 503 });
+      expect(await r.sync()).toBe(false);
+      expect(r.engine.lastError).toBe(MSG_SERVER);
+      const results = (r.pushes()[0]?.answer as { data: { results: JsonObject[] } }).data.results;
+      const conflict = results.find((x) => x['status'] === 'conflict');
+      expect(conflict?.['entity']).toBe('assets');
+      expect(mirrorJson(r.db, 'assets', assetId)).toEqual(conflict?.['serverRecord']);
+      expect(r.engine.lastIssues[0]).toBe('تعارض (assets): اعتُمدت نسخة الخادم');
+      expect(await r.outbox.pendingCount()).toBe(0);
+      expect(await r.kv('pendingBatchId')).toBeNull();
+    },
+  ],
+  [
+    'a batch whose entries have all vanished is deleted without a request',
+    async (r) => {
+      await r.db.kvSet('pendingBatchId', uuidv4());
+      await r.db.kvSet('pendingBatchSeqs', '[9999, 10000]');
+      expect(await r.sync()).toBe(true);
+      expect(r.pushes()).toHaveLength(0);
+      expect([await r.kv('pendingBatchId'), await r.kv('pendingBatchSeqs')]).toEqual([null, null]);
+    },
+  ],
+  [
+    'the scope epoch changes from 3 to 4: wipe, cursor 0, the first answer discarded',
+    async (r) => {
+      let epoch = 1;
+      while (epoch < 4) epoch = server.handle.controls.bumpScopeEpoch(r.phone);
+      expect(epoch).toBe(4);
+      await r.db.kvSet('scopeEpoch', '3');
+      await r.db.kvSet('cursor', '0');
+      await r.mirror.upsert('assets', { id: 'left-over', farmUnitId: 'u' });
+      const queued = await r.queueLog();
+      expect(await r.sync()).toBe(true);
+      const pulls = r.pulls();
+      expect(pulls.map((p) => p.cursor).slice(0, 2)).toEqual([0, 0]);
+      const first = pulls[0]?.answer as {
+        data: { scopeEpoch: number; changes: Record<string, unknown[]> };
+      };
+      expect(first.data.scopeEpoch).toBe(4);
+      const firstCount = Object.values(first.data.changes).reduce((n, l) => n + l.length, 0);
+      expect(firstCount).toBeGreaterThan(0);
+      const later = pulls.slice(1).reduce((n, p) => {
+        const ch = (p.answer as { data: { changes: Record<string, unknown[]> } }).data.changes;
+        return n + Object.values(ch).reduce((m, l) => m + l.length, 0);
+      }, 0);
+      expect(r.counting.records).toBe(later);
+      expect(mirrorJson(r.db, 'assets', 'left-over')).toBeUndefined();
+      expect(await r.kv('scopeEpoch')).toBe('4');
+      expect(await r.outbox.pendingCount()).toBe(0);
+      expect(applied(queued)).toBe(1);
+    },
+  ],
+  [
+    'hasMore true three times, then false: four requests, the cursor stored after each',
+    async (r) => {
+      const rows = server.handle.store.page(0, 1_000_000);
+      const from = rows[rows.length - 1751]?.[2];
+      expect(from).toBeDefined();
+      await r.db.kvSet('cursor', String(from));
+      await r.db.kvSet('scopeEpoch', '1');
+      const stored: (string | undefined)[] = [];
+      r.engine.pullProgress.subscribe(() => {
+        const row = rawOf(r.db).raw.prepare("SELECT v FROM kv WHERE k = 'cursor'").get() as
+          { v: string } | undefined;
+        if (r.engine.pullProgress.value !== null) stored.push(row?.v);
+      });
+      expect(await r.sync()).toBe(true);
+      const pulls = r.pulls();
+      const answers = pulls.map(
+        (p) => (p.answer as { data: { nextCursor: number; hasMore: boolean } }).data,
+      );
+      expect(answers.map((a) => a.hasMore)).toEqual([true, true, true, false]);
+      expect(pulls.map((p) => p.cursor)).toEqual([
+        from,
+        ...answers.slice(0, 3).map((a) => a.nextCursor),
+      ]);
+      expect(stored).toEqual(answers.map((a) => String(a.nextCursor)));
+      expect(r.engine.pullProgress.value).toBeNull();
+      expect(r.counting.records).toBe(1750);
+    },
+  ],
+  [
+    'a second sync during a sync returns false without notifying',
+    async (r) => {
+      let notes = 0;
+      r.engine.subscribe(() => notes++);
+      const first = r.sync();
+      expect(r.engine.running).toBe(true);
+      const before = notes;
+      expect(await r.sync()).toBe(false);
+      expect(notes).toBe(before);
+      expect(await first).toBe(true);
+      expect(notes).toBe(2);
+    },
+  ],
+  [
+    'a photo refused while no batch settled: old issues kept, the new one added',
+    async (r) => {
+      await r.db.kvSet('lastIssues', JSON.stringify(['رُفضت (harvests): قديمة']));
+      await r.engine.restoreState();
+      await r.queuePhoto();
+      await server.fault({
+        path: '/admin/assets/*',
+        method: 'POST',
+        status: 422,
+        message: 'الصورة تالفة',
+      });
+      expect(await r.sync()).toBe(true);
+      const expected = ['رُفضت (harvests): قديمة', 'رُفضت صورة: الصورة تالفة'];
+      expect(r.engine.lastIssues).toEqual(expected);
+      expect(JSON.parse((await r.kv('lastIssues')) ?? '[]')).toEqual(expected);
+      expect(await r.photos.pendingCount()).toBe(0);
+    },
+  ],
+  [
+    'a failed sync keeps lastSyncAt and sets lastError; the next sync clears it at its start',
+    async (r) => {
+      expect(await r.sync()).toBe(true);
+      const at = r.engine.lastSyncAt;
+      expect(at).not.toBeNull();
+      await server.fault({ path: '/sync/pull', status: 503 });
+      expect(await r.sync()).toBe(false);
+      expect(r.engine.lastSyncAt).toBe(at);
+      expect(r.engine.lastError).toBe(MSG_SERVER);
+      expect(await r.kv('lastSyncAt')).toBe(at?.toISOString());
+      const seen: (string | null)[] = [];
+      const stop = r.engine.subscribe(() =>
+        seen.push(r.engine.running ? r.engine.lastError : 'ended'),
+      );
+      expect(await r.sync()).toBe(true);
+      stop();
+      expect(seen).toEqual([null, 'ended']);
+      expect(r.engine.lastError).toBeNull();
+    },
+  ],
+];
+
+describe('SyncEngine against the stand-in server', () => {
+  it.each(cases)('%s', async (_name, run) => {
+    await run(await rig());
+  });
+});
+
+describe('SyncEngine with malformed answers', () => {
+  it.each([
+    ['a pull whose members all have the wrong type', '/sync/pull', 'wrongTypes', /ردّ غير صالح/],
+    ['a truncated pull body', '/sync/pull', 'truncated', /استجابة غير متوقعة/],
+    ['a push whose results are not a list', '/sync/push', 'wrongTypes', /ردّ غير صالح/],
+    ['a push answered with isSuccess as text', '/sync/push', 'isSuccessText', /HTTP 200/],
+  ] as const)(
+    '%s ends the sync with a clear text and moves nothing',
+    async (_n, path, malformed, text) => {
+      const r = await rig();
+      expect(await r.sync()).toBe(true);
+      const cursor = await r.kv('cursor');
+      await r.queueLog();
+      const batchBefore = await r.outbox.pendingCount();
+      await server.fault({ path, malformed });
+      expect(await r.sync()).toBe(false);
+      expect(r.engine.lastError).toMatch(text);
+      expect(r.engine.running).toBe(false);
+      expect(await r.kv('cursor')).toBe(cursor);
+      if (path === '/sync/push') {
+        expect(await r.kv('pendingBatchId')).not.toBeNull();
+        expect(await r.outbox.pendingCount()).toBe(batchBefore);
+      }
+      expect(await r.sync()).toBe(true);
+      expect(await r.outbox.pendingCount()).toBe(0);
+    },
+  );
+
+  it('restores the last sync time and issues, tolerating damaged values', async () => {
+    const r = await rig();
+    await r.db.kvSet('lastSyncAt', '2026-12-01T08:30:00.000Z');
+    await r.db.kvSet('lastIssues', '["a", 3, "b"]');
+    await r.engine.restoreState();
+    expect([r.engine.lastSyncAt?.toISOString(), r.engine.lastIssues]).toEqual([
+      '2026-12-01T08:30:00.000Z',
+      ['a', 'b'],
+    ]);
+    await r.db.kvSet('lastSyncAt', 'yesterday');
+    await r.db.kvSet('lastIssues', '{"x":1}');
+    await r.engine.restoreState();
+    expect([r.engine.lastSyncAt, r.engine.lastIssues]).toEqual([null, []]);
+  });
+
+  it('setOnline notifies only on a change', async () => {
+    const r = await rig();
+    let notes = 0;
+    r.engine.subscribe(() => notes++);
+    r.engine.setOnline(true);
+    r.engine.setOnline(false);
+    r.engine.setOnline(false);
+    expect([r.engine.online, notes]).toEqual([false, 1]);
+  });
+});
