@@ -60,7 +60,13 @@ export interface SeedFacts {
   taggedTreeCount: number;
   untaggedTreeCount: number;
   treesWithPosition: number;
-  sampleTree: { id: string; tagCode: string; unitName: string; varietyName: string };
+  sampleTree: {
+    id: string;
+    tagCode: string;
+    unitId: string;
+    unitName: string;
+    varietyName: string;
+  };
   untaggedTreeId: string;
   freeTagCodes: string[];
   damagedTagCode: string;
@@ -77,6 +83,24 @@ export interface SeedFacts {
     pinnedVisible: number;
   };
   photos: { treeId: string; count: number };
+  /** Ids of the fixed parts of the plantation. */
+  ids: {
+    farm: string;
+    zones: string[];
+    blocks: string[];
+    retiredBlock: string;
+    varieties: Record<string, string>;
+    sources: string[];
+    grades: string[];
+    activityTypes: Record<string, string>;
+    /** Pending tasks the demo worker's list shows, their own and unassigned ones. */
+    demoPendingTasks: string[];
+    /** The demo worker's tasks that are no longer pending (one done, one skipped). */
+    demoClosedTasks: string[];
+    /** Announcements the field worker sees, in feed order (pinned first, newest first). */
+    fieldWorkerFeed: string[];
+    media: string[];
+  };
   recordCount: number;
   recordsByKind: Record<Kind, number>;
 }
@@ -276,8 +300,9 @@ export function buildSeed(opts: SeedOptions = {}): Seed {
     }
   }
   // A retired block: kept for history, hidden from the unit lists.
+  const retiredBlock = uuid();
   add('farmUnits', {
-    id: uuid(),
+    id: retiredBlock,
     kind: 'block',
     name: 'المربع القديم (مغلق)',
     code: 'OLD',
@@ -676,6 +701,8 @@ export function buildSeed(opts: SeedOptions = {}): Seed {
   }
 
   // ---- Work tasks -----------------------------------------------------------
+  const demoPendingTasks: string[] = [];
+  const demoClosedTasks: string[] = [];
   const taskCounts = {
     demo: { pending: 0, due: 0 },
     supervisor: { pending: 0, due: 0 },
@@ -695,8 +722,11 @@ export function buildSeed(opts: SeedOptions = {}): Seed {
   }): void => {
     const tree = p.tree === undefined ? null : treeAt(p.tree);
     const status = p.status ?? 'pending';
+    const taskId = uuid();
+    if (p.assignee === demo || p.assignee === null)
+      (status === 'pending' ? demoPendingTasks : demoClosedTasks).push(taskId);
     add('workTasks', {
-      id: uuid(),
+      id: taskId,
       title: p.title,
       instructions: p.instructions ?? null,
       activityTypeId: typeByCode(p.code).id,
@@ -909,12 +939,13 @@ export function buildSeed(opts: SeedOptions = {}): Seed {
   let visibleSupervisor = 0;
   let pinnedVisible = 0;
   let withPicture = 0;
-  const visibleWorkerList: { title: string; pinned: boolean; publishAt: number }[] = [];
+  const visibleWorkerList: { id: string; title: string; pinned: boolean; publishAt: number }[] = [];
   for (const a of anns) {
     const publishAt = a.publish === null ? null : iso(a.publish, 6);
     const expireAt = a.expire === undefined ? null : iso(a.expire, 6);
+    const annId = uuid();
     add('announcements', {
-      id: uuid(),
+      id: annId,
       titleAr: a.title,
       bodyAr: a.body,
       pinned: a.pinned === true,
@@ -933,6 +964,7 @@ export function buildSeed(opts: SeedOptions = {}): Seed {
     if (!a.role || a.role === fieldWorkerRoleId) {
       visibleWorker++;
       visibleWorkerList.push({
+        id: annId,
         title: a.title,
         pinned: a.pinned === true,
         publishAt: publishAt ? Date.parse(publishAt) : 0,
@@ -978,6 +1010,7 @@ export function buildSeed(opts: SeedOptions = {}): Seed {
     sampleTree: {
       id: sample.id,
       tagCode: sample.tagCode ?? '',
+      unitId: sample.unitId,
       unitName: unitNames.get(sample.unitId) ?? '',
       varietyName: sample.varietyName,
     },
@@ -997,6 +1030,20 @@ export function buildSeed(opts: SeedOptions = {}): Seed {
       pinnedVisible,
     },
     photos: { treeId: sample.id, count: photos.length },
+    ids: {
+      farm: farmId,
+      zones: zoneIds,
+      blocks: blocks.map((b) => b.id),
+      retiredBlock,
+      varieties: Object.fromEntries(varieties.map((v) => [v.name, v.id])),
+      sources,
+      grades,
+      activityTypes: Object.fromEntries(types.map((t) => [t.code, t.id])),
+      demoPendingTasks,
+      demoClosedTasks,
+      fieldWorkerFeed: visibleWorkerList.map((a) => a.id),
+      media: media.map((m) => m.id),
+    },
     recordCount: records.length,
     recordsByKind,
   };
