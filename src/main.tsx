@@ -23,7 +23,10 @@ import { AppDb } from './data/db';
 import { MirrorDao } from './data/mirror_dao';
 import { Outbox } from './data/outbox';
 import { PhotoQueue } from './data/photo_queue';
+import { SyncEngine } from './data/sync_engine';
+import { SyncScheduler } from './data/sync_scheduler';
 import { selectPlatform, type Platform } from './platform/select';
+import type { SqlDriver } from './platform/sqlite';
 import { DatabaseInUseError } from './platform/sqlite_wasm';
 
 /**
@@ -31,7 +34,7 @@ import { DatabaseInUseError } from './platform/sqlite_wasm';
  * finished before the next begins, and publishes them in `Services`. The UI
  * starts only afterwards, so no screen can see a half-built registry.
  */
-async function startServices(platform: Platform): Promise<void> {
+async function startServices(platform: Platform, opened: SqlDriver[]): Promise<void> {
   const prefs = await platform.loadPreferences();
   const session = new Session(prefs, platform.secureStore, DEFAULT_BASE_URL, {
     transport: platform.http,
@@ -39,16 +42,25 @@ async function startServices(platform: Platform): Promise<void> {
   Services.session = session;
   await session.restore();
 
-  const db = await AppDb.open(platform.openSql);
+  const db = await AppDb.open(async (fileName) => {
+    const conn = await platform.openSql(fileName);
+    opened.push(conn);
+    return conn;
+  });
   Services.db = db;
   const mirror = new MirrorDao(db);
   Services.mirror = mirror;
-  // Outbox(db, mirror), PhotoQueue(db, platform.files), then
-  // SyncEngine(db, mirror, outbox, photos) with `await restoreState()` and
-  // SyncScheduler(session, sync, platform.network, platform.lifecycle).start()
-  // follow here in this order as those classes land.
-  Services.outbox = new Outbox();
-  Services.photos = new PhotoQueue();
+  const outbox = new Outbox(db, mirror);
+  Services.outbox = outbox;
+  const photos = new PhotoQueue(db, platform.files);
+  Services.photos = photos;
+  const sync = new SyncEngine(db, mirror, outbox, photos);
+  Services.sync = sync;
+  // The last sync time and issues are back before anything can ask for a sync.
+  await sync.restoreState();
+  // Lives through its subscriptions and timer; its first connectivity answer
+  // (and any sync it starts) arrives after the UI is up.
+  new SyncScheduler(session, sync, platform.network, platform.lifecycle).start();
 }
 
 function registerServiceWorker(platform: Platform): void {
@@ -66,9 +78,13 @@ function describeError(e: unknown): string {
 async function main(root: Root): Promise<void> {
   root.render(<StartupSplash />);
   const platform = selectPlatform();
+  const opened: SqlDriver[] = [];
   try {
-    await startServices(platform);
+    await startServices(platform, opened);
   } catch (e) {
+    // Let go of the database file: the retry, or another tab, must be able
+    // to open it (the web engine allows one connection per origin).
+    for (const conn of opened) await conn.close().catch(() => undefined);
     // A start-up that cannot finish shows why and offers a retry, which runs
     // start-up again from the beginning in a fresh page (fresh worker, empty
     // registry). Nothing has been written at this point: the other tab's data

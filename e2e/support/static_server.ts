@@ -27,16 +27,27 @@ export interface StaticServer {
 }
 
 /**
- * Serves a built folder (the app's `dist/`, a test page) on 127.0.0.1 at a
- * random port, as any static host would: exact files with their types, and
- * `index.html` for every other path (the app is a single page). Paths that
- * would leave the folder are refused.
+ * Serves built folders on 127.0.0.1 at a random port, as any static host
+ * would: exact files with their types, and the mount's `index.html` for every
+ * other page path (the app is a single page). `mounts` maps URL prefixes
+ * ("/", "/__e2e/") to folders; the longest matching prefix wins, so test
+ * pages can share the app's origin (and so its storage). Paths that would
+ * leave a folder are refused.
  */
-export async function serveStatic(root: string): Promise<StaticServer> {
-  const base = normalize(root);
+export async function serveStatic(mounts: Readonly<Record<string, string>>): Promise<StaticServer> {
+  const table = Object.entries(mounts)
+    .map(([prefix, dir]) => ({ prefix, dir: normalize(dir) }))
+    .sort((a, b) => b.prefix.length - a.prefix.length);
   const server: Server = createServer((req, res) => {
     void (async () => {
-      const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+      const fullPath = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+      const mount = table.find((m) => fullPath.startsWith(m.prefix));
+      if (!mount) {
+        res.writeHead(404).end();
+        return;
+      }
+      const base = mount.dir;
+      const path = `/${fullPath.slice(mount.prefix.length)}`;
       let file = normalize(join(base, path));
       if (file !== base && !file.startsWith(base + sep)) {
         res.writeHead(403).end();

@@ -21,10 +21,18 @@ export class WasmSqlError extends Error {
   }
 }
 
-/** Settings applied once after the file opens (tuning measured in the benchmarks). */
 export interface WasmSqlOptions {
+  /** Settings applied once after the file opens (tuning measured in the benchmarks). */
   pragmas?: readonly string[];
+  /**
+   * How long to keep trying while the files are held elsewhere, before
+   * failing with `DatabaseInUseError`. A page being reloaded in the middle
+   * of a long batch holds them until the browser ends its worker.
+   */
+  inUseWaitMs?: number;
 }
+
+const DEFAULT_IN_USE_WAIT_MS = 4000;
 
 /**
  * The pragmas the app runs with. All are safe against a killed tab or a
@@ -137,6 +145,7 @@ export async function openWasmSqlWith(
       type: 'open',
       fileName,
       pragmas: options.pragmas ?? DEFAULT_WASM_PRAGMAS,
+      inUseWaitMs: options.inUseWaitMs ?? DEFAULT_IN_USE_WAIT_MS,
     });
   } catch (e) {
     // A worker whose VFS failed to start keeps that failure cached; the next

@@ -18,7 +18,14 @@ import sqlite3InitModule, {
 import type { SqlRow, SqlStatement, SqlValue } from './sqlite';
 
 export type WorkerRequest =
-  | { id: number; type: 'open'; fileName: string; pragmas: readonly string[] }
+  | {
+      id: number;
+      type: 'open';
+      fileName: string;
+      pragmas: readonly string[];
+      /** How long to keep trying while the files are held elsewhere. */
+      inUseWaitMs: number;
+    }
   | { id: number; type: 'run'; sql: string; params: readonly SqlValue[] }
   | { id: number; type: 'all'; sql: string; params: readonly SqlValue[] }
   | { id: number; type: 'batch'; statements: readonly SqlStatement[] }
@@ -117,14 +124,34 @@ function inTransaction(): boolean {
 
 let sqliteApi: Awaited<ReturnType<typeof sqlite3InitModule>> | null = null;
 
-async function open(fileName: string, pragmas: readonly string[]): Promise<void> {
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+async function open(
+  fileName: string,
+  pragmas: readonly string[],
+  inUseWaitMs: number,
+): Promise<void> {
   if (db) throw new Error('database is already open');
   const sqlite3 = await sqlite3InitModule();
   sqliteApi = sqlite3;
   // preserveOnInitFailure: a failed start (another tab holds the pool) must
   // release what it took and leave the stored files alone; without it the
-  // library removes the whole pool.
-  pool = await sqlite3.installOpfsSAHPoolVfs({ preserveOnInitFailure: true });
+  // library removes the whole pool. forceReinitIfPreviouslyFailed lets the
+  // next attempt try again instead of returning the cached failure.
+  const options = { preserveOnInitFailure: true, forceReinitIfPreviouslyFailed: true };
+  // The files are also held for a moment by a page that is going away (a
+  // reload while a long batch runs): its worker lets go only when the
+  // browser ends it. Keep trying for a while before calling it another tab.
+  const deadline = Date.now() + inUseWaitMs;
+  for (let attempt = 0; ; attempt++) {
+    try {
+      pool = await sqlite3.installOpfsSAHPoolVfs(options);
+      break;
+    } catch (e) {
+      if (!describe(e).inUse || Date.now() >= deadline) throw e;
+      await sleep(Math.min(50 * 2 ** attempt, 400));
+    }
+  }
   db = new pool.OpfsSAHPoolDb(`/${fileName.replace(/^\/+/, '')}`);
   for (const p of pragmas) exec(p, [], []);
 }
@@ -143,7 +170,7 @@ function describe(e: unknown): WorkerError {
 async function handle(req: WorkerRequest): Promise<WorkerResponse> {
   switch (req.type) {
     case 'open':
-      await open(req.fileName, req.pragmas);
+      await open(req.fileName, req.pragmas, req.inUseWaitMs);
       return { id: req.id, ok: true };
     case 'run': {
       exec(req.sql, req.params, null);

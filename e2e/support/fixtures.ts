@@ -1,0 +1,112 @@
+import { test as base, expect, type Page } from '@playwright/test';
+import { startServer, type ServerHandle, type ServerOptions } from '../../server/app';
+import { DIST, HARNESS_OUT, HARNESS_PREFIX } from './build_pages';
+import type { HarnessApi } from './harness/api';
+import { serveStatic, type StaticServer } from './static_server';
+
+/** The one-time code the stand-in server accepts in end-to-end tests. */
+export const E2E_OTP = '123456';
+
+/** Which root the app showed once start-up finished. */
+export type RootState = 'login' | 'home' | 'failure';
+
+const ROOT_SELECTOR =
+  '[data-testid="root-login"], [data-testid="root-home"], [data-testid="startup-failure"]';
+
+/**
+ * Drives the built app served from `dist/` on 127.0.0.1, and the test
+ * harness page served on the same origin (so it shares the app's storage:
+ * preferences, the secure store, the database).
+ */
+export class AppDriver {
+  constructor(
+    readonly page: Page,
+    /** The app's origin with a trailing slash. */
+    readonly url: string,
+  ) {}
+
+  /**
+   * Opens the app (or reloads it when it is already open) and waits until
+   * start-up has finished. Returns the root state shown.
+   */
+  async open(page: Page = this.page): Promise<RootState> {
+    await page.goto(this.url);
+    return this.waitForRoot(page);
+  }
+
+  /** Waits for start-up to end on a page already navigated to the app. */
+  async waitForRoot(page: Page = this.page): Promise<RootState> {
+    const root = page.locator(ROOT_SELECTOR).first();
+    await root.waitFor({ timeout: 20_000 });
+    const id = await root.getAttribute('data-testid');
+    if (id === 'root-login') return 'login';
+    if (id === 'root-home') return 'home';
+    return 'failure';
+  }
+
+  /** Navigates `page` to the harness and waits until its API is there. */
+  async harness(page: Page = this.page): Promise<Page> {
+    await page.goto(`${this.url}${HARNESS_PREFIX.slice(1)}`);
+    await page.waitForFunction(() => window.zelTest !== undefined);
+    return page;
+  }
+
+  /**
+   * Stores a signed-in session exactly as the app does (preferences plus the
+   * web secure store), from the harness page, before the app is opened.
+   */
+  async storeSession(
+    session: Parameters<HarnessApi['storeSession']>[0],
+    page: Page = this.page,
+  ): Promise<void> {
+    await this.harness(page);
+    await page.evaluate((s) => window.zelTest!.storeSession(s), session);
+  }
+
+  /** Stores one preference (for example "baseUrl") before the app is opened. */
+  async setPreference(key: string, value: string, page: Page = this.page): Promise<void> {
+    await this.harness(page);
+    await page.evaluate(([k, v]) => window.zelTest!.setPreference(k, v), [key, value] as const);
+  }
+}
+
+type TestFixtures = {
+  /** The built app on its own origin; `app.page` is the test's page. */
+  app: AppDriver;
+  /** A fresh stand-in server for this test: random port, fixed code, fault switches on. */
+  stand: ServerHandle;
+  /** Options for `stand`; override with `test.use({ standOptions: { scale: 2000 } })`. */
+  standOptions: ServerOptions;
+};
+
+type WorkerFixtures = {
+  /** One static server per Playwright worker: `dist/` at "/", the harness at "/__e2e/". */
+  appServer: StaticServer;
+};
+
+export const test = base.extend<TestFixtures, WorkerFixtures>({
+  appServer: [
+    async ({ playwright: _playwright }, provide) => {
+      const server = await serveStatic({ '/': DIST, [HARNESS_PREFIX]: HARNESS_OUT });
+      await provide(server);
+      await server.close();
+    },
+    { scope: 'worker' },
+  ],
+  app: async ({ page, appServer }, provide) => {
+    await provide(new AppDriver(page, appServer.url));
+  },
+  standOptions: [{}, { option: true }],
+  stand: async ({ standOptions }, provide) => {
+    const server = await startServer({
+      port: 0,
+      otpCode: E2E_OTP,
+      testControls: true,
+      ...standOptions,
+    });
+    await provide(server);
+    await server.close();
+  },
+});
+
+export { expect };
