@@ -15,10 +15,10 @@ export type { SyncStatus } from './sync_strip_state';
 
 /** How far a running pull has come, when the engine reports it. */
 export interface PullProgress {
-  /** Records applied to the mirror so far in this pull. */
-  readonly applied: number;
   /** Pages applied so far in this pull. */
   readonly pages: number;
+  /** Records applied to the mirror so far in this pull. */
+  readonly records: number;
 }
 
 const ICONS: Record<StripIcon, string> = {
@@ -110,10 +110,10 @@ export function SyncStrip({
         {!engine.running && <IonRippleEffect />}
       </button>
       {showProgress && (
-        <div className="zel-strip__progress" role="status" aria-label={`${progress.applied}`}>
+        <div className="zel-strip__progress" role="status" aria-label={`${progress.records}`}>
           <IonProgressBar type="indeterminate" className="zel-strip__bar" />
           <span className="zel-strip__count zel-ltr" dir="ltr">
-            {progress.applied.toLocaleString('en-US')}
+            {progress.records.toLocaleString('en-US')}
           </span>
         </div>
       )}

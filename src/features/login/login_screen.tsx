@@ -1,0 +1,307 @@
+import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
+import {
+  IonAccordion,
+  IonAccordionGroup,
+  IonButton,
+  IonContent,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonLabel,
+  IonPage,
+  IonSpinner,
+} from '@ionic/react';
+import { alertCircle, callOutline } from 'ionicons/icons';
+import { ApiException } from '../../core/api_client';
+import { NavigatorRoot, useOptionalNavigator } from '../../core/navigator';
+import { normalizeDigits } from '../../core/num_utils';
+import { Services } from '../../core/services';
+import { useMounted } from '../../core/use_mounted';
+import lockupUrl from '../../assets/brand/lockup.png';
+import { _e164 } from './e164';
+import { S } from './strings';
+import '../../components/zel.css';
+import './login.css';
+
+export { _e164 } from './e164';
+
+type Step = 'phone' | 'code';
+
+const RESEND_SECONDS = 60;
+
+/** The text a failed action shows in the error box. */
+function failureText(e: unknown): string {
+  if (e instanceof ApiException) return e.message;
+  if (e instanceof Error) return e.message || String(e);
+  return String(e);
+}
+
+/** The full-width primary button: its label, or a small white spinner while busy. */
+function PrimaryBtn({
+  label,
+  busy,
+  onPress,
+}: {
+  label: string;
+  busy: boolean;
+  onPress: () => void;
+}) {
+  return (
+    <IonButton
+      expand="block"
+      className="zel-login__primary"
+      disabled={busy}
+      aria-label={label}
+      onClick={onPress}
+    >
+      {busy ? <IonSpinner name="crescent" className="zel-login__spinner" /> : label}
+    </IonButton>
+  );
+}
+
+const isEnter = (e: KeyboardEvent): boolean => {
+  if (e.key !== 'Enter') return false;
+  e.preventDefault();
+  return true;
+};
+
+function LoginPage() {
+  const session = Services.session;
+  const isMounted = useMounted();
+  const [phone, setPhone] = useState('');
+  const [code, setCode] = useState('');
+  const [urlCtrl, setUrlCtrl] = useState(() => session.baseUrl);
+  const [step, setStep] = useState<Step>('phone');
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const [secondsLeft, setSecondsLeft] = useState(0);
+  // The flag read by handlers: a second tap in the same frame must not start a second action.
+  const busyRef = useRef(false);
+  const timer = useRef<ReturnType<typeof setInterval> | null>(null);
+  const seconds = useRef(0);
+  const codeInput = useRef<HTMLIonInputElement>(null);
+
+  const stopTimer = () => {
+    if (timer.current !== null) clearInterval(timer.current);
+    timer.current = null;
+  };
+
+  useEffect(() => stopTimer, []);
+
+  useEffect(() => {
+    if (step !== 'code') return;
+    // The input's inner element exists only once the web component is ready.
+    const t = setTimeout(() => void codeInput.current?.setFocus(), 60);
+    return () => clearTimeout(t);
+  }, [step]);
+
+  const _startResendTimer = () => {
+    stopTimer();
+    seconds.current = RESEND_SECONDS;
+    setSecondsLeft(RESEND_SECONDS);
+    timer.current = setInterval(() => {
+      if (seconds.current > 1) {
+        seconds.current -= 1;
+      } else {
+        stopTimer();
+        seconds.current = 0;
+      }
+      setSecondsLeft(seconds.current);
+    }, 1000);
+  };
+
+  const _run = async (action: () => Promise<void>) => {
+    if (busyRef.current) return;
+    busyRef.current = true;
+    setBusy(true);
+    setError(null);
+    try {
+      await action();
+    } catch (e) {
+      if (isMounted()) setError(failureText(e));
+    } finally {
+      busyRef.current = false;
+      if (isMounted()) setBusy(false);
+    }
+  };
+
+  const _saveUrlIfChanged = async () => {
+    if (urlCtrl.trim() !== session.baseUrl) await session.setBaseUrl(urlCtrl);
+  };
+
+  const _sendOtp = () =>
+    _run(async () => {
+      await _saveUrlIfChanged();
+      await session.buildClient().sendOtp(_e164(phone));
+      if (!isMounted()) return;
+      setStep('code');
+      _startResendTimer();
+    });
+
+  const _verify = () =>
+    _run(async () => {
+      // The address field is not saved here: the code was sent through the
+      // address in use, and it is verified there too.
+      const envelope = await session.buildClient().verifyOtp(_e164(phone), code.trim());
+      await session.onLogin(envelope);
+      await session.registerDevice(session.buildClient());
+    });
+
+  const _changeNumber = () => {
+    stopTimer();
+    seconds.current = 0;
+    setStep('phone');
+    setError(null);
+    setCode('');
+    setSecondsLeft(0);
+  };
+
+  const errorBox =
+    error !== null ? (
+      <div className="zel-login__error" role="alert">
+        <IonIcon icon={alertCircle} aria-hidden="true" />
+        <span>{error}</span>
+      </div>
+    ) : null;
+
+  const phoneStep = (
+    <>
+      <h2 className="zel-login__title" id="zel-phone-title">
+        {S.phoneTitle}
+      </h2>
+      <p className="zel-login__line">{S.phoneLine}</p>
+      <IonInput
+        className="zel-login__phone"
+        fill="outline"
+        type="tel"
+        inputmode="tel"
+        autocomplete="tel-national"
+        enterkeyhint="send"
+        dir="ltr"
+        aria-labelledby="zel-phone-title"
+        placeholder={S.phoneHint}
+        value={phone}
+        onIonInput={(e) => setPhone(String(e.detail.value ?? ''))}
+        onKeyDown={(e) => {
+          if (isEnter(e) && !busyRef.current) void _sendOtp();
+        }}
+      >
+        <span slot="start" className="zel-login__prefix" dir="ltr">
+          <IonIcon icon={callOutline} aria-hidden="true" />
+          {S.phonePrefix}
+        </span>
+      </IonInput>
+      <PrimaryBtn label={S.sendCode} busy={busy} onPress={() => void _sendOtp()} />
+    </>
+  );
+
+  const codeStep = (
+    <>
+      <div className="zel-login__sent">
+        <p>
+          {S.sentTo}
+          <br />
+          <span className="zel-ltr zel-login__number" dir="ltr" data-testid="sent-number">
+            {_e164(phone)}
+          </span>
+        </p>
+        <IonButton fill="clear" className="zel-login__change" onClick={_changeNumber}>
+          {S.changeNumber}
+        </IonButton>
+      </div>
+      <IonInput
+        ref={codeInput}
+        className="zel-login__code"
+        fill="outline"
+        type="text"
+        inputmode="numeric"
+        autocomplete="one-time-code"
+        enterkeyhint="go"
+        dir="ltr"
+        maxlength={6}
+        aria-label={S.codeFieldName}
+        placeholder={S.codeHint}
+        value={code}
+        onIonInput={(e) => {
+          // Digits only, at most six; anything else typed is dropped at once.
+          const clean = normalizeDigits(String(e.detail.value ?? ''))
+            .replace(/[^0-9]/g, '')
+            .slice(0, 6);
+          setCode(clean);
+          const el = e.target;
+          if (el.value !== clean) el.value = clean;
+        }}
+        onKeyDown={(e) => {
+          if (isEnter(e) && !busyRef.current) void _verify();
+        }}
+      />
+      <PrimaryBtn label={S.signIn} busy={busy} onPress={() => void _verify()} />
+      <div className="zel-login__resend">
+        {secondsLeft >= 1 ? (
+          <p className="zel-login__countdown" data-testid="countdown">
+            {S.resendIn}{' '}
+            <span className="zel-ltr" dir="ltr">
+              {secondsLeft}
+            </span>
+            {S.secondsUnit}
+          </p>
+        ) : (
+          <IonButton fill="clear" disabled={busy} onClick={() => void _sendOtp()}>
+            {S.resend}
+          </IonButton>
+        )}
+      </div>
+    </>
+  );
+
+  return (
+    <IonPage className="zel-login">
+      <IonContent>
+        <main className="zel-login__column">
+          <img className="zel-login__brand" src={lockupUrl} alt={S.brandName} />
+          <p className="zel-login__tagline">{S.tagline}</p>
+          <section className="zel-login__card" aria-busy={busy ? 'true' : undefined}>
+            {errorBox}
+            {step === 'phone' ? phoneStep : codeStep}
+          </section>
+          <IonAccordionGroup className="zel-login__server">
+            <IonAccordion value="server">
+              <IonItem slot="header" lines="none" className="zel-login__server-head">
+                <IonLabel>{S.serverSection}</IonLabel>
+              </IonItem>
+              <div slot="content" className="zel-login__server-body">
+                <IonInput
+                  fill="outline"
+                  label={S.serverField}
+                  labelPlacement="stacked"
+                  type="url"
+                  inputmode="url"
+                  dir="ltr"
+                  className="zel-login__url"
+                  value={urlCtrl}
+                  onIonInput={(e) => setUrlCtrl(String(e.detail.value ?? ''))}
+                />
+              </div>
+            </IonAccordion>
+          </IonAccordionGroup>
+        </main>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+/**
+ * The first screen while nobody is signed in: phone number, one-time code,
+ * and the server address. It never navigates: signing in makes the root
+ * application show the home screen in its place.
+ */
+export function LoginScreen() {
+  const nav = useOptionalNavigator();
+  return nav !== null ? (
+    <LoginPage />
+  ) : (
+    <NavigatorRoot>
+      <LoginPage />
+    </NavigatorRoot>
+  );
+}
