@@ -161,7 +161,7 @@ function HomePage() {
   ];
 
   return (
-    <IonPage className="zel-home">
+    <IonPage className="zel-home" data-testid="root-home">
       <IonHeader>
         <IonToolbar>
           <IonTitle>

@@ -255,7 +255,7 @@ function LoginPage() {
   );
 
   return (
-    <IonPage className="zel-login">
+    <IonPage className="zel-login" data-testid="root-login">
       <IonContent>
         <main className="zel-login__column">
           <img className="zel-login__brand" src={lockupUrl} alt={S.brandName} />
