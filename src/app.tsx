@@ -1,15 +1,9 @@
 import { useEffect, type ReactNode } from 'react';
-import {
-  IonApp,
-  IonContent,
-  IonHeader,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-  setupIonicReact,
-} from '@ionic/react';
+import { IonApp, setupIonicReact } from '@ionic/react';
 import { Services } from './core/services';
 import { useNotifier } from './core/use_notifier';
+import { HomeScreen } from './features/home/home_screen';
+import { LoginScreen } from './features/login/login_screen';
 
 export const APP_TITLE = 'تالمورا — التطبيق الميداني';
 
@@ -30,37 +24,6 @@ function applyLocale(): void {
   document.title = APP_TITLE;
 }
 
-function LoginRoot(): ReactNode {
-  return (
-    <IonPage data-testid="root-login" dir="rtl" lang="ar">
-      <IonHeader>
-        <IonToolbar>
-          <IonTitle>تسجيل الدخول</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent className="ion-padding">
-        <p>سجّل الدخول برقم جوالك للمتابعة.</p>
-      </IonContent>
-    </IonPage>
-  );
-}
-
-function HomeRoot(): ReactNode {
-  const name = Services.session.user?.['name'];
-  return (
-    <IonPage data-testid="root-home" dir="rtl" lang="ar">
-      <IonHeader>
-        <IonToolbar>
-          <IonTitle>{typeof name === 'string' ? `مرحباً، ${name}` : 'الرئيسية'}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent className="ion-padding">
-        <p>تالمورا — التطبيق الميداني</p>
-      </IonContent>
-    </IonPage>
-  );
-}
-
 /**
  * The root of the app: theme, locale and direction, and the first screen,
  * chosen by the sign-in state alone. It redraws on every notification of the
@@ -76,7 +39,9 @@ export function ZelApp(): ReactNode {
     requestAnimationFrame(() => performance.mark(FIRST_SCREEN_MARK));
   }, []);
 
-  return <IonApp>{signedIn ? <HomeRoot /> : <LoginRoot />}</IonApp>;
+  // Each root state is its own page stack: the key makes a sign-in or a
+  // sign-out start a fresh stack rather than keep the other state's pages.
+  return <IonApp>{signedIn ? <HomeScreen key="home" /> : <LoginScreen key="login" />}</IonApp>;
 }
 
 /** What start-up shows when it cannot finish: a full-screen message with a retry. */
