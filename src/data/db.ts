@@ -39,7 +39,12 @@ export const SCHEMA: readonly string[] = [
  * whole plantation. Same "IF NOT EXISTS" rule: run after the base list on
  * every open.
  */
-export const EXTRA_INDEXES: readonly string[] = [];
+export const EXTRA_INDEXES: readonly string[] = [
+  // Tree search and the tree list: matches the order "tag_code IS NULL, tag_code"
+  // so a LIMIT stops early instead of sorting every tree, and carries `id` and
+  // `deleted` so the substring test runs on the index without reading rows.
+  'CREATE INDEX IF NOT EXISTS ix_assets_search ON assets(tag_code IS NULL, tag_code, id, deleted)',
+];
 
 /**
  * The app's single on-device database. Opened once at start-up, never closed.

@@ -469,3 +469,24 @@ describe('announcements', () => {
     expect([...(await m.readAnnouncementIds())]).toEqual(['future', 'deleted', 'no-bounds']);
   });
 });
+
+describe('query plans', () => {
+  // A change to the ORDER BY text or the index would silently bring back a
+  // sort of every tree on each keystroke; the plan shows it without timing.
+  it.each([
+    ['text search', { q: '12' }],
+    ['the unfiltered list', {}],
+  ])('%s walks the search index in order instead of sorting', async (_n, opts) => {
+    const db = await makeTestDb();
+    const mirror = new MirrorDao(db);
+    const all = vi.spyOn(db.conn, 'all');
+    await mirror.searchAssets(6, opts);
+    const [sql, params] = all.mock.calls[0] ?? [''];
+    all.mockRestore();
+    const plan = (await db.conn.all(`EXPLAIN QUERY PLAN ${sql}`, params)).map((r) =>
+      String(r.detail),
+    );
+    expect(plan.join('\n')).toMatch(/USING INDEX ix_assets_search/);
+    expect(plan.join('\n')).not.toMatch(/TEMP B-TREE FOR ORDER BY/);
+  });
+});
