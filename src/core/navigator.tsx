@@ -54,6 +54,13 @@ interface Entry {
   focusBefore: HTMLElement | null;
 }
 
+interface HistoryHooks {
+  /** A page or dialog took a history entry. */
+  entered(): void;
+  /** A page or dialog gave its entry up; `fromHistory` when the browser already went back. */
+  left(fromHistory: boolean): void;
+}
+
 interface Snack {
   readonly id: number;
   readonly text: string;
@@ -78,11 +85,14 @@ class StackModel extends ChangeNotifier {
   private nextKey = 1;
   private queue: (() => void)[] = [];
   private busy = false;
-  private onDepthChange: ((delta: number, fromHistory: boolean) => void) | null = null;
+  private history: HistoryHooks | null = null;
 
-  /** The host's hook into browser history: told of every page pushed or popped. */
-  setDepthListener(fn: ((delta: number, fromHistory: boolean) => void) | null): void {
-    this.onDepthChange = fn;
+  /**
+   * The host's hook into browser history: told of every page pushed or
+   * popped and every dialog opened or closed, each of which owns one entry.
+   */
+  setHistoryHooks(hooks: HistoryHooks | null): void {
+    this.history = hooks;
   }
 
   constructor(root: ReactNode) {
@@ -124,7 +134,7 @@ class StackModel extends ChangeNotifier {
             document.activeElement instanceof HTMLElement ? document.activeElement : null;
         }
         this.entries = [...this.entries, this.entry(node, 'entering', (r) => resolve(r as T))];
-        this.onDepthChange?.(1, false);
+        this.history?.entered();
         this.notifyListeners();
       });
     });
@@ -161,7 +171,7 @@ class StackModel extends ChangeNotifier {
       this.busy = true;
       top.phase = 'leaving';
       top.settle(result);
-      this.onDepthChange?.(-1, fromHistory);
+      this.history?.left(fromHistory);
       this.notifyListeners();
     });
   }
@@ -190,17 +200,21 @@ class StackModel extends ChangeNotifier {
 
   showDialog(options: DialogOptions): Promise<string | undefined> {
     return new Promise((resolve) => {
-      // A dialog already open is answered as dismissed: one dialog at a time.
-      this.dialog?.resolve(undefined);
+      // A dialog already open is answered as dismissed and keeps its history
+      // entry for the new one: one dialog at a time.
+      if (this.dialog !== null) this.dialog.resolve(undefined);
+      else this.history?.entered();
       this.dialog = { ...options, id: this.nextKey++, resolve };
       this.notifyListeners();
     });
   }
 
-  closeDialog(id: number, value: string | undefined): void {
+  /** `fromHistory`: the browser already went back (its back button closed the dialog). */
+  closeDialog(id: number, value: string | undefined, fromHistory = false): void {
     if (this.dialog?.id !== id) return;
     const d = this.dialog;
     this.dialog = null;
+    this.history?.left(fromHistory);
     d.resolve(value);
     this.notifyListeners();
   }
@@ -283,36 +297,33 @@ export function NavigatorRoot({ children }: { children: ReactNode }) {
     [model],
   );
 
-  // Browser history mirrors the stack: one history entry per pushed page, so
-  // the browser's back button pops. A pop made in code moves history back
-  // too; its popstate is then ignored.
+  // Browser history mirrors the stack: one history entry per pushed page
+  // and per open dialog, so the browser's back button pops or closes them. A
+  // pop made in code moves history back too; its popstate is then ignored.
   useEffect(() => {
     let ignore = 0;
-    let pushed = 0;
-    model.setDepthListener((delta, fromHistory) => {
-      if (delta > 0) {
-        history.pushState({ zelNav: model.depth }, '');
-        pushed++;
-      } else {
-        pushed--;
+    let held = 0;
+    model.setHistoryHooks({
+      entered: () => {
+        history.pushState({ zelNav: held + 1 }, '');
+        held++;
+      },
+      left: (fromHistory) => {
+        held--;
         if (!fromHistory) {
           ignore++;
           history.back();
         }
-      }
+      },
     });
     const onPop = () => {
       if (ignore > 0) {
         ignore--;
         return;
       }
-      if (model.dialog !== null) {
-        // Back closes the dialog first; the page stays, so its history entry comes back.
-        model.closeDialog(model.dialog.id, undefined);
-        history.pushState({ zelNav: model.depth }, '');
-        return;
-      }
-      if (pushed > 0) model.pop(undefined, true);
+      if (held <= 0) return;
+      if (model.dialog !== null) model.closeDialog(model.dialog.id, undefined, true);
+      else model.pop(undefined, true);
     };
     window.addEventListener('popstate', onPop);
     const offBack = onHardwareBack(() => {
@@ -323,11 +334,11 @@ export function NavigatorRoot({ children }: { children: ReactNode }) {
     return () => {
       window.removeEventListener('popstate', onPop);
       offBack();
-      model.setDepthListener(null);
+      model.setHistoryHooks(null);
       model.disposeAll();
       // The stack is going away (sign-in or sign-out swapped the root):
       // take its history entries with it.
-      if (pushed > 0) history.go(-pushed);
+      if (held > 0) history.go(-held);
     };
   }, [model]);
 

@@ -1,0 +1,21 @@
+import type { SyncStatus } from '../../src/components/sync_strip_state';
+
+/** What the UI harness page puts on `window.zelUi`: states to show, and what the views did. */
+export interface UiHarnessApi {
+  /** Shows the status strip for this engine state and pending count. */
+  setStrip(
+    state: Omit<SyncStatus, 'lastSyncAt'> & { lastSyncAt: string | null },
+    pending: number,
+    progress?: { pages: number; records: number } | null,
+  ): void;
+  /** How often the strip's (or a tile's) action ran. */
+  taps(): Record<string, number>;
+  /** The last result the navigator test's root page received, as text. */
+  lastResult(): string;
+}
+
+declare global {
+  interface Window {
+    zelUi?: UiHarnessApi;
+  }
+}

@@ -1,0 +1,23 @@
+import { resolve } from 'node:path';
+import react from '@vitejs/plugin-react';
+import { build } from 'vite';
+import { serveStatic, type StaticServer } from '../support/static_server';
+
+const ROOT = resolve(import.meta.dirname, '../..');
+
+/**
+ * Builds the UI harness page (the shared views in isolation) into a folder
+ * of its own per Playwright worker, and serves it on 127.0.0.1.
+ */
+export async function serveUiHarness(workerIndex: number): Promise<StaticServer> {
+  const outDir = resolve(ROOT, `node_modules/.cache/talmora-ui-harness-${workerIndex}`);
+  await build({
+    configFile: false,
+    root: resolve(ROOT, 'e2e/ui_harness'),
+    base: '/',
+    logLevel: 'warn',
+    plugins: [react()],
+    build: { outDir, emptyOutDir: true, target: 'es2022', reportCompressedSize: false },
+  });
+  return serveStatic({ '/': outDir });
+}
