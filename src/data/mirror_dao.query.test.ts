@@ -471,22 +471,30 @@ describe('announcements', () => {
 });
 
 describe('query plans', () => {
-  // A change to the ORDER BY text or the index would silently bring back a
-  // sort of every tree on each keystroke; the plan shows it without timing.
+  // A change to the ORDER BY text, the conditions or the index would silently
+  // bring back a read and sort of every tree on each keystroke; the plan
+  // shows it without timing anything.
   it.each([
-    ['text search', { q: '12' }],
-    ['the unfiltered list', {}],
-  ])('%s walks the search index in order instead of sorting', async (_n, opts) => {
+    ['text search', { q: '12' }, /SCAN a USING INDEX ix_assets_search/, false],
+    ['the unfiltered list', {}, /SCAN a USING INDEX ix_assets_search/, false],
+    // Only the (few) untagged trees are read and sorted.
+    [
+      'untagged only',
+      { untaggedOnly: true },
+      /SEARCH a USING INDEX ix_assets_search \(<expr>=\?\)/,
+      true,
+    ],
+  ])('%s uses the search index', async (_n, opts, expected, sorts) => {
     const db = await makeTestDb();
     const mirror = new MirrorDao(db);
     const all = vi.spyOn(db.conn, 'all');
     await mirror.searchAssets(6, opts);
     const [sql, params] = all.mock.calls[0] ?? [''];
     all.mockRestore();
-    const plan = (await db.conn.all(`EXPLAIN QUERY PLAN ${sql}`, params)).map((r) =>
-      String(r.detail),
-    );
-    expect(plan.join('\n')).toMatch(/USING INDEX ix_assets_search/);
-    expect(plan.join('\n')).not.toMatch(/TEMP B-TREE FOR ORDER BY/);
+    const plan = (await db.conn.all(`EXPLAIN QUERY PLAN ${sql}`, params))
+      .map((r) => String(r.detail))
+      .join('\n');
+    expect(plan).toMatch(expected);
+    expect(/TEMP B-TREE FOR ORDER BY/.test(plan)).toBe(sorts);
   });
 });

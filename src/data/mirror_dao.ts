@@ -288,7 +288,10 @@ export class MirrorDao {
       where += ' AND a.unit_id = ?';
       params.push(opts.unitId);
     }
-    if (opts.untaggedOnly === true) where += ' AND a.tag_code IS NULL';
+    // Written as "(… IS NULL) = 1" (the same test) so the planner seeks into the
+    // search index, whose first column is that expression, instead of sorting
+    // every untagged tree read through ix_assets_tag.
+    if (opts.untaggedOnly === true) where += ' AND (a.tag_code IS NULL) = 1';
     params.push(limit);
     const rows = await this.db.conn.all(
       'SELECT a.json AS ajson, td.json AS tdjson, u.name AS unit_name,' +
