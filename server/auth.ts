@@ -141,8 +141,8 @@ export class Auth {
     const accessToken = randomBytes(32).toString('base64url');
     const refreshToken = randomBytes(32).toString('base64url');
     const now = this.opts.clock();
-    this.store.db
-      .prepare(
+    this.store
+      .sql(
         `INSERT INTO sessions (access_hash, refresh_hash, family, user_id, access_expires, refresh_expires)
          VALUES (?, ?, ?, ?, ?, ?)`,
       )
@@ -165,8 +165,8 @@ export class Auth {
     if (typeof accessToken !== 'string' || typeof refreshToken !== 'string') {
       throw new ApiError(401, MSG.refreshFailed);
     }
-    const row = this.store.db
-      .prepare(
+    const row = this.store
+      .sql(
         'SELECT access_hash, family, user_id, refresh_expires, state FROM sessions WHERE refresh_hash = ?',
       )
       .get(hash(refreshToken)) as
@@ -180,9 +180,7 @@ export class Auth {
       | undefined;
     if (!row) throw new ApiError(401, MSG.refreshFailed);
     if (row.state === 'rotated') {
-      this.store.db
-        .prepare("UPDATE sessions SET state = 'revoked' WHERE family = ?")
-        .run(row.family);
+      this.store.sql("UPDATE sessions SET state = 'revoked' WHERE family = ?").run(row.family);
       throw new ApiError(401, MSG.refreshFailed);
     }
     if (row.state !== 'live' || row.refresh_expires <= this.opts.clock()) {
@@ -190,8 +188,8 @@ export class Auth {
     }
     if (!sameText(row.access_hash, hash(accessToken))) throw new ApiError(401, MSG.refreshFailed);
     return this.store.tx(() => {
-      this.store.db
-        .prepare("UPDATE sessions SET state = 'rotated' WHERE access_hash = ?")
+      this.store
+        .sql("UPDATE sessions SET state = 'rotated' WHERE access_hash = ?")
         .run(row.access_hash);
       return this.issue(row.user_id, row.family);
     });
@@ -202,8 +200,8 @@ export class Auth {
     if (!header) return 'missing';
     const m = /^Bearer ([A-Za-z0-9_-]{16,200})$/.exec(header);
     if (!m || !m[1]) return 'invalid';
-    const row = this.store.db
-      .prepare(
+    const row = this.store
+      .sql(
         `SELECT u.* FROM sessions s JOIN users u ON u.id = s.user_id
          WHERE s.access_hash = ? AND s.state = 'live' AND s.access_expires > ?`,
       )
@@ -213,32 +211,31 @@ export class Auth {
 
   /** Every access token stops working at once; refresh tokens stay valid. */
   expireAllAccessTokens(): void {
-    this.store.db.prepare('UPDATE sessions SET access_expires = 0').run();
+    this.store.sql('UPDATE sessions SET access_expires = 0').run();
   }
 
   userByPhone(phone: string): User | undefined {
-    const r = this.store.db.prepare('SELECT * FROM users WHERE phone = ?').get(phone) as
+    const r = this.store.sql('SELECT * FROM users WHERE phone = ?').get(phone) as
       UserRow | undefined;
     return r ? toUser(r) : undefined;
   }
 
   userById(id: string): User | undefined {
-    const r = this.store.db.prepare('SELECT * FROM users WHERE id = ?').get(id) as
-      UserRow | undefined;
+    const r = this.store.sql('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
     return r ? toUser(r) : undefined;
   }
 
   /** Moves a user to a new scope epoch: their devices wipe the mirror and pull from 0. */
   bumpScopeEpoch(userId: string): number | undefined {
-    const r = this.store.db
-      .prepare('UPDATE users SET scope_epoch = scope_epoch + 1 WHERE id = ? RETURNING scope_epoch')
+    const r = this.store
+      .sql('UPDATE users SET scope_epoch = scope_epoch + 1 WHERE id = ? RETURNING scope_epoch')
       .get(userId) as { scope_epoch: number } | undefined;
     return r?.scope_epoch;
   }
 
   addUser(u: Omit<User, 'scopeEpoch'>): void {
-    this.store.db
-      .prepare(
+    this.store
+      .sql(
         `INSERT OR IGNORE INTO users (id, phone, name, role_id, role_name, scope_epoch, created_at)
          VALUES (?, ?, ?, ?, ?, 1, ?)`,
       )

@@ -151,8 +151,8 @@ export class PushService {
     if (total > MAX_PUSH_CHANGES) throw new ApiError(400, 'الدفعة أكبر من المسموح');
 
     return this.store.tx((): PushOutcome => {
-      const stored = this.store.db
-        .prepare('SELECT user_id, result FROM batches WHERE batch_id = ?')
+      const stored = this.store
+        .sql('SELECT user_id, result FROM batches WHERE batch_id = ?')
         .get(batchId) as { user_id: string; result: string } | undefined;
       if (stored) {
         if (stored.user_id !== user.id) throw new ApiError(409, REJECT.batchOfOther);
@@ -173,8 +173,8 @@ export class PushService {
         }
       }
       const result: JsonObject = { results };
-      this.store.db
-        .prepare(
+      this.store
+        .sql(
           'INSERT INTO batches (batch_id, user_id, device_id, result, created_at) VALUES (?, ?, ?, ?, ?)',
         )
         .run(

@@ -5,7 +5,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { type Auth, MSG, type User } from './auth';
 import { ApiError, KINDS, type JsonObject, isId, isObject, isTime, ok } from './json';
 import type { PushService } from './push';
-import type { Store } from './store';
+import type { Page, Store } from './store';
 
 export interface Ctx {
   store: Store;
@@ -66,22 +66,22 @@ const IMAGE_TYPES: [string, string, (b: Buffer) => boolean][] = [
   ],
 ];
 
-/** Builds a pull page's envelope straight from the stored JSON texts. */
-function pageText(
-  epoch: number,
-  rows: [string, string, number][],
-  nextCursor: number,
-  hasMore: boolean,
-): string {
-  const groups = new Map<string, string[]>(KINDS.map((k) => [k, []]));
-  for (const [kind, json] of rows) groups.get(kind)?.push(json);
-  let changes = '';
-  for (const k of KINDS) {
-    if (changes) changes += ',';
-    changes += `"${k}":[${(groups.get(k) ?? []).join(',')}]`;
-  }
-  return `{"isSuccess":true,"data":{"scopeEpoch":${epoch},"changes":{${changes}},"nextCursor":${nextCursor},"hasMore":${hasMore}},"error":null}`;
+/** Builds a pull page's envelope straight from the stored JSON bytes. */
+function pageBody(epoch: number, page: Page, nextCursor: number): Buffer {
+  const parts: Buffer[] = [
+    Buffer.from(`{"isSuccess":true,"data":{"scopeEpoch":${epoch},"changes":{`),
+  ];
+  KINDS.forEach((k, i) => {
+    parts.push(Buffer.from(`${i ? ',' : ''}"${k}":[`));
+    const body = page.bodies.get(k);
+    if (body) parts.push(body);
+    parts.push(CLOSE_LIST);
+  });
+  parts.push(Buffer.from(`},"nextCursor":${nextCursor},"hasMore":${page.hasMore}},"error":null}`));
+  return Buffer.concat(parts);
 }
+
+const CLOSE_LIST = Buffer.from(']');
 
 export function apiRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { store, auth } = ctx;
@@ -107,8 +107,8 @@ export function apiRoutes(app: FastifyInstance, ctx: Ctx): void {
       if (v === undefined || v === null) return null;
       return shortText(v, k);
     };
-    store.db
-      .prepare(
+    store
+      .sql(
         `INSERT OR REPLACE INTO devices (device_id, user_id, platform, model, app_version, registered_at)
          VALUES (?, ?, ?, ?, ?, ?)`,
       )
@@ -150,14 +150,11 @@ export function apiRoutes(app: FastifyInstance, ctx: Ctx): void {
       throw new ApiError(400, 'معرّف الجهاز (deviceId) غير صالح');
     }
     const limit = Math.min(limitIn, MAX_PAGE);
-    const rows = store.page(cursor, limit);
-    const hasMore = rows.length > limit;
-    if (hasMore) rows.length = limit;
-    const last = rows[rows.length - 1];
-    const nextCursor = last ? last[2] : Math.max(cursor, 0);
+    const page = store.page(cursor, limit);
+    const nextCursor = page.count > 0 ? page.last : cursor;
     return reply
       .type('application/json; charset=utf-8')
-      .send(pageText(user.scopeEpoch, rows, nextCursor, hasMore));
+      .send(pageBody(user.scopeEpoch, page, nextCursor));
   });
 
   app.post('/admin/assets/:assetId/photos', async (req) => {
@@ -190,9 +187,8 @@ export function apiRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (!kind) throw new ApiError(400, 'الملف ليس صورة JPEG أو PNG');
 
     // The device's photo id makes the upload idempotent: a repeat answers with the stored photo.
-    const existing = store.db
-      .prepare('SELECT asset_id, json FROM photos WHERE id = ?')
-      .get(photoId) as { asset_id: string; json: string } | undefined;
+    const existing = store.sql('SELECT asset_id, json FROM photos WHERE id = ?').get(photoId) as
+      { asset_id: string; json: string } | undefined;
     if (existing) {
       if (existing.asset_id !== assetId) throw new ApiError(409, 'معرّف الصورة مستخدم لشجرة أخرى');
       return ok({ ...(JSON.parse(existing.json) as JsonObject), alreadyUploaded: true });
@@ -212,8 +208,8 @@ export function apiRoutes(app: FastifyInstance, ctx: Ctx): void {
       sizeBytes: file.length,
       fileUrl: `/admin/photos/${photoId}/file`,
     };
-    store.db
-      .prepare(
+    store
+      .sql(
         'INSERT INTO photos (id, asset_id, json, file, content_type, created_at) VALUES (?, ?, ?, ?, ?, ?)',
       )
       .run(photoId, assetId, JSON.stringify(record), fileName, kind[0], ctx.nowIso());
@@ -224,8 +220,8 @@ export function apiRoutes(app: FastifyInstance, ctx: Ctx): void {
     requireUser(auth, req);
     const assetId = param(req, 'assetId');
     if (!store.live('assets', assetId)) throw new ApiError(404, 'الشجرة غير موجودة');
-    const rows = store.db
-      .prepare('SELECT json FROM photos WHERE asset_id = ? ORDER BY created_at DESC, id')
+    const rows = store
+      .sql('SELECT json FROM photos WHERE asset_id = ? ORDER BY created_at DESC, id')
       .all(assetId) as { json: string }[];
     return ok(rows.map((r) => JSON.parse(r.json) as JsonObject));
   });
@@ -233,9 +229,8 @@ export function apiRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.get('/admin/photos/:photoId/file', async (req, reply) => {
     requireUser(auth, req);
     const photoId = param(req, 'photoId');
-    const row = store.db
-      .prepare('SELECT file, content_type FROM photos WHERE id = ?')
-      .get(photoId) as { file: string; content_type: string } | undefined;
+    const row = store.sql('SELECT file, content_type FROM photos WHERE id = ?').get(photoId) as
+      { file: string; content_type: string } | undefined;
     const path = row ? join(ctx.photosDir, row.file) : undefined;
     if (!row || !path || !existsSync(path)) throw new ApiError(404, 'الصورة غير موجودة');
     return reply.type(row.content_type).send(readFileSync(path));
@@ -244,9 +239,8 @@ export function apiRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.get('/admin/media/:mediaId/file', async (req, reply) => {
     requireUser(auth, req);
     const mediaId = param(req, 'mediaId');
-    const row = store.db
-      .prepare('SELECT content_type, bytes FROM media WHERE id = ?')
-      .get(mediaId) as { content_type: string; bytes: Buffer } | undefined;
+    const row = store.sql('SELECT content_type, bytes FROM media WHERE id = ?').get(mediaId) as
+      { content_type: string; bytes: Buffer } | undefined;
     if (!row) throw new ApiError(404, 'الملف غير موجود');
     return reply.type(row.content_type).send(row.bytes);
   });
@@ -261,7 +255,7 @@ export function apiRoutes(app: FastifyInstance, ctx: Ctx): void {
     ) {
       throw new ApiError(400, 'announcementIds يجب أن تكون قائمة معرّفات');
     }
-    const insert = store.db.prepare(
+    const insert = store.sql(
       'INSERT OR IGNORE INTO reads (user_id, announcement_id, read_at) VALUES (?, ?, ?)',
     );
     let recorded = 0;

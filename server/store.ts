@@ -37,7 +37,14 @@ const SCHEMA = [
      PRIMARY KEY (user_id, announcement_id))`,
 ];
 
-export type PageRow = [kind: string, json: string, seq: number];
+/** One pull page: each kind's records as a comma-joined run of JSON texts (UTF-8). */
+export interface Page {
+  bodies: Map<string, Buffer>;
+  count: number;
+  /** Sequence position of the page's last record; 0 when the page is empty. */
+  last: number;
+  hasMore: boolean;
+}
 
 /** Kinds whose records point at a tree through `assetId`. */
 const ASSET_LINKED: ReadonlySet<Kind> = new Set([
@@ -66,6 +73,7 @@ export class Store {
     [string, string, number, number, string | null, string | null, string]
   >;
   private readonly pageStmt: Database.Statement<[number, number]>;
+  private readonly moreStmt: Database.Statement<[number]>;
   private readonly byCodeStmt: Database.Statement<[string, string], { json: string }>;
   private readonly byAssetStmt: Database.Statement<[string, string], { json: string }>;
 
@@ -88,15 +96,34 @@ export class Store {
       `INSERT OR REPLACE INTO records (kind, id, seq, row_stamp, code, asset_id, json)
        VALUES (?, ?, ?, ?, ?, ?, ?)`,
     );
+    // SQLite joins each kind's texts itself and hands them over as bytes, so a
+    // page is served without decoding and re-encoding every record.
     this.pageStmt = this.db
-      .prepare('SELECT kind, json, seq FROM records WHERE seq > ? ORDER BY seq LIMIT ?')
+      .prepare(
+        `WITH page AS (SELECT kind, json, seq FROM records WHERE seq > ? ORDER BY seq LIMIT ?)
+         SELECT kind, CAST(group_concat(json, ',' ORDER BY seq) AS BLOB), max(seq), count(*)
+         FROM page GROUP BY kind`,
+      )
       .raw(true);
+    this.moreStmt = this.db.prepare('SELECT 1 FROM records WHERE seq > ? LIMIT 1').pluck(true);
     this.byCodeStmt = this.db.prepare('SELECT json FROM records WHERE kind = ? AND code = ?');
     this.byAssetStmt = this.db.prepare('SELECT json FROM records WHERE kind = ? AND asset_id = ?');
   }
 
   close(): void {
     this.db.close();
+  }
+
+  private readonly cache = new Map<string, Database.Statement>();
+
+  /** A prepared statement for `sql`, prepared once and reused (only fixed SQL texts come here). */
+  sql(sql: string): Database.Statement {
+    let st = this.cache.get(sql);
+    if (!st) {
+      st = this.db.prepare(sql);
+      this.cache.set(sql, st);
+    }
+    return st;
   }
 
   /** Runs `fn` inside one transaction; a throw rolls everything back. */
@@ -173,9 +200,18 @@ export class Store {
     return this.put(kind, { ...r, deleted: true });
   }
 
-  /** Up to `limit` + 1 rows after `cursor`, in sequence order (the extra row tells `hasMore`). */
-  page(cursor: number, limit: number): PageRow[] {
-    return this.pageStmt.all(cursor, limit + 1) as PageRow[];
+  /** The first `limit` records after `cursor` in the change sequence, grouped by kind. */
+  page(cursor: number, limit: number): Page {
+    const rows = this.pageStmt.all(cursor, limit) as [string, Buffer, number, number][];
+    const bodies = new Map<string, Buffer>();
+    let last = 0;
+    let count = 0;
+    for (const [kind, body, max, n] of rows) {
+      bodies.set(kind, body);
+      if (max > last) last = max;
+      count += n;
+    }
+    return { bodies, count, last, hasMore: count > 0 && this.moreStmt.get(last) !== undefined };
   }
 
   countRecords(): number {

@@ -413,7 +413,7 @@ describe('pull', () => {
     await push({ assets: [tree] });
     server.controls.deleteRecord('announcements', server.facts.ids.fieldWorkerFeed[3] ?? '');
     const page = await pull(start);
-    expect(page.changes['assets']?.map((r) => r['id'])).toEqual([tree.id]);
+    expect(page.changes['assets']).toEqual([server.controls.getRecord('assets', tree.id)]);
     expect(page.changes['announcements']).toEqual([
       expect.objectContaining({ id: server.facts.ids.fieldWorkerFeed[3], deleted: true }),
     ]);
