@@ -1,12 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FaultSpec } from '../../server/faults';
-import { Session, type JsonObject } from '../core/session';
+import { Session } from '../core/session';
 import { ApiClient } from '../core/api_client';
 import { fetchTransport } from '../platform/http';
 import { MemoryPreferences } from '../platform/preferences';
 import { MemorySecureStore } from '../platform/secure_store';
 import { recordingFetch } from '../test_support/recording_fetch';
-import { signIn, startStandIn, type StandIn } from '../test_support/stand_in';
+import { demoIds, freshPhone, startStandIn, type StandIn } from '../test_support/stand_in';
 import { makeTestDb, makeTestFiles, rawOf } from '../test_support/test_db';
 import type { AppDb } from './db';
 import { MIRROR_TABLES, MirrorDao } from './mirror_dao';
@@ -23,8 +23,8 @@ import { SyncEngine } from './sync_engine';
  */
 
 const SYNCS = 220;
-const TIMEOUT_MS = 250;
-const SLOW_MS = 600;
+const TIMEOUT_MS = 400;
+const SLOW_MS = 900;
 
 function mulberry32(seed: number): () => number {
   let a = seed >>> 0;
@@ -80,36 +80,33 @@ describe('SyncEngine under random faults', () => {
           receiveTimeoutMs: TIMEOUT_MS,
         },
       );
-      await signIn(server, session);
+      // The app's normal time-outs, for sign-in and the calm syncs at the end.
+      const calm = new ApiClient({
+        baseUrl: server.baseUrl,
+        tenantId: session.tenantId,
+        getAccessToken: () => session.readAccessToken(),
+        getRefreshToken: () => session.readRefreshToken(),
+        saveTokens: (a, r) => session.saveTokens(a, r),
+        onAuthFailure: () => session.logout(),
+      });
+      const phone = freshPhone();
+      await calm.sendOtp(phone);
+      await session.onLogin(await calm.verifyOtp(phone, server.otpCode));
       const client = session.buildClient();
       const sync = () => engine.sync(client, session.deviceId);
 
-      const records = server.handle.store.page(0, 1_000_000).map(([kind, json]) => ({
-        kind,
-        rec: JSON.parse(json) as JsonObject,
-      }));
-      const ofKind = (k: string) => records.filter((r) => r.kind === k).map((r) => r.rec);
-      const trees = ofKind('assets')
-        .filter((r) => r['deleted'] !== true)
-        .slice(0, 30);
-      const types = ofKind('activityTypes').filter(
-        (r) => r['isActive'] !== false && r['deleted'] !== true,
-      );
-      const grades = ofKind('lookups').filter(
-        (r) => r['type'] === 'harvestGrade' && r['isActive'] !== false,
-      );
-      expect(trees.length * types.length * grades.length).toBeGreaterThan(0);
-      const idOf = (r: JsonObject) => String(r['id']);
+      const { activityTypeIds, harvestGradeIds, treeIds } = await demoIds(server);
+      expect(activityTypeIds.length * harvestGradeIds.length * treeIds.length).toBeGreaterThan(0);
 
       const queued: string[] = [];
       const photoIds: string[] = [];
       const queueOne = async () => {
-        const tree = pick(trees);
+        const tree = pick(treeIds);
         if (rand() < 0.7) {
           queued.push(
             await outbox.logActivity({
-              activityTypeId: idOf(pick(types)),
-              assetId: idOf(tree),
+              activityTypeId: pick(activityTypeIds),
+              assetId: tree,
               data: { n: Math.floor(rand() * 1000) },
               farmUnitId: null,
               accuracy: null,
@@ -122,9 +119,9 @@ describe('SyncEngine under random faults', () => {
         } else {
           queued.push(
             await outbox.recordHarvest({
-              assetId: idOf(tree),
+              assetId: tree,
               farmUnitId: null,
-              gradeId: idOf(pick(grades)),
+              gradeId: pick(harvestGradeIds),
               harvestDate: new Date(),
               notes: null,
               quantityKg: Math.round(rand() * 5000) / 100,
@@ -169,12 +166,12 @@ describe('SyncEngine under random faults', () => {
         if (rand() < 0.05)
           photoIds.push(
             await photos.enqueue(
-              idOf(pick(trees)),
+              pick(treeIds),
               new Uint8Array([0xff, 0xd8, 0xff, 0xe0, i & 0xff, 0xff, 0xd9]),
             ),
           );
         if (rand() < 0.2) {
-          server.handle.controls.patchRecord('assets', idOf(pick(trees)), { notes: `مكتب ${i}` });
+          server.handle.controls.patchRecord('assets', pick(treeIds), { notes: `مكتب ${i}` });
         }
         const fault = pick(faultMenu)();
         let extra: Promise<unknown>[] = [];
@@ -184,7 +181,7 @@ describe('SyncEngine under random faults', () => {
           server.handle.controls.expireAccessTokens();
           // Held back so every 401 of the storm meets the one refresh in flight.
           server.handle.controls.addFault({ path: '/auth/refresh', delayMs: 100 });
-          extra = [0, 1, 2].map(() => client.get(`/admin/assets/${idOf(pick(trees))}/photos`));
+          extra = [0, 1, 2].map(() => client.get(`/admin/assets/${pick(treeIds)}/photos`));
         } else if (fault === 'epoch') {
           server.handle.controls.bumpScopeEpoch(String(session.adminId));
         } else if (fault !== null) {
@@ -201,15 +198,7 @@ describe('SyncEngine under random faults', () => {
         server.handle.controls.clearFaults();
       }
 
-      // Calm weather, with the app's normal time-outs: two clean syncs settle whatever is pending.
-      const calm = new ApiClient({
-        baseUrl: server.baseUrl,
-        tenantId: session.tenantId,
-        getAccessToken: () => session.readAccessToken(),
-        getRefreshToken: () => session.readRefreshToken(),
-        saveTokens: (a, r) => session.saveTokens(a, r),
-        onAuthFailure: () => session.logout(),
-      });
+      // Calm weather: two clean syncs settle whatever is still pending.
       expect(await engine.sync(calm, session.deviceId)).toBe(true);
       expect(await engine.sync(calm, session.deviceId)).toBe(true);
       expect(failures).toBeGreaterThan(0);

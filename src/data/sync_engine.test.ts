@@ -7,7 +7,14 @@ import { MemoryPreferences } from '../platform/preferences';
 import { MemorySecureStore } from '../platform/secure_store';
 import type { SqlStatement } from '../platform/sqlite';
 import { recordingFetch, type RecordedCall } from '../test_support/recording_fetch';
-import { freshPhone, signIn, startStandIn, type StandIn } from '../test_support/stand_in';
+import {
+  demoIds,
+  freshPhone,
+  signIn,
+  startStandIn,
+  type DemoIds,
+  type StandIn,
+} from '../test_support/stand_in';
 import { makeTestDb, makeTestFiles, rawOf } from '../test_support/test_db';
 import type { AppDb } from './db';
 import { MirrorDao } from './mirror_dao';
@@ -18,10 +25,11 @@ import { SyncEngine, type SyncMirror } from './sync_engine';
 const MSG_SERVER = 'تعذّر الاتصال بالخادم';
 
 let server: StandIn;
+let ids: DemoIds;
 
 beforeAll(async () => {
-  // Big enough that a whole scope spans four pages of 500.
-  server = await startStandIn({ scale: 500 });
+  server = await startStandIn();
+  ids = await demoIds(server);
 });
 afterAll(async () => {
   await server.close();
@@ -79,7 +87,6 @@ async function rig(): Promise<Rig> {
   await server.clearFaults();
   rec.calls.length = 0;
   const client = session.buildClient();
-  let typeId: string | null = null;
   const r: Rig = {
     db,
     mirror,
@@ -105,12 +112,8 @@ async function rig(): Promise<Rig> {
         .filter((c) => c.path.endsWith('/sync/pull'))
         .map((c) => ({ cursor: (c.json as { cursor: number }).cursor, answer: c.answer })),
     async queueLog(given) {
-      if (given === undefined && typeId === null) {
-        const types = server.handle.store.page(0, 100_000).filter(([k]) => k === 'activityTypes');
-        typeId = (JSON.parse(types[0]?.[1] ?? '{}') as { id: string }).id;
-      }
       return outbox.logActivity({
-        activityTypeId: given ?? (typeId as string),
+        activityTypeId: given ?? (ids.activityTypeIds[0] as string),
         assetId: server.handle.facts.sampleTree.id,
         data: {},
         farmUnitId: null,
@@ -274,11 +277,18 @@ const cases: Case[] = [
   [
     'hasMore true three times, then false: four requests, the cursor stored after each',
     async (r) => {
-      const rows = server.handle.store.page(0, 1_000_000);
-      const from = rows[rows.length - 1751]?.[2];
-      expect(from).toBeDefined();
-      await r.db.kvSet('cursor', String(from));
-      await r.db.kvSet('scopeEpoch', '1');
+      expect(await r.sync()).toBe(true);
+      // 1,750 office changes after this device's cursor: pages of 500, 500, 500 and 250.
+      const from = Number(await r.kv('cursor'));
+      for (let i = 0; i < 1750; i++) {
+        server.handle.controls.putRecord('lookups', {
+          id: uuidv4(),
+          type: 'testNoise',
+          name: `n${i}`,
+        });
+      }
+      r.calls.length = 0;
+      r.counting.records = 0;
       const stored: (string | undefined)[] = [];
       r.engine.pullProgress.subscribe(() => {
         const row = rawOf(r.db).raw.prepare("SELECT v FROM kv WHERE k = 'cursor'").get() as

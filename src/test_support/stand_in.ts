@@ -2,7 +2,14 @@ import { createServer } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { startServer, type ServerHandle } from '../../server/app';
 import type { FaultSpec } from '../../server/faults';
-import type { Session } from '../core/session';
+import { Session } from '../core/session';
+import { AppDb } from '../data/db';
+import { MirrorDao } from '../data/mirror_dao';
+import { Outbox } from '../data/outbox';
+import { SyncEngine } from '../data/sync_engine';
+import { MemoryPreferences } from '../platform/preferences';
+import { MemorySecureStore } from '../platform/secure_store';
+import { nodeSqlOpener } from '../platform/sqlite_node';
 
 export const TEST_OTP_CODE = '246810';
 
@@ -68,4 +75,37 @@ export async function deadBaseUrl(): Promise<string> {
   const port = (srv.address() as AddressInfo).port;
   await new Promise((r) => srv.close(r));
   return `http://127.0.0.1:${port}/api`;
+}
+
+/** Ids of the demo scope that valid field changes can point at. */
+export interface DemoIds {
+  activityTypeIds: string[];
+  harvestGradeIds: string[];
+  treeIds: string[];
+}
+
+/**
+ * Reads the demo scope the way the app does, through a full pull into a
+ * throwaway in-memory mirror, so tests do not depend on the server's storage.
+ */
+export async function demoIds(server: StandIn): Promise<DemoIds> {
+  const session = new Session(new MemoryPreferences(), new MemorySecureStore(), server.baseUrl);
+  await signIn(server, session);
+  const db = await AppDb.open(nodeSqlOpener(':memory:'));
+  try {
+    const mirror = new MirrorDao(db);
+    const noPhotos = { uploadAll: async () => [], pendingCount: async () => 0 };
+    const engine = new SyncEngine(db, mirror, new Outbox(db, mirror), noPhotos);
+    if (!(await engine.sync(session.buildClient(), session.deviceId))) {
+      throw new Error(`demo scope pull failed: ${engine.lastError ?? ''}`);
+    }
+    const ids = (list: { id?: unknown }[]) => list.map((r) => String(r.id));
+    return {
+      activityTypeIds: ids(await mirror.activityTypes()),
+      harvestGradeIds: ids(await mirror.lookups('harvestGrade')),
+      treeIds: ids(await mirror.searchAssets(30)),
+    };
+  } finally {
+    await db.conn.close();
+  }
 }
