@@ -43,6 +43,8 @@ export interface ServerHandle {
   url: string;
   port: number;
   dataDir: string;
+  /** False when `dataDir` already held a plantation, which is then served as it is. */
+  seeded: boolean;
   facts: SeedFacts;
   store: Store;
   controls: TestControls;
@@ -279,6 +281,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<ServerHandl
     url: `http://${HOST}:${port}/api`,
     port,
     dataDir,
+    seeded: !storedFacts,
     facts,
     store,
     controls,

@@ -59,7 +59,9 @@ async function main(): Promise<void> {
   const f = server.facts;
   console.log(`Stand-in plantation server at ${server.url} (data in ${server.dataDir})`);
   console.log(
-    `Seeded "${f.farmName}": ${f.treeCount} trees, ${f.recordCount} records in ${Date.now() - started} ms`,
+    server.seeded
+      ? `Seeded "${f.farmName}": ${f.treeCount} trees, ${f.recordCount} records in ${Date.now() - started} ms`
+      : `Serving the plantation stored in ${server.dataDir} ("${f.farmName}")`,
   );
   console.log(
     `Sign in with ${f.demoPhone} (field worker) or ${f.supervisorPhone} (supervisor), or any mobile number;` +
