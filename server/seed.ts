@@ -306,7 +306,7 @@ export function buildSeed(opts: SeedOptions = {}): Seed {
     kind: 'block',
     name: 'المربع القديم (مغلق)',
     code: 'OLD',
-    path: `${farmPath}/${hex(zoneIds[0] ?? farmId)}/old`,
+    path: `${farmPath}/${hex(zoneIds[0] ?? farmId)}/${hex(retiredBlock)}`,
     parentId: zoneIds[0] ?? farmId,
     sortOrder: 99,
     isActive: false,
