@@ -477,14 +477,13 @@ describe('query plans', () => {
   it.each([
     ['text search', { q: '12' }, /SCAN a USING INDEX ix_assets_search/, false],
     ['the unfiltered list', {}, /SCAN a USING INDEX ix_assets_search/, false],
-    // Only the (few) untagged trees are read and sorted.
     [
       'untagged only',
       { untaggedOnly: true },
-      /SEARCH a USING INDEX ix_assets_search \(<expr>=\?\)/,
-      true,
+      /SEARCH a USING INDEX ix_assets_search \(<expr>>\?\)/,
+      false,
     ],
-  ])('%s uses the search index', async (_n, opts, expected, sorts) => {
+  ])('%s reads the search index in order', async (_n, opts, expected, sorts) => {
     const db = await makeTestDb();
     const mirror = new MirrorDao(db);
     const all = vi.spyOn(db.conn, 'all');

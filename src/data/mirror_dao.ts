@@ -288,10 +288,11 @@ export class MirrorDao {
       where += ' AND a.unit_id = ?';
       params.push(opts.unitId);
     }
-    // Written as "(… IS NULL) = 1" (the same test) so the planner seeks into the
-    // search index, whose first column is that expression, instead of sorting
-    // every untagged tree read through ix_assets_tag.
-    if (opts.untaggedOnly === true) where += ' AND (a.tag_code IS NULL) = 1';
+    // The same test as "a.tag_code IS NULL", written as a range on the search
+    // index's first column: the planner then reads the untagged trees in index
+    // order and stops at the limit. (The plain form picks ix_assets_tag, and
+    // "= 1" still sorts every untagged tree with its joins.)
+    if (opts.untaggedOnly === true) where += ' AND (a.tag_code IS NULL) >= 1';
     params.push(limit);
     const rows = await this.db.conn.all(
       'SELECT a.json AS ajson, td.json AS tdjson, u.name AS unit_name,' +
