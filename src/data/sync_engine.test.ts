@@ -152,6 +152,9 @@ const cases: Case[] = [
       expect(r.pulls().length).toBeGreaterThan(0);
       expect(server.handle.controls.state().photoIds).toContain(photoId);
       expect(await r.photos.pendingCount()).toBe(0);
+      // A new installation stores the server's epoch and the cursor of its last page.
+      expect(await r.kv('scopeEpoch')).toBe('1');
+      expect(Number(await r.kv('cursor'))).toBeGreaterThan(0);
     },
   ],
   [
@@ -308,6 +311,53 @@ const cases: Case[] = [
       expect(stored).toEqual(answers.map((a) => String(a.nextCursor)));
       expect(r.engine.pullProgress.value).toBeNull();
       expect(r.counting.records).toBe(1750);
+    },
+  ],
+  [
+    'a pull that breaks off on its third page resumes after the last whole page',
+    async (r) => {
+      expect(await r.sync()).toBe(true);
+      for (let i = 0; i < 1200; i++) {
+        server.handle.controls.putRecord('lookups', {
+          id: uuidv4(),
+          type: 'testNoise',
+          name: `m${i}`,
+        });
+      }
+      r.calls.length = 0;
+      const stop = r.engine.pullProgress.subscribe(() => {
+        if (r.engine.pullProgress.value?.pages === 2) {
+          server.handle.controls.addFault({ path: '/sync/pull', drop: 'before' });
+        }
+      });
+      expect(await r.sync()).toBe(false);
+      stop();
+      const second = (r.pulls()[1]?.answer as { data: { nextCursor: number } }).data.nextCursor;
+      expect(await r.kv('cursor')).toBe(String(second));
+      r.calls.length = 0;
+      expect(await r.sync()).toBe(true);
+      expect(r.pulls()[0]?.cursor).toBe(second);
+      expect(await r.mirror.count('lookups', '1=1')).toBeGreaterThanOrEqual(1200);
+    },
+  ],
+  [
+    'a page holding a record the mirror cannot store writes nothing of the page, not even its cursor',
+    async (r) => {
+      expect(await r.sync()).toBe(true);
+      const cursor = await r.kv('cursor');
+      const good = uuidv4();
+      const bad = uuidv4();
+      server.handle.controls.putRecord('lookups', { id: good, type: 'testNoise', name: 'قبل' });
+      server.handle.controls.putRecord('announcements', { id: bad, title: 'خطأ', publishAt: 5 });
+      expect(await r.sync()).toBe(false);
+      expect(r.engine.lastError).toEqual(expect.any(String));
+      expect([await r.kv('cursor'), mirrorJson(r.db, 'lookups', good)]).toEqual([
+        cursor,
+        undefined,
+      ]);
+      server.handle.controls.patchRecord('announcements', bad, { publishAt: null });
+      expect(await r.sync()).toBe(true);
+      expect(mirrorJson(r.db, 'lookups', good)).toMatchObject({ name: 'قبل' });
     },
   ],
   [
