@@ -1,0 +1,82 @@
+import { runStoreBench } from '../store';
+import { AppDb } from '../../src/data/db';
+import { CapacitorPreferences } from '../../src/platform/preferences_capacitor';
+import { WebSecureStore } from '../../src/platform/secure_store_web';
+import type { SqlStatement, SqlValue } from '../../src/platform/sqlite';
+import { openWasmSqlWith } from '../../src/platform/sqlite_wasm';
+import { timeInsert } from '../rows';
+import type { BenchApi } from './api';
+import { syncRun } from './sync';
+
+const FILLER = 'سجل قياس الأداء — '.repeat(6);
+
+function asset(i: number): SqlValue[] {
+  const id = `a${String(i).padStart(7, '0')}-0000-4000-8000-000000000000`;
+  const code = `TG-${String(i).padStart(6, '0')}`;
+  const json = JSON.stringify({
+    id,
+    unitId: `u${i % 100}`,
+    tagCode: code,
+    status: 'alive',
+    lat: 30.5 + (i % 1000) / 1e5,
+    lng: 47.78 + Math.floor(i / 1000) / 1e5,
+    rowStamp: i,
+    notes: FILLER.slice(0, 80),
+  });
+  return [id, `u${i % 100}`, code, 'alive', 30.5 + (i % 1000) / 1e5, 47.78, i, json];
+}
+
+const api: BenchApi = {
+  async insert(mode, rows, pragmas) {
+    const d = await openWasmSqlWith(
+      'bench_insert.db',
+      pragmas === null ? { pragmas: [] } : pragmas ? { pragmas } : {},
+    );
+    try {
+      return await timeInsert(d, mode, rows);
+    } finally {
+      await d.close();
+    }
+  },
+
+  async prepareApp(assets, baseUrl) {
+    const db = await AppDb.open((f) => openWasmSqlWith(f));
+    try {
+      const sql =
+        'INSERT OR REPLACE INTO assets (id, unit_id, tag_code, status, lat, lng, row_stamp, json) VALUES (?, ?, ?, ?, ?, ?, ?, ?)';
+      for (let start = 0; start < assets; start += 5000) {
+        const batch: SqlStatement[] = [];
+        for (let i = start; i < Math.min(assets, start + 5000); i++) {
+          batch.push({ sql, params: asset(i) });
+        }
+        await db.conn.batch(batch);
+      }
+    } finally {
+      await db.conn.close();
+    }
+    const prefs = await CapacitorPreferences.load();
+    await prefs.setString('baseUrl', baseUrl);
+    const secure = new WebSecureStore();
+    await secure.write('accessToken', 'bench-access');
+    await secure.write('refreshToken', 'bench-refresh');
+    await prefs.setString('user', JSON.stringify({ id: 'bench-user', name: 'قياس', roleId: null }));
+  },
+
+  async store(trees) {
+    const db = await AppDb.open(() => openWasmSqlWith('bench_store.db'));
+    try {
+      const scale = trees / 100_000;
+      return await runStoreBench(db, {
+        trees,
+        logs: Math.round(200_000 * scale),
+        tasks: Math.max(100, Math.round(2_000 * scale)),
+      });
+    } finally {
+      await db.conn.close();
+    }
+  },
+
+  sync: (baseUrl, access, refresh) => syncRun(baseUrl, access, refresh),
+};
+
+window.zelBench = api;

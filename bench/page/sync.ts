@@ -1,0 +1,261 @@
+import { v4 as uuidv4 } from 'uuid';
+import { ApiClient } from '../../src/core/api_client';
+import { isJsonObject, type JsonObject } from '../../src/core/session';
+import { AppDb } from '../../src/data/db';
+import { MirrorDao } from '../../src/data/mirror_dao';
+import { Outbox } from '../../src/data/outbox';
+import { PhotoQueue } from '../../src/data/photo_queue';
+import { SyncEngine } from '../../src/data/sync_engine';
+import { OpfsFileStore } from '../../src/platform/files_opfs';
+import { fetchTransport, type HttpTransport } from '../../src/platform/http';
+import type { SqlDriver, SqlRow, SqlStatement, SqlValue } from '../../src/platform/sqlite';
+import { openWasmSqlWith } from '../../src/platform/sqlite_wasm';
+
+export interface SyncRunResult {
+  records: number;
+  pages: number;
+  pullMs: number;
+  /** Time spent inside the page batches (apply only, no network). */
+  applyMs: number;
+  pageApplyMs: number[];
+  peakHeapMB: number;
+  longestTaskMs: number;
+  literalRecordsPerSec: number;
+  rawRecordsPerSec: number;
+  push10kMs: number;
+  push10kPeakHeapMB: number;
+  pushResults: number;
+}
+
+/** Passes every call through and times each batch (one pulled page is one batch). */
+class TimedDriver implements SqlDriver {
+  readonly batchMs: number[] = [];
+  constructor(private readonly inner: SqlDriver) {}
+  run(sql: string, params?: readonly SqlValue[]) {
+    return this.inner.run(sql, params);
+  }
+  all<T extends SqlRow = SqlRow>(sql: string, params?: readonly SqlValue[]) {
+    return this.inner.all<T>(sql, params);
+  }
+  async batch(statements: readonly SqlStatement[]) {
+    const t0 = performance.now();
+    await this.inner.batch(statements);
+    this.batchMs.push(performance.now() - t0);
+  }
+  close() {
+    return this.inner.close();
+  }
+}
+
+interface MemoryInfo {
+  usedJSHeapSize: number;
+}
+function heapBytes(): number {
+  const m: unknown = Reflect.get(performance, 'memory');
+  return typeof m === 'object' && m !== null && 'usedJSHeapSize' in m
+    ? Number((m as MemoryInfo).usedJSHeapSize)
+    : 0;
+}
+
+/** Samples the page's JS heap every 20 ms until stopped; returns the peak in MiB. */
+function heapSampler(): () => number {
+  let peak = heapBytes();
+  const timer = setInterval(() => {
+    peak = Math.max(peak, heapBytes());
+  }, 20);
+  return () => {
+    clearInterval(timer);
+    return Math.max(peak, heapBytes()) / (1024 * 1024);
+  };
+}
+
+function longTasks(): () => number {
+  let longest = 0;
+  const obs = new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) longest = Math.max(longest, e.duration);
+  });
+  obs.observe({ type: 'longtask', buffered: false });
+  return () => {
+    for (const e of obs.takeRecords()) longest = Math.max(longest, e.duration);
+    obs.disconnect();
+    return longest;
+  };
+}
+
+function client(baseUrl: string, access: string, refresh: string, transport: HttpTransport) {
+  return new ApiClient({
+    baseUrl,
+    tenantId: 'default',
+    getAccessToken: async () => access,
+    getRefreshToken: async () => refresh,
+    saveTokens: async () => undefined,
+    onAuthFailure: () => undefined,
+    transport,
+    receiveTimeoutMs: 120_000,
+  });
+}
+
+const KIND_ORDER = [
+  'farmUnits',
+  'lookups',
+  'activityTypes',
+  'assets',
+  'treeDetails',
+  'tags',
+  'activityLogs',
+  'harvests',
+  'announcements',
+  'workTasks',
+];
+
+/** The first pages of the scope as the server sends them, until `min` records. */
+async function firstRecords(c: ApiClient, min: number): Promise<[string, JsonObject][]> {
+  const out: [string, JsonObject][] = [];
+  let cursor = 0;
+  while (out.length < min) {
+    const env = await c.post('/sync/pull', { cursor, limit: 500, deviceId: 'bench-baseline' });
+    const data = env['data'];
+    if (!isJsonObject(data) || !isJsonObject(data['changes'])) throw new Error('bad pull page');
+    const changes = data['changes'];
+    for (const kind of KIND_ORDER) {
+      const list = changes[kind];
+      if (!Array.isArray(list)) continue;
+      for (const r of list) if (isJsonObject(r)) out.push([kind, r]);
+    }
+    cursor = Number(data['nextCursor']);
+    if (data['hasMore'] !== true) break;
+  }
+  return out.slice(0, min);
+}
+
+/**
+ * One initial pull of the whole scope into an empty wasm mirror, then the
+ * baselines on the same engine, then a push of 10,000 queued changes.
+ */
+export async function syncRun(
+  baseUrl: string,
+  access: string,
+  refresh: string,
+): Promise<SyncRunResult> {
+  let pullRequestAt = 0;
+  const plain = fetchTransport();
+  const transport: HttpTransport = {
+    send: (req) => {
+      if (pullRequestAt === 0 && req.url.endsWith('/sync/pull')) pullRequestAt = performance.now();
+      return plain.send(req);
+    },
+  };
+  const api = client(baseUrl, access, refresh, transport);
+
+  const opened: TimedDriver[] = [];
+  const db = await AppDb.open(async () => {
+    const d = new TimedDriver(await openWasmSqlWith('bench_sync.db'));
+    opened.push(d);
+    return d;
+  });
+  const conn = opened[0];
+  if (conn === undefined) throw new Error('no driver');
+  const mirror = new MirrorDao(db);
+  const outbox = new Outbox(db, mirror);
+  const photos = new PhotoQueue(db, new OpfsFileStore());
+  const engine = new SyncEngine(db, mirror, outbox, photos);
+  await engine.restoreState();
+  let last = { pages: 0, records: 0 };
+  engine.pullProgress.subscribe(() => {
+    const v = engine.pullProgress.value;
+    if (v) last = v;
+  });
+
+  // ---- initial pull
+  const heap = heapSampler();
+  const tasks = longTasks();
+  const t0 = performance.now();
+  const ok = await engine.sync(api, 'bench-device');
+  const pullMs = performance.now() - t0;
+  const longestTaskMs = tasks();
+  const peakHeapMB = heap();
+  if (!ok) throw new Error(`pull failed: ${engine.lastError ?? '?'}`);
+  const pageApplyMs = [...conn.batchMs];
+  conn.batchMs.length = 0;
+  const applyMs = pageApplyMs.reduce((a, b) => a + b, 0);
+
+  // ---- baselines on the first 5,000 records, same engine, another file
+  const sample = await firstRecords(api, 5_000);
+  const baseDb = await AppDb.open(() => openWasmSqlWith('bench_baseline.db'));
+  const baseMirror = new MirrorDao(baseDb);
+  let t = performance.now();
+  for (const [kind, r] of sample) await baseMirror.upsert(kind, r);
+  const literalRecordsPerSec = sample.length / ((performance.now() - t) / 1000);
+  await baseDb.conn.run('CREATE TABLE raw (id TEXT PRIMARY KEY, kind TEXT, json TEXT)');
+  t = performance.now();
+  for (let i = 0; i < sample.length; i += 500) {
+    await baseDb.conn.batch(
+      sample.slice(i, i + 500).map(([kind, r]) => ({
+        sql: 'INSERT OR REPLACE INTO raw (id, kind, json) VALUES (?, ?, ?)',
+        params: [String(r['id']), kind, JSON.stringify(r)],
+      })),
+    );
+  }
+  const rawRecordsPerSec = sample.length / ((performance.now() - t) / 1000);
+  await baseDb.conn.close();
+
+  // ---- push of 10,000 queued activity logs on trees of the scope
+  const trees = await db.conn.all<{ id: string; unit_id: string | null }>(
+    'SELECT id, unit_id FROM assets WHERE deleted = 0 LIMIT 1000',
+  );
+  const types = await db.conn.all<{ id: string }>(
+    'SELECT id FROM activity_types WHERE deleted = 0 ORDER BY sort LIMIT 1',
+  );
+  const typeId = types[0]?.id;
+  if (trees.length === 0 || typeId === undefined) throw new Error('scope has no trees or types');
+  const queued: SqlStatement[] = [];
+  const at = new Date().toISOString();
+  for (let i = 0; i < 10_000; i++) {
+    const tree = trees[i % trees.length];
+    const payload: JsonObject = {
+      id: uuidv4(),
+      assetId: tree?.id ?? null,
+      farmUnitId: tree?.unit_id ?? null,
+      activityTypeId: typeId,
+      data: {},
+      notes: `قياس ${i}`,
+      performedAt: at,
+      clientCreatedAt: at,
+      latitude: null,
+      longitude: null,
+      gpsAccuracyM: null,
+      locationCapturedAt: null,
+      workTaskId: null,
+    };
+    queued.push({
+      sql: 'INSERT INTO outbox (kind, payload, created_at) VALUES (?, ?, ?)',
+      params: ['activityLog', JSON.stringify(payload), at],
+    });
+  }
+  await db.conn.batch(queued);
+  pullRequestAt = 0;
+  const pushHeap = heapSampler();
+  const p0 = performance.now();
+  const pushed = await engine.sync(api, 'bench-device');
+  const push10kPeakHeapMB = pushHeap();
+  if (!pushed) throw new Error(`push failed: ${engine.lastError ?? '?'}`);
+  const push10kMs = (pullRequestAt || performance.now()) - p0;
+  const left = await outbox.pendingCount();
+  if (left !== 0) throw new Error(`${left} entries still queued after the push`);
+  await db.conn.close();
+
+  return {
+    records: last.records,
+    pages: last.pages,
+    pullMs,
+    applyMs,
+    pageApplyMs,
+    peakHeapMB,
+    longestTaskMs,
+    literalRecordsPerSec,
+    rawRecordsPerSec,
+    push10kMs,
+    push10kPeakHeapMB,
+    pushResults: engine.lastIssues.length,
+  };
+}

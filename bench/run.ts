@@ -1,0 +1,427 @@
+/**
+ * `npm run bench [-- <group> ...]`: runs the benchmark groups (all of them
+ * when none is named), prints a table and merges the figures into
+ * bench/results.json as `{"<name>": {"value": n, "unit": "u"}}`.
+ *
+ * Browser figures come from the machine's Chromium, headless, in a persistent
+ * context on a fresh profile folder (a private context makes browser storage
+ * several times slower), against the built app and a benchmark page served
+ * on the app's own origin.
+ */
+import { mkdtempSync, readFileSync, rmSync, writeFileSync, existsSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { chromium, type BrowserContext, type Page } from '@playwright/test';
+import { build } from 'vite';
+import { NodeSqlDriver } from '../src/platform/sqlite_node';
+import { CHROMIUM_ARGS, chromiumPath } from '../e2e/support/browser';
+import { buildPage, DIST, PAGES_OUT, ROOT } from '../e2e/support/build_pages';
+import { serveStatic, type StaticServer } from '../e2e/support/static_server';
+import { timeInsert, type InsertMode } from './rows';
+import type { Figure, Figures } from './store';
+import './page/api';
+import type { SyncRunResult } from './page/sync';
+
+const BENCH_PREFIX = '/__bench/';
+/** The performance mark the app sets when its first root screen is drawn (FIRST_SCREEN_MARK in src/app.tsx). */
+const FIRST_SCREEN_MARK = 'zel:first-screen';
+const BENCH_OUT = join(PAGES_OUT, 'bench');
+const RESULTS = resolve(ROOT, 'bench/results.json');
+
+/** Rows for the bulk modes, and for one autocommitted statement per row (each is a commit). */
+const BULK_ROWS = 100_000;
+const PER_ROW_ROWS = 2_000;
+/** Rows for the tuning comparison (each setting, batches of 500; and one statement per row). */
+const TUNING_ROWS = 20_000;
+const TUNING_PER_ROW_ROWS = 500;
+/** A port nothing listens on: the signed-in app's first sync fails at once. */
+const DEAD_BASE_URL = 'http://127.0.0.1:9/api';
+
+const median = (xs: readonly number[]): number => {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = Math.floor(s.length / 2);
+  return s.length % 2 ? (s[m] ?? NaN) : ((s[m - 1] ?? NaN) + (s[m] ?? NaN)) / 2;
+};
+const round = (n: number, digits = 0): number => Number(n.toFixed(digits));
+const log = (line: string): void => console.error(`  · ${line}`);
+
+class Bench {
+  private server: StaticServer | null = null;
+  private readonly profiles: string[] = [];
+
+  /** Builds the app and the benchmark page once, and serves both on one origin. */
+  async origin(): Promise<string> {
+    if (this.server) return this.server.url;
+    log('building the app and the benchmark page');
+    await build({ root: ROOT, logLevel: 'warn' });
+    await buildPage(resolve(ROOT, 'bench/page'), BENCH_PREFIX, BENCH_OUT);
+    if (!existsSync(join(DIST, 'index.html'))) throw new Error('app build failed');
+    this.server = await serveStatic({ '/': DIST, [BENCH_PREFIX]: BENCH_OUT });
+    return this.server.url;
+  }
+
+  profile(): string {
+    const dir = mkdtempSync(join(tmpdir(), 'talmora-bench-profile-'));
+    this.profiles.push(dir);
+    return dir;
+  }
+
+  async launch(profile: string): Promise<{ ctx: BrowserContext; page: Page }> {
+    const ctx = await chromium.launchPersistentContext(profile, {
+      executablePath: chromiumPath(),
+      // Precise heap figures for the memory measurements.
+      args: [...CHROMIUM_ARGS, '--enable-precise-memory-info'],
+      headless: true,
+      viewport: { width: 412, height: 860 },
+      locale: 'ar',
+    });
+    const page = ctx.pages()[0] ?? (await ctx.newPage());
+    page.on('pageerror', (e) => log(`page error: ${e.message}`));
+    return { ctx, page };
+  }
+
+  async benchPage(page: Page): Promise<void> {
+    await page.goto(`${await this.origin()}${BENCH_PREFIX.slice(1)}`);
+    await page.waitForFunction(() => window.zelBench !== undefined);
+  }
+
+  async close(): Promise<void> {
+    await this.server?.close();
+    for (const p of this.profiles) rmSync(p, { recursive: true, force: true });
+  }
+}
+
+type Group = (b: Bench) => Promise<Figures>;
+
+// ---- engine ----------------------------------------------------------------
+
+/** Navigation start to the first root screen drawn, in a freshly launched browser. */
+async function coldStart(b: Bench, profile: string): Promise<number> {
+  const { ctx, page } = await b.launch(profile);
+  try {
+    await page.goto(await b.origin());
+    await page.waitForFunction(
+      (mark) => performance.getEntriesByName(mark).length > 0,
+      FIRST_SCREEN_MARK,
+      {
+        timeout: 60_000,
+      },
+    );
+    return await page.evaluate(
+      (mark) => performance.getEntriesByName(mark)[0]?.startTime ?? NaN,
+      FIRST_SCREEN_MARK,
+    );
+  } finally {
+    await ctx.close();
+  }
+}
+
+/**
+ * A profile that has the app installed (its service worker active, as on a
+ * phone that opened it before), a signed-in session, and `assets` rows.
+ */
+async function preparedProfile(b: Bench, assets: number): Promise<string> {
+  const profile = b.profile();
+  const { ctx, page } = await b.launch(profile);
+  try {
+    await b.benchPage(page);
+    await page.evaluate(([n, url]) => window.zelBench!.prepareApp(n, url), [
+      assets,
+      DEAD_BASE_URL,
+    ] as const);
+    await page.goto(await b.origin());
+    await page.waitForSelector('[data-testid="root-home"]', { timeout: 60_000 });
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+  } finally {
+    await ctx.close();
+  }
+  return profile;
+}
+
+async function startupFigure(b: Bench, assets: number, runs = 5): Promise<number> {
+  const profile = await preparedProfile(b, assets);
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) times.push(await coldStart(b, profile));
+  log(`start-up with ${assets} assets: ${times.map((t) => t.toFixed(0)).join(', ')} ms`);
+  return median(times);
+}
+
+/**
+ * Settings tried on the wasm engine (null: the engine's defaults; undefined:
+ * the app's own list). `safe` says whether a killed tab or a crash keeps
+ * every committed transaction and a sound file.
+ */
+const TUNING: readonly {
+  name: string;
+  pragmas: readonly string[] | null | undefined;
+  safe: boolean;
+}[] = [
+  { name: 'defaults', pragmas: null, safe: true },
+  { name: 'cache8MiB', pragmas: ['PRAGMA cache_size = -8192'], safe: true },
+  { name: 'cache32MiB', pragmas: ['PRAGMA cache_size = -32768'], safe: true },
+  { name: 'journalTruncate', pragmas: ['PRAGMA journal_mode = TRUNCATE'], safe: true },
+  { name: 'journalPersist', pragmas: ['PRAGMA journal_mode = PERSIST'], safe: true },
+  { name: 'lockingExclusive', pragmas: ['PRAGMA locking_mode = EXCLUSIVE'], safe: true },
+  {
+    name: 'walExclusive',
+    pragmas: ['PRAGMA locking_mode = EXCLUSIVE', 'PRAGMA journal_mode = WAL'],
+    safe: true,
+  },
+  { name: 'tempStoreMemory', pragmas: ['PRAGMA temp_store = MEMORY'], safe: true },
+  { name: 'app', pragmas: undefined, safe: true },
+  // For reference only: these give up durability or crash safety.
+  { name: 'synchronousNormal', pragmas: ['PRAGMA synchronous = NORMAL'], safe: false },
+  { name: 'synchronousOff', pragmas: ['PRAGMA synchronous = OFF'], safe: false },
+  { name: 'journalMemory', pragmas: ['PRAGMA journal_mode = MEMORY'], safe: false },
+];
+
+async function engine(b: Bench): Promise<Figures> {
+  const figures: Figures = {};
+  const put = (name: string, value: number, unit: string, digits = 0) => {
+    figures[name] = { value: round(value, digits), unit };
+  };
+
+  // Raw insert rates, wasm/OPFS in Chromium.
+  {
+    const { ctx, page } = await b.launch(b.profile());
+    try {
+      await b.benchPage(page);
+      const insert = (mode: InsertMode, rows: number, pragmas?: readonly string[] | null) =>
+        page.evaluate(([m, n, p]) => window.zelBench!.insert(m, n, p), [
+          mode,
+          rows,
+          pragmas,
+        ] as const);
+      const modes: [InsertMode, number][] = [
+        ['perRow', PER_ROW_ROWS],
+        ['batch500', BULK_ROWS],
+        ['oneBatch', BULK_ROWS],
+      ];
+      for (const [mode, rows] of modes) {
+        const rates: number[] = [];
+        for (let i = 0; i < 3; i++) rates.push(await insert(mode, rows));
+        log(`wasm ${mode}: ${rates.map((r) => r.toFixed(0)).join(', ')} rows/s`);
+        put(`insert.wasm.${mode}`, median(rates), 'rows/s');
+      }
+      for (const t of TUNING) {
+        const pragmas = t.pragmas;
+        const perRow = await insert('perRow', TUNING_PER_ROW_ROWS, pragmas);
+        const batch = median([
+          await insert('batch500', TUNING_ROWS, pragmas),
+          await insert('batch500', TUNING_ROWS, pragmas),
+          await insert('batch500', TUNING_ROWS, pragmas),
+        ]);
+        log(
+          `tuning ${t.name}${t.safe ? '' : ' (unsafe)'}: perRow ${perRow.toFixed(0)}, batch500 ${batch.toFixed(0)} rows/s`,
+        );
+        put(`tuning.${t.name}.perRow`, perRow, 'rows/s');
+        put(`tuning.${t.name}.batch500`, batch, 'rows/s');
+      }
+    } finally {
+      await ctx.close();
+    }
+  }
+
+  // The same three ways on better-sqlite3, on a file in a temporary folder.
+  {
+    const dir = mkdtempSync(join(tmpdir(), 'talmora-bench-node-'));
+    const d = new NodeSqlDriver(join(dir, 'bench.db'));
+    try {
+      for (const [mode, rows] of [
+        ['perRow', PER_ROW_ROWS],
+        ['batch500', BULK_ROWS],
+        ['oneBatch', BULK_ROWS],
+      ] as const) {
+        const rates: number[] = [];
+        for (let i = 0; i < 3; i++) rates.push(await timeInsert(d, mode, rows));
+        log(`node ${mode}: ${rates.map((r) => r.toFixed(0)).join(', ')} rows/s`);
+        put(`insert.node.${mode}`, median(rates), 'rows/s');
+      }
+    } finally {
+      await d.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }
+
+  put('startup.emptyMs', await startupFigure(b, 0), 'ms');
+  put('startup.100kMs', await startupFigure(b, 100_000), 'ms');
+  return figures;
+}
+
+// ---- server ----------------------------------------------------------------
+
+async function server(): Promise<Figures> {
+  const { benchServerPull } = await import('../server/bench_pull');
+  const out = await benchServerPull();
+  return Object.fromEntries(
+    Object.entries(out).map(([k, v]) => [k, { value: v, unit: 'records/s' } satisfies Figure]),
+  );
+}
+
+// ---- store -----------------------------------------------------------------
+
+async function store(b: Bench): Promise<Figures> {
+  const figures: Figures = {};
+  const { ctx, page } = await b.launch(b.profile());
+  try {
+    await b.benchPage(page);
+    const wasm = await page.evaluate(() => window.zelBench!.store(100_000));
+    for (const [k, v] of Object.entries(wasm)) figures[`store.${k}`] = v;
+  } finally {
+    await ctx.close();
+  }
+  const { runStoreBenchNode } = await import('./store_node');
+  for (const [k, v] of Object.entries(await runStoreBenchNode(100_000))) {
+    figures[`store.node.${k}`] = v;
+  }
+  return figures;
+}
+
+// ---- sync -----------------------------------------------------------------
+
+async function signIn(baseUrl: string, phone: string, code: string): Promise<[string, string]> {
+  const post = async (path: string, body: unknown): Promise<unknown> => {
+    const res = await fetch(`${baseUrl}${path}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'x-tenant-identifier': 'default' },
+      body: JSON.stringify(body),
+    });
+    const env: unknown = await res.json();
+    return typeof env === 'object' && env !== null && 'data' in env ? env.data : null;
+  };
+  await post('/auth/otp/send', { phoneNumber: phone });
+  const data = await post('/auth/otp/verify', { phoneNumber: phone, code });
+  if (typeof data !== 'object' || data === null) throw new Error('sign-in failed');
+  const access = 'accessToken' in data ? String(data.accessToken) : '';
+  const refresh = 'refreshToken' in data ? String(data.refreshToken) : '';
+  return [access, refresh];
+}
+
+async function sync(b: Bench): Promise<Figures> {
+  const { startServer } = await import('../server/app');
+  const { BENCH_TREES } = await import('../server/bench_pull');
+  const runs: SyncRunResult[] = [];
+  for (let i = 0; i < 3; i++) {
+    // A fresh server per run: the previous run's pushed changes must not grow the scope.
+    const code = '424242';
+    const server = await startServer({ port: 0, otpCode: code, scale: BENCH_TREES });
+    const { ctx, page } = await b.launch(b.profile());
+    try {
+      const [access, refresh] = await signIn(server.url, server.facts.demoPhone, code);
+      await b.benchPage(page);
+      const r = await page.evaluate(([url, a, rt]) => window.zelBench!.sync(url, a, rt), [
+        server.url,
+        access,
+        refresh,
+      ] as const);
+      log(
+        `sync run ${i + 1}: ${r.records} records in ${r.pages} pages, pull ${r.pullMs.toFixed(0)} ms (apply ${r.applyMs.toFixed(0)} ms), push 10k ${r.push10kMs.toFixed(0)} ms`,
+      );
+      runs.push(r);
+    } finally {
+      await ctx.close();
+      await server.close();
+    }
+  }
+  const med = (f: (r: SyncRunResult) => number) => median(runs.map(f));
+  const p95 = (xs: readonly number[]) => {
+    const s = [...xs].sort((a, c) => a - c);
+    return s[Math.min(s.length - 1, Math.ceil(s.length * 0.95) - 1)] ?? NaN;
+  };
+  const applyRate = (r: SyncRunResult) => r.records / (r.applyMs / 1000);
+  return {
+    'pull.recordsPerSec': {
+      value: round(med((r) => r.records / (r.pullMs / 1000))),
+      unit: 'records/s',
+    },
+    'pull.pageApplyP95Ms': {
+      value: round(
+        med((r) => p95(r.pageApplyMs)),
+        1,
+      ),
+      unit: 'ms',
+    },
+    'pull.peakHeapMB': {
+      value: round(
+        med((r) => r.peakHeapMB),
+        1,
+      ),
+      unit: 'MB',
+    },
+    'pull.longestTaskMs': { value: round(med((r) => r.longestTaskMs)), unit: 'ms' },
+    'pull.vsLiteral': {
+      value: round(
+        med((r) => applyRate(r) / r.literalRecordsPerSec),
+        1,
+      ),
+      unit: 'x',
+    },
+    'pull.vsRawBatch': {
+      value: round(
+        med((r) => applyRate(r) / r.rawRecordsPerSec),
+        2,
+      ),
+      unit: 'x',
+    },
+    'pull.applyRecordsPerSec': { value: round(med(applyRate)), unit: 'records/s' },
+    'pull.records': { value: round(med((r) => r.records)), unit: 'records' },
+    'push.10k.ms': { value: round(med((r) => r.push10kMs)), unit: 'ms' },
+    'push.10k.peakHeapMB': {
+      value: round(
+        med((r) => r.push10kPeakHeapMB),
+        1,
+      ),
+      unit: 'MB',
+    },
+  };
+}
+
+// ---- main ------------------------------------------------------------------
+
+const GROUPS: Record<string, Group> = { engine, server, store, sync };
+
+function printTable(figures: Figures): void {
+  const width = Math.max(...Object.keys(figures).map((k) => k.length), 10);
+  console.log(`${'figure'.padEnd(width)}  ${'value'.padStart(12)}  unit`);
+  console.log(`${'-'.repeat(width)}  ${'-'.repeat(12)}  ----`);
+  for (const [name, f] of Object.entries(figures)) {
+    console.log(`${name.padEnd(width)}  ${String(f.value).padStart(12)}  ${f.unit}`);
+  }
+}
+
+async function main(): Promise<void> {
+  const asked = process.argv.slice(2).filter((a) => !a.startsWith('-'));
+  const unknown = asked.filter((g) => !(g in GROUPS));
+  if (unknown.length > 0) {
+    throw new Error(
+      `unknown group(s) ${unknown.join(', ')}; groups: ${Object.keys(GROUPS).join(', ')}`,
+    );
+  }
+  const names = asked.length > 0 ? asked : Object.keys(GROUPS);
+  const bench = new Bench();
+  const figures: Figures = {};
+  try {
+    for (const name of names) {
+      const group = GROUPS[name];
+      if (!group) continue;
+      console.error(`group ${name}`);
+      Object.assign(figures, await group(bench));
+    }
+  } finally {
+    await bench.close();
+  }
+  const previous: unknown = existsSync(RESULTS) ? JSON.parse(readFileSync(RESULTS, 'utf8')) : {};
+  const merged = {
+    ...(typeof previous === 'object' && previous !== null ? previous : {}),
+    ...figures,
+  };
+  writeFileSync(RESULTS, `${JSON.stringify(merged, null, 2)}\n`);
+  printTable(figures);
+}
+
+main().catch((e: unknown) => {
+  console.error(e);
+  process.exitCode = 1;
+});
