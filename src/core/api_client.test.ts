@@ -6,6 +6,7 @@ import { MemorySecureStore } from '../platform/secure_store';
 import { fetchTransport } from '../platform/http';
 import { recordingFetch } from '../test_support/recording_fetch';
 import { deadBaseUrl, signIn, startStandIn, type StandIn } from '../test_support/stand_in';
+import { startServer } from '../../server/app';
 import { ApiClient, ApiException } from './api_client';
 import { Session } from './session';
 
@@ -177,6 +178,27 @@ describe('ApiClient calls', () => {
     ).resolves.toMatchObject({
       isSuccess: true,
     });
+  });
+
+  it('signs in with the code the server prints on its console', async () => {
+    const lines: string[] = [];
+    const dev = await startServer({ port: 0, log: true, print: (l) => lines.push(l) });
+    try {
+      const session = new Session(new MemoryPreferences(), new MemorySecureStore(), dev.url);
+      const client = session.buildClient();
+      const phone = '+9647709876543';
+      await client.sendOtp(phone);
+      const line = lines.find((l) => l.includes(phone));
+      const code = /:\s*(\d{4,8})\s*$/.exec(line ?? '')?.[1];
+      expect(code).toBeDefined();
+      await session.onLogin(await client.verifyOtp(phone, code ?? ''));
+      expect(session.user).not.toBeNull();
+      // Tokens never reach the console.
+      const tokens = [await session.readAccessToken(), await session.readRefreshToken()];
+      for (const t of tokens) expect(lines.some((l) => t !== null && l.includes(t))).toBe(false);
+    } finally {
+      await dev.close();
+    }
   });
 
   it('refuses a wrong code with the server message', async () => {
