@@ -29,6 +29,8 @@ export interface SeedInfo {
   treeIds: string[];
   tagCodes: string[];
   unitPathOf: Map<string, string>;
+  /** Block ids (the units trees belong to). */
+  unitIds: string[];
   adminId: string;
   roleId: string;
   seedMs: number;
@@ -329,6 +331,15 @@ export async function benchQueries(
   }
   await timeQuery(figures, 'searchAssetsUntagged60', n, () =>
     mirror.searchAssets(60, { untaggedOnly: true }),
+  );
+  await timeQuery(figures, 'searchAssetsUnit100', n, (i) =>
+    mirror.searchAssets(100, { unitId: info.unitIds[i % info.unitIds.length] ?? null }),
+  );
+  await timeQuery(figures, 'searchAssetsUnit100q2', n, (i) =>
+    mirror.searchAssets(100, {
+      unitId: info.unitIds[i % info.unitIds.length] ?? null,
+      q: searchText(info, 2, i),
+    }),
   );
   await timeQuery(figures, 'assetById', n, (i) => mirror.assetById(tree(i)));
   await timeQuery(figures, 'tagByCode', n, (i) => mirror.tagByCode(searchText(info, 9, i)));
