@@ -260,6 +260,7 @@ export async function seedMirror(db: AppDb, opts: StoreBenchOptions = {}): Promi
     treeIds,
     tagCodes,
     unitPathOf,
+    unitIds: blocks.map((b) => b.id),
     adminId,
     roleId,
     seedMs,
