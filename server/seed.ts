@@ -1,5 +1,5 @@
 import { KINDS, type JsonObject, type Kind } from './json';
-import { palmPicture } from './png';
+import { type Rgb, palmPicture } from './png';
 
 /** Deterministic PRNG (mulberry32), so every seeded plantation is the same. */
 function prng(seed: number): () => number {
@@ -133,6 +133,19 @@ function localDate(d: Date): string {
 
 function round6(v: number): number {
   return Math.round(v * 1e6) / 1e6;
+}
+
+const pictures = new Map<string, Buffer>();
+
+/** Seeded pictures never change, so each is drawn once per process. */
+function picture(w: number, h: number, sky: Rgb, sun: Rgb): Buffer {
+  const key = JSON.stringify([w, h, sky, sun]);
+  let png = pictures.get(key);
+  if (!png) {
+    png = palmPicture(w, h, sky, sun);
+    pictures.set(key, png);
+  }
+  return png;
 }
 
 export function buildSeed(opts: SeedOptions = {}): Seed {
@@ -871,12 +884,12 @@ export function buildSeed(opts: SeedOptions = {}): Seed {
     {
       id: uuid(),
       contentType: 'image/png',
-      bytes: palmPicture(480, 270, [120, 170, 220], [255, 214, 102]),
+      bytes: picture(480, 270, [120, 170, 220], [255, 214, 102]),
     },
     {
       id: uuid(),
       contentType: 'image/png',
-      bytes: palmPicture(480, 270, [236, 150, 96], [255, 240, 200]),
+      bytes: picture(480, 270, [236, 150, 96], [255, 240, 200]),
     },
   ];
   type Ann = {
@@ -984,7 +997,7 @@ export function buildSeed(opts: SeedOptions = {}): Seed {
     id: uuid(),
     assetId: sample.id,
     contentType: 'image/png',
-    bytes: palmPicture(320, 240, k === 0 ? [150, 190, 230] : [200, 200, 210], [255, 230, 150]),
+    bytes: picture(320, 240, k === 0 ? [150, 190, 230] : [200, 200, 210], [255, 230, 150]),
     caption: k === 0 ? 'صورة عامة للنخلة' : null,
     capturedAt: iso(-30 - k, 10),
   }));
