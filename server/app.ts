@@ -123,8 +123,8 @@ export async function startServer(opts: ServerOptions = {}): Promise<ServerHandl
     });
     facts = seed.facts;
     for (const p of seed.photos) writeFileSync(join(photosDir, `${p.id}.png`), p.bytes);
+    store.bulkLoad(seed.records);
     store.tx(() => {
-      for (const [kind, rec] of seed.records) store.put(kind, rec, true);
       for (const u of seed.users) auth.addUser(u);
       const media = store.db.prepare(
         'INSERT INTO media (id, content_type, bytes) VALUES (?, ?, ?)',

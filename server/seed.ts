@@ -176,14 +176,12 @@ export function buildSeed(opts: SeedOptions = {}): Seed {
 
   const records: [Kind, JsonObject][] = [];
   const add = (kind: Kind, r: JsonObject): JsonObject => {
-    const rec: JsonObject = {
-      ...r,
-      deleted: r['deleted'] === true,
-      rowStamp: 1,
-      updatedAt: seedTime,
-    };
-    records.push([kind, rec]);
-    return rec;
+    // Every seeded record is a fresh literal, so it is completed in place.
+    r['deleted'] = r['deleted'] === true;
+    r['rowStamp'] = 1;
+    r['updatedAt'] = seedTime;
+    records.push([kind, r]);
+    return r;
   };
 
   // ---- People -----------------------------------------------------------

@@ -160,26 +160,19 @@ export class Store {
   }
 
   /**
-   * Writes a whole record: its `rowStamp` becomes the stored stamp plus one
-   * (or `rowStamp` as given when `keepStamp`), `updatedAt` now, and it takes
-   * the next position of the change sequence. Returns the stored record.
+   * Writes a whole record: its `rowStamp` becomes the stored stamp plus one,
+   * `updatedAt` now, and it takes the next position of the change sequence.
+   * Returns the stored record.
    */
-  put(kind: Kind, record: JsonObject, keepStamp = false): JsonObject {
+  put(kind: Kind, record: JsonObject): JsonObject {
     const id = record['id'];
     if (typeof id !== 'string') throw new Error('record without id');
-    let stamp: number;
-    if (keepStamp && typeof record['rowStamp'] === 'number') {
-      stamp = record['rowStamp'];
-    } else {
-      const old = this.stampStmt.get(kind, id);
-      stamp = (old?.row_stamp ?? 0) + 1;
-    }
+    const stamp = (this.stampStmt.get(kind, id)?.row_stamp ?? 0) + 1;
     const stored: JsonObject = {
       ...record,
       deleted: record['deleted'] === true,
       rowStamp: stamp,
-      updatedAt:
-        keepStamp && typeof record['updatedAt'] === 'string' ? record['updatedAt'] : this.nowIso(),
+      updatedAt: this.nowIso(),
     };
     const code =
       kind === 'tags'
@@ -191,6 +184,33 @@ export class Store {
     this.seq += 1;
     this.putStmt.run(kind, id, this.seq, stamp, code, assetId, JSON.stringify(stored));
     return stored;
+  }
+
+  /**
+   * Loads seeded records as they are (stamps and times included) into an
+   * empty store, building the indexes once at the end rather than per row.
+   */
+  bulkLoad(records: readonly (readonly [Kind, JsonObject])[]): void {
+    this.tx(() => {
+      for (const ix of ['ix_records_seq', 'ix_records_code', 'ix_records_asset']) {
+        this.db.exec(`DROP INDEX IF EXISTS ${ix}`);
+      }
+      for (const [kind, r] of records) {
+        const id = r['id'];
+        if (typeof id !== 'string') throw new Error('record without id');
+        const code =
+          kind === 'tags'
+            ? textOrNull(r['code'])
+            : kind === 'assets'
+              ? textOrNull(r['tagCode'])
+              : null;
+        const assetId = ASSET_LINKED.has(kind) ? textOrNull(r['assetId']) : null;
+        const stamp = typeof r['rowStamp'] === 'number' ? r['rowStamp'] : 1;
+        this.seq += 1;
+        this.putStmt.run(kind, id, this.seq, stamp, code, assetId, JSON.stringify(r));
+      }
+      for (const sql of SCHEMA) if (sql.startsWith('CREATE')) this.db.exec(sql);
+    });
   }
 
   /** Marks a record deleted; a pull then sends it with `deleted` true. */
