@@ -101,6 +101,11 @@ test.describe('SyncStrip', () => {
       const strip = page.locator('.zel-strip');
       await expect(strip.locator('.zel-strip__line--in')).toHaveText(text);
       await expect(strip).toHaveAccessibleName(text);
+      if (name.startsWith('5')) {
+        // The time reads left to right inside the right-to-left line.
+        await expect(strip.locator('.zel-strip__line--in .zel-ltr')).toHaveText('03/07 09:05');
+        await expect(strip.locator('.zel-strip__line--in .zel-ltr')).toHaveCSS('direction', 'ltr');
+      }
       if (icon === 'spinner') {
         await expect(strip.locator('ion-spinner')).toBeVisible();
       } else {

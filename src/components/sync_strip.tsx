@@ -30,6 +30,21 @@ const ICONS: Record<StripIcon, string> = {
 
 const FADE_MS = 200;
 
+/** The text with its direction-neutral part (the time) held left to right. */
+function StripText({ text, ltrPart }: { text: string; ltrPart: string | undefined }) {
+  const at = ltrPart === undefined ? -1 : text.indexOf(ltrPart);
+  if (ltrPart === undefined || at < 0) return <>{text}</>;
+  return (
+    <>
+      {text.slice(0, at)}
+      <span className="zel-ltr" dir="ltr">
+        {ltrPart}
+      </span>
+      {text.slice(at + ltrPart.length)}
+    </>
+  );
+}
+
 /** The old text fades out while the new one fades in; purely visual. */
 function useCrossFade(text: string): { current: string; leaving: string | null } {
   const [current, setCurrent] = useState(text);
@@ -99,7 +114,7 @@ export function SyncStrip({
             </span>
           )}
           <span className="zel-strip__line zel-strip__line--in" key={'i' + fade.current}>
-            {fade.current}
+            <StripText text={fade.current} ltrPart={state.ltrPart} />
           </span>
         </span>
         {pending > 0 && (

@@ -17,6 +17,8 @@ export interface StripState {
   readonly icon: StripIcon;
   readonly color: Argb;
   readonly text: string;
+  /** A direction-neutral part of `text` (the time) that is laid out left to right. */
+  readonly ltrPart?: string;
 }
 
 export const STRIP_AMBER: Argb = 0xffd08700;
@@ -47,16 +49,13 @@ export function syncStripState(engine: SyncStatus, pending: number): StripState 
         text: 'لم تتم المزامنة بعد — اضغط للمزامنة الأولى',
       };
     }
+    const at = format(engine.lastSyncAt, 'MM/dd HH:mm');
     return {
       row: 5,
       icon: 'checkCircle',
       color: APP_GREEN,
-      text:
-        'آخر مزامنة' +
-        ' ' +
-        format(engine.lastSyncAt, 'MM/dd HH:mm') +
-        ' · ' +
-        'جاهز للعمل بدون إنترنت',
+      text: 'آخر مزامنة' + ' ' + at + ' · ' + 'جاهز للعمل بدون إنترنت',
+      ltrPart: at,
     };
   }
   if (pending < 1) {

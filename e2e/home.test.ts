@@ -1,0 +1,216 @@
+import type { Page } from '@playwright/test';
+import { test, expect, type AppDriver } from './support/fixtures';
+import type { ServerHandle } from '../server/app';
+import { FeedPage } from './pages/feed_page';
+import { HomePage } from './pages/home_page';
+import { LoginPage } from './pages/login_page';
+import { snap, storeDemoSession, watchErrors } from './pages/journeys';
+
+const SYNCED = /^آخر مزامنة \d\d\/\d\d \d\d:\d\d · جاهز للعمل بدون إنترنت$/;
+
+/** Opens the app signed in as the seeded worker and waits for the first sync to finish. */
+async function openSynced(app: AppDriver, stand: ServerHandle, page: Page): Promise<HomePage> {
+  await storeDemoSession(app, stand);
+  expect(await app.open()).toBe('home');
+  const home = new HomePage(page);
+  await expect(home.stripText).toHaveText(SYNCED, { timeout: 30_000 });
+  return home;
+}
+
+/** Runs statements on the app's database from the harness page (the app must not hold it). */
+async function appDb(app: AppDriver, page: Page, statements: string[]) {
+  await app.harness(page);
+  // The closed app's worker may take a moment to let go of the file.
+  let rows: unknown;
+  await expect
+    .poll(
+      async () => {
+        try {
+          rows = await page.evaluate((s) => window.zelTest!.appDb(s), statements);
+          return true;
+        } catch {
+          return false;
+        }
+      },
+      { timeout: 10_000 },
+    )
+    .toBe(true);
+  return rows as Record<string, unknown>[][];
+}
+
+test.describe('home', () => {
+  test('counts match the seed; the banner opens the feed, which marks everything read', async ({
+    app,
+    page,
+    stand,
+  }) => {
+    const f = stand.facts;
+    const home = await openSynced(app, stand, page);
+    await expect(home.tileHint('الأشجار')).toHaveText(String(f.treeCount));
+    await expect(home.tileHint('الأشجار')).toHaveCSS('direction', 'ltr');
+    if (f.tasks.demo.due > 0)
+      await expect(home.tileBadge('مهامي')).toHaveText(String(f.tasks.demo.due));
+    else await expect(home.tileBadge('مهامي')).toHaveCount(0);
+    await expect(home.tileBadge('الإعلانات')).toHaveText(
+      String(f.announcements.visibleToFieldWorker),
+    );
+    await expect(home.banner).toContainText('إعلان جديد');
+    await expect(home.banner).toContainText(f.announcements.leadingTitleForFieldWorker);
+    // Every tile is a large enough target.
+    for (const box of await home.root
+      .locator('.zel-tile')
+      .evaluateAll((els) =>
+        els.map((e) => e.getBoundingClientRect().toJSON() as { width: number; height: number }),
+      )) {
+      expect(box.height).toBe(112);
+      expect(box.width).toBeLessThanOrEqual(230);
+      expect(box.width).toBeGreaterThanOrEqual(48);
+    }
+
+    await home.banner.click();
+    const feed = new FeedPage(page);
+    await expect(feed.cards).toHaveCount(f.announcements.visibleToFieldWorker);
+    await expect(feed.root.locator('.zel-ann--pinned')).toHaveCount(f.announcements.pinnedVisible);
+    await expect(feed.root.getByText('مثبّت')).toHaveCount(f.announcements.pinnedVisible);
+    await expect(feed.loadedPictures).toHaveCount(f.announcements.withPicture);
+    await expect(feed.root.locator('.zel-ann__date').first()).toHaveText(/^\d{4}\/\d\d\/\d\d$/);
+    // The device's read marks went to the server, all of them.
+    await expect
+      .poll(
+        () => new Set(stand.controls.state().announcementReads.map((r) => r.announcementId)).size,
+      )
+      .toBe(f.announcements.visibleToFieldWorker);
+
+    await feed.backButton.click();
+    await expect(home.root).toBeVisible();
+    await expect(home.banner).toHaveCount(0);
+    await expect(home.tileBadge('الإعلانات')).toHaveCount(0);
+  });
+
+  test('tiles of later screens open a placeholder titled with their label', async ({
+    app,
+    page,
+    stand,
+  }) => {
+    const home = await openSynced(app, stand, page);
+    await home.tile('الخريطة').click();
+    const placeholder = page.getByTestId('placeholder-page');
+    await expect(placeholder.locator('ion-title h1')).toHaveText('الخريطة');
+    // The browser's back button closes it.
+    await page.goBack();
+    await expect(placeholder).toHaveCount(0);
+    await expect(home.root).toBeVisible();
+    // Keyboard: Tab reaches a tile and Enter opens it.
+    await home.tile('مهامي').focus();
+    await page.keyboard.press('Enter');
+    await expect(placeholder.locator('ion-title h1')).toHaveText('مهامي');
+  });
+
+  test('offline shows the offline row', async ({ app, page, stand, context }) => {
+    const home = await openSynced(app, stand, page);
+    await context.setOffline(true);
+    await expect(home.stripText).toHaveText('غير متصل — ستتم المزامنة تلقائياً عند عودة الإنترنت');
+    await expect(home.stripIcon).toHaveCSS('color', 'rgb(120, 133, 123)');
+    await expect(home.stripPill).toHaveCount(0);
+  });
+
+  test('a failed sync shows its text in amber', async ({ app, page, stand }) => {
+    stand.controls.addFault({ path: '/sync/pull', status: 503, times: 100 });
+    await storeDemoSession(app, stand);
+    await app.open();
+    const home = new HomePage(page);
+    await expect(home.stripText).toHaveText('تعذّر الاتصال بالخادم', { timeout: 30_000 });
+    await expect(home.stripIcon).toHaveCSS('color', 'rgb(208, 135, 0)');
+    await expect(home.stripText).toHaveCSS('color', 'rgb(138, 90, 0)');
+  });
+
+  test('sign-out returns to the login screen and keeps the mirror and the outbox', async ({
+    app,
+    page,
+    stand,
+    context,
+  }) => {
+    const home = await openSynced(app, stand, page);
+    const trees = Number(await home.tileHint('الأشجار').textContent());
+    // One queued change that the server will not take yet.
+    await appDb(app, page, [
+      `INSERT INTO outbox (kind, payload, created_at) VALUES ('workTask', '{"id":"e2e-task"}', '2026-01-01T00:00:00.000Z')`,
+    ]);
+    stand.controls.addFault({ path: '/sync/push', status: 503, times: 100 });
+    await app.open();
+    await expect(home.stripPill).toHaveText('1', { timeout: 30_000 });
+    await context.setOffline(true);
+    await expect(home.stripText).toHaveText('غير متصل — بانتظار الرفع (1)');
+
+    await home.signOutButton.click();
+    const login = new LoginPage(page);
+    await expect(login.root).toBeVisible();
+    await expect(home.root).toHaveCount(0);
+    await context.setOffline(false);
+
+    const [assets, outbox] = await appDb(app, page, [
+      'SELECT COUNT(*) AS c FROM assets WHERE deleted = 0',
+      'SELECT COUNT(*) AS c FROM outbox',
+    ]);
+    expect(assets?.[0]?.['c']).toBe(trees);
+    expect(outbox?.[0]?.['c']).toBe(1);
+  });
+});
+
+test.describe('announcements feed', () => {
+  test('a picture answered 404 loses its area; the others load', async ({ app, page, stand }) => {
+    const f = stand.facts;
+    const home = await openSynced(app, stand, page);
+    stand.controls.addFault({ path: '/admin/media/*', status: 404, times: 1 });
+    await home.tile('الإعلانات').click();
+    const feed = new FeedPage(page);
+    await expect(feed.cards).toHaveCount(f.announcements.visibleToFieldWorker);
+    await expect(feed.loadedPictures).toHaveCount(f.announcements.withPicture - 1);
+    await expect(feed.pictures).toHaveCount(f.announcements.withPicture - 1);
+  });
+
+  test('closing the feed during its picture downloads throws nothing', async ({
+    app,
+    page,
+    stand,
+  }) => {
+    const errors = watchErrors(page);
+    const home = await openSynced(app, stand, page);
+    stand.controls.addFault({ path: '/admin/media/*', delayMs: 2_000, times: 10 });
+    await home.tile('الإعلانات').click();
+    const feed = new FeedPage(page);
+    // The pale green area with its spinner until the bytes arrive.
+    await expect(feed.loadingPictures.first()).toBeVisible();
+    await expect(feed.loadingPictures.first()).toHaveCSS('background-color', 'rgb(233, 241, 235)');
+    await feed.backButton.click();
+    await expect(feed.root).toHaveCount(0);
+    // Past the delayed answers: the loop must have stopped without touching the closed screen.
+    await page.waitForTimeout(3_000);
+    await expect(home.root).toBeVisible();
+    expect(errors.filter((e) => !e.includes('Failed to load resource'))).toEqual([]);
+  });
+});
+
+for (const size of [
+  { width: 390, height: 844 },
+  { width: 1280, height: 800 },
+]) {
+  test(`screenshots at ${size.width}×${size.height}`, async ({ app, page, stand }) => {
+    await page.setViewportSize(size);
+    await app.setPreference('baseUrl', stand.url);
+    await app.open();
+    const login = new LoginPage(page);
+    await snap(page, 'login-phone');
+    await login.sendCode(stand.facts.demoPhone);
+    await expect(login.countdown).toBeVisible();
+    await snap(page, 'login-code');
+    await login.verify('123456');
+    const home = new HomePage(page);
+    await expect(home.stripText).toHaveText(SYNCED, { timeout: 30_000 });
+    await snap(page, 'home');
+    await home.banner.click();
+    const feed = new FeedPage(page);
+    await expect(feed.loadedPictures).toHaveCount(stand.facts.announcements.withPicture);
+    await snap(page, 'feed');
+  });
+}

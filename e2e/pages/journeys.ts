@@ -1,0 +1,49 @@
+import type { Page } from '@playwright/test';
+import type { ServerHandle } from '../../server/app';
+import type { AppDriver } from '../support/fixtures';
+
+/** Stores a signed-in session for the seeded field worker, as a finished sign-in would. */
+export async function storeDemoSession(app: AppDriver, stand: ServerHandle): Promise<void> {
+  const issued = stand.controls.signIn(stand.facts.demoPhone);
+  const accessToken = issued['accessToken'];
+  const refreshToken = issued['refreshToken'];
+  const user = issued['user'];
+  if (typeof accessToken !== 'string' || typeof refreshToken !== 'string') {
+    throw new Error('the stand-in server issued no tokens');
+  }
+  if (typeof user !== 'object' || user === null || Array.isArray(user)) {
+    throw new Error('the stand-in server returned no user');
+  }
+  await app.storeSession({ user, accessToken, refreshToken, baseUrl: stand.url });
+}
+
+/** Saves a screenshot for a person to look at (never compared, never committed). */
+export async function snap(page: Page, name: string): Promise<void> {
+  const size = page.viewportSize();
+  const suffix = size === null ? '' : `-${size.width}x${size.height}`;
+  // Let transitions and the text cross-fade end before the picture is taken.
+  await page.waitForTimeout(450);
+  await page.screenshot({ path: `e2e/screenshots/${name}${suffix}.png` });
+}
+
+/** Collects uncaught page errors and console errors, for tests that must throw nothing. */
+export function watchErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(`pageerror: ${e.message}`));
+  page.on('console', (m) => {
+    if (m.type() === 'error') errors.push(`console: ${m.text()}`);
+  });
+  return errors;
+}
+
+/** The value the app stored under a preference key (the web store keeps them in localStorage). */
+export async function storedPreference(page: Page, key: string): Promise<string | null> {
+  return page.evaluate((k) => {
+    for (let i = 0; i < localStorage.length; i++) {
+      const name = localStorage.key(i);
+      if (name !== null && (name === k || name.endsWith(`.${k}`)))
+        return localStorage.getItem(name);
+    }
+    return null;
+  }, key);
+}
