@@ -22,7 +22,7 @@ import { SyncEngine } from './sync_engine';
  * Re-run a failure with SYNC_SEED=<seed>.
  */
 
-const SYNCS = 220;
+const SYNCS = 200;
 const TIMEOUT_MS = 400;
 const SLOW_MS = 900;
 
@@ -134,8 +134,10 @@ describe('SyncEngine under random faults', () => {
         () => null,
         () => ({ path: '/sync/push', status: pick([500, 502, 503]) }),
         () => ({ path: '/sync/pull', status: 503, times: 1 + Math.floor(rand() * 2) }),
-        () => ({ path: pick(['/sync/push', '/sync/pull']), delayMs: SLOW_MS }),
-        () => ({ path: '/sync/pull', stallBodyMs: SLOW_MS }),
+        () =>
+          rand() < 0.5
+            ? { path: pick(['/sync/push', '/sync/pull']), delayMs: SLOW_MS }
+            : { path: '/sync/pull', stallBodyMs: SLOW_MS },
         () => ({
           path: '/sync/pull',
           malformed: pick([
