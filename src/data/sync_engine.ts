@@ -148,18 +148,23 @@ export class SyncEngine extends ChangeNotifier {
     this.now = options.now ?? (() => new Date());
   }
 
+  /** A sync is in progress; a `sync` call meanwhile returns false at once. */
   get running(): boolean {
     return this._running;
   }
+  /** Connectivity as the scheduler last reported it. */
   get online(): boolean {
     return this._online;
   }
+  /** Text of the failure that ended the last sync; cleared when a sync starts. */
   get lastError(): string | null {
     return this._lastError;
   }
+  /** When the last fully successful sync ended; kept across failed syncs and restarts. */
   get lastSyncAt(): Date | null {
     return this._lastSyncAt;
   }
+  /** Per-record problems of the last settled batch, followed by photo refusals since. */
   get lastIssues(): readonly string[] {
     return this._lastIssues;
   }
