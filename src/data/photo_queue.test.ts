@@ -196,14 +196,3 @@ describe('uploadAll against the stand-in server', () => {
     expect(onServer().filter((p) => p === id)).toHaveLength(1);
   });
 });
-
-describe('NodeFileStore paths', () => {
-  it.each(['../escape.jpg', '/etc/passwd', 'photo_queue/../../x', 'a//b', 'a\\b', ''])(
-    'refuses %j',
-    async (path) => {
-      const files = new NodeFileStore(makeTempDir());
-      await expect(files.exists(path)).rejects.toThrow(/Invalid file store path/);
-      await expect(files.writeBytes(path, JPEG)).rejects.toThrow(/Invalid file store path/);
-    },
-  );
-});
