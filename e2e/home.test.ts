@@ -4,7 +4,7 @@ import type { ServerHandle } from '../server/app';
 import { FeedPage } from './pages/feed_page';
 import { HomePage } from './pages/home_page';
 import { LoginPage } from './pages/login_page';
-import { snap, storeDemoSession, watchErrors } from './pages/journeys';
+import { smallTargets, snap, storeDemoSession, watchErrors } from './pages/journeys';
 
 const SYNCED = /^آخر مزامنة \d\d\/\d\d \d\d:\d\d · جاهز للعمل بدون إنترنت$/;
 
@@ -106,6 +106,30 @@ test.describe('home', () => {
     await expect(placeholder.locator('ion-title h1')).toHaveText('مهامي');
   });
 
+  test('the issues card lists the first five problems of the last sync', async ({
+    app,
+    page,
+    stand,
+  }) => {
+    const home = await openSynced(app, stand, page);
+    await expect(home.issuesCard).toHaveCount(0);
+    // Six changes the server refuses: tasks it does not know.
+    await appDb(
+      app,
+      page,
+      [1, 2, 3, 4, 5, 6].map(
+        (n) =>
+          `INSERT INTO outbox (kind, payload, created_at) VALUES ('workTask', '{"id":"e2e-missing-${n}","status":"done"}', '2026-01-01T00:00:0${n}.000Z')`,
+      ),
+    );
+    await app.open();
+    await expect(home.issuesCard).toBeVisible({ timeout: 30_000 });
+    const lines = home.issuesCard.locator('p');
+    await expect(lines).toHaveCount(5);
+    for (const line of await lines.allTextContents()) expect(line).toMatch(/^• رُفضت \(/);
+    await expect(home.stripPill).toHaveCount(0);
+  });
+
   test('offline shows the offline row', async ({ app, page, stand, context }) => {
     const home = await openSynced(app, stand, page);
     await context.setOffline(true);
@@ -201,16 +225,21 @@ for (const size of [
     await app.open();
     const login = new LoginPage(page);
     await snap(page, 'login-phone');
+    await login.serverHeader.click();
+    expect(await smallTargets(page)).toEqual([]);
     await login.sendCode(stand.facts.demoPhone);
     await expect(login.countdown).toBeVisible();
     await snap(page, 'login-code');
+    expect(await smallTargets(page)).toEqual([]);
     await login.verify('123456');
     const home = new HomePage(page);
     await expect(home.stripText).toHaveText(SYNCED, { timeout: 30_000 });
     await snap(page, 'home');
+    expect(await smallTargets(page)).toEqual([]);
     await home.banner.click();
     const feed = new FeedPage(page);
     await expect(feed.loadedPictures).toHaveCount(stand.facts.announcements.withPicture);
     await snap(page, 'feed');
+    expect(await smallTargets(page)).toEqual([]);
   });
 }

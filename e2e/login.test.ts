@@ -75,6 +75,41 @@ test.describe('login', () => {
     await expect(login.phoneField).toHaveValue(stand.facts.demoPhone);
   });
 
+  test('while busy, a second submit sends nothing; accessible names on both steps', async ({
+    app,
+    page,
+    stand,
+  }) => {
+    await app.setPreference('baseUrl', stand.url);
+    await app.open();
+    const login = new LoginPage(page);
+    await expect(page.getByRole('textbox', { name: 'أدخل رقم هاتفك' })).toBeVisible();
+    stand.controls.addFault({ path: '/auth/otp/send', delayMs: 1_500, times: 1 });
+    await login.phoneField.fill(stand.facts.demoPhone);
+    await login.sendButton.click();
+    await expect(login.sendButton).toBeDisabled();
+    await login.phoneField.press('Enter');
+    await login.sendButton.click({ force: true });
+    await expect(login.countdown).toBeVisible();
+    expect(stand.controls.state().requestCounts['POST /auth/otp/send']).toBe(1);
+  });
+
+  test('an address changed on the code step is not used to verify', async ({
+    app,
+    page,
+    stand,
+  }) => {
+    await app.setPreference('baseUrl', stand.url);
+    await app.open();
+    const login = new LoginPage(page);
+    await login.sendCode(stand.facts.demoPhone);
+    await expect(login.countdown).toBeVisible();
+    await login.setServerUrl('http://127.0.0.1:9/api');
+    await login.verify(E2E_OTP);
+    await expect(new HomePage(page).root).toBeVisible();
+    expect(await storedPreference(page, 'baseUrl')).toBe(stand.url);
+  });
+
   test('an unreachable server shows the connection message', async ({ app, page }) => {
     // Port 9 (discard) is closed on 127.0.0.1: the connection is refused.
     await app.setPreference('baseUrl', 'http://127.0.0.1:9/api');

@@ -47,3 +47,24 @@ export async function storedPreference(page: Page, key: string): Promise<string 
     return null;
   }, key);
 }
+
+/** Tappable things on the page smaller than 48×48 px, described for a failure message. */
+export async function smallTargets(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const sel = 'button, [role="button"], ion-button, a[href], ion-item[button], input, ion-input';
+    const out: string[] = [];
+    for (const el of Array.from(document.querySelectorAll<HTMLElement>(sel))) {
+      // Parts inside a larger target (the native button of an ion-button) are measured by their host.
+      if (el.parentElement?.closest('ion-button, ion-item[button], ion-input') !== null) continue;
+      if (el.closest('[hidden], [aria-hidden="true"], .overlay-hidden') !== null) continue;
+      const r = el.getBoundingClientRect();
+      if (r.width === 0 || r.height === 0) continue;
+      if (r.width < 48 || r.height < 48) {
+        out.push(
+          `${el.tagName.toLowerCase()}.${el.className} "${(el.textContent ?? '').trim().slice(0, 30)}" ${Math.round(r.width)}×${Math.round(r.height)}`,
+        );
+      }
+    }
+    return out;
+  });
+}
