@@ -89,7 +89,18 @@ export class Store {
     for (const sql of SCHEMA) this.db.exec(sql);
     const row = this.db.prepare('SELECT MAX(seq) AS m FROM records').get() as
       { m: number | null } | undefined;
-    this.seq = row?.m ?? 0;
+    // Each new database starts its change sequence at its creation time in
+    // microseconds, so a device still holding a cursor from an earlier
+    // database (the server restarted on a fresh folder) is below every
+    // position here and pulls the whole scope instead of silently missing it.
+    // (An earlier database would need a thousand writes per millisecond of
+    // its life to overtake; the positions stay far below 2^53.)
+    let base = Number(this.getMeta('seqBase'));
+    if (!Number.isSafeInteger(base)) {
+      base = Date.now() * 1000;
+      this.setMeta('seqBase', String(base));
+    }
+    this.seq = Math.max(row?.m ?? 0, base);
     this.getStmt = this.db.prepare('SELECT json FROM records WHERE kind = ? AND id = ?');
     this.stampStmt = this.db.prepare('SELECT row_stamp FROM records WHERE kind = ? AND id = ?');
     this.putStmt = this.db.prepare(

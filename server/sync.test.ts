@@ -420,6 +420,25 @@ describe('pull', () => {
     expect(page.hasMore).toBe(false);
   });
 
+  it('gives a device holding a cursor of an earlier database the whole scope of a new one', async () => {
+    let cursor = 0;
+    for (let more = true; more;) {
+      const page = await pull(cursor);
+      cursor = page.nextCursor;
+      more = page.hasMore;
+    }
+    const fresh = await startServer({ port: 0, otpCode: CODE });
+    try {
+      const t = (await signIn(fresh, fresh.facts.demoPhone, CODE)).accessToken;
+      const r = await call(fresh, 'POST', '/sync/pull', { token: t, body: { cursor, limit: 500 } });
+      const d = data(r) as { changes: Record<string, unknown[]>; hasMore: boolean };
+      expect(KINDS.reduce((n, k) => n + (d.changes[k]?.length ?? 0), 0)).toBe(500);
+      expect(d.hasMore).toBe(true);
+    } finally {
+      await fresh.close();
+    }
+  });
+
   it('reports a bumped scope epoch for that user only', async () => {
     const other = await signIn(server, server.facts.supervisorPhone, CODE);
     const before = (await pull(0, 1)).scopeEpoch;
