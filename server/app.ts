@@ -273,7 +273,15 @@ export async function startServer(opts: ServerOptions = {}): Promise<ServerHandl
     { prefix: '/api' },
   );
 
-  await app.listen({ port: opts.port ?? 5090, host: HOST });
+  try {
+    await app.listen({ port: opts.port ?? 5090, host: HOST });
+  } catch (e) {
+    // Port taken, most likely: leave nothing open or behind.
+    await app.close();
+    store.close();
+    if (ownDir) rmSync(dataDir, { recursive: true, force: true });
+    throw e;
+  }
   const addr = app.server.address();
   const port = typeof addr === 'object' && addr ? addr.port : (opts.port ?? 5090);
 

@@ -204,7 +204,7 @@ describe('with --test-controls', () => {
     [{ path: '/sync/pull', times: 0 }],
     [{ path: '/sync/pull', malformed: 'xml' }],
     [{ path: '/sync/pull', drop: 'later' }],
-  ])('refuses a malformed fault spec %j', async (spec) => {
+  ])('refuses a malformed fault switch %j', async (spec) => {
     expect((await call(server, 'POST', '/__test/faults', { body: spec })).status).toBe(400);
   });
 

@@ -37,7 +37,7 @@ const MALFORMED = [
 
 export const DEFAULT_FAULT_MESSAGE = 'عطل تجريبي من مفاتيح الاختبار';
 
-/** Reads a fault spec from outside input; throws a 400 for anything malformed. */
+/** Reads a fault switch from outside input; throws a 400 for anything malformed. */
 export function parseFault(v: unknown): FaultSpec {
   const bad = (what: string): never => {
     throw new ApiError(400, `مفتاح عطل غير صالح: ${what}`);

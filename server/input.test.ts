@@ -118,3 +118,13 @@ describe('bad input is answered with 400 and an envelope', () => {
       expect(allowed).toContain(h);
   });
 });
+
+describe('start-up', () => {
+  it('fails cleanly when the port is taken while the running server keeps serving', async () => {
+    const other = startServer({ port: server.port, otpCode: CODE });
+    await expect(other).rejects.toThrow(/EADDRINUSE|address already in use/);
+    expect(
+      (await call(server, 'POST', '/sync/pull', { token, body: { cursor: 0, limit: 1 } })).status,
+    ).toBe(200);
+  });
+});
