@@ -181,6 +181,51 @@ test.describe('home', () => {
   });
 });
 
+test.describe('home with a larger plantation', () => {
+  test.use({ standOptions: { scale: 1500 } });
+
+  test('a first pull of several pages shows the records applied so far', async ({
+    app,
+    page,
+    stand,
+  }) => {
+    // Slow pages, so the bar can be seen between them.
+    stand.controls.addFault({ path: '/sync/pull', delayMs: 400, times: 50 });
+    await storeDemoSession(app, stand);
+    await app.open();
+    const home = new HomePage(page);
+    const count = home.root.locator('.zel-strip__count');
+    await expect(count).toBeVisible({ timeout: 30_000 });
+    await expect(home.stripText).toHaveText('جارٍ المزامنة…');
+    const first = Number(((await count.textContent()) ?? '').replace(/,/g, ''));
+    expect(first).toBeGreaterThan(0);
+    await expect
+      .poll(async () =>
+        Number(((await count.textContent().catch(() => '')) ?? '').replace(/,/g, '')),
+      )
+      .toBeGreaterThan(first);
+    await expect(home.stripText).toHaveText(SYNCED, { timeout: 60_000 });
+    await expect(count).toHaveCount(0);
+    await expect(home.tileHint('الأشجار')).toHaveText(String(stand.facts.treeCount));
+  });
+});
+
+test.describe('pull to refresh', () => {
+  test('pulling the home screen down runs a sync', async ({ app, page, stand }) => {
+    await openSynced(app, stand, page);
+    const pulls = () => stand.controls.state().requestCounts['POST /sync/pull'] ?? 0;
+    const before = pulls();
+    await page.mouse.move(200, 200);
+    await page.mouse.down();
+    for (let y = 200; y <= 560; y += 30) await page.mouse.move(200, y);
+    await page.mouse.up();
+    await expect.poll(pulls).toBeGreaterThan(before);
+    await expect(page.locator('ion-refresher.refresher-active')).toHaveCount(0, {
+      timeout: 15_000,
+    });
+  });
+});
+
 test.describe('announcements feed', () => {
   test('a picture answered 404 loses its area; the others load', async ({ app, page, stand }) => {
     const f = stand.facts;
