@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MirrorDao, _dashed } from './mirror_dao';
+import type { AppDb } from './db';
 import type { JsonObject } from '../core/session';
 import { makeTestDb } from '../test_support/test_db';
 
@@ -9,8 +10,8 @@ afterEach(() => {
   process.env.TZ = savedTz;
 });
 
-async function mirrorWith(records: Record<string, JsonObject[]>): Promise<MirrorDao> {
-  const mirror = new MirrorDao(await makeTestDb());
+async function mirrorWith(records: Record<string, JsonObject[]>, db?: AppDb): Promise<MirrorDao> {
+  const mirror = new MirrorDao(db ?? (await makeTestDb()));
   for (const [kind, list] of Object.entries(records)) await mirror.upsertMany(kind, list);
   return mirror;
 }
@@ -213,6 +214,58 @@ describe('mapPoints', () => {
         unitName: 'قطعة 1',
       },
     ]);
+  });
+
+  it('equals the plain row-by-row query on awkward values', async () => {
+    const db = await makeTestDb();
+    const m = await mirrorWith(
+      {
+        farmUnits: [{ id: 'b1', name: 'قطعة "ب" \\ 1' }],
+        lookups: [{ id: 'v1', type: 'treeVariety', name: "خلاص's", color: null }],
+        assets: [
+          {
+            id: 'a1',
+            farmUnitId: 'b1',
+            tagCode: 'TG-1',
+            status: 'active',
+            latitude: 24,
+            longitude: -0.5,
+          },
+          { id: 'a2', latitude: 'n/a', longitude: 1e-7, status: null },
+          {
+            id: 'a3',
+            farmUnitId: 'missing',
+            latitude: 24.123456789012,
+            longitude: 39,
+            tagCode: '\u2028',
+          },
+        ],
+        treeDetails: [{ id: 'd1', assetId: 'a1', varietyId: 'v1' }],
+      },
+      db,
+    );
+    const rows = await db.conn.all(
+      'SELECT a.id, a.lat, a.lng, a.tag_code, a.status, lv.name AS vn, lv.color AS vc, u.name AS un' +
+        ' FROM assets a LEFT JOIN tree_details td ON td.asset_id = a.id AND td.deleted = 0' +
+        ' LEFT JOIN farm_units u ON u.id = a.unit_id LEFT JOIN lookups lv ON lv.id = td.variety_id' +
+        ' WHERE a.deleted = 0 AND a.lat IS NOT NULL AND a.lng IS NOT NULL',
+    );
+    const expected = rows.map((r) => ({
+      id: r.id,
+      lat: r.lat,
+      lng: r.lng,
+      tagCode: r.tag_code,
+      status: r.status,
+      varietyName: r.vn,
+      varietyColor: r.vc,
+      unitName: r.un,
+    }));
+    expect(expected).toHaveLength(3);
+    expect(await m.mapPoints()).toEqual(expected);
+  });
+
+  it('an empty mirror has no points', async () => {
+    expect(await (await mirrorWith({})).mapPoints()).toEqual([]);
   });
 });
 

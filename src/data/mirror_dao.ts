@@ -304,23 +304,32 @@ export class MirrorDao {
     return rows.map((r) => this._composeAsset(r));
   }
 
-  /** Every located tree as `id`, `lat`, `lng`, `tagCode`, `status`, `varietyName`, `varietyColor`, `unitName`. */
+  /**
+   * Every located tree as `id`, `lat`, `lng`, `tagCode`, `status`,
+   * `varietyName`, `varietyColor`, `unitName`, from columns only. The rows
+   * come back as one JSON text built by the engine: a whole plantation is
+   * tens of thousands of points, and on the web engine fetching them one row
+   * at a time across the worker costs far more than the query.
+   */
   async mapPoints(): Promise<JsonObject[]> {
-    const rows = await this.db.conn.all(
-      'SELECT a.id, a.lat, a.lng, a.tag_code, a.status, lv.name AS variety_name,' +
-        ' lv.color AS variety_color, u.name AS unit_name' +
+    const rows = await this.db.conn.all<{ pts: SqlValue }>(
+      'SELECT json_group_array(json_array(a.id, a.lat, a.lng, a.tag_code, a.status,' +
+        ' lv.name, lv.color, u.name)) AS pts' +
         ASSET_JOINS +
         ' WHERE a.deleted = 0 AND a.lat IS NOT NULL AND a.lng IS NOT NULL',
     );
-    return rows.map((r) => ({
-      id: col(r.id),
-      lat: col(r.lat),
-      lng: col(r.lng),
-      tagCode: col(r.tag_code),
-      status: col(r.status),
-      varietyName: col(r.variety_name),
-      varietyColor: col(r.variety_color),
-      unitName: col(r.unit_name),
+    const text = rows[0]?.pts;
+    const parsed: unknown = typeof text === 'string' ? JSON.parse(text) : [];
+    if (!Array.isArray(parsed)) throw new TypeError('Map points did not decode to a list');
+    return parsed.map((p: JsonValue[]) => ({
+      id: p[0] ?? null,
+      lat: p[1] ?? null,
+      lng: p[2] ?? null,
+      tagCode: p[3] ?? null,
+      status: p[4] ?? null,
+      varietyName: p[5] ?? null,
+      varietyColor: p[6] ?? null,
+      unitName: p[7] ?? null,
     }));
   }
 
