@@ -164,17 +164,20 @@ const TUNING: readonly {
   { name: 'journalTruncate', pragmas: ['PRAGMA journal_mode = TRUNCATE'], safe: true },
   { name: 'journalPersist', pragmas: ['PRAGMA journal_mode = PERSIST'], safe: true },
   { name: 'lockingExclusive', pragmas: ['PRAGMA locking_mode = EXCLUSIVE'], safe: true },
-  {
-    name: 'walExclusive',
-    pragmas: ['PRAGMA locking_mode = EXCLUSIVE', 'PRAGMA journal_mode = WAL'],
-    safe: true,
-  },
   { name: 'tempStoreMemory', pragmas: ['PRAGMA temp_store = MEMORY'], safe: true },
   { name: 'app', pragmas: undefined, safe: true },
   // For reference only: these give up durability or crash safety.
   { name: 'synchronousNormal', pragmas: ['PRAGMA synchronous = NORMAL'], safe: false },
   { name: 'synchronousOff', pragmas: ['PRAGMA synchronous = OFF'], safe: false },
   { name: 'journalMemory', pragmas: ['PRAGMA journal_mode = MEMORY'], safe: false },
+  // Last: WAL is stored in the file, and on this VFS (no shared memory) the
+  // file then opens only with exclusive locking, so it must not run before
+  // the others on the same file.
+  {
+    name: 'walExclusive',
+    pragmas: ['PRAGMA locking_mode = EXCLUSIVE', 'PRAGMA journal_mode = WAL'],
+    safe: true,
+  },
 ];
 
 async function engine(b: Bench): Promise<Figures> {

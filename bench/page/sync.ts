@@ -147,19 +147,26 @@ export async function syncRun(
   };
   const api = client(baseUrl, access, refresh, transport);
 
-  const opened: TimedDriver[] = [];
-  const db = await AppDb.open(async () => {
-    const d = new TimedDriver(await openWasmSqlWith('bench_sync.db'));
-    opened.push(d);
-    return d;
-  });
-  const conn = opened[0];
-  if (conn === undefined) throw new Error('no driver');
-  const mirror = new MirrorDao(db);
-  const outbox = new Outbox(db, mirror);
-  const photos = new PhotoQueue(db, new OpfsFileStore());
-  const engine = new SyncEngine(db, mirror, outbox, photos);
-  await engine.restoreState();
+  // One worker holds the origin's database pool at a time, so the pull's
+  // file is closed while the baselines run on theirs, and opened again for
+  // the push.
+  const open = async () => {
+    const opened: TimedDriver[] = [];
+    const db = await AppDb.open(async () => {
+      const d = new TimedDriver(await openWasmSqlWith('bench_sync.db'));
+      opened.push(d);
+      return d;
+    });
+    const conn = opened[0];
+    if (conn === undefined) throw new Error('no driver');
+    const mirror = new MirrorDao(db);
+    const outbox = new Outbox(db, mirror);
+    const photos = new PhotoQueue(db, new OpfsFileStore());
+    const engine = new SyncEngine(db, mirror, outbox, photos);
+    await engine.restoreState();
+    return { db, conn, outbox, engine };
+  };
+  let { db, conn, outbox, engine } = await open();
   let last = { pages: 0, records: 0 };
   engine.pullProgress.subscribe(() => {
     const v = engine.pullProgress.value;
@@ -176,7 +183,7 @@ export async function syncRun(
   const peakHeapMB = heap();
   if (!ok) throw new Error(`pull failed: ${engine.lastError ?? '?'}`);
   const pageApplyMs = [...conn.batchMs];
-  conn.batchMs.length = 0;
+  await db.conn.close();
   const applyMs = pageApplyMs.reduce((a, b) => a + b, 0);
 
   // ---- baselines on the first 5,000 records, same engine, another file
@@ -198,6 +205,8 @@ export async function syncRun(
   }
   const rawRecordsPerSec = sample.length / ((performance.now() - t) / 1000);
   await baseDb.conn.close();
+  ({ db, conn, outbox, engine } = await open());
+  void conn;
 
   // ---- push of 10,000 queued activity logs on trees of the scope
   const trees = await db.conn.all<{ id: string; unit_id: string | null }>(

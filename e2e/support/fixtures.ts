@@ -1,4 +1,8 @@
-import { test as base, expect, type Page } from '@playwright/test';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { test as base, chromium, expect, type Page } from '@playwright/test';
+import { CHROMIUM_ARGS, chromiumPath } from './browser';
 import { startServer, type ServerHandle, type ServerOptions } from '../../server/app';
 import { DIST, HARNESS_OUT, HARNESS_PREFIX } from './build_pages';
 import type { HarnessApi } from './harness/api';
@@ -73,6 +77,12 @@ export class AppDriver {
 type TestFixtures = {
   /** The built app on its own origin; `app.page` is the test's page. */
   app: AppDriver;
+  /**
+   * The same, in a persistent browser profile (a fresh folder, removed after
+   * the test). Browser storage in an ordinary test context is several times
+   * slower; tests that move tens of thousands of records use this one.
+   */
+  persistentApp: AppDriver;
   /** A fresh stand-in server for this test: random port, fixed code, fault switches on. */
   stand: ServerHandle;
   /** Options for `stand`; override with `test.use({ standOptions: { scale: 2000 } })`. */
@@ -95,6 +105,23 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
   ],
   app: async ({ page, appServer }, provide) => {
     await provide(new AppDriver(page, appServer.url));
+  },
+  persistentApp: async ({ appServer }, provide) => {
+    const dir = mkdtempSync(join(tmpdir(), 'talmora-e2e-profile-'));
+    const context = await chromium.launchPersistentContext(dir, {
+      executablePath: chromiumPath(),
+      args: [...CHROMIUM_ARGS],
+      headless: true,
+      locale: 'ar',
+      serviceWorkers: 'block',
+    });
+    try {
+      const page = context.pages()[0] ?? (await context.newPage());
+      await provide(new AppDriver(page, appServer.url));
+    } finally {
+      await context.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   },
   standOptions: [{}, { option: true }],
   stand: async ({ standOptions }, provide) => {

@@ -34,6 +34,26 @@ export interface HarnessApi {
   /** Every value held in this origin's localStorage and IndexedDB, as text (for leak scans). */
   dumpStorage(): Promise<string>;
   setPreference(key: string, value: string): Promise<void>;
+  /**
+   * The app's store and sync engine on the app's database, in this page:
+   * `startSync` starts one sync without waiting for it; `finishSync` waits.
+   */
+  startSync(baseUrl: string, accessToken: string, refreshToken: string): Promise<void>;
+  /** Records the running pull has applied so far (-1 while no pull runs). */
+  syncedRecords(): Promise<number>;
+  finishSync(): Promise<{ ok: boolean; lastError: string | null }>;
+  queueActivities(n: number): Promise<void>;
+  appState(): Promise<AppState>;
+}
+
+/** What a browser test reads back of the app's database. */
+export interface AppState {
+  integrity: string;
+  cursor: string | null;
+  epoch: string | null;
+  outboxSeqs: number[];
+  /** Ids per mirror table. */
+  ids: Record<string, string[]>;
 }
 
 declare global {

@@ -5,6 +5,7 @@ import { SQL_DRIVER_CASES } from '../../../src/platform/sql_driver_contract';
 import type { SqlDriver, SqlRow } from '../../../src/platform/sqlite';
 import { openWasmSqlWith } from '../../../src/platform/sqlite_wasm';
 import type { HarnessApi } from './api';
+import { appState, finishSync, queueActivities, startSync, syncedRecords } from './sync';
 
 const CONTRACT_FILE = 'contract.db';
 let held: SqlDriver | null = null;
@@ -136,6 +137,12 @@ const api: HarnessApi = {
   async setPreference(key, value) {
     await (await CapacitorPreferences.load()).setString(key, value);
   },
+
+  startSync,
+  syncedRecords,
+  finishSync,
+  queueActivities,
+  appState,
 
   async dumpStorage() {
     const local: string[] = [];

@@ -1,0 +1,113 @@
+import { ApiClient } from '../../../src/core/api_client';
+import { AppDb } from '../../../src/data/db';
+import { MirrorDao } from '../../../src/data/mirror_dao';
+import { MIRROR_TABLES } from '../../../src/data/mirror_kinds';
+import { Outbox } from '../../../src/data/outbox';
+import { PhotoQueue } from '../../../src/data/photo_queue';
+import { SyncEngine } from '../../../src/data/sync_engine';
+import { OpfsFileStore } from '../../../src/platform/files_opfs';
+import { fetchTransport } from '../../../src/platform/http';
+import { openWasmSqlWith } from '../../../src/platform/sqlite_wasm';
+import type { AppState } from './api';
+
+/** The app's store and sync engine over the app's own database file, built as start-up builds them. */
+interface Stack {
+  db: AppDb;
+  outbox: Outbox;
+  engine: SyncEngine;
+}
+
+let stack: Promise<Stack> | null = null;
+let running: Promise<boolean> | null = null;
+
+function getStack(): Promise<Stack> {
+  stack ??= (async () => {
+    const db = await AppDb.open((f) => openWasmSqlWith(f));
+    const mirror = new MirrorDao(db);
+    const outbox = new Outbox(db, mirror);
+    const photos = new PhotoQueue(db, new OpfsFileStore());
+    const engine = new SyncEngine(db, mirror, outbox, photos);
+    await engine.restoreState();
+    return { db, outbox, engine };
+  })();
+  return stack;
+}
+
+export async function startSync(baseUrl: string, access: string, refresh: string): Promise<void> {
+  const { engine } = await getStack();
+  const client = new ApiClient({
+    baseUrl,
+    tenantId: 'default',
+    getAccessToken: async () => access,
+    getRefreshToken: async () => refresh,
+    saveTokens: async () => undefined,
+    onAuthFailure: () => undefined,
+    transport: fetchTransport(),
+  });
+  running = engine.sync(client, 'e2e-device');
+}
+
+export async function syncedRecords(): Promise<number> {
+  const { engine } = await getStack();
+  return engine.pullProgress.value?.records ?? -1;
+}
+
+export async function finishSync(): Promise<{ ok: boolean; lastError: string | null }> {
+  const { engine } = await getStack();
+  const ok = running ? await running : false;
+  running = null;
+  return { ok, lastError: engine.lastError };
+}
+
+/** Queues `n` activity logs on farm units already in the mirror, through the outbox as a screen would. */
+export async function queueActivities(n: number): Promise<void> {
+  const { db, outbox } = await getStack();
+  // A running pull may not have reached the units and types yet: wait for them.
+  let units: { id: string }[] = [];
+  let typeId: string | undefined;
+  for (const until = Date.now() + 60_000; Date.now() < until;) {
+    units = await db.conn.all<{ id: string }>(
+      'SELECT id FROM farm_units WHERE deleted = 0 ORDER BY id LIMIT ?',
+      [n],
+    );
+    const types = await db.conn.all<{ id: string }>(
+      'SELECT id FROM activity_types WHERE deleted = 0 ORDER BY id LIMIT 1',
+    );
+    typeId = types[0]?.id;
+    if (units.length >= n && typeId !== undefined) break;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  if (units.length < n || typeId === undefined) throw new Error('not enough mirror to queue on');
+  for (const u of units) {
+    await outbox.logActivity({
+      assetId: null,
+      farmUnitId: u.id,
+      activityTypeId: typeId,
+      data: {},
+      notes: 'أثناء المزامنة',
+      performedAt: new Date(),
+      latitude: null,
+      longitude: null,
+      accuracy: null,
+    });
+  }
+}
+
+export async function appState(): Promise<AppState> {
+  const { db } = await getStack();
+  const check = await db.conn.all<{ integrity_check: string }>('PRAGMA integrity_check');
+  const seqs = await db.conn.all<{ seq: number }>('SELECT seq FROM outbox ORDER BY seq');
+  const ids: Record<string, string[]> = {};
+  for (const table of MIRROR_TABLES) {
+    ids[table] = (await db.conn.all<{ id: string }>(`SELECT id FROM ${table} ORDER BY id`)).map(
+      (r) => r.id,
+    );
+  }
+  return {
+    integrity: check.map((r) => r.integrity_check).join('; '),
+    cursor: await db.kvGet('cursor'),
+    epoch: await db.kvGet('scopeEpoch'),
+    outboxSeqs: seqs.map((r) => r.seq),
+    ids,
+  };
+}
