@@ -166,7 +166,9 @@ export async function syncRun(
     await engine.restoreState();
     return { db, conn, outbox, engine };
   };
-  let { db, conn, outbox, engine } = await open();
+  const first = await open();
+  const { conn } = first;
+  let { db, engine } = first;
   let last = { pages: 0, records: 0 };
   engine.pullProgress.subscribe(() => {
     const v = engine.pullProgress.value;
@@ -205,8 +207,9 @@ export async function syncRun(
   }
   const rawRecordsPerSec = sample.length / ((performance.now() - t) / 1000);
   await baseDb.conn.close();
-  ({ db, conn, outbox, engine } = await open());
-  void conn;
+  const second = await open();
+  ({ db, engine } = second);
+  const { outbox } = second;
 
   // ---- push of 10,000 queued activity logs on trees of the scope
   const trees = await db.conn.all<{ id: string; unit_id: string | null }>(
