@@ -12,6 +12,20 @@ const COUNTABLE = new Set<string>([...MIRROR_TABLES, 'outbox', 'photo_queue']);
 const COUNT_CONDITIONS = ['deleted = 0', '1=1'] as const;
 export type CountCondition = (typeof COUNT_CONDITIONS)[number];
 
+/**
+ * Every column but `id` overwritten from the incoming row, so nothing of the
+ * older row survives: the same stored row as "INSERT OR REPLACE". Updating in
+ * place keeps the row where it is, so indexes whose key did not change are
+ * not touched; a pulled page of known records costs about half as much as
+ * the delete-and-insert that REPLACE performs.
+ */
+function onConflict(spec: KindSpec): string {
+  const sets = spec.columns
+    .filter((c) => c.name !== 'id')
+    .map((c) => `${c.name} = excluded.${c.name}`);
+  return ` ON CONFLICT(id) DO UPDATE SET ${sets.join(', ')}`;
+}
+
 const insertSql = new Map<string, string>();
 const jsonInsertSql = new Map<string, string>();
 
@@ -19,7 +33,7 @@ function insertSqlOf(spec: KindSpec): string {
   let sql = insertSql.get(spec.kind);
   if (sql === undefined) {
     const cols = spec.columns.map((c) => c.name);
-    sql = `INSERT OR REPLACE INTO ${spec.table} (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`;
+    sql = `INSERT INTO ${spec.table} (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})${onConflict(spec)}`;
     insertSql.set(spec.kind, sql);
   }
   return sql;
@@ -37,7 +51,8 @@ function jsonInsertSqlOf(spec: KindSpec): string {
   if (sql === undefined) {
     const cols = spec.columns.map((c) => c.name);
     const picks = cols.map((_, i) => `json_extract(value, '$[${i}]')`);
-    sql = `INSERT OR REPLACE INTO ${spec.table} (${cols.join(', ')}) SELECT ${picks.join(', ')} FROM json_each(?) ORDER BY key`;
+    // "WHERE true" lets the parser tell the upsert clause from a join constraint.
+    sql = `INSERT INTO ${spec.table} (${cols.join(', ')}) SELECT ${picks.join(', ')} FROM json_each(?) WHERE true ORDER BY key${onConflict(spec)}`;
     jsonInsertSql.set(spec.kind, sql);
   }
   return sql;
