@@ -16,7 +16,7 @@ export type CountCondition = (typeof COUNT_CONDITIONS)[number];
  * Every column but `id` overwritten from the incoming row, so nothing of the
  * older row survives: the same stored row as "INSERT OR REPLACE". Updating in
  * place keeps the row where it is, so indexes whose key did not change are
- * not touched; a pulled page of known records costs about half as much as
+ * not touched; a pulled page of known records costs a fraction of
  * the delete-and-insert that REPLACE performs.
  */
 function onConflict(spec: KindSpec): string {
