@@ -155,7 +155,9 @@ test.describe('home', () => {
     context,
   }) => {
     const home = await openSynced(app, stand, page);
-    const trees = Number(await home.tileHint('الأشجار').textContent());
+    // The counts are read again after the sync's notification; wait for them.
+    const trees = stand.facts.treeCount;
+    await expect(home.tileHint('الأشجار')).toHaveText(String(trees));
     // One queued change that the server will not take yet.
     await appDb(app, page, [
       `INSERT INTO outbox (kind, payload, created_at) VALUES ('workTask', '{"id":"e2e-task"}', '2026-01-01T00:00:00.000Z')`,

@@ -177,7 +177,6 @@ function LoginPage() {
         inputmode="tel"
         autocomplete="tel-national"
         enterkeyhint="send"
-        dir="ltr"
         aria-labelledby="zel-phone-title"
         placeholder={S.phoneHint}
         value={phone}
@@ -217,7 +216,6 @@ function LoginPage() {
         inputmode="numeric"
         autocomplete="one-time-code"
         enterkeyhint="go"
-        dir="ltr"
         maxlength={6}
         aria-label={S.codeFieldName}
         placeholder={S.codeHint}
@@ -257,7 +255,7 @@ function LoginPage() {
   return (
     <IonPage className="zel-login" data-testid="root-login">
       <IonContent>
-        <main className="zel-login__column">
+        <div className="zel-login__column">
           <img className="zel-login__brand" src={lockupUrl} alt={S.brandName} />
           <p className="zel-login__tagline">{S.tagline}</p>
           <section className="zel-login__card" aria-busy={busy ? 'true' : undefined}>
@@ -276,7 +274,6 @@ function LoginPage() {
                   labelPlacement="stacked"
                   type="url"
                   inputmode="url"
-                  dir="ltr"
                   className="zel-login__url"
                   value={urlCtrl}
                   onIonInput={(e) => setUrlCtrl(String(e.detail.value ?? ''))}
@@ -284,7 +281,7 @@ function LoginPage() {
               </div>
             </IonAccordion>
           </IonAccordionGroup>
-        </main>
+        </div>
       </IonContent>
     </IonPage>
   );
