@@ -128,6 +128,7 @@ test.describe('home', () => {
     await expect(lines).toHaveCount(5);
     for (const line of await lines.allTextContents()) expect(line).toMatch(/^• رُفضت \(/);
     await expect(home.stripPill).toHaveCount(0);
+    await snap(page, 'home-issues');
   });
 
   test('offline shows the offline row', async ({ app, page, stand, context }) => {
@@ -167,6 +168,7 @@ test.describe('home', () => {
     await expect(home.stripPill).toHaveText('1', { timeout: 30_000 });
     await context.setOffline(true);
     await expect(home.stripText).toHaveText('غير متصل — بانتظار الرفع (1)');
+    await snap(page, 'home-offline-pending');
 
     await home.signOutButton.click();
     const login = new LoginPage(page);
@@ -229,6 +231,32 @@ test.describe('pull to refresh', () => {
 });
 
 test.describe('announcements feed', () => {
+  test('an empty mirror shows the empty text, sends no read report and can still be pulled', async ({
+    app,
+    page,
+    stand,
+  }) => {
+    // The first sync fails, so the mirror holds no announcements.
+    stand.controls.addFault({ path: '/sync/pull', status: 503, times: 100 });
+    await storeDemoSession(app, stand);
+    await app.open();
+    const home = new HomePage(page);
+    await expect(home.stripText).toHaveText('تعذّر الاتصال بالخادم', { timeout: 30_000 });
+    await home.tile('الإعلانات').click();
+    const feed = new FeedPage(page);
+    await expect(feed.empty).toBeVisible();
+    await page.mouse.move(200, 200);
+    await page.mouse.down();
+    for (let y = 200; y <= 560; y += 30) await page.mouse.move(200, y);
+    await page.mouse.up();
+    await expect(page.locator('ion-refresher.refresher-active')).toHaveCount(0, {
+      timeout: 15_000,
+    });
+    await expect(feed.empty).toBeVisible();
+    await snap(page, 'feed-empty');
+    expect(stand.controls.state().requestCounts['POST /admin/announcements/reads'] ?? 0).toBe(0);
+  });
+
   test('a picture answered 404 loses its area; the others load', async ({ app, page, stand }) => {
     const f = stand.facts;
     const home = await openSynced(app, stand, page);

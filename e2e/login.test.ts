@@ -63,6 +63,7 @@ test.describe('login', () => {
     const wrong = '000000';
     await login.verify(wrong);
     await expect(login.errorBox).toHaveText('رمز الدخول غير صحيح');
+    await snap(page, 'login-error');
     await expect(login.codeField).toHaveValue(wrong);
     await expect(login.countdown).toBeVisible();
     const before = Number((await login.countdown.locator('span').textContent()) ?? '0');
