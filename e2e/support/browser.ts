@@ -2,14 +2,14 @@ import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
 
 /**
- * The Chromium to drive: CHROMIUM_PATH when set, else `chromium` (or
- * `chromium-browser`) found on PATH. Tests never download a browser.
+ * The Chromium to drive: CHROMIUM_PATH when set, else `chromium`, `chromium-browser`
+ * or Chrome found on PATH. Tests never download a browser.
  */
 export function chromiumPath(): string {
   const fromEnv = process.env['CHROMIUM_PATH'];
   if (fromEnv) return fromEnv;
   for (const dir of (process.env['PATH'] ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser']) {
+    for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
       const candidate = join(dir, name);
       try {
         accessSync(candidate, constants.X_OK);
