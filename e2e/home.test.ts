@@ -131,6 +131,26 @@ test.describe('home', () => {
     await snap(page, 'home-issues');
   });
 
+  test('a user without a name gets the title with nothing after the dash', async ({
+    app,
+    page,
+    stand,
+  }) => {
+    const issued = stand.controls.signIn(stand.facts.demoPhone);
+    const user = { ...(issued['user'] as Record<string, unknown>) };
+    delete user['name'];
+    await app.storeSession({
+      user,
+      accessToken: String(issued['accessToken']),
+      refreshToken: String(issued['refreshToken']),
+      baseUrl: stand.url,
+    });
+    await app.open();
+    const home = new HomePage(page);
+    await expect(home.root).toBeVisible();
+    expect(await home.title.textContent()).toBe('الرئيسية — ');
+  });
+
   test('offline shows the offline row', async ({ app, page, stand, context }) => {
     const home = await openSynced(app, stand, page);
     await context.setOffline(true);
