@@ -426,7 +426,7 @@ export function NavigatorRoot({ children }: { children: ReactNode }) {
         })}
       </div>
       <IonToast
-        key={snack?.id ?? 0}
+        key={`snack-${snack?.id ?? 0}`}
         isOpen={snack !== null}
         message={snack?.text ?? ''}
         duration={4000}
@@ -438,7 +438,7 @@ export function NavigatorRoot({ children }: { children: ReactNode }) {
         }}
       />
       <IonAlert
-        key={dialog?.id ?? 0}
+        key={`dialog-${dialog?.id ?? 0}`}
         isOpen={dialog !== null}
         header={dialog?.header}
         message={dialog?.message}
