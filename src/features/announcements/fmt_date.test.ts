@@ -1,26 +1,39 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { _fmtDate } from './fmt_date';
 
 describe('_fmtDate', () => {
-  // Built from local parts, so the expectations hold in any time zone.
-  const local = (y: number, m: number, d: number, h = 12) => new Date(y, m - 1, d, h).toISOString();
-
-  it.each<[string, string | null | undefined, string]>([
-    ['pads month and day', local(2024, 5, 3), '2024/05/03'],
-    ['two-digit month and day', local(2025, 12, 31, 23), '2025/12/31'],
-    ['local midnight stays on its day', local(2026, 1, 9, 0), '2026/01/09'],
-    ['none', null, ''],
-    ['undefined', undefined, ''],
-    ['empty text', '', ''],
-    ['not a date', 'soon', ''],
-  ])('%s', (_name, input, expected) => {
-    expect(_fmtDate(input)).toBe(expected);
+  const savedTz = process.env['TZ'];
+  afterEach(() => {
+    if (savedTz === undefined) delete process.env['TZ'];
+    else process.env['TZ'] = savedTz;
   });
 
-  it('converts a UTC time to the local calendar date', () => {
-    const utc = '2024-05-03T23:30:00Z';
-    const d = new Date(utc);
-    const expected = `${d.getFullYear()}/${String(d.getMonth() + 1).padStart(2, '0')}/${String(d.getDate()).padStart(2, '0')}`;
-    expect(_fmtDate(utc)).toBe(expected);
+  // Each row runs in a fixed zone, so a UTC reading of a local text shows up
+  // as the wrong day.
+  it.each<[string, string, string | null | undefined, string]>([
+    ['pads month and day', 'Asia/Baghdad', '2024-05-03T12:00:00Z', '2024/05/03'],
+    [
+      'a UTC time late in the day is the next local day east of UTC',
+      'Asia/Baghdad',
+      '2024-05-03T23:30:00Z',
+      '2024/05/04',
+    ],
+    [
+      'a UTC time early in the day is the previous local day west of UTC',
+      'America/New_York',
+      '2024-05-03T02:00:00Z',
+      '2024/05/02',
+    ],
+    ['a bare date is a local date west of UTC', 'America/New_York', '2024-05-03', '2024/05/03'],
+    ['a time without a zone is local time', 'Asia/Baghdad', '2025-12-31T23:59:00', '2025/12/31'],
+    ['an offset is honoured', 'UTC', '2026-01-09T01:00:00+03:00', '2026/01/08'],
+    ['none', 'UTC', null, ''],
+    ['undefined', 'UTC', undefined, ''],
+    ['empty text', 'UTC', '', ''],
+    ['not a date', 'UTC', 'soon', ''],
+    ['an impossible date', 'UTC', '2024-02-30', ''],
+  ])('%s', (_name, tz, input, expected) => {
+    process.env['TZ'] = tz;
+    expect(_fmtDate(input)).toBe(expected);
   });
 });
