@@ -31,7 +31,12 @@ export class CapacitorFileStore implements FileStore {
 
   async mkdirs(folder: string): Promise<void> {
     const path = this.rel(folder);
-    if (await this.exists(path)) return;
+    try {
+      await Filesystem.stat({ path, directory: this.directory });
+      return;
+    } catch {
+      // Missing: create it below.
+    }
     await Filesystem.mkdir({ path, directory: this.directory, recursive: true });
   }
 
@@ -55,8 +60,8 @@ export class CapacitorFileStore implements FileStore {
 
   async exists(path: string): Promise<boolean> {
     try {
-      await Filesystem.stat({ path: this.rel(path), directory: this.directory });
-      return true;
+      const info = await Filesystem.stat({ path: this.rel(path), directory: this.directory });
+      return info.type === 'file';
     } catch {
       // The plugin reports a missing entry only as a rejected call.
       return false;

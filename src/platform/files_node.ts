@@ -1,5 +1,4 @@
-import { constants } from 'node:fs';
-import { access, copyFile, mkdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { copyFile, mkdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pathSegments, type FileStore } from './files';
 
@@ -29,10 +28,11 @@ export class NodeFileStore implements FileStore {
 
   async exists(path: string): Promise<boolean> {
     try {
-      await access(this.abs(path), constants.F_OK);
-      return true;
+      return (await stat(this.abs(path))).isFile();
     } catch (e) {
-      if (e instanceof Error && 'code' in e && e.code === 'ENOENT') return false;
+      if (e instanceof Error && 'code' in e && (e.code === 'ENOENT' || e.code === 'ENOTDIR')) {
+        return false;
+      }
       throw e;
     }
   }
