@@ -264,6 +264,15 @@ describe('mapPoints', () => {
     expect(await m.mapPoints()).toEqual(expected);
   });
 
+  it('coordinates keep 15 significant digits (the engine renders reals in JSON that way)', async () => {
+    const m = await mirrorWith({
+      assets: [{ id: 'a1', latitude: 24.123456789012345, longitude: 1 / 3 }],
+    });
+    const [p] = await m.mapPoints();
+    expect(p?.lat).toBeCloseTo(24.123456789012345, 12);
+    expect(p?.lng).toBeCloseTo(1 / 3, 14);
+  });
+
   it('an empty mirror has no points', async () => {
     expect(await (await mirrorWith({})).mapPoints()).toEqual([]);
   });

@@ -324,7 +324,9 @@ export class MirrorDao {
    * `varietyName`, `varietyColor`, `unitName`, from columns only. The rows
    * come back as one JSON text built by the engine: a whole plantation is
    * tens of thousands of points, and on the web engine fetching them one row
-   * at a time across the worker costs far more than the query.
+   * at a time across the worker costs far more than the query. Coordinates
+   * come back with the 15 significant digits SQLite writes reals with in
+   * JSON (under a micrometre at any latitude).
    */
   async mapPoints(): Promise<JsonObject[]> {
     const rows = await this.db.conn.all<{ pts: SqlValue }>(
