@@ -266,10 +266,10 @@ describe('mapPoints', () => {
 
   it('coordinates keep 15 significant digits (the engine renders reals in JSON that way)', async () => {
     const m = await mirrorWith({
-      assets: [{ id: 'a1', latitude: 24.123456789012345, longitude: 1 / 3 }],
+      assets: [{ id: 'a1', latitude: 24 + 1 / 7, longitude: 1 / 3 }],
     });
     const [p] = await m.mapPoints();
-    expect(p?.lat).toBeCloseTo(24.123456789012345, 12);
+    expect(p?.lat).toBeCloseTo(24 + 1 / 7, 12);
     expect(p?.lng).toBeCloseTo(1 / 3, 14);
   });
 
