@@ -96,7 +96,11 @@ type Group = (b: Bench) => Promise<Figures>;
 // ---- engine ----------------------------------------------------------------
 
 /** Navigation start to the first root screen drawn, in a freshly launched browser. */
-async function coldStart(b: Bench, profile: string): Promise<number> {
+async function coldStart(
+  b: Bench,
+  profile: string,
+  steps: Record<string, number[]>,
+): Promise<number> {
   const { ctx, page } = await b.launch(profile);
   try {
     await page.goto(await b.origin());
@@ -107,10 +111,14 @@ async function coldStart(b: Bench, profile: string): Promise<number> {
         timeout: 60_000,
       },
     );
-    return await page.evaluate(
-      (mark) => performance.getEntriesByName(mark)[0]?.startTime ?? NaN,
-      FIRST_SCREEN_MARK,
+    const marks = await page.evaluate(() =>
+      performance
+        .getEntriesByType('mark')
+        .filter((m) => m.name.startsWith('zel:'))
+        .map((m) => [m.name, m.startTime] as const),
     );
+    for (const [name, at] of marks) (steps[name] ??= []).push(at);
+    return marks.find(([name]) => name === FIRST_SCREEN_MARK)?.[1] ?? NaN;
   } finally {
     await ctx.close();
   }
@@ -143,8 +151,14 @@ async function preparedProfile(b: Bench, assets: number): Promise<string> {
 async function startupFigure(b: Bench, assets: number, runs = 5): Promise<number> {
   const profile = await preparedProfile(b, assets);
   const times: number[] = [];
-  for (let i = 0; i < runs; i++) times.push(await coldStart(b, profile));
+  const steps: Record<string, number[]> = {};
+  for (let i = 0; i < runs; i++) times.push(await coldStart(b, profile, steps));
   log(`start-up with ${assets} assets: ${times.map((t) => t.toFixed(0)).join(', ')} ms`);
+  log(
+    `  median milestones: ${Object.entries(steps)
+      .map(([name, at]) => `${name.replace('zel:', '')} ${median(at).toFixed(0)}`)
+      .join(', ')} ms`,
+  );
   return median(times);
 }
 
@@ -165,6 +179,11 @@ const TUNING: readonly {
   { name: 'journalPersist', pragmas: ['PRAGMA journal_mode = PERSIST'], safe: true },
   { name: 'lockingExclusive', pragmas: ['PRAGMA locking_mode = EXCLUSIVE'], safe: true },
   { name: 'tempStoreMemory', pragmas: ['PRAGMA temp_store = MEMORY'], safe: true },
+  {
+    name: 'truncateExclusive',
+    pragmas: ['PRAGMA journal_mode = TRUNCATE', 'PRAGMA locking_mode = EXCLUSIVE'],
+    safe: true,
+  },
   { name: 'app', pragmas: undefined, safe: true },
   // For reference only: these give up durability or crash safety.
   { name: 'synchronousNormal', pragmas: ['PRAGMA synchronous = NORMAL'], safe: false },
@@ -248,9 +267,16 @@ async function engine(b: Bench): Promise<Figures> {
     }
   }
 
-  put('startup.emptyMs', await startupFigure(b, 0), 'ms');
-  put('startup.100kMs', await startupFigure(b, 100_000), 'ms');
+  Object.assign(figures, await startup(b));
   return figures;
+}
+
+/** The start-up half of the engine group on its own (`npm run bench -- startup`). */
+async function startup(b: Bench): Promise<Figures> {
+  return {
+    'startup.emptyMs': { value: round(await startupFigure(b, 0)), unit: 'ms' },
+    'startup.100kMs': { value: round(await startupFigure(b, 100_000)), unit: 'ms' },
+  };
 }
 
 // ---- server ----------------------------------------------------------------
@@ -383,7 +409,9 @@ async function sync(b: Bench): Promise<Figures> {
 
 // ---- main ------------------------------------------------------------------
 
-const GROUPS: Record<string, Group> = { engine, server, store, sync };
+const GROUPS: Record<string, Group> = { engine, server, store, sync, startup };
+/** Groups that `npm run bench` with no name runs (`startup` is part of `engine`). */
+const DEFAULT_GROUPS = ['engine', 'server', 'store', 'sync'];
 
 function printTable(figures: Figures): void {
   const width = Math.max(...Object.keys(figures).map((k) => k.length), 10);
@@ -402,7 +430,7 @@ async function main(): Promise<void> {
       `unknown group(s) ${unknown.join(', ')}; groups: ${Object.keys(GROUPS).join(', ')}`,
     );
   }
-  const names = asked.length > 0 ? asked : Object.keys(GROUPS);
+  const names = asked.length > 0 ? asked : DEFAULT_GROUPS;
   const bench = new Bench();
   const figures: Figures = {};
   try {

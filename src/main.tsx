@@ -34,20 +34,29 @@ import { DatabaseInUseError } from './platform/sqlite_wasm';
  * finished before the next begins, and publishes them in `Services`. The UI
  * starts only afterwards, so no screen can see a half-built registry.
  */
+/** Start-up milestones, read by the start-up benchmark ("zel:start:<step>"). */
+function mark(step: string): void {
+  performance.mark(`zel:start:${step}`);
+}
+
 async function startServices(platform: Platform, opened: SqlDriver[]): Promise<void> {
   const prefs = await platform.loadPreferences();
+  mark('preferences');
   const session = new Session(prefs, platform.secureStore, DEFAULT_BASE_URL, {
     transport: platform.http,
   });
   Services.session = session;
   await session.restore();
+  mark('session');
 
   const db = await AppDb.open(async (fileName) => {
     const conn = await platform.openSql(fileName);
+    mark('engine');
     opened.push(conn);
     return conn;
   });
   Services.db = db;
+  mark('schema');
   const mirror = new MirrorDao(db);
   Services.mirror = mirror;
   const outbox = new Outbox(db, mirror);
@@ -58,6 +67,7 @@ async function startServices(platform: Platform, opened: SqlDriver[]): Promise<v
   Services.sync = sync;
   // The last sync time and issues are back before anything can ask for a sync.
   await sync.restoreState();
+  mark('sync-state');
   // Lives through its subscriptions and timer; its first connectivity answer
   // (and any sync it starts) arrives after the UI is up.
   new SyncScheduler(session, sync, platform.network, platform.lifecycle).start();
