@@ -44,6 +44,8 @@ export const EXTRA_INDEXES: readonly string[] = [
   // so a LIMIT stops early instead of sorting every tree, and carries `id` and
   // `deleted` so the substring test runs on the index without reading rows.
   'CREATE INDEX IF NOT EXISTS ix_assets_search ON assets(tag_code IS NULL, tag_code, id, deleted)',
+  // The same for the tree list of one unit: the unit's trees in list order.
+  'CREATE INDEX IF NOT EXISTS ix_assets_unit_search ON assets(unit_id, tag_code IS NULL, tag_code, id, deleted)',
 ];
 
 /**

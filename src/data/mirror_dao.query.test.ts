@@ -540,6 +540,18 @@ describe('query plans', () => {
     ['text search', { q: '12' }, /SCAN a USING INDEX ix_assets_search/, false],
     ['the unfiltered list', {}, /SCAN a USING INDEX ix_assets_search/, false],
     [
+      'one unit',
+      { unitId: 'b1' },
+      /SEARCH a USING INDEX ix_assets_unit_search \(unit_id=\?\)/,
+      false,
+    ],
+    [
+      'one unit with text',
+      { unitId: 'b1', q: '12' },
+      /SEARCH a USING INDEX ix_assets_unit_search \(unit_id=\?\)/,
+      false,
+    ],
+    [
       'untagged only',
       { untaggedOnly: true },
       /SEARCH a USING INDEX ix_assets_search \(<expr>>\?\)/,
