@@ -15,7 +15,7 @@ import { chromium, type BrowserContext, type Page } from '@playwright/test';
 import { build } from 'vite';
 import { NodeSqlDriver } from '../src/platform/sqlite_node';
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/support/browser';
-import { buildPage, DIST, PAGES_OUT, ROOT } from '../e2e/support/build_pages';
+import { buildPage, PAGES_OUT, ROOT } from '../e2e/support/build_pages';
 import { serveStatic, type StaticServer } from '../e2e/support/static_server';
 import { timeInsert, type InsertMode } from './rows';
 import type { Figure, Figures } from './store';
@@ -25,7 +25,11 @@ import type { SyncRunResult } from './page/sync';
 const BENCH_PREFIX = '/__bench/';
 /** The performance mark the app sets when its first root screen is drawn (FIRST_SCREEN_MARK in src/app.tsx). */
 const FIRST_SCREEN_MARK = 'zel:first-screen';
-const BENCH_OUT = join(PAGES_OUT, 'bench');
+// Private to this run: another run (a teammate's bench, `vite build`) must not
+// swap the files under the pages being measured.
+const RUN_OUT = join(PAGES_OUT, `bench-run-${process.pid}`);
+const BENCH_OUT = join(RUN_OUT, 'bench');
+const APP_OUT = join(RUN_OUT, 'app');
 const RESULTS = resolve(ROOT, 'bench/results.json');
 
 /** Rows for the bulk modes, and for one autocommitted statement per row (each is a commit). */
@@ -53,10 +57,10 @@ class Bench {
   async origin(): Promise<string> {
     if (this.server) return this.server.url;
     log('building the app and the benchmark page');
-    await build({ root: ROOT, logLevel: 'warn' });
+    await build({ root: ROOT, logLevel: 'warn', build: { outDir: APP_OUT, emptyOutDir: true } });
     await buildPage(resolve(ROOT, 'bench/page'), BENCH_PREFIX, BENCH_OUT);
-    if (!existsSync(join(DIST, 'index.html'))) throw new Error('app build failed');
-    this.server = await serveStatic({ '/': DIST, [BENCH_PREFIX]: BENCH_OUT });
+    if (!existsSync(join(APP_OUT, 'index.html'))) throw new Error('app build failed');
+    this.server = await serveStatic({ '/': APP_OUT, [BENCH_PREFIX]: BENCH_OUT });
     return this.server.url;
   }
 
@@ -88,6 +92,7 @@ class Bench {
   async close(): Promise<void> {
     await this.server?.close();
     for (const p of this.profiles) rmSync(p, { recursive: true, force: true });
+    rmSync(RUN_OUT, { recursive: true, force: true });
   }
 }
 

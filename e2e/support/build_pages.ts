@@ -8,7 +8,14 @@ export const DIST = resolve(ROOT, 'dist');
 export const PAGES_OUT = resolve(ROOT, 'node_modules/.cache/talmora-pages');
 /** URL prefix of the test harness page, served on the app's own origin. */
 export const HARNESS_PREFIX = '/__e2e/';
-export const HARNESS_OUT = resolve(PAGES_OUT, 'harness');
+/**
+ * Where this test run's harness is built: global set-up picks a folder of its
+ * own (so a teammate's concurrent run cannot swap the files under it) and
+ * hands it to the workers through the environment.
+ */
+export function harnessOut(): string {
+  return process.env['TALMORA_HARNESS_DIR'] ?? resolve(PAGES_OUT, 'harness');
+}
 
 /**
  * Builds a small page (an `index.html` with its entry) the way the app is
@@ -27,6 +34,6 @@ export async function buildPage(entryDir: string, base: string, outDir: string):
   });
 }
 
-export function buildHarness(): Promise<void> {
-  return buildPage(resolve(ROOT, 'e2e/support/harness'), HARNESS_PREFIX, HARNESS_OUT);
+export function buildHarness(outDir: string): Promise<void> {
+  return buildPage(resolve(ROOT, 'e2e/support/harness'), HARNESS_PREFIX, outDir);
 }

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { test as base, chromium, expect, type Page } from '@playwright/test';
 import { CHROMIUM_ARGS, chromiumPath } from './browser';
 import { startServer, type ServerHandle, type ServerOptions } from '../../server/app';
-import { DIST, HARNESS_OUT, HARNESS_PREFIX } from './build_pages';
+import { DIST, HARNESS_PREFIX, harnessOut } from './build_pages';
 import type { HarnessApi } from './harness/api';
 import { serveStatic, type StaticServer } from './static_server';
 
@@ -97,7 +97,7 @@ type WorkerFixtures = {
 export const test = base.extend<TestFixtures, WorkerFixtures>({
   appServer: [
     async ({ playwright: _playwright }, provide) => {
-      const server = await serveStatic({ '/': DIST, [HARNESS_PREFIX]: HARNESS_OUT });
+      const server = await serveStatic({ '/': DIST, [HARNESS_PREFIX]: harnessOut() });
       await provide(server);
       await server.close();
     },
