@@ -129,7 +129,13 @@ function askPersistentStorage(): void {
   }
 }
 
-/** Opens the web database with explicit settings (benchmarks compare settings). */
+/**
+ * Opens the web database with explicit settings (benchmarks compare settings).
+ * Every file of the origin lives in one pool that a single worker holds, so
+ * only one driver can be open at a time per origin, whatever file it names:
+ * close it before opening another (a second one fails with
+ * `DatabaseInUseError`, as a second tab does).
+ */
 export async function openWasmSqlWith(
   fileName: string,
   options: WasmSqlOptions = {},
