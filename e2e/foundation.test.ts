@@ -87,6 +87,8 @@ test.describe('start-up of the built app', () => {
 });
 
 test.describe('a second tab', () => {
+  // Each refused open waits out the files' holder for a few seconds first.
+  test.describe.configure({ timeout: 120_000 });
   test('shows the already-open message until the first tab is gone, and the first tab keeps working', async ({
     app,
     page,
