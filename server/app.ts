@@ -6,7 +6,7 @@ import multipart from '@fastify/multipart';
 import Fastify, { type FastifyError, type FastifyReply, type FastifyRequest } from 'fastify';
 import { Auth } from './auth';
 import { type TestControls, controlRoutes, makeControls } from './controls';
-import { type FaultSpec, Faults, malformedBody, statusBody } from './faults';
+import { type FaultRule, Faults, malformedBody, statusBody } from './faults';
 import { ApiError, fail } from './json';
 import { PushService } from './push';
 import { PHOTO_LIMIT, apiRoutes } from './routes';
@@ -182,7 +182,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<ServerHandl
   });
 
   const answerFault = async (
-    f: FaultSpec,
+    f: FaultRule,
     req: FastifyRequest,
     reply: FastifyReply,
   ): Promise<boolean> => {

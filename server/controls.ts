@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Auth } from './auth';
-import { type FaultSpec, type Faults, parseFault } from './faults';
+import { type FaultRule, type Faults, parseFault } from './faults';
 import { ApiError, type JsonObject, type Kind, isKind, isObject, ok } from './json';
 import type { Store } from './store';
 
@@ -25,9 +25,9 @@ export interface TestState {
 
 /** Test-only levers and views; the same functions back the HTTP control endpoint. */
 export interface TestControls {
-  addFault(spec: FaultSpec): void;
+  addFault(rule: FaultRule): void;
   clearFaults(): void;
-  listFaults(): (FaultSpec & { remaining: number })[];
+  listFaults(): (FaultRule & { remaining: number })[];
   expireAccessTokens(): void;
   /** Bumps the scope epoch of a user given by id or phone number; returns the new epoch. */
   bumpScopeEpoch(user: string): number;
@@ -57,7 +57,7 @@ export function makeControls(
     return r;
   };
   return {
-    addFault: (spec) => faults.add(spec),
+    addFault: (rule) => faults.add(rule),
     clearFaults: () => faults.clear(),
     listFaults: () => faults.list(),
     expireAccessTokens: () => auth.expireAllAccessTokens(),
@@ -152,8 +152,8 @@ export function controlRoutes(app: FastifyInstance, c: TestControls): void {
   app.post('/__test/faults', async (req) => {
     const b = obj(req);
     const list = Array.isArray(b['faults']) ? b['faults'] : [b];
-    const specs = list.map(parseFault);
-    for (const s of specs) c.addFault(s);
+    const rules = list.map(parseFault);
+    for (const s of rules) c.addFault(s);
     return ok({ active: c.listFaults().length });
   });
   app.get('/__test/faults', async () => ok({ faults: c.listFaults().map((f) => ({ ...f })) }));

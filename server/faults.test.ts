@@ -42,8 +42,8 @@ describe('with --test-controls', () => {
   let token: string;
   let refreshToken: string;
   const pull = () => call(server, 'POST', '/sync/pull', { token, body: { cursor: 0, limit: 1 } });
-  const fault = async (spec: Record<string, unknown>) => {
-    const r = await call(server, 'POST', '/__test/faults', { body: spec });
+  const fault = async (rule: Record<string, unknown>) => {
+    const r = await call(server, 'POST', '/__test/faults', { body: rule });
     expect(r.status).toBe(200);
   };
 
@@ -204,8 +204,8 @@ describe('with --test-controls', () => {
     [{ path: '/sync/pull', times: 0 }],
     [{ path: '/sync/pull', malformed: 'xml' }],
     [{ path: '/sync/pull', drop: 'later' }],
-  ])('refuses a malformed fault switch %j', async (spec) => {
-    expect((await call(server, 'POST', '/__test/faults', { body: spec })).status).toBe(400);
+  ])('refuses a malformed fault switch %j', async (rule) => {
+    expect((await call(server, 'POST', '/__test/faults', { body: rule })).status).toBe(400);
   });
 
   it('offers the same levers on the in-process handle', async () => {

@@ -8,7 +8,7 @@ import { ApiError, fail, isObject } from './json';
  * place of the route; `drop: 'afterCommit'` lets the route do its work and
  * then closes the connection instead of answering.
  */
-export interface FaultSpec {
+export interface FaultRule {
   path: string;
   method?: string;
   times?: number;
@@ -22,7 +22,7 @@ export interface FaultSpec {
   stallBodyMs?: number;
 }
 
-interface ActiveFault extends FaultSpec {
+interface ActiveFault extends FaultRule {
   remaining: number;
 }
 
@@ -38,14 +38,14 @@ const MALFORMED = [
 export const DEFAULT_FAULT_MESSAGE = 'عطل تجريبي من مفاتيح الاختبار';
 
 /** Reads a fault switch from outside input; throws a 400 for anything malformed. */
-export function parseFault(v: unknown): FaultSpec {
+export function parseFault(v: unknown): FaultRule {
   const bad = (what: string): never => {
     throw new ApiError(400, `مفتاح عطل غير صالح: ${what}`);
   };
   if (!isObject(v)) return bad('ليس كائناً');
   const path = v['path'];
   if (typeof path !== 'string' || !path.startsWith('/') || path.length > 300) return bad('path');
-  const f: FaultSpec = { path };
+  const f: FaultRule = { path };
   const method = v['method'];
   if (method !== undefined && method !== null) {
     if (typeof method !== 'string' || !/^[A-Za-z]{3,7}$/.test(method)) return bad('method');
@@ -87,20 +87,20 @@ export function parseFault(v: unknown): FaultSpec {
 export class Faults {
   private faults: ActiveFault[] = [];
 
-  add(spec: FaultSpec): void {
-    this.faults.push({ ...spec, remaining: spec.times ?? 1 });
+  add(rule: FaultRule): void {
+    this.faults.push({ ...rule, remaining: rule.times ?? 1 });
   }
 
   clear(): void {
     this.faults = [];
   }
 
-  list(): (FaultSpec & { remaining: number })[] {
+  list(): (FaultRule & { remaining: number })[] {
     return this.faults.map((f) => ({ ...f }));
   }
 
   /** Takes the first fault matching this request, counting it down. */
-  take(method: string, path: string): FaultSpec | undefined {
+  take(method: string, path: string): FaultRule | undefined {
     const i = this.faults.findIndex(
       (f) =>
         (f.method === undefined || f.method === method) &&
@@ -115,7 +115,7 @@ export class Faults {
 }
 
 /** The body a malformed-answer fault sends, with its content type. */
-export function malformedBody(kind: NonNullable<FaultSpec['malformed']>): {
+export function malformedBody(kind: NonNullable<FaultRule['malformed']>): {
   type: string;
   body: string;
 } {
@@ -154,6 +154,6 @@ export function malformedBody(kind: NonNullable<FaultSpec['malformed']>): {
   }
 }
 
-export function statusBody(f: FaultSpec): string {
+export function statusBody(f: FaultRule): string {
   return JSON.stringify(fail(f.message === undefined ? DEFAULT_FAULT_MESSAGE : f.message));
 }

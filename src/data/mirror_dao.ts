@@ -2,7 +2,13 @@ import { format } from 'date-fns';
 import type { AppDb } from './db';
 import type { SqlRow, SqlStatement, SqlValue } from '../platform/sqlite';
 import { isJsonObject, type JsonObject, type JsonValue } from '../core/session';
-import { MIRROR_KINDS, MIRROR_TABLES, kindSpec, rowValues, type KindSpec } from './mirror_kinds';
+import {
+  MIRROR_KINDS,
+  MIRROR_TABLES,
+  kindLayout,
+  rowValues,
+  type KindLayout,
+} from './mirror_kinds';
 
 export { MIRROR_KINDS, MIRROR_TABLES, type MirrorKind, type MirrorTable } from './mirror_kinds';
 
@@ -19,8 +25,8 @@ export type CountCondition = (typeof COUNT_CONDITIONS)[number];
  * not touched; a pulled page of known records costs a fraction of
  * the delete-and-insert that REPLACE performs.
  */
-function onConflict(spec: KindSpec): string {
-  const sets = spec.columns
+function onConflict(layout: KindLayout): string {
+  const sets = layout.columns
     .filter((c) => c.name !== 'id')
     .map((c) => `${c.name} = excluded.${c.name}`);
   return ` ON CONFLICT(id) DO UPDATE SET ${sets.join(', ')}`;
@@ -29,12 +35,12 @@ function onConflict(spec: KindSpec): string {
 const insertSql = new Map<string, string>();
 const jsonInsertSql = new Map<string, string>();
 
-function insertSqlOf(spec: KindSpec): string {
-  let sql = insertSql.get(spec.kind);
+function insertSqlOf(layout: KindLayout): string {
+  let sql = insertSql.get(layout.kind);
   if (sql === undefined) {
-    const cols = spec.columns.map((c) => c.name);
-    sql = `INSERT INTO ${spec.table} (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})${onConflict(spec)}`;
-    insertSql.set(spec.kind, sql);
+    const cols = layout.columns.map((c) => c.name);
+    sql = `INSERT INTO ${layout.table} (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})${onConflict(layout)}`;
+    insertSql.set(layout.kind, sql);
   }
   return sql;
 }
@@ -46,14 +52,14 @@ function insertSqlOf(spec: KindSpec): string {
  * makes a page cheap on the wasm engine. Rows are inserted in list order, so
  * a later record of the same id wins exactly as in a loop of `upsert`.
  */
-function jsonInsertSqlOf(spec: KindSpec): string {
-  let sql = jsonInsertSql.get(spec.kind);
+function jsonInsertSqlOf(layout: KindLayout): string {
+  let sql = jsonInsertSql.get(layout.kind);
   if (sql === undefined) {
-    const cols = spec.columns.map((c) => c.name);
+    const cols = layout.columns.map((c) => c.name);
     const picks = cols.map((_, i) => `json_extract(value, '$[${i}]')`);
     // "WHERE true" lets the parser tell the upsert clause from a join constraint.
-    sql = `INSERT INTO ${spec.table} (${cols.join(', ')}) SELECT ${picks.join(', ')} FROM json_each(?) WHERE true ORDER BY key${onConflict(spec)}`;
-    jsonInsertSql.set(spec.kind, sql);
+    sql = `INSERT INTO ${layout.table} (${cols.join(', ')}) SELECT ${picks.join(', ')} FROM json_each(?) WHERE true ORDER BY key${onConflict(layout)}`;
+    jsonInsertSql.set(layout.kind, sql);
   }
   return sql;
 }
@@ -123,9 +129,9 @@ export class MirrorDao {
 
   /** Stores one record; a kind outside the ten names writes nothing. */
   async upsert(kind: string, record: JsonObject): Promise<void> {
-    const spec = kindSpec(kind);
-    if (!spec) return;
-    await this.db.conn.run(insertSqlOf(spec), rowValues(spec, requireRecord(record)));
+    const layout = kindLayout(kind);
+    if (!layout) return;
+    await this.db.conn.run(insertSqlOf(layout), rowValues(layout, requireRecord(record)));
   }
 
   /**
@@ -136,10 +142,10 @@ export class MirrorDao {
    * written.
    */
   upsertStatements(kind: string, records: readonly JsonObject[]): SqlStatement[] {
-    const spec = kindSpec(kind);
-    if (!spec || records.length === 0) return [];
-    const rows = records.map((r) => rowValues(spec, requireRecord(r)));
-    return [{ sql: jsonInsertSqlOf(spec), params: [JSON.stringify(rows)] }];
+    const layout = kindLayout(kind);
+    if (!layout || records.length === 0) return [];
+    const rows = records.map((r) => rowValues(layout, requireRecord(r)));
+    return [{ sql: jsonInsertSqlOf(layout), params: [JSON.stringify(rows)] }];
   }
 
   /**
@@ -148,10 +154,10 @@ export class MirrorDao {
    * baseline the page form is measured against.
    */
   upsertRowStatements(kind: string, records: readonly JsonObject[]): SqlStatement[] {
-    const spec = kindSpec(kind);
-    if (!spec) return [];
-    const sql = insertSqlOf(spec);
-    return records.map((r) => ({ sql, params: rowValues(spec, requireRecord(r)) }));
+    const layout = kindLayout(kind);
+    if (!layout) return [];
+    const sql = insertSqlOf(layout);
+    return records.map((r) => ({ sql, params: rowValues(layout, requireRecord(r)) }));
   }
 
   /**

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { MirrorDao, MIRROR_TABLES } from './mirror_dao';
-import { KIND_SPECS } from './mirror_kinds';
+import { KIND_LAYOUTS } from './mirror_kinds';
 import type { AppDb } from './db';
 import type { JsonObject } from '../core/session';
 import { makeTestDb, rawOf } from '../test_support/test_db';
@@ -193,7 +193,7 @@ describe('upsert column mapping', () => {
   });
 
   it('covers every kind of the mapping', () => {
-    expect(cases.map((c) => c[0]).sort()).toEqual(KIND_SPECS.map((s) => s.kind).sort());
+    expect(cases.map((c) => c[0]).sort()).toEqual(KIND_LAYOUTS.map((s) => s.kind).sort());
   });
 });
 
@@ -359,7 +359,7 @@ describe('wipe and count', () => {
   it('wipe empties the ten mirror tables and leaves kv, outbox and photo_queue', async () => {
     const db = await makeTestDb();
     const mirror = new MirrorDao(db);
-    for (const s of KIND_SPECS) await mirror.upsert(s.kind, { id: `${s.kind}-1` });
+    for (const s of KIND_LAYOUTS) await mirror.upsert(s.kind, { id: `${s.kind}-1` });
     await db.kvSet('cursor', '42');
     await db.conn.run(
       "INSERT INTO outbox (kind, payload, created_at) VALUES ('asset', '{}', 'now')",

@@ -40,7 +40,7 @@ interface Column {
   value: (r: JsonObject) => JsonValue | undefined;
 }
 
-export interface KindSpec {
+export interface KindLayout {
   kind: MirrorKind;
   table: MirrorTable;
   /** Every column of the table, `id` and `deleted` first, `json` last. */
@@ -72,7 +72,7 @@ const text = (name: string, value: Column['value'] = member(name)): Column => ({
 });
 const num = (name: string, value: Column['value']): Column => ({ name, affinity: 'num', value });
 
-function spec(kind: MirrorKind, table: MirrorTable, middle: Column[]): KindSpec {
+function layout(kind: MirrorKind, table: MirrorTable, middle: Column[]): KindLayout {
   return {
     kind,
     table,
@@ -85,8 +85,8 @@ function spec(kind: MirrorKind, table: MirrorTable, middle: Column[]): KindSpec 
  * missing member gives NULL unless a default is stated. The `json` column is
  * filled by `rowValues` with the whole record.
  */
-export const KIND_SPECS: readonly KindSpec[] = [
-  spec('farmUnits', 'farm_units', [
+export const KIND_LAYOUTS: readonly KindLayout[] = [
+  layout('farmUnits', 'farm_units', [
     text('kind'),
     text('name'),
     text('code'),
@@ -94,7 +94,7 @@ export const KIND_SPECS: readonly KindSpec[] = [
     num('sort', orZero('sortOrder')),
     num('active', notFalse('isActive')),
   ]),
-  spec('lookups', 'lookups', [
+  layout('lookups', 'lookups', [
     text('type'),
     text('name'),
     text('code'),
@@ -102,13 +102,13 @@ export const KIND_SPECS: readonly KindSpec[] = [
     num('sort', orZero('sortOrder')),
     num('active', notFalse('isActive')),
   ]),
-  spec('activityTypes', 'activity_types', [
+  layout('activityTypes', 'activity_types', [
     text('name'),
     text('code'),
     num('sort', orZero('sortOrder')),
     num('active', notFalse('isActive')),
   ]),
-  spec('assets', 'assets', [
+  layout('assets', 'assets', [
     text('unit_id', member('farmUnitId')),
     text('tag_code', member('tagCode')),
     text('status'),
@@ -116,22 +116,22 @@ export const KIND_SPECS: readonly KindSpec[] = [
     num('lng', member('longitude')),
     num('row_stamp', orZero('rowStamp')),
   ]),
-  spec('treeDetails', 'tree_details', [
+  layout('treeDetails', 'tree_details', [
     text('asset_id', member('assetId')),
     text('variety_id', member('varietyId')),
     text('sex'),
     text('source_id', member('sourceId')),
     num('row_stamp', orZero('rowStamp')),
   ]),
-  spec('tags', 'tags', [text('code'), text('status'), text('asset_id', member('assetId'))]),
-  spec('activityLogs', 'activity_logs', [
+  layout('tags', 'tags', [text('code'), text('status'), text('asset_id', member('assetId'))]),
+  layout('activityLogs', 'activity_logs', [
     text('asset_id', member('assetId')),
     text('unit_id', member('farmUnitId')),
     text('type_id', member('activityTypeId')),
     text('performed_at', member('performedAt')),
     num('voided', present('voidedAt')),
   ]),
-  spec('harvests', 'harvests', [
+  layout('harvests', 'harvests', [
     text('asset_id', member('assetId')),
     text('unit_id', member('farmUnitId')),
     num('season', member('season')),
@@ -140,7 +140,7 @@ export const KIND_SPECS: readonly KindSpec[] = [
     text('grade_id', member('gradeId')),
     num('voided', present('voidedAt')),
   ]),
-  spec('workTasks', 'work_tasks', [
+  layout('workTasks', 'work_tasks', [
     text('title'),
     text('asset_id', member('assetId')),
     text('unit_id', member('farmUnitId')),
@@ -151,7 +151,7 @@ export const KIND_SPECS: readonly KindSpec[] = [
     text('assignee_id', member('assignedToAdminId')),
     num('row_stamp', orZero('rowStamp')),
   ]),
-  spec('announcements', 'announcements', [
+  layout('announcements', 'announcements', [
     num('pinned', onlyTrue('pinned')),
     num('publish_at', epoch('publishAt')),
     num('expire_at', epoch('expireAt')),
@@ -162,10 +162,10 @@ export const KIND_SPECS: readonly KindSpec[] = [
   ]),
 ];
 
-const BY_KIND = new Map<string, KindSpec>(KIND_SPECS.map((s) => [s.kind, s]));
+const BY_KIND = new Map<string, KindLayout>(KIND_LAYOUTS.map((s) => [s.kind, s]));
 
 /** The mapping of a kind, by exact case-sensitive name; undefined for any other name. */
-export function kindSpec(kind: string): KindSpec | undefined {
+export function kindLayout(kind: string): KindLayout | undefined {
   return BY_KIND.get(kind);
 }
 
@@ -187,10 +187,10 @@ function bindable(v: JsonValue | undefined, affinity: Affinity): SqlValue {
   return JSON.stringify(v);
 }
 
-/** Every column value of one record, in `spec.columns` order. */
-export function rowValues(spec: KindSpec, record: JsonObject): SqlValue[] {
+/** Every column value of one record, in `layout.columns` order. */
+export function rowValues(layout: KindLayout, record: JsonObject): SqlValue[] {
   const out: SqlValue[] = [];
-  for (const c of spec.columns) {
+  for (const c of layout.columns) {
     out.push(c.name === 'json' ? JSON.stringify(record) : bindable(c.value(record), c.affinity));
   }
   return out;

@@ -2,7 +2,7 @@ import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { PhotoQueue, type PhotoQueueRow } from './photo_queue';
-import type { FaultSpec } from '../../server/faults';
+import type { FaultRule } from '../../server/faults';
 import type { ApiClient } from '../core/api_client';
 import { Session } from '../core/session';
 import { NodeFileStore } from '../platform/files_node';
@@ -61,8 +61,8 @@ async function enqueueAll(queue: PhotoQueue, trees: string[], bytes = JPEG): Pro
 
 const uploads = (tree: string) => server.requests(`POST /admin/assets/${tree}/photos`);
 const onServer = () => server.handle.controls.state().photoIds;
-const photoFault = (tree: string, spec: Omit<FaultSpec, 'path'>) =>
-  server.fault({ path: `/admin/assets/${tree}/photos`, method: 'POST', ...spec });
+const photoFault = (tree: string, layout: Omit<FaultRule, 'path'>) =>
+  server.fault({ path: `/admin/assets/${tree}/photos`, method: 'POST', ...layout });
 
 async function allRows(queue: PhotoQueue, trees: string[]): Promise<PhotoQueueRow[]> {
   return (await Promise.all([...new Set(trees)].map((t) => queue.pendingFor(t)))).flat();
@@ -149,7 +149,7 @@ describe('uploadAll against the stand-in server', () => {
     expect(await queue.pendingCount()).toBe(1);
   });
 
-  it.each<[string, Omit<FaultSpec, 'path'>]>([
+  it.each<[string, Omit<FaultRule, 'path'>]>([
     ['503', { status: 503 }],
     ['500', { status: 500 }],
     ['429', { status: 429 }],

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { FaultSpec } from '../../server/faults';
+import type { FaultRule } from '../../server/faults';
 import { Session } from '../core/session';
 import { ApiClient } from '../core/api_client';
 import { fetchTransport } from '../platform/http';
@@ -130,7 +130,7 @@ describe('SyncEngine under random faults', () => {
         }
       };
 
-      const faultMenu: (() => FaultSpec | 'storm' | 'epoch' | null)[] = [
+      const faultMenu: (() => FaultRule | 'storm' | 'epoch' | null)[] = [
         () => null,
         () => ({ path: '/sync/push', status: pick([500, 502, 503]) }),
         () => ({ path: '/sync/pull', status: 503, times: 1 + Math.floor(rand() * 2) }),

@@ -1,7 +1,7 @@
 import { createServer } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { startServer, type ServerHandle } from '../../server/app';
-import type { FaultSpec } from '../../server/faults';
+import type { FaultRule } from '../../server/faults';
 import { Session } from '../core/session';
 import { AppDb } from '../data/db';
 import { MirrorDao } from '../data/mirror_dao';
@@ -18,7 +18,7 @@ export interface StandIn {
   baseUrl: string;
   otpCode: string;
   handle: ServerHandle;
-  fault(spec: FaultSpec): Promise<void>;
+  fault(layout: FaultRule): Promise<void>;
   clearFaults(): Promise<void>;
   expireAccessTokens(): Promise<void>;
   /** Some tree of the seeded plantation. */
@@ -40,7 +40,7 @@ export async function startStandIn(opts: { scale?: number } = {}): Promise<Stand
     baseUrl: handle.url,
     otpCode: TEST_OTP_CODE,
     handle,
-    fault: async (spec) => c.addFault(spec),
+    fault: async (layout) => c.addFault(layout),
     clearFaults: async () => c.clearFaults(),
     expireAccessTokens: async () => c.expireAccessTokens(),
     anyAssetId: async () => handle.facts.sampleTree.id,
