@@ -302,13 +302,14 @@ async function store(b: Bench): Promise<Figures> {
   try {
     await b.benchPage(page);
     const wasm = await page.evaluate(() => window.zelBench!.store(100_000));
-    for (const [k, v] of Object.entries(wasm)) figures[`store.${k}`] = v;
+    // The wasm figures carry the names the goals are stated in; Node ones are marked.
+    for (const [k, v] of Object.entries(wasm)) figures[k] = v;
   } finally {
     await ctx.close();
   }
   const { runStoreBenchNode } = await import('./store_node');
   for (const [k, v] of Object.entries(await runStoreBenchNode(100_000))) {
-    figures[`store.node.${k}`] = v;
+    figures[`node.${k}`] = v;
   }
   return figures;
 }

@@ -1,4 +1,5 @@
 import { expect, test } from './support/fixtures';
+import { storeDemoSession } from './pages/journeys';
 
 const TITLE = 'تالمورا — التطبيق الميداني';
 const IN_ANOTHER_TAB = 'التطبيق مفتوح في تبويب آخر';
@@ -32,12 +33,9 @@ test.describe('start-up of the built app', () => {
   });
 
   test('opens signed in when a session is stored', async ({ app, page, stand }) => {
-    await app.storeSession({
-      user: USER,
-      accessToken: 'access-token-e2e',
-      refreshToken: 'refresh-token-e2e',
-      baseUrl: stand.url,
-    });
+    // Real tokens: the home screen syncs at once, and made-up ones would be
+    // refused and sign the app out again while the test looks.
+    await storeDemoSession(app, stand);
     expect(await app.open()).toBe('home');
     await expect(page.getByTestId('root-home')).toBeVisible();
   });
