@@ -3,6 +3,7 @@ import { ApiClient } from '../../src/core/api_client';
 import { isJsonObject, type JsonObject } from '../../src/core/session';
 import { AppDb } from '../../src/data/db';
 import { MirrorDao } from '../../src/data/mirror_dao';
+import { MIRROR_KINDS } from '../../src/data/mirror_kinds';
 import { Outbox } from '../../src/data/outbox';
 import { PhotoQueue } from '../../src/data/photo_queue';
 import { SyncEngine } from '../../src/data/sync_engine';
@@ -95,19 +96,6 @@ function client(baseUrl: string, access: string, refresh: string, transport: Htt
   });
 }
 
-const KIND_ORDER = [
-  'farmUnits',
-  'lookups',
-  'activityTypes',
-  'assets',
-  'treeDetails',
-  'tags',
-  'activityLogs',
-  'harvests',
-  'announcements',
-  'workTasks',
-];
-
 /** The first pages of the scope as the server sends them, until `min` records. */
 async function firstRecords(c: ApiClient, min: number): Promise<[string, JsonObject][]> {
   const out: [string, JsonObject][] = [];
@@ -117,7 +105,7 @@ async function firstRecords(c: ApiClient, min: number): Promise<[string, JsonObj
     const data = env['data'];
     if (!isJsonObject(data) || !isJsonObject(data['changes'])) throw new Error('bad pull page');
     const changes = data['changes'];
-    for (const kind of KIND_ORDER) {
+    for (const kind of MIRROR_KINDS) {
       const list = changes[kind];
       if (!Array.isArray(list)) continue;
       for (const r of list) if (isJsonObject(r)) out.push([kind, r]);
