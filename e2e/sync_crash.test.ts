@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import type { ServerHandle } from '../server/app';
 import { MIRROR_KINDS, MIRROR_TABLES } from '../src/data/mirror_kinds';
 import type { AppState } from './support/harness/api';
 import { expect, test } from './support/fixtures';
@@ -106,16 +107,18 @@ async function reloadDuringPull(
   await page.reload();
 }
 
+/** Tokens of the seeded field worker, issued without the sign-in screens. */
+function demoTokens(stand: ServerHandle): Tokens {
+  const signed = stand.controls.signIn(stand.facts.demoPhone);
+  return { access: String(signed['accessToken']), refresh: String(signed['refreshToken']) };
+}
+
 test('a reload during a 20,000-record pull loses nothing, and the next sync converges', async ({
   persistentApp: app,
   stand,
 }) => {
   const page = app.page;
-  const signed = stand.controls.signIn(stand.facts.demoPhone);
-  const tokens: Tokens = {
-    access: String(signed['accessToken']),
-    refresh: String(signed['refreshToken']),
-  };
+  const tokens = demoTokens(stand);
   await app.harness();
 
   // Part of the scope first, so there are trees to log work on during the big pull.
@@ -158,11 +161,7 @@ test('a reload while a new scope epoch wipes and re-pulls leaves a sound mirror 
   stand,
 }) => {
   const page = app.page;
-  const signed = stand.controls.signIn(stand.facts.demoPhone);
-  const tokens: Tokens = {
-    access: String(signed['accessToken']),
-    refresh: String(signed['refreshToken']),
-  };
+  const tokens = demoTokens(stand);
   await app.harness();
   await syncToEnd(page, stand.url, tokens);
   let before = await page.evaluate(() => window.zelTest!.appState());

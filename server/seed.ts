@@ -368,42 +368,25 @@ export function buildSeed(opts: SeedOptions = {}): Seed {
     }
     return varieties[0] as { id: string; name: string };
   };
-  const sources = [
+  // Tree sources and harvest grades are lookups of one shape: name, code, colour, in order.
+  const lookupList = (type: string, rows: [string, string, string][]): string[] =>
+    rows.map(([name, code, color], i) => {
+      const id = uuid();
+      add('lookups', { id, type, name, code, color, sortOrder: i + 1, isActive: true });
+      return id;
+    });
+  const sources = lookupList('treeSource', [
     ['فسيل محلي', 'OFFSHOOT', '#4E8A30'],
     ['زراعة نسيجية', 'TISSUE', '#2B7FD6'],
     ['مشتل البصرة', 'NURSERY', '#8A6D1B'],
     ['مستورد', 'IMPORTED', '#6B726A'],
-  ].map(([name, code, color], i) => {
-    const id = uuid();
-    add('lookups', {
-      id,
-      type: 'treeSource',
-      name: name ?? '',
-      code: code ?? '',
-      color: color ?? null,
-      sortOrder: i + 1,
-      isActive: true,
-    });
-    return id;
-  });
-  const grades = [
+  ]);
+  const grades = lookupList('harvestGrade', [
     ['ممتاز', 'A', '#1B6E46'],
     ['درجة أولى', 'B', '#4E8A30'],
     ['درجة ثانية', 'C', '#E08A0B'],
     ['تالف / علف', 'D', '#B84A4A'],
-  ].map(([name, code, color], i) => {
-    const id = uuid();
-    add('lookups', {
-      id,
-      type: 'harvestGrade',
-      name: name ?? '',
-      code: code ?? '',
-      color: color ?? null,
-      sortOrder: i + 1,
-      isActive: true,
-    });
-    return id;
-  });
+  ]);
 
   // ---- Activity types, their forms using every field type ------------------
   type Field = {
