@@ -14,6 +14,7 @@ import sqlite3InitModule, {
   type Database,
   type PreparedStatement,
   type SAHPoolUtil,
+  type SqlValue as WasmValue,
 } from '@sqlite.org/sqlite-wasm';
 import type { SqlRow, SqlStatement, SqlValue } from './sqlite';
 
@@ -95,13 +96,24 @@ function exec(sql: string, params: readonly SqlValue[], collect: SqlRow[] | null
       );
     }
     if (params.length > 0) st.bind(params);
-    while (st.step()) {
-      if (collect) {
-        const raw = st.get({});
-        const row: SqlRow = {};
-        for (const [k, v] of Object.entries(raw)) row[k] = toSqlValue(v);
-        collect.push(row);
+    if (!collect) {
+      while (st.step()) {
+        /* rows of a statement run for its effect are dropped */
       }
+      return;
+    }
+    // Column names are read once per run, not once per row: fetching a row
+    // as an object copies every name out of wasm memory again, which cost
+    // more than the query itself for a hundred-row result. A later column of
+    // the same name overwrites an earlier one, as with an object fetch.
+    let names: string[] | null = null;
+    const values: WasmValue[] = [];
+    while (st.step()) {
+      names ??= st.getColumnNames([]);
+      st.get(values);
+      const row: SqlRow = {};
+      for (let i = 0; i < names.length; i++) row[names[i] ?? String(i)] = toSqlValue(values[i]);
+      collect.push(row);
     }
   } finally {
     // After a failed step, reset reports the same error again; the original
