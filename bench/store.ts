@@ -438,7 +438,12 @@ export async function explainPlans(db: AppDb, info: SeedInfo): Promise<Record<st
     batch: (statements) => db.conn.batch(statements),
     close: () => db.conn.close(),
   };
-  const recording: AppDb = { conn, kvGet: (k) => db.kvGet(k), kvSet: (k, v) => db.kvSet(k, v) };
+  const recording: AppDb = {
+    conn,
+    treeSearch: db.treeSearch,
+    kvGet: (k) => db.kvGet(k),
+    kvSet: (k, v) => db.kvSet(k, v),
+  };
   const mirror = new MirrorDao(recording);
   const id = info.treeIds[0] ?? '';
   const calls: Record<string, () => Promise<unknown>> = {

@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { makeTempDir } from '../test_support/test_db';
 import { nodeSqlOpener, NodeSqlDriver } from '../platform/sqlite_node';
+import type { SqlDriver } from '../platform/sqlite';
 import { AppDb, DB_FILE_NAME, EXTRA_INDEXES, SCHEMA } from './db';
+import { MirrorDao } from './mirror_dao';
 
 const TABLES = [
   'kv',
@@ -55,9 +57,16 @@ describe('AppDb.open', () => {
   it('creates the 13 tables and the 9 indexes (plus the extra ones) on a fresh file', async () => {
     const { db, raw } = await openIn(makeTempDir());
     const objects = schemaOf(raw);
-    expect(objects.filter((o) => o.type === 'table').map((o) => o.name)).toEqual(
-      [...TABLES].sort(),
-    );
+    const tables = objects.filter((o) => o.type === 'table').map((o) => o.name);
+    expect(tables.filter((n) => !n.startsWith('tree_search'))).toEqual([...TABLES].sort());
+    // The tree search index: one FTS5 table (with its shadow tables) and its triggers.
+    expect(tables).toContain('tree_search');
+    expect(objects.filter((o) => o.type === 'trigger').map((o) => o.name)).toEqual([
+      'tree_search_delete',
+      'tree_search_insert',
+      'tree_search_update',
+    ]);
+    expect(db.treeSearch).toBe(true);
     expect(objects.filter((o) => o.type === 'index').map((o) => o.name)).toEqual(
       [...INDEXES, ...EXTRA_INDEXES.map(indexName)].sort(),
     );
@@ -96,6 +105,70 @@ describe('AppDb.open', () => {
     expect(names).toContain('ix_tasks_due');
     expect(await db.kvGet('lastSyncAt')).toBe('2026-01-01T00:00:00.000Z');
     await db.conn.close();
+  });
+});
+
+/** An engine without FTS5: refuses to create the virtual table, as such an engine does. */
+function withoutFts5(inner: SqlDriver): SqlDriver {
+  const refuse = (sql: string) => {
+    if (sql.startsWith('CREATE VIRTUAL TABLE')) throw new Error('no such module: fts5');
+  };
+  return {
+    run: (sql, params) => (refuse(sql), inner.run(sql, params)),
+    all: (sql, params) => (refuse(sql), inner.all(sql, params)),
+    batch: async (statements) => {
+      for (const s of statements) refuse(s.sql);
+      await inner.batch(statements);
+    },
+    close: () => inner.close(),
+  };
+}
+
+describe('tree search index', () => {
+  const trees = [
+    { id: 'tree-1', tagCode: 'TG-000123' },
+    { id: 'tree-2', tagCode: null },
+  ];
+
+  it('an engine without FTS5 opens without it and still finds trees by tag code or id', async () => {
+    const dir = makeTempDir();
+    const open = nodeSqlOpener(dir);
+    const db = await AppDb.open(async (f) => withoutFts5(await open(f)));
+    expect(db.treeSearch).toBe(false);
+    const mirror = new MirrorDao(db);
+    await mirror.upsertMany('assets', trees);
+    expect((await mirror.searchAssets(6, { q: '00123' })).map((t) => t.id)).toEqual(['tree-1']);
+    expect((await mirror.searchAssets(6, { q: 'ree-2' })).map((t) => t.id)).toEqual(['tree-2']);
+    const names = await db.conn.all(
+      "SELECT name FROM sqlite_master WHERE name LIKE 'tree_search%'",
+    );
+    expect(names).toEqual([]);
+    await db.conn.close();
+  });
+
+  it('a file made before the index existed gets it filled with the trees it holds', async () => {
+    const dir = makeTempDir();
+    const old = new NodeSqlDriver(`${dir}/${DB_FILE_NAME}`);
+    for (const sql of SCHEMA) await old.run(sql);
+    await old.run('PRAGMA user_version = 1');
+    await new MirrorDao({
+      conn: old,
+      treeSearch: false,
+      kvGet: async () => null,
+      kvSet: async () => undefined,
+    } as unknown as AppDb).upsertMany('assets', trees);
+    await old.close();
+
+    const { db, raw } = await openIn(dir);
+    expect(raw.raw.prepare('SELECT COUNT(*) AS n FROM tree_search').get()).toEqual({ n: 2 });
+    const mirror = new MirrorDao(db);
+    expect((await mirror.searchAssets(6, { q: 'tg-000123' })).map((t) => t.id)).toEqual(['tree-1']);
+    await db.conn.close();
+
+    // Opening again adds nothing twice.
+    const again = await openIn(dir);
+    expect(again.raw.raw.prepare('SELECT COUNT(*) AS n FROM tree_search').get()).toEqual({ n: 2 });
+    await again.db.conn.close();
   });
 });
 

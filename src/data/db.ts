@@ -1,4 +1,4 @@
-import type { SqlDriver, SqlOpener, SqlValue } from '../platform/sqlite';
+import type { SqlDriver, SqlOpener, SqlStatement, SqlValue } from '../platform/sqlite';
 
 /** The database file inside the platform's databases directory. */
 export const DB_FILE_NAME = 'zel_field.db';
@@ -49,11 +49,63 @@ export const EXTRA_INDEXES: readonly string[] = [
 ];
 
 /**
+ * A trigram index of every tree's tag code and id (SQLite's FTS5), kept by
+ * triggers on `assets`, so a search text of three characters or more finds
+ * its few matching trees without testing the substring on every tree. It is
+ * only ever a pre-filter: the search still applies its own LIKE test to the
+ * rows it finds, so an entry left behind (a row replaced by "INSERT OR
+ * REPLACE", whose implicit delete fires no trigger) can add a candidate but
+ * never a result. Rows flagged deleted are indexed too; the search skips them.
+ */
+export const TREE_SEARCH_SCHEMA: readonly string[] = [
+  "CREATE VIRTUAL TABLE IF NOT EXISTS tree_search USING fts5(tag_code, id, tokenize='trigram')",
+  'CREATE TRIGGER IF NOT EXISTS tree_search_insert AFTER INSERT ON assets BEGIN' +
+    ' DELETE FROM tree_search WHERE rowid = new.rowid;' +
+    ' INSERT INTO tree_search (rowid, tag_code, id) VALUES (new.rowid, new.tag_code, new.id); END',
+  'CREATE TRIGGER IF NOT EXISTS tree_search_delete AFTER DELETE ON assets BEGIN' +
+    ' DELETE FROM tree_search WHERE rowid = old.rowid; END',
+  // A pulled page rewrites every column of a known tree; only a new tag code
+  // or id touches the index.
+  'CREATE TRIGGER IF NOT EXISTS tree_search_update AFTER UPDATE OF id, tag_code ON assets' +
+    ' WHEN old.id IS NOT new.id OR old.tag_code IS NOT new.tag_code BEGIN' +
+    ' DELETE FROM tree_search WHERE rowid = old.rowid;' +
+    ' INSERT INTO tree_search (rowid, tag_code, id) VALUES (new.rowid, new.tag_code, new.id); END',
+];
+
+/**
+ * Creates the tree search index if it is missing, filled from the trees
+ * already in the mirror, all in one transaction. False when the engine has no
+ * FTS5 or no trigram tokenizer: nothing is left behind, and the search keeps
+ * to its plain scan.
+ */
+async function ensureTreeSearch(conn: SqlDriver): Promise<boolean> {
+  const found = await conn.all("SELECT 1 FROM sqlite_master WHERE name = 'tree_search'");
+  const fill: SqlStatement[] =
+    found.length > 0
+      ? []
+      : [
+          {
+            sql: 'INSERT INTO tree_search (rowid, tag_code, id) SELECT rowid, tag_code, id FROM assets',
+          },
+        ];
+  try {
+    await conn.batch([...TREE_SEARCH_SCHEMA.map((sql) => ({ sql })), ...fill]);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
  * The app's single on-device database. Opened once at start-up, never closed.
  * The connection is shared by the mirror, the outbox and the photo queue.
  */
 export class AppDb {
-  private constructor(readonly conn: SqlDriver) {}
+  private constructor(
+    readonly conn: SqlDriver,
+    /** Whether the tree search index exists (the engine offers FTS5 with trigrams). */
+    readonly treeSearch: boolean,
+  ) {}
 
   /** Opens (and if new, creates) the database; then re-runs the schema list. */
   static async open(opener: SqlOpener): Promise<AppDb> {
@@ -66,7 +118,7 @@ export class AppDb {
     }
     for (const sql of SCHEMA) await conn.run(sql);
     for (const sql of EXTRA_INDEXES) await conn.run(sql);
-    return new AppDb(conn);
+    return new AppDb(conn, await ensureTreeSearch(conn));
   }
 
   /** The text stored under `k`, or null when there is no row. */

@@ -182,6 +182,78 @@ describe('searchAssets', () => {
   });
 });
 
+describe('searchAssets through the trigram index', () => {
+  // Enough trees sharing "abc" that a small limit makes the search count its
+  // candidates past the cap and keep to the ordered scan.
+  const common = Array.from({ length: 60 }, (_, i) => ({
+    id: `c-${String(i).padStart(2, '0')}-abc`,
+    tagCode: `TC-${String(i).padStart(4, '0')}`,
+  }));
+  const assets: JsonObject[] = [
+    ...common,
+    { id: 'r-1', tagCode: 'TG-004711' },
+    { id: 'r-2', tagCode: 'tg-004712' },
+    { id: 'r-3', tagCode: null },
+    { id: 'R-4-XYZ', tagCode: 'TÉST-1' },
+    { id: 'r-5', tagCode: 'tést-2' },
+    { id: 'r-6', tagCode: 'TG-004713', deleted: true },
+    { id: 'q"7', tagCode: 'TG-"QUOTE"' },
+    { id: 'p%8', tagCode: 'TG-50%OFF' },
+  ];
+
+  async function both(): Promise<[MirrorDao, MirrorDao]> {
+    const indexed = await makeTestDb();
+    expect(indexed.treeSearch).toBe(true);
+    const plain = { ...indexed, conn: (await makeTestDb()).conn, treeSearch: false } as AppDb;
+    return [await mirrorWith({ assets }, indexed), await mirrorWith({ assets }, plain)];
+  }
+
+  // Each case: the same trees in the same order as the plain scan gives.
+  it.each([
+    ['a rare tag code', 6, 'TG-00471', ['r-1', 'r-2']],
+    ['ASCII case folding only, as LIKE', 100, 'tést', ['r-5']],
+    ['upper-case Latin letters fold', 100, 'xyz', ['R-4-XYZ']],
+    ['a common text under a small limit', 1, 'abc', ['c-00-abc']],
+    ['a common text under a large limit', 100, '-abc', common.map((c) => c.id)],
+    ['a double quote in the text', 6, '"QUO', ['q"7']],
+    ['a wildcard in the text is literal', 6, '50%O', ['p%8']],
+    ['a deleted tree is left out', 6, '004713', []],
+    ['no match at all', 6, 'zzzz', []],
+  ])('%s', async (_name, limit, q, expected) => {
+    const [indexed, plain] = await both();
+    const viaIndex = ids(await indexed.searchAssets(limit, { q }));
+    expect(viaIndex).toEqual(ids(await plain.searchAssets(limit, { q })));
+    expect(viaIndex).toEqual(expected);
+  });
+
+  it('follows new tag codes, deletions and the wipe', async () => {
+    const m = await mirrorWith({ assets: [{ id: 'w-1', tagCode: 'TG-100001' }] });
+    await m.upsert('assets', { id: 'w-1', tagCode: 'TG-200002' });
+    expect(ids(await m.searchAssets(6, { q: '100001' }))).toEqual([]);
+    expect(ids(await m.searchAssets(6, { q: '200002' }))).toEqual(['w-1']);
+    await m.upsert('assets', { id: 'w-1', tagCode: 'TG-200002', deleted: true });
+    expect(ids(await m.searchAssets(6, { q: '200002' }))).toEqual([]);
+    await m.upsert('assets', { id: 'w-2', tagCode: 'TG-300003' });
+    await m.wipe();
+    await m.upsert('assets', { id: 'w-3', tagCode: 'TG-300004' });
+    expect(ids(await m.searchAssets(6, { q: 'TG-3000' }))).toEqual(['w-3']);
+  });
+
+  it.each([
+    ['a rare text uses the index', 6, 'TG-00471', true],
+    ['a common text keeps the ordered scan', 1, 'abc', false],
+    ['two characters keep the ordered scan', 6, 'TG', false],
+  ])('%s', async (_name, limit, q, usesIndex) => {
+    const db = await makeTestDb();
+    const m = await mirrorWith({ assets }, db);
+    const all = vi.spyOn(db.conn, 'all');
+    await m.searchAssets(limit, { q });
+    const search = all.mock.calls.map(([sql]) => sql).find((sql) => sql.includes('ORDER BY'));
+    all.mockRestore();
+    expect(search?.includes('tree_search MATCH')).toBe(usesIndex);
+  });
+});
+
 describe('mapPoints', () => {
   it('lists located, live trees from columns only', async () => {
     const m = await mirrorWith({

@@ -93,6 +93,15 @@ function containsPattern(q: string): string {
   return `%${q.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
+/**
+ * The text as one FTS5 phrase: inside double quotes every character is
+ * literal, and a double quote is written twice. The trigram index folds case
+ * more widely than LIKE does, so it finds a superset of the LIKE matches.
+ */
+function ftsPhrase(q: string): string {
+  return `"${q.replaceAll('"', '""')}"`;
+}
+
 /** A 32-character path segment in canonical 8-4-4-4-12 form; others unchanged. */
 export function _dashed(s: string): string {
   if (s.length !== 32) return s;
@@ -301,9 +310,20 @@ export class MirrorDao {
     const params: SqlValue[] = [];
     const q = opts.q?.trim() ?? '';
     if (q !== '') {
-      where += " AND (a.tag_code LIKE ? ESCAPE '\\' OR a.id LIKE ? ESCAPE '\\')";
-      const pattern = containsPattern(q);
-      params.push(pattern, pattern);
+      if (await this._searchIndexPays(q, limit, opts)) {
+        where += ' AND a.rowid IN (SELECT rowid FROM tree_search WHERE tree_search MATCH ?)';
+        params.push(ftsPhrase(q));
+      }
+      // Without a wildcard or backslash in the text the ESCAPE clause changes
+      // nothing, and the engine tests plain patterns markedly faster.
+      if (/[\\%_]/.test(q)) {
+        where += " AND (a.tag_code LIKE ? ESCAPE '\\' OR a.id LIKE ? ESCAPE '\\')";
+        const pattern = containsPattern(q);
+        params.push(pattern, pattern);
+      } else {
+        where += ' AND (a.tag_code LIKE ? OR a.id LIKE ?)';
+        params.push(`%${q}%`, `%${q}%`);
+      }
     }
     if (opts.unitId !== undefined && opts.unitId !== null) {
       where += ' AND a.unit_id = ?';
@@ -323,6 +343,30 @@ export class MirrorDao {
       params,
     );
     return rows.map((r) => this._composeAsset(r));
+  }
+
+  /**
+   * Whether to narrow a text search to the trees the trigram index finds.
+   * Worth it when few trees match: the plain scan in tag-code order then has
+   * to test (nearly) every tree, while the index finds the few directly. When
+   * many match, the scan reaches its limit after a few rows and the index
+   * would hand over every candidate to be sorted, so the index candidates are
+   * counted first, up to a cap that grows with the limit (where the two plans
+   * cost about the same on the web engine). The unit list is short already.
+   */
+  private async _searchIndexPays(q: string, limit: number, opts: SearchOptions): Promise<boolean> {
+    if (!this.db.treeSearch || limit === 0) return false;
+    if (opts.unitId !== undefined && opts.unitId !== null) return false;
+    if (opts.untaggedOnly === true) return false;
+    // Trigrams: a shorter text matches nothing in the index, not everything.
+    if ([...q].length < 3) return false;
+    const cap = Math.ceil(Math.sqrt(2000 * limit));
+    const rows = await this.db.conn.all<{ n: SqlValue }>(
+      'SELECT COUNT(*) AS n FROM (SELECT 1 FROM tree_search WHERE tree_search MATCH ? LIMIT ?)',
+      [ftsPhrase(q), cap],
+    );
+    const n = rows[0]?.n;
+    return typeof n === 'number' && n < cap;
   }
 
   /**
