@@ -413,7 +413,10 @@ export class MirrorDao {
     const extra =
       unitIds.length > 0 ? ` OR l.unit_id IN (${unitIds.map(() => '?').join(',')})` : '';
     const rows = await this.db.conn.all(
-      'SELECT l.json AS ljson, t.name AS type_name, t.json AS tjson, u.name AS unit_name' +
+      // Only the type's colour is wanted from its record: the engine hands
+      // over that one member's JSON instead of the whole record per entry.
+      "SELECT l.json AS ljson, t.name AS type_name, t.json -> '$.color' AS type_color," +
+        ' u.name AS unit_name' +
         ' FROM activity_logs l' +
         ' LEFT JOIN activity_types t ON t.id = l.type_id' +
         ' LEFT JOIN farm_units u ON u.id = l.unit_id' +
@@ -423,10 +426,10 @@ export class MirrorDao {
     );
     return rows.map((r) => {
       const rec = decodeJson(r.ljson);
-      const type = decodeOrNull(r.tjson);
       rec.typeName = col(r.type_name);
       rec.unitName = col(r.unit_name);
-      rec.typeColor = type?.color ?? null;
+      rec.typeColor =
+        typeof r.type_color === 'string' ? (JSON.parse(r.type_color) as JsonValue) : null;
       return rec;
     });
   }
