@@ -250,7 +250,7 @@ describe('searchAssets through the trigram index', () => {
     await m.searchAssets(limit, { q });
     const search = all.mock.calls.map(([sql]) => sql).find((sql) => sql.includes('ORDER BY'));
     all.mockRestore();
-    expect(search?.includes('tree_search MATCH')).toBe(usesIndex);
+    expect(search?.includes('a.rowid IN')).toBe(usesIndex);
   });
 });
 

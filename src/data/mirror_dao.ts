@@ -310,9 +310,12 @@ export class MirrorDao {
     const params: SqlValue[] = [];
     const q = opts.q?.trim() ?? '';
     if (q !== '') {
-      if (await this._searchIndexPays(q, limit, opts)) {
-        where += ' AND a.rowid IN (SELECT rowid FROM tree_search WHERE tree_search MATCH ?)';
-        params.push(ftsPhrase(q));
+      const candidates = await this._indexCandidates(q, limit, opts);
+      if (candidates !== null) {
+        // No candidate, no match: the index holds every tree.
+        if (candidates.length === 0) return [];
+        where += ' AND a.rowid IN (SELECT value FROM json_each(?))';
+        params.push(JSON.stringify(candidates));
       }
       // Without a wildcard or backslash in the text the ESCAPE clause changes
       // nothing, and the engine tests plain patterns markedly faster.
@@ -350,23 +353,29 @@ export class MirrorDao {
    * Worth it when few trees match: the plain scan in tag-code order then has
    * to test (nearly) every tree, while the index finds the few directly. When
    * many match, the scan reaches its limit after a few rows and the index
-   * would hand over every candidate to be sorted, so the index candidates are
-   * counted first, up to a cap that grows with the limit (where the two plans
-   * cost about the same on the web engine). The unit list is short already.
+   * would hand over every candidate to be sorted, so the index is asked for
+   * at most a cap of candidates that grows with the limit (where the two
+   * plans cost about the same on the web engine). The row ids of the
+   * candidates when they are fewer than the cap; null to keep to the scan.
+   * The unit list is short already.
    */
-  private async _searchIndexPays(q: string, limit: number, opts: SearchOptions): Promise<boolean> {
-    if (!this.db.treeSearch || limit === 0) return false;
-    if (opts.unitId !== undefined && opts.unitId !== null) return false;
-    if (opts.untaggedOnly === true) return false;
+  private async _indexCandidates(
+    q: string,
+    limit: number,
+    opts: SearchOptions,
+  ): Promise<number[] | null> {
+    if (!this.db.treeSearch || limit === 0) return null;
+    if (opts.unitId !== undefined && opts.unitId !== null) return null;
+    if (opts.untaggedOnly === true) return null;
     // Trigrams: a shorter text matches nothing in the index, not everything.
-    if ([...q].length < 3) return false;
+    if ([...q].length < 3) return null;
     const cap = Math.ceil(Math.sqrt(2000 * limit));
-    const rows = await this.db.conn.all<{ n: SqlValue }>(
-      'SELECT COUNT(*) AS n FROM (SELECT 1 FROM tree_search WHERE tree_search MATCH ? LIMIT ?)',
+    const rows = await this.db.conn.all<{ r: SqlValue }>(
+      'SELECT rowid AS r FROM tree_search WHERE tree_search MATCH ? LIMIT ?',
       [ftsPhrase(q), cap],
     );
-    const n = rows[0]?.n;
-    return typeof n === 'number' && n < cap;
+    if (rows.length >= cap) return null;
+    return rows.map((row) => Number(row.r));
   }
 
   /**
