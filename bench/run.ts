@@ -401,6 +401,10 @@ async function sync(b: Bench): Promise<Figures> {
       unit: 'x',
     },
     'pull.applyRecordsPerSec': { value: round(med(applyRate)), unit: 'records/s' },
+    'pull.applyNoSyncRecordsPerSec': {
+      value: round(med((r) => r.floorRecordsPerSec)),
+      unit: 'records/s',
+    },
     'pull.records': { value: round(med((r) => r.records)), unit: 'records' },
     'push.10k.ms': { value: round(med((r) => r.push10kMs)), unit: 'ms' },
     'push.10k.peakHeapMB': {

@@ -448,6 +448,7 @@ export async function explainPlans(db: AppDb, info: SeedInfo): Promise<Record<st
   const id = info.treeIds[0] ?? '';
   const calls: Record<string, () => Promise<unknown>> = {
     searchAssets6: () => mirror.searchAssets(6, { q: '123' }),
+    searchAssets6rare: () => mirror.searchAssets(6, { q: 'TG-000123' }),
     searchAssetsUntagged60: () => mirror.searchAssets(60, { untaggedOnly: true }),
     assetById: () => mirror.assetById(id),
     tagByCode: () => mirror.tagByCode('TG-000123'),

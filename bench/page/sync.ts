@@ -23,6 +23,8 @@ export interface SyncRunResult {
   longestTaskMs: number;
   literalRecordsPerSec: number;
   rawRecordsPerSec: number;
+  /** Apply rate of the same pages with the journal in memory and no syncs. */
+  floorRecordsPerSec: number;
   push10kMs: number;
   push10kPeakHeapMB: number;
   pushResults: number;
@@ -117,6 +119,56 @@ async function firstRecords(c: ApiClient, min: number): Promise<[string, JsonObj
 }
 
 /**
+ * Every page of the scope applied as the sync engine applies it (one batch per
+ * page with its cursor), into an emptied mirror whose journal is in memory and
+ * whose commits are never synced: not crash-safe, so never the app's
+ * settings, but it shows how much of a page's cost is the engine's own work
+ * and how much is making each commit durable. Records per second of apply.
+ */
+async function applyWithoutDurability(c: ApiClient): Promise<number> {
+  const pages: JsonObject[] = [];
+  let cursor = 0;
+  for (;;) {
+    const env = await c.post('/sync/pull', { cursor, limit: 500, deviceId: 'bench-floor' });
+    const data = env['data'];
+    if (!isJsonObject(data) || !isJsonObject(data['changes'])) throw new Error('bad pull page');
+    pages.push(data['changes']);
+    cursor = Number(data['nextCursor']);
+    if (data['hasMore'] !== true) break;
+  }
+  // The baseline file again (the origin's pool has room for few files), emptied.
+  const db = await AppDb.open(() =>
+    openWasmSqlWith('bench_baseline.db', {
+      pragmas: [
+        'PRAGMA cache_size = -8192',
+        'PRAGMA journal_mode = MEMORY',
+        'PRAGMA synchronous = OFF',
+        'PRAGMA temp_store = MEMORY',
+      ],
+    }),
+  );
+  const mirror = new MirrorDao(db);
+  await mirror.wipe();
+  let records = 0;
+  const t0 = performance.now();
+  for (const [i, changes] of pages.entries()) {
+    const statements = mirror.pageStatements(changes);
+    for (const kind of MIRROR_KINDS) {
+      const list = changes[kind];
+      if (Array.isArray(list)) records += list.length;
+    }
+    statements.push({
+      sql: 'INSERT OR REPLACE INTO kv (k, v) VALUES (?, ?)',
+      params: ['cursor', String(i)],
+    });
+    await db.conn.batch(statements);
+  }
+  const rate = records / ((performance.now() - t0) / 1000);
+  await db.conn.close();
+  return rate;
+}
+
+/**
  * One initial pull of the whole scope into an empty wasm mirror, then the
  * baselines on the same engine, then a push of 10,000 queued changes.
  */
@@ -195,6 +247,7 @@ export async function syncRun(
   }
   const rawRecordsPerSec = sample.length / ((performance.now() - t) / 1000);
   await baseDb.conn.close();
+
   const second = await open();
   ({ db, engine } = second);
   const { outbox } = second;
@@ -244,6 +297,10 @@ export async function syncRun(
   if (left !== 0) throw new Error(`${left} entries still queued after the push`);
   await db.conn.close();
 
+  // ---- the same pages again with durability off: what the engine's own work
+  // costs. Last, so that the pages it holds weigh on no heap figure above.
+  const floorRecordsPerSec = await applyWithoutDurability(api);
+
   return {
     records: last.records,
     pages: last.pages,
@@ -254,6 +311,7 @@ export async function syncRun(
     longestTaskMs,
     literalRecordsPerSec,
     rawRecordsPerSec,
+    floorRecordsPerSec,
     push10kMs,
     push10kPeakHeapMB,
     pushResults: engine.lastIssues.length,

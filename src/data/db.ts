@@ -58,7 +58,11 @@ export const EXTRA_INDEXES: readonly string[] = [
  * never a result. Rows flagged deleted are indexed too; the search skips them.
  */
 export const TREE_SEARCH_SCHEMA: readonly string[] = [
-  "CREATE VIRTUAL TABLE IF NOT EXISTS tree_search USING fts5(tag_code, id, tokenize='trigram')",
+  // Neither positions nor sizes are kept (detail=none, columnsize=0): the
+  // search asks for trees holding every trigram of its text and tests the
+  // substring itself, so the index is less than half the size and cheaper
+  // to keep up during a pull.
+  "CREATE VIRTUAL TABLE IF NOT EXISTS tree_search USING fts5(tag_code, id, tokenize='trigram', detail=none, columnsize=0)",
   'CREATE TRIGGER IF NOT EXISTS tree_search_insert AFTER INSERT ON assets BEGIN' +
     ' DELETE FROM tree_search WHERE rowid = new.rowid;' +
     ' INSERT INTO tree_search (rowid, tag_code, id) VALUES (new.rowid, new.tag_code, new.id); END',

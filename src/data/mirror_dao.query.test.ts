@@ -199,6 +199,7 @@ describe('searchAssets through the trigram index', () => {
     { id: 'r-6', tagCode: 'TG-004713', deleted: true },
     { id: 'q"7', tagCode: 'TG-"QUOTE"' },
     { id: 'p%8', tagCode: 'TG-50%OFF' },
+    { id: 'f-9', tagCode: 'XABC-BCD' },
   ];
 
   async function both(): Promise<[MirrorDao, MirrorDao]> {
@@ -219,6 +220,7 @@ describe('searchAssets through the trigram index', () => {
     ['a wildcard in the text is literal', 6, '50%O', ['p%8']],
     ['a deleted tree is left out', 6, '004713', []],
     ['no match at all', 6, 'zzzz', []],
+    ['every trigram present, but apart', 6, 'abcd', []],
   ])('%s', async (_name, limit, q, expected) => {
     const [indexed, plain] = await both();
     const viaIndex = ids(await indexed.searchAssets(limit, { q }));

@@ -94,12 +94,18 @@ function containsPattern(q: string): string {
 }
 
 /**
- * The text as one FTS5 phrase: inside double quotes every character is
- * literal, and a double quote is written twice. The trigram index folds case
- * more widely than LIKE does, so it finds a superset of the LIKE matches.
+ * An FTS5 query for trees holding every trigram (three characters in a row)
+ * of the text: each trigram as its own quoted string, in which every
+ * character is literal and a double quote is written twice. Every tree whose
+ * tag code or id contains the text holds all of them, and the index folds
+ * case more widely than LIKE does, so this finds a superset of the LIKE
+ * matches. Needs a text of three characters or more.
  */
-function ftsPhrase(q: string): string {
-  return `"${q.replaceAll('"', '""')}"`;
+function ftsTrigrams(q: string): string {
+  const chars = [...q];
+  const grams = new Set<string>();
+  for (let i = 0; i + 3 <= chars.length; i++) grams.add(chars.slice(i, i + 3).join(''));
+  return [...grams].map((g) => `"${g.replaceAll('"', '""')}"`).join(' AND ');
 }
 
 /** A 32-character path segment in canonical 8-4-4-4-12 form; others unchanged. */
@@ -372,7 +378,7 @@ export class MirrorDao {
     const cap = Math.ceil(Math.sqrt(2000 * limit));
     const rows = await this.db.conn.all<{ r: SqlValue }>(
       'SELECT rowid AS r FROM tree_search WHERE tree_search MATCH ? LIMIT ?',
-      [ftsPhrase(q), cap],
+      [ftsTrigrams(q), cap],
     );
     if (rows.length >= cap) return null;
     return rows.map((row) => Number(row.r));
