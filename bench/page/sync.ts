@@ -98,24 +98,43 @@ function client(baseUrl: string, access: string, refresh: string, transport: Htt
   });
 }
 
-/** The first pages of the scope as the server sends them, until `min` records. */
-async function firstRecords(c: ApiClient, min: number): Promise<[string, JsonObject][]> {
-  const out: [string, JsonObject][] = [];
+/**
+ * The scope's pages (`data.changes`) as the server sends them, from cursor 0
+ * until the last page or until `enough` says the pages so far suffice.
+ */
+async function pullPages(
+  c: ApiClient,
+  deviceId: string,
+  enough: (pages: readonly JsonObject[]) => boolean = () => false,
+): Promise<JsonObject[]> {
+  const pages: JsonObject[] = [];
   let cursor = 0;
-  while (out.length < min) {
-    const env = await c.post('/sync/pull', { cursor, limit: 500, deviceId: 'bench-baseline' });
+  while (!enough(pages)) {
+    const env = await c.post('/sync/pull', { cursor, limit: 500, deviceId });
     const data = env['data'];
     if (!isJsonObject(data) || !isJsonObject(data['changes'])) throw new Error('bad pull page');
-    const changes = data['changes'];
-    for (const kind of MIRROR_KINDS) {
-      const list = changes[kind];
-      if (!Array.isArray(list)) continue;
-      for (const r of list) if (isJsonObject(r)) out.push([kind, r]);
-    }
+    pages.push(data['changes']);
     cursor = Number(data['nextCursor']);
     if (data['hasMore'] !== true) break;
   }
-  return out.slice(0, min);
+  return pages;
+}
+
+/** The records of a page, kind by kind in pull order. */
+function recordsOf(changes: JsonObject): [string, JsonObject][] {
+  const out: [string, JsonObject][] = [];
+  for (const kind of MIRROR_KINDS) {
+    const list = changes[kind];
+    if (!Array.isArray(list)) continue;
+    for (const r of list) if (isJsonObject(r)) out.push([kind, r]);
+  }
+  return out;
+}
+
+/** The first `min` records of the scope as the server sends them. */
+async function firstRecords(c: ApiClient, min: number): Promise<[string, JsonObject][]> {
+  const pages = await pullPages(c, 'bench-baseline', (so) => so.flatMap(recordsOf).length >= min);
+  return pages.flatMap(recordsOf).slice(0, min);
 }
 
 /**
@@ -126,16 +145,7 @@ async function firstRecords(c: ApiClient, min: number): Promise<[string, JsonObj
  * and how much is making each commit durable. Records per second of apply.
  */
 async function applyWithoutDurability(c: ApiClient): Promise<number> {
-  const pages: JsonObject[] = [];
-  let cursor = 0;
-  for (;;) {
-    const env = await c.post('/sync/pull', { cursor, limit: 500, deviceId: 'bench-floor' });
-    const data = env['data'];
-    if (!isJsonObject(data) || !isJsonObject(data['changes'])) throw new Error('bad pull page');
-    pages.push(data['changes']);
-    cursor = Number(data['nextCursor']);
-    if (data['hasMore'] !== true) break;
-  }
+  const pages = await pullPages(c, 'bench-floor');
   // The baseline file again (the origin's pool has room for few files), emptied.
   const db = await AppDb.open(() =>
     openWasmSqlWith('bench_baseline.db', {
@@ -153,10 +163,7 @@ async function applyWithoutDurability(c: ApiClient): Promise<number> {
   const t0 = performance.now();
   for (const [i, changes] of pages.entries()) {
     const statements = mirror.pageStatements(changes);
-    for (const kind of MIRROR_KINDS) {
-      const list = changes[kind];
-      if (Array.isArray(list)) records += list.length;
-    }
+    records += recordsOf(changes).length;
     statements.push({
       sql: 'INSERT OR REPLACE INTO kv (k, v) VALUES (?, ?)',
       params: ['cursor', String(i)],
