@@ -163,14 +163,9 @@ test.describe('web secure store', () => {
     page,
     stand,
   }) => {
-    const access = 'eyJhbGciOiJIUzI1NiJ9.ACCESS-marker-7f3a9c';
-    const refresh = 'REFRESH-marker-51b2e0d8';
-    await app.storeSession({
-      user: USER,
-      accessToken: access,
-      refreshToken: refresh,
-      baseUrl: stand.url,
-    });
+    // Real tokens, for the same reason as above: made-up ones would be
+    // refused by the first sync and sign the app out while the test looks.
+    const { accessToken: access, refreshToken: refresh } = await storeDemoSession(app, stand);
     expect(await app.open()).toBe('home');
 
     await app.harness();
@@ -181,7 +176,8 @@ test.describe('web secure store', () => {
     expect(readBack).toBe(access);
     // The dump holds the sealed records (so the scan did see them) but no token text.
     expect(dump).toContain('[talmora-secure/values]');
-    for (const secret of [access, refresh, 'ACCESS-marker', 'REFRESH-marker']) {
+    // Long slices too, so a token stored in pieces or with a prefix is caught.
+    for (const secret of [access, refresh, access.slice(-16), refresh.slice(-16)]) {
       expect(dump).not.toContain(secret);
     }
   });

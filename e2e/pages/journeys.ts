@@ -3,7 +3,10 @@ import type { ServerHandle } from '../../server/app';
 import type { AppDriver } from '../support/fixtures';
 
 /** Stores a signed-in session for the seeded field worker, as a finished sign-in would. */
-export async function storeDemoSession(app: AppDriver, stand: ServerHandle): Promise<void> {
+export async function storeDemoSession(
+  app: AppDriver,
+  stand: ServerHandle,
+): Promise<{ accessToken: string; refreshToken: string }> {
   const issued = stand.controls.signIn(stand.facts.demoPhone);
   const accessToken = issued['accessToken'];
   const refreshToken = issued['refreshToken'];
@@ -15,6 +18,7 @@ export async function storeDemoSession(app: AppDriver, stand: ServerHandle): Pro
     throw new Error('the stand-in server returned no user');
   }
   await app.storeSession({ user, accessToken, refreshToken, baseUrl: stand.url });
+  return { accessToken, refreshToken };
 }
 
 /** Saves a screenshot for a person to look at (never compared, never committed). */
