@@ -355,7 +355,7 @@ export async function benchQueries(
   return figures;
 }
 
-function pageOf(info: SeedInfo, round: number): JsonObject[] {
+export function pageOf(info: SeedInfo, round: number): JsonObject[] {
   return Array.from({ length: PAGE }, (_, i) => {
     const k = (round * PAGE + i) % info.treeIds.length;
     return {
