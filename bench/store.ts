@@ -6,7 +6,7 @@
  */
 import type { AppDb } from '../src/data/db';
 import { MirrorDao } from '../src/data/mirror_dao';
-import type { JsonObject } from '../src/core/session';
+import type { JsonObject } from '../src/core/json';
 import type { SqlDriver, SqlValue } from '../src/platform/sqlite';
 
 export interface Figure {

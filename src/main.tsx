@@ -26,8 +26,7 @@ import { PhotoQueue } from './data/photo_queue';
 import { SyncEngine } from './data/sync_engine';
 import { SyncScheduler } from './data/sync_scheduler';
 import { selectPlatform, type Platform } from './platform/select';
-import type { SqlDriver } from './platform/sqlite';
-import { DatabaseInUseError } from './platform/sqlite_wasm';
+import { DatabaseInUseError, type SqlDriver } from './platform/sqlite';
 
 /**
  * Builds the long-lived services in their fixed order, each awaited step

@@ -1,6 +1,6 @@
 import { v4 as uuidv4 } from 'uuid';
 import { ApiClient } from '../../src/core/api_client';
-import { isJsonObject, type JsonObject } from '../../src/core/session';
+import { isJsonObject, type JsonObject } from '../../src/core/json';
 import { AppDb } from '../../src/data/db';
 import { MirrorDao } from '../../src/data/mirror_dao';
 import { MIRROR_KINDS } from '../../src/data/mirror_kinds';

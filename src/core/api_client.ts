@@ -1,4 +1,4 @@
-import { isJsonObject, type JsonObject, type JsonValue } from './session';
+import { isJsonObject, type JsonObject, type JsonValue } from './json';
 import {
   fetchTransport,
   HttpFailure,

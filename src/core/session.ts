@@ -1,18 +1,11 @@
 import { v4 as uuidv4 } from 'uuid';
 import { ChangeNotifier } from './notifier';
+import { isJsonObject, type JsonObject } from './json';
 import { APP_VERSION, DEFAULT_BASE_URL } from './config';
 import { ApiClient, type ApiClientOptions } from './api_client';
 import { osVersion } from '../platform/device';
 import type { Preferences } from '../platform/preferences';
 import type { SecureStore } from '../platform/secure_store';
-
-/** A JSON object as it comes from the server. */
-export type JsonObject = { [key: string]: JsonValue };
-export type JsonValue = string | number | boolean | null | JsonObject | JsonValue[];
-
-export function isJsonObject(v: unknown): v is JsonObject {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 export const PREF_BASE_URL = 'baseUrl';
 export const PREF_TENANT_ID = 'tenantId';

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MirrorDao, _dashed } from './mirror_dao';
 import type { AppDb } from './db';
-import type { JsonObject } from '../core/session';
+import type { JsonObject } from '../core/json';
 import { makeTestDb } from '../test_support/test_db';
 
 const savedTz = process.env.TZ;

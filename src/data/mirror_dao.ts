@@ -1,7 +1,7 @@
 import { format } from 'date-fns';
 import type { AppDb } from './db';
 import type { SqlRow, SqlStatement, SqlValue } from '../platform/sqlite';
-import { isJsonObject, type JsonObject, type JsonValue } from '../core/session';
+import { isJsonObject, type JsonObject, type JsonValue } from '../core/json';
 import {
   MIRROR_KINDS,
   MIRROR_TABLES,

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MirrorDao } from './mirror_dao';
 import { Outbox } from './outbox';
 import type { AppDb } from './db';
-import type { JsonObject } from '../core/session';
+import type { JsonObject } from '../core/json';
 import { makeTestDb, rawOf } from '../test_support/test_db';
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;

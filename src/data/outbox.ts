@@ -2,7 +2,7 @@ import { v4 as uuidv4 } from 'uuid';
 import type { AppDb } from './db';
 import type { MirrorDao } from './mirror_dao';
 import type { SqlValue } from '../platform/sqlite';
-import { isJsonObject, type JsonObject, type JsonValue } from '../core/session';
+import { isJsonObject, type JsonObject, type JsonValue } from '../core/json';
 
 /** The six kinds of queued change. */
 export type OutboxKind =

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { v4 as uuidv4 } from 'uuid';
-import { Session, type JsonObject } from '../core/session';
+import { Session } from '../core/session';
+import { type JsonObject } from '../core/json';
 import { ApiClient } from '../core/api_client';
 import { fetchTransport } from '../platform/http';
 import { MemoryPreferences } from '../platform/preferences';

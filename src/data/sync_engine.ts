@@ -1,6 +1,6 @@
 import { v4 as uuidv4 } from 'uuid';
 import { ChangeNotifier } from '../core/notifier';
-import { isJsonObject, type JsonObject, type JsonValue } from '../core/session';
+import { isJsonObject, type JsonObject, type JsonValue } from '../core/json';
 import type { ApiClient } from '../core/api_client';
 import type { SqlStatement } from '../platform/sqlite';
 import type { AppDb } from './db';

@@ -32,3 +32,16 @@ export interface SqlDriver {
 
 /** Opens a database by file name inside the platform's databases directory. */
 export type SqlOpener = (fileName: string) => Promise<SqlDriver>;
+
+/**
+ * The database file is held by another connection that this engine cannot
+ * share (on the web, a second tab of the app: OPFS lets one page own the
+ * pool). Every engine that can meet this raises this error, so start-up can
+ * tell the worker why instead of failing with an engine's own text.
+ */
+export class DatabaseInUseError extends Error {
+  constructor(message = 'database is open in another tab') {
+    super(message);
+    this.name = 'DatabaseInUseError';
+  }
+}

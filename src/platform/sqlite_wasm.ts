@@ -1,17 +1,12 @@
-import type { SqlDriver, SqlOpener, SqlRow, SqlStatement, SqlValue } from './sqlite';
+import {
+  DatabaseInUseError,
+  type SqlDriver,
+  type SqlOpener,
+  type SqlRow,
+  type SqlStatement,
+  type SqlValue,
+} from './sqlite';
 import type { WorkerError, WorkerRequest, WorkerResponse } from './sqlite_worker';
-
-/**
- * The database files are held by another tab of the app: the web database
- * allows one open connection per origin. Nothing was changed; trying again
- * after the other tab closes succeeds.
- */
-export class DatabaseInUseError extends Error {
-  constructor(message = 'database is open in another tab') {
-    super(message);
-    this.name = 'DatabaseInUseError';
-  }
-}
 
 /** A statement the web engine refused, with the engine's own error name. */
 export class WasmSqlError extends Error {

@@ -10,7 +10,7 @@ import {
 } from '@ionic/react';
 import { megaphoneOutline, pin } from 'ionicons/icons';
 import { Services } from '../../core/services';
-import type { JsonObject } from '../../core/session';
+import type { JsonObject } from '../../core/json';
 import { useMounted } from '../../core/use_mounted';
 import { PageHeader } from '../../components/page_header';
 import { _fmtDate } from './fmt_date';

@@ -26,7 +26,7 @@ import {
 import { AdaptiveBody } from '../../core/adaptive';
 import { NavigatorRoot, useNavigator, useOptionalNavigator } from '../../core/navigator';
 import { Services } from '../../core/services';
-import type { JsonObject } from '../../core/session';
+import type { JsonObject } from '../../core/json';
 import { useMounted } from '../../core/use_mounted';
 import { useNotifier } from '../../core/use_notifier';
 import { ActionTile } from '../../components/action_tile';

@@ -1,6 +1,6 @@
 import { IonCard, IonIcon, IonItem, IonLabel } from '@ionic/react';
 import { location } from 'ionicons/icons';
-import type { JsonObject } from '../../core/session';
+import type { JsonObject } from '../../core/json';
 import { APP_GREEN, cssColor, type Argb } from '../../components/colors';
 import { palmIcon } from '../../components/icons';
 import '../../components/zel.css';
