@@ -16,60 +16,14 @@ import './theme.css';
 
 import { Analytics } from './analytics';
 import { StartupFailure, StartupSplash, ZelApp } from './app';
-import { ANALYTICS_PROJECT_ID, DEFAULT_BASE_URL } from './core/config';
-import { Services } from './core/services';
-import { Session } from './core/session';
-import { AppDb } from './data/db';
-import { MirrorDao } from './data/mirror_dao';
-import { Outbox } from './data/outbox';
-import { PhotoQueue } from './data/photo_queue';
-import { SyncEngine } from './data/sync_engine';
-import { SyncScheduler } from './data/sync_scheduler';
+import { startAppServices } from './app/data_stack';
+import { ANALYTICS_PROJECT_ID } from './core/config';
 import { selectPlatform, type Platform } from './platform/select';
-import { DatabaseInUseError, type SqlDriver } from './platform/sqlite';
+import { DatabaseInUseError } from './platform/sqlite';
 
-/**
- * Builds the long-lived services in their fixed order, each awaited step
- * finished before the next begins, and publishes them in `Services`. The UI
- * starts only afterwards, so no screen can see a half-built registry.
- */
 /** Start-up milestones, read by the start-up benchmark ("zel:start:<step>"). */
 function mark(step: string): void {
   performance.mark(`zel:start:${step}`);
-}
-
-async function startServices(platform: Platform, opened: SqlDriver[]): Promise<void> {
-  const prefs = await platform.loadPreferences();
-  mark('preferences');
-  const session = new Session(prefs, platform.secureStore, DEFAULT_BASE_URL, {
-    transport: platform.http,
-  });
-  Services.session = session;
-  await session.restore();
-  mark('session');
-
-  const db = await AppDb.open(async (fileName) => {
-    const conn = await platform.openSql(fileName);
-    mark('engine');
-    opened.push(conn);
-    return conn;
-  });
-  Services.db = db;
-  mark('schema');
-  const mirror = new MirrorDao(db);
-  Services.mirror = mirror;
-  const outbox = new Outbox(db, mirror);
-  Services.outbox = outbox;
-  const photos = new PhotoQueue(db, platform.files);
-  Services.photos = photos;
-  const sync = new SyncEngine(db, mirror, outbox, photos);
-  Services.sync = sync;
-  // The last sync time and issues are back before anything can ask for a sync.
-  await sync.restoreState();
-  mark('sync-state');
-  // Lives through its subscriptions and timer; its first connectivity answer
-  // (and any sync it starts) arrives after the UI is up.
-  new SyncScheduler(session, sync, platform.network, platform.lifecycle).start();
 }
 
 function registerServiceWorker(platform: Platform): void {
@@ -87,13 +41,12 @@ function describeError(e: unknown): string {
 async function main(root: Root): Promise<void> {
   root.render(<StartupSplash />);
   const platform = selectPlatform();
-  const opened: SqlDriver[] = [];
   try {
-    await startServices(platform, opened);
+    // A failed start-up has already let go of the database file: the retry,
+    // or another tab, must be able to open it (the web engine allows one
+    // connection per origin).
+    await startAppServices(platform, mark);
   } catch (e) {
-    // Let go of the database file: the retry, or another tab, must be able
-    // to open it (the web engine allows one connection per origin).
-    for (const conn of opened) await conn.close().catch(() => undefined);
     // A start-up that cannot finish shows why and offers a retry, which runs
     // start-up again from the beginning in a fresh page (fresh worker, empty
     // registry). Nothing has been written at this point: the other tab's data

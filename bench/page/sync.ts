@@ -1,12 +1,10 @@
 import { v4 as uuidv4 } from 'uuid';
 import { ApiClient } from '../../src/core/api_client';
 import { isJsonObject, type JsonObject } from '../../src/core/json';
+import { openDataStack } from '../../src/app/data_stack';
 import { AppDb } from '../../src/data/db';
 import { MirrorDao } from '../../src/data/mirror_dao';
 import { MIRROR_KINDS } from '../../src/data/mirror_kinds';
-import { Outbox } from '../../src/data/outbox';
-import { PhotoQueue } from '../../src/data/photo_queue';
-import { SyncEngine } from '../../src/data/sync_engine';
 import { OpfsFileStore } from '../../src/platform/files_opfs';
 import { fetchTransport, type HttpTransport } from '../../src/platform/http';
 import type { SqlDriver, SqlRow, SqlStatement, SqlValue } from '../../src/platform/sqlite';
@@ -199,19 +197,17 @@ export async function syncRun(
   // the push.
   const open = async () => {
     const opened: TimedDriver[] = [];
-    const db = await AppDb.open(async () => {
-      const d = new TimedDriver(await openWasmSqlWith('bench_sync.db'));
-      opened.push(d);
-      return d;
+    const stack = await openDataStack({
+      openSql: async () => {
+        const d = new TimedDriver(await openWasmSqlWith('bench_sync.db'));
+        opened.push(d);
+        return d;
+      },
+      files: new OpfsFileStore(),
     });
     const conn = opened[0];
     if (conn === undefined) throw new Error('no driver');
-    const mirror = new MirrorDao(db);
-    const outbox = new Outbox(db, mirror);
-    const photos = new PhotoQueue(db, new OpfsFileStore());
-    const engine = new SyncEngine(db, mirror, outbox, photos);
-    await engine.restoreState();
-    return { db, conn, outbox, engine };
+    return { db: stack.db, conn, outbox: stack.outbox, engine: stack.sync };
   };
   const first = await open();
   const { conn } = first;

@@ -5,11 +5,7 @@ import { ManualNetworkMonitor, type NetworkMonitor } from '../platform/network';
 import { MemoryPreferences } from '../platform/preferences';
 import { MemorySecureStore } from '../platform/secure_store';
 import { signIn, startStandIn, type StandIn } from '../test_support/stand_in';
-import { makeTestDb, makeTestFiles } from '../test_support/test_db';
-import { MirrorDao } from './mirror_dao';
-import { Outbox } from './outbox';
-import { PhotoQueue } from './photo_queue';
-import { SyncEngine } from './sync_engine';
+import { makeTestStack } from '../test_support/test_db';
 import { SyncScheduler } from './sync_scheduler';
 
 let server: StandIn;
@@ -34,11 +30,7 @@ class SilentMonitor extends ManualNetworkMonitor implements NetworkMonitor {
 }
 
 async function rig(opts: { signedIn: boolean; kinds?: string[]; silent?: boolean }) {
-  const db = await makeTestDb();
-  const mirror = new MirrorDao(db);
-  const outbox = new Outbox(db, mirror);
-  const engine = new SyncEngine(db, mirror, outbox, new PhotoQueue(db, makeTestFiles()));
-  await engine.restoreState();
+  const { outbox, sync: engine } = await makeTestStack();
   const session = new Session(new MemoryPreferences(), new MemorySecureStore(), server.baseUrl);
   if (opts.signedIn) await signIn(server, session);
   const network = opts.silent

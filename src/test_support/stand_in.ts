@@ -1,12 +1,13 @@
+import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { startServer, type ServerHandle } from '../../server/app';
 import type { FaultRule } from '../../server/faults';
+import { openDataStack } from '../app/data_stack';
 import { Session } from '../core/session';
-import { AppDb } from '../data/db';
-import { MirrorDao } from '../data/mirror_dao';
-import { Outbox } from '../data/outbox';
-import { SyncEngine } from '../data/sync_engine';
+import { NodeFileStore } from '../platform/files_node';
 import { MemoryPreferences } from '../platform/preferences';
 import { MemorySecureStore } from '../platform/secure_store';
 import { nodeSqlOpener } from '../platform/sqlite_node';
@@ -91,11 +92,17 @@ export interface DemoIds {
 export async function demoIds(server: StandIn): Promise<DemoIds> {
   const session = new Session(new MemoryPreferences(), new MemorySecureStore(), server.baseUrl);
   await signIn(server, session);
-  const db = await AppDb.open(nodeSqlOpener(':memory:'));
+  // Called from hooks as well as tests, so it cleans up after itself.
+  const files = mkdtempSync(join(tmpdir(), 'talmora-demo-'));
+  const {
+    mirror,
+    sync: engine,
+    close,
+  } = await openDataStack({
+    openSql: nodeSqlOpener(':memory:'),
+    files: new NodeFileStore(files),
+  });
   try {
-    const mirror = new MirrorDao(db);
-    const noPhotos = { uploadAll: async () => [], pendingCount: async () => 0 };
-    const engine = new SyncEngine(db, mirror, new Outbox(db, mirror), noPhotos);
     if (!(await engine.sync(session.buildClient(), session.deviceId))) {
       throw new Error(`demo scope pull failed: ${engine.lastError ?? ''}`);
     }
@@ -106,6 +113,7 @@ export async function demoIds(server: StandIn): Promise<DemoIds> {
       treeIds: ids(await mirror.searchAssets(30)),
     };
   } finally {
-    await db.conn.close();
+    await close();
+    rmSync(files, { recursive: true, force: true });
   }
 }

@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { onTestFinished } from 'vitest';
+import { openDataStack, type DataStack, type DataStackOptions } from '../app/data_stack';
 import { AppDb } from '../data/db';
 import { NodeSqlDriver, nodeSqlOpener } from '../platform/sqlite_node';
 import { NodeFileStore } from '../platform/files_node';
@@ -35,4 +36,19 @@ export function rawOf(db: AppDb): NodeSqlDriver {
 /** A `NodeFileStore` over a temporary folder removed when the current test finishes. */
 export function makeTestFiles(): NodeFileStore {
   return new NodeFileStore(makeTempDir('talmora-files-'));
+}
+
+/**
+ * The app's data stack (`openDataStack`) on a real database file and a file
+ * store, both in temporary folders; closed and removed when the current test
+ * finishes, so call it inside the test.
+ */
+export async function makeTestStack(options: DataStackOptions = {}): Promise<DataStack> {
+  const dir = makeTempDir('talmora-db-');
+  const stack = await openDataStack(
+    { openSql: nodeSqlOpener(dir), files: makeTestFiles() },
+    options,
+  );
+  onTestFinished(() => stack.close());
+  return stack;
 }

@@ -1,10 +1,6 @@
+import { openDataStack, type DataStack } from '../../../src/app/data_stack';
 import { ApiClient } from '../../../src/core/api_client';
-import { AppDb } from '../../../src/data/db';
-import { MirrorDao } from '../../../src/data/mirror_dao';
 import { MIRROR_TABLES } from '../../../src/data/mirror_kinds';
-import { Outbox } from '../../../src/data/outbox';
-import { PhotoQueue } from '../../../src/data/photo_queue';
-import { SyncEngine } from '../../../src/data/sync_engine';
 import { OpfsFileStore } from '../../../src/platform/files_opfs';
 import { fetchTransport } from '../../../src/platform/http';
 import { openWasmSqlWith } from '../../../src/platform/sqlite_wasm';
@@ -12,24 +8,18 @@ import type { AppState } from './api';
 
 /** The app's store and sync engine over the app's own database file, built as start-up builds them. */
 interface Stack {
-  db: AppDb;
-  outbox: Outbox;
-  engine: SyncEngine;
+  db: DataStack['db'];
+  outbox: DataStack['outbox'];
+  engine: DataStack['sync'];
 }
 
 let stack: Promise<Stack> | null = null;
 let running: Promise<boolean> | null = null;
 
 function getStack(): Promise<Stack> {
-  stack ??= (async () => {
-    const db = await AppDb.open((f) => openWasmSqlWith(f));
-    const mirror = new MirrorDao(db);
-    const outbox = new Outbox(db, mirror);
-    const photos = new PhotoQueue(db, new OpfsFileStore());
-    const engine = new SyncEngine(db, mirror, outbox, photos);
-    await engine.restoreState();
-    return { db, outbox, engine };
-  })();
+  stack ??= openDataStack({ openSql: (f) => openWasmSqlWith(f), files: new OpfsFileStore() }).then(
+    (s) => ({ db: s.db, outbox: s.outbox, engine: s.sync }),
+  );
   return stack;
 }
 

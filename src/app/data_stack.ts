@@ -1,0 +1,118 @@
+import { DEFAULT_BASE_URL } from '../core/config';
+import { Services } from '../core/services';
+import { Session } from '../core/session';
+import { AppDb } from '../data/db';
+import { MirrorDao } from '../data/mirror_dao';
+import { Outbox } from '../data/outbox';
+import { PhotoQueue } from '../data/photo_queue';
+import { SyncEngine, type SyncEngineOptions } from '../data/sync_engine';
+import { SyncScheduler } from '../data/sync_scheduler';
+import type { FileStore } from '../platform/files';
+import type { Platform } from '../platform/select';
+import type { SqlDriver, SqlOpener } from '../platform/sqlite';
+
+/**
+ * The platform pieces the data layer stands on. Each caller brings its own:
+ * the app its selected platform, the e2e harness and the benchmarks the wasm
+ * driver on OPFS, Node tests better-sqlite3 over a temporary folder.
+ */
+export interface DataPlatform {
+  /** Opens the app's database file by name. */
+  readonly openSql: SqlOpener;
+  /** The private file area where queued photos wait for upload. */
+  readonly files: FileStore;
+}
+
+/** Milestones of `openDataStack`, reported in this order. */
+export type DataStackStep = 'engine' | 'schema' | 'sync-state';
+
+export interface DataStackOptions {
+  /** Called as each step finishes (the start-up benchmark marks them). */
+  onStep?: (step: DataStackStep) => void;
+  /** Options of the sync engine (the clock, in tests). */
+  sync?: SyncEngineOptions;
+}
+
+/** The data layer over one database connection, wired as the app wires it. */
+export interface DataStack {
+  readonly db: AppDb;
+  readonly mirror: MirrorDao;
+  readonly outbox: Outbox;
+  readonly photos: PhotoQueue;
+  readonly sync: SyncEngine;
+  /** Closes the connection (tests, tools and a start-up that failed; the app never does). */
+  close(): Promise<void>;
+}
+
+/**
+ * Opens the app's database and builds the data layer on it, in the fixed
+ * order: engine, schema, mirror, outbox, photo queue, sync engine, and then
+ * the engine's saved state (last sync time and issues), so the stack is
+ * complete before anything can ask for a sync.
+ *
+ * What must stay true: every part shares the one connection; if a step
+ * after the engine opened fails, that connection is closed before the error
+ * propagates, so a retry (or another tab, on the web) can open the file.
+ * Nothing is written by a failed open beyond the schema statements.
+ */
+export async function openDataStack(
+  platform: DataPlatform,
+  options: DataStackOptions = {},
+): Promise<DataStack> {
+  const step = options.onStep ?? (() => undefined);
+  const opened: SqlDriver[] = [];
+  try {
+    const db = await AppDb.open(async (fileName) => {
+      const conn = await platform.openSql(fileName);
+      opened.push(conn);
+      step('engine');
+      return conn;
+    });
+    step('schema');
+    const mirror = new MirrorDao(db);
+    const outbox = new Outbox(db, mirror);
+    const photos = new PhotoQueue(db, platform.files);
+    const sync = new SyncEngine(db, mirror, outbox, photos, options.sync);
+    await sync.restoreState();
+    step('sync-state');
+    return { db, mirror, outbox, photos, sync, close: () => db.conn.close() };
+  } catch (e) {
+    for (const conn of opened) await conn.close().catch(() => undefined);
+    throw e;
+  }
+}
+
+/** Start-up milestones of the app, as `performance` marks "zel:start:<step>". */
+export type StartStep = 'preferences' | 'session' | DataStackStep;
+
+/**
+ * The app's start-up: the session first (restored from preferences and the
+ * secure store), then the data stack, each published in `Services` as soon
+ * as it exists; the sync scheduler starts last. The UI renders only after
+ * this resolves, so no screen sees a half-filled registry. On failure the
+ * database connection has been let go (see `openDataStack`) and nothing has
+ * been written.
+ */
+export async function startAppServices(
+  platform: Platform,
+  onStep: (step: StartStep) => void = () => undefined,
+): Promise<void> {
+  const prefs = await platform.loadPreferences();
+  onStep('preferences');
+  const session = new Session(prefs, platform.secureStore, DEFAULT_BASE_URL, {
+    transport: platform.http,
+  });
+  Services.session = session;
+  await session.restore();
+  onStep('session');
+
+  const stack = await openDataStack(platform, { onStep });
+  Services.db = stack.db;
+  Services.mirror = stack.mirror;
+  Services.outbox = stack.outbox;
+  Services.photos = stack.photos;
+  Services.sync = stack.sync;
+  // Lives through its subscriptions and timer; its first connectivity answer
+  // (and any sync it starts) arrives after the UI is up.
+  new SyncScheduler(session, stack.sync, platform.network, platform.lifecycle).start();
+}
