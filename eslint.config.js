@@ -1,7 +1,182 @@
+import { readdirSync } from 'node:fs';
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
+import { createNodeResolver, importX } from 'eslint-plugin-import-x';
 import globals from 'globals';
+
+const ROOT = import.meta.dirname;
+
+// ---- Layers of src/, lowest first -------------------------------------------
+// platform → core → data → components → features → app shell. A layer may
+// import from the layers below it, never from one above. What each folder
+// holds is in README's architecture section.
+
+/** The app shell: start-up, the root component, the route table and the data stack. */
+const SHELL = ['./src/app', './src/main.tsx', './src/app.tsx'];
+/** The one part of the shell that features and shared views may import. */
+const ROUTE_TABLE = ['./routes.tsx', './routes.ts'];
+
+/** The platform files that talk to one engine; only the selector picks them. */
+const ENGINE_FILE = /_(wasm|worker|capacitor|node|opfs|web)\.ts$/;
+const platformFiles = readdirSync(`${ROOT}/src/platform`).filter(
+  (f) => /\.tsx?$/.test(f) && !/\.test\.tsx?$/.test(f),
+);
+const ENGINE_FILES = platformFiles
+  .filter((f) => ENGINE_FILE.test(f))
+  .map((f) => `./src/platform/${f}`);
+/** Platform files that are contracts (or shared helpers): they choose no engine either. */
+const PLATFORM_CONTRACTS = platformFiles
+  .filter((f) => !ENGINE_FILE.test(f) && f !== 'select.ts')
+  .map((f) => `./src/platform/${f}`);
+
+const FEATURES = readdirSync(`${ROOT}/src/features`, { withFileTypes: true })
+  .filter((d) => d.isDirectory())
+  .map((d) => d.name);
+
+/** The service registry names the data layer's classes, as types only (see `TYPES_ONLY_FROM_DATA`). */
+const SERVICES = 'src/core/services.ts';
+
+/**
+ * Feature-to-feature imports that predate the route table and go away with
+ * it (home pushes the announcements feed itself). Keep this empty once the
+ * table is in: nothing new may be added here.
+ */
+const UNTIL_ROUTE_TABLE = { home: ['announcements'] };
+
+const above = (message, ...from) => ({ from: from.flat(), message });
+
+const CORE_UNDER_DATA = {
+  target: './src/core',
+  from: './src/data',
+  message: 'core/ sits under data/: the data layer builds on core, never the other way.',
+};
+
+/** Who may not import what, by resolved file (so `../x` and `./x` are judged alike). */
+const LAYER_ZONES = [
+  CORE_UNDER_DATA,
+  {
+    target: './src/platform',
+    ...above(
+      'platform/ is the bottom layer: it imports no app code.',
+      './src/core',
+      './src/data',
+      './src/components',
+      './src/features',
+      SHELL,
+    ),
+  },
+  {
+    target: './src/core',
+    ...above(
+      'core/ sits under the shared views, the features and the shell.',
+      './src/components',
+      './src/features',
+      SHELL,
+    ),
+  },
+  {
+    target: './src/data',
+    ...above(
+      'data/ sits under the shared views, the features and the shell.',
+      './src/components',
+      './src/features',
+      SHELL,
+    ),
+  },
+  {
+    target: './src/components',
+    ...above('Shared views import no feature.', './src/features'),
+  },
+  ...['./src/components', './src/features'].map((target) => ({
+    target,
+    from: './src/app',
+    except: ROUTE_TABLE,
+    message: 'Of the app shell, only the route table is open to screens and views.',
+  })),
+  ...['./src/components', './src/features'].map((target) => ({
+    target,
+    from: ['./src/main.tsx', './src/app.tsx'],
+    message: 'Of the app shell, only the route table is open to screens and views.',
+  })),
+  ...FEATURES.map((name) => ({
+    target: `./src/features/${name}`,
+    from: './src/features',
+    except: [`./${name}`, ...(UNTIL_ROUTE_TABLE[name] ?? []).map((other) => `./${other}`)],
+    message:
+      'A feature never imports another: open its screens through the route table, move shared parts to components/.',
+  })),
+];
+
+/** Production code picks no engine and leans on no test helper (tests may: they choose their own engine). */
+const PRODUCTION_ZONES = [
+  {
+    target: [
+      './src/core',
+      './src/data',
+      './src/components',
+      './src/features',
+      ...SHELL,
+      './src/analytics.tsx',
+      ...PLATFORM_CONTRACTS,
+    ],
+    from: ENGINE_FILES,
+    message: 'Only the platform selector (platform/select.ts) imports an engine; use the contract.',
+  },
+  {
+    target: ['./src'],
+    from: './src/test_support',
+    message: 'test_support/ is for tests only.',
+  },
+];
+
+// ---- Packages ---------------------------------------------------------------
+
+/** Capacitor plugins and SQLite engines: platform/ is their only door. */
+const DEVICE_PACKAGES = [
+  {
+    group: [
+      '@capacitor/*',
+      '@capacitor-community/*',
+      '@aparajita/*',
+      '@sqlite.org/sqlite-wasm',
+      '@sqlite.org/sqlite-wasm/*',
+      'better-sqlite3',
+    ],
+    message: 'Only src/platform/ talks to Capacitor plugins and SQLite engines.',
+  },
+  {
+    // Any other Capacitor plugin, whatever its scope.
+    regex: '^(?![.])([^/]*/)?[^/]*capacitor',
+    message: 'Only src/platform/ talks to Capacitor plugins and SQLite engines.',
+  },
+];
+
+/** Views: data/ and platform/ run under any screen, and in Node, without them. */
+const VIEW_PACKAGES = [
+  {
+    group: ['react', 'react/*', 'react-dom', 'react-dom/*', '@ionic/*', 'ionicons', 'ionicons/*'],
+    message: 'data/ and platform/ import no React and no Ionic.',
+  },
+];
+
+/** The service registry may name data classes only as types: no runtime edge from core to data. */
+const TYPES_ONLY_FROM_DATA = [
+  {
+    group: ['../data/*'],
+    allowTypeImports: true,
+    message: 'core/services.ts names the data layer as types only (`import type`).',
+  },
+];
+
+// Flat config keeps only the last options of a rule for a file, so each file
+// matches exactly one block per rule below, with every zone or pattern it needs.
+const pathRules = (zones) => ({
+  'import-x/no-restricted-paths': ['error', { basePath: ROOT, zones }],
+});
+const packageRules = (patterns) => ({
+  '@typescript-eslint/no-restricted-imports': ['error', { patterns }],
+});
 
 export default tseslint.config(
   {
@@ -19,9 +194,16 @@ export default tseslint.config(
   ...tseslint.configs.recommended,
   {
     files: ['**/*.{ts,tsx}'],
-    plugins: { 'react-hooks': reactHooks },
+    plugins: { 'react-hooks': reactHooks, 'import-x': importX },
     languageOptions: {
       globals: { ...globals.browser, ...globals.node },
+    },
+    settings: {
+      'import-x/extensions': ['.ts', '.tsx', '.js', '.jsx', '.mjs', '.cjs'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
+      'import-x/resolver-next': [
+        createNodeResolver({ extensions: ['.ts', '.tsx', '.js', '.jsx', '.mjs', '.cjs', '.json'] }),
+      ],
     },
     rules: {
       ...reactHooks.configs.recommended.rules,
@@ -30,6 +212,44 @@ export default tseslint.config(
         'error',
         { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
       ],
+      // An import circle, type-only ones included. Lazy imports (the route
+      // table's screens) are loaded after both modules ran, so they may close
+      // a circle.
+      'import-x/no-cycle': [
+        'error',
+        { ignoreExternal: true, includeTypes: true, allowUnsafeDynamicCyclicDependency: true },
+      ],
     },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    rules: pathRules([...LAYER_ZONES, ...PRODUCTION_ZONES]),
+  },
+  {
+    // Tests and their helpers open the engine they run on themselves.
+    files: ['src/**/*.test.{ts,tsx}', 'src/test_support/**'],
+    rules: pathRules(LAYER_ZONES),
+  },
+  {
+    // Its data imports are types only; that is checked by the package rule below.
+    files: [SERVICES],
+    rules: pathRules([...LAYER_ZONES.filter((z) => z !== CORE_UNDER_DATA), ...PRODUCTION_ZONES]),
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/platform/**', 'src/data/**', SERVICES],
+    rules: packageRules(DEVICE_PACKAGES),
+  },
+  {
+    files: ['src/data/**/*.{ts,tsx}'],
+    rules: packageRules([...DEVICE_PACKAGES, ...VIEW_PACKAGES]),
+  },
+  {
+    files: ['src/platform/**/*.{ts,tsx}'],
+    rules: packageRules(VIEW_PACKAGES),
+  },
+  {
+    files: [SERVICES],
+    rules: packageRules([...DEVICE_PACKAGES, ...TYPES_ONLY_FROM_DATA]),
   },
 );

@@ -1,0 +1,300 @@
+// The layer and circle rules of eslint.config.js, run through ESLint's own
+// API on small texts. The texts live in this file (or in a temporary folder
+// outside the tree), so neither tsc nor the tree's own lint ever sees them.
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { ESLint } from 'eslint';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+const ROOT = resolve(import.meta.dirname, '..');
+const CONFIG = join(ROOT, 'eslint.config.js');
+
+/** The rule ids that refuse `code` if it were the file at `path` (relative to the repo). */
+async function refusals(eslint: ESLint, path: string, code: string): Promise<string[]> {
+  const [result] = await eslint.lintText(code, { filePath: join(ROOT, path) });
+  const messages = result?.messages ?? [];
+  // A file the config does not cover would pass everything: fail loudly instead.
+  for (const m of messages) if (m.ruleId === null) throw new Error(`${path}: ${m.message}`);
+  return messages.map((m) => m.ruleId ?? '');
+}
+
+const PATHS = 'import-x/no-restricted-paths';
+const IMPORTS = '@typescript-eslint/no-restricted-imports';
+
+/** A text that imports one value and uses it, so only the import can be refused. */
+const importing = (spec: string, from: string) =>
+  `import ${spec} from '${from}';\nexport const x = [${spec.replace(/[{}]/g, '')}];\n`;
+/** The same for one type. */
+const importingType = (name: string, from: string) =>
+  `import type { ${name} } from '${from}';\nexport type X = ${name};\n`;
+
+const LAYER_CASES: { name: string; path: string; code: string; refusedBy: string | null }[] = [
+  // Packages
+  {
+    name: 'data imports React',
+    path: 'src/data/probe.ts',
+    code: importing('{ useState }', 'react'),
+    refusedBy: IMPORTS,
+  },
+  {
+    name: 'data imports Ionic',
+    path: 'src/data/probe.ts',
+    code: importing('{ IonPage }', '@ionic/react'),
+    refusedBy: IMPORTS,
+  },
+  {
+    name: 'platform imports React',
+    path: 'src/platform/probe.ts',
+    code: importing('{ createRoot }', 'react-dom/client'),
+    refusedBy: IMPORTS,
+  },
+  {
+    name: 'a feature imports a Capacitor plugin',
+    path: 'src/features/home/probe.tsx',
+    code: importing('{ Camera }', '@capacitor/camera'),
+    refusedBy: IMPORTS,
+  },
+  {
+    name: 'core imports a community plugin',
+    path: 'src/core/probe.ts',
+    code: importing('{ CapacitorSQLite }', '@capacitor-community/sqlite'),
+    refusedBy: IMPORTS,
+  },
+  {
+    name: 'a view imports an unscoped Capacitor plugin',
+    path: 'src/components/probe.tsx',
+    code: importing('{ NativeSettings }', 'capacitor-native-settings'),
+    refusedBy: IMPORTS,
+  },
+  {
+    name: 'data imports better-sqlite3',
+    path: 'src/data/probe.ts',
+    code: importing('Database', 'better-sqlite3'),
+    refusedBy: IMPORTS,
+  },
+  {
+    name: 'the shell imports sqlite-wasm',
+    path: 'src/app/probe.ts',
+    code: importing('init', '@sqlite.org/sqlite-wasm'),
+    refusedBy: IMPORTS,
+  },
+  {
+    name: 'platform imports a Capacitor plugin',
+    path: 'src/platform/probe.ts',
+    code: importing('{ Camera }', '@capacitor/camera'),
+    refusedBy: null,
+  },
+  // Layers, lower into higher
+  {
+    name: 'platform imports core',
+    path: 'src/platform/probe.ts',
+    code: importing('{ Session }', '../core/session'),
+    refusedBy: PATHS,
+  },
+  {
+    name: 'platform imports data',
+    path: 'src/platform/probe.ts',
+    code: importing('{ AppDb }', '../data/db'),
+    refusedBy: PATHS,
+  },
+  {
+    name: 'core imports data',
+    path: 'src/core/probe.ts',
+    code: importing('{ AppDb }', '../data/db'),
+    refusedBy: PATHS,
+  },
+  {
+    name: 'data imports a feature',
+    path: 'src/data/probe.ts',
+    code: importing('{ LoginScreen }', '../features/login/login_screen'),
+    refusedBy: PATHS,
+  },
+  {
+    name: 'data imports a shared view',
+    path: 'src/data/probe.ts',
+    code: importing('{ SyncStrip }', '../components/sync_strip'),
+    refusedBy: PATHS,
+  },
+  {
+    name: 'a shared view imports a feature',
+    path: 'src/components/probe.tsx',
+    code: importing('{ TreeCard }', '../features/trees/tree_card'),
+    refusedBy: PATHS,
+  },
+  {
+    name: 'a feature imports the data stack',
+    path: 'src/features/login/probe.tsx',
+    code: importing('{ openDataStack }', '../../app/data_stack'),
+    refusedBy: PATHS,
+  },
+  {
+    name: 'data imports the shell',
+    path: 'src/data/probe.ts',
+    code: importing('{ ZelApp }', '../app'),
+    refusedBy: PATHS,
+  },
+  {
+    name: 'data imports core',
+    path: 'src/data/probe.ts',
+    code: importing('{ isJsonObject }', '../core/json'),
+    refusedBy: null,
+  },
+  {
+    name: 'the shell imports data',
+    path: 'src/app/probe.ts',
+    code: importing('{ AppDb }', '../data/db'),
+    refusedBy: null,
+  },
+  // The registry names data classes as types only
+  {
+    name: 'the registry imports a data class as a value',
+    path: 'src/core/services.ts',
+    code: importing('{ AppDb }', '../data/db'),
+    refusedBy: IMPORTS,
+  },
+  {
+    name: 'the registry imports a data type',
+    path: 'src/core/services.ts',
+    code: importingType('AppDb', '../data/db'),
+    refusedBy: null,
+  },
+  // Features
+  {
+    name: 'a feature imports another',
+    path: 'src/features/login/probe.tsx',
+    code: importing('{ TreeCard }', '../trees/tree_card'),
+    refusedBy: PATHS,
+  },
+  {
+    name: 'a feature imports itself from a subfolder',
+    path: 'src/features/trees/parts/probe.tsx',
+    code: importing('{ TreeCard }', '../tree_card'),
+    refusedBy: null,
+  },
+  // Engines
+  {
+    name: 'a feature imports an engine',
+    path: 'src/features/home/probe.tsx',
+    code: importing('{ openWasmSql }', '../../platform/sqlite_wasm'),
+    refusedBy: PATHS,
+  },
+  {
+    name: 'data imports an engine',
+    path: 'src/data/probe.ts',
+    code: importing('{ nodeSqlOpener }', '../platform/sqlite_node'),
+    refusedBy: PATHS,
+  },
+  {
+    name: 'a platform contract imports an engine',
+    path: 'src/platform/network.ts',
+    code: importing('{ OpfsFileStore }', './files_opfs'),
+    refusedBy: PATHS,
+  },
+  {
+    name: 'the selector imports an engine',
+    path: 'src/platform/select.ts',
+    code: importing('{ nodeSqlOpener }', './sqlite_node'),
+    refusedBy: null,
+  },
+  {
+    name: 'an engine imports its worker',
+    path: 'src/platform/sqlite_wasm.ts',
+    code: importingType('WorkerRequest', './sqlite_worker'),
+    refusedBy: null,
+  },
+  {
+    name: 'a test picks its engine',
+    path: 'src/data/probe.test.ts',
+    code: importing('{ nodeSqlOpener }', '../platform/sqlite_node'),
+    refusedBy: null,
+  },
+  // Test helpers
+  {
+    name: 'production code imports a test helper',
+    path: 'src/data/probe.ts',
+    code: importing('{ makeTestDb }', '../test_support/test_db'),
+    refusedBy: PATHS,
+  },
+  {
+    name: 'a test imports a test helper',
+    path: 'src/platform/probe.test.ts',
+    code: importing('{ makeTempDir }', '../test_support/test_db'),
+    refusedBy: null,
+  },
+];
+
+describe('layer rules', () => {
+  const eslint = new ESLint({ cwd: ROOT, overrideConfigFile: CONFIG });
+
+  it.each(LAYER_CASES)('$name', async ({ path, code, refusedBy }) => {
+    const ids = await refusals(eslint, path, code);
+    if (refusedBy === null) expect(ids).toEqual([]);
+    else expect(ids).toContain(refusedBy);
+  });
+});
+
+describe('import circles', () => {
+  let dir: string;
+  let eslint: ESLint;
+  beforeAll(() => {
+    // Outside the tree: real files, since the rule follows imports on disk.
+    dir = mkdtempSync(join(tmpdir(), 'talmora-cycle-'));
+    eslint = new ESLint({ cwd: dir, overrideConfigFile: CONFIG });
+  });
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  const CYCLE_CASES: { name: string; files: Record<string, string>; refused: boolean }[] = [
+    {
+      name: 'two modules importing each other',
+      files: {
+        'a.ts': "import { b } from './b';\nexport const a = () => b;\n",
+        'b.ts': "import { a } from './a';\nexport const b = 1;\nexport const c = () => a;\n",
+      },
+      refused: true,
+    },
+    {
+      name: 'a circle through three modules',
+      files: {
+        'a.ts': "import { b } from './b';\nexport const a = () => b;\n",
+        'b.ts': "import { c } from './c';\nexport const b = () => c;\n",
+        'c.ts': "import { a } from './a';\nexport const c = () => a;\n",
+      },
+      refused: true,
+    },
+    {
+      name: 'a circle of type-only imports',
+      files: {
+        'a.ts': "import type { B } from './b';\nexport interface A { b?: B }\n",
+        'b.ts': "import type { A } from './a';\nexport interface B { a?: A }\n",
+      },
+      refused: true,
+    },
+    {
+      name: 'a lazy import back to the importer (a route table and its screen)',
+      files: {
+        'a.ts': "export const screens = { b: () => import('./b') };\n",
+        'b.ts': "import { screens } from './a';\nexport const b = () => screens;\n",
+      },
+      refused: false,
+    },
+    {
+      name: 'a chain without a circle',
+      files: {
+        'a.ts': "import { b } from './b';\nexport const a = () => b;\n",
+        'b.ts': 'export const b = 1;\n',
+      },
+      refused: false,
+    },
+  ];
+
+  it.each(CYCLE_CASES)('$name', async ({ name, files, refused }) => {
+    const sub = join(dir, name.replace(/\W+/g, '_'));
+    mkdirSync(sub);
+    for (const [file, text] of Object.entries(files)) writeFileSync(join(sub, file), text);
+    const results = await eslint.lintFiles([join(sub, 'a.ts')]);
+    const ids = results.flatMap((r) => r.messages.map((m) => m.ruleId));
+    expect(ids.includes(null)).toBe(false);
+    expect(ids.includes('import-x/no-cycle')).toBe(refused);
+  });
+});
