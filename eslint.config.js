@@ -132,50 +132,69 @@ const PRODUCTION_ZONES = [
 
 // ---- Packages ---------------------------------------------------------------
 
+// Each set refuses its packages both as `import … from` (no-restricted-imports)
+// and as a lazy `import()` (which that rule does not see; the selector's
+// regex matches the same names).
+
+const DEVICE_MESSAGE = 'Only src/platform/ talks to Capacitor plugins and SQLite engines.';
 /** Capacitor plugins and SQLite engines: platform/ is their only door. */
-const DEVICE_PACKAGES = [
-  {
-    group: [
-      '@capacitor/*',
-      '@capacitor-community/*',
-      '@aparajita/*',
-      '@sqlite.org/sqlite-wasm',
-      '@sqlite.org/sqlite-wasm/*',
-      'better-sqlite3',
-    ],
-    message: 'Only src/platform/ talks to Capacitor plugins and SQLite engines.',
-  },
-  {
+const DEVICE_PACKAGES = {
+  patterns: [
+    {
+      group: [
+        '@capacitor/*',
+        '@capacitor-community/*',
+        '@aparajita/*',
+        '@sqlite.org/sqlite-wasm',
+        '@sqlite.org/sqlite-wasm/*',
+        'better-sqlite3',
+      ],
+      message: DEVICE_MESSAGE,
+    },
     // Any other Capacitor plugin, whatever its scope.
-    regex: '^(?![.])([^/]*/)?[^/]*capacitor',
-    message: 'Only src/platform/ talks to Capacitor plugins and SQLite engines.',
+    { regex: '^(?![.])([^/]*/)?[^/]*capacitor', message: DEVICE_MESSAGE },
+  ],
+  lazy: {
+    selector:
+      'ImportExpression[source.value=/^(capacitor|better-sqlite3|@aparajita)|^[^.].*(capacitor|sqlite-wasm)/]',
+    message: DEVICE_MESSAGE,
   },
-];
+};
 
+const VIEW_MESSAGE = 'data/ and platform/ import no React and no Ionic.';
 /** Views: data/ and platform/ run under any screen, and in Node, without them. */
-const VIEW_PACKAGES = [
-  {
-    group: ['react', 'react/*', 'react-dom', 'react-dom/*', '@ionic/*', 'ionicons', 'ionicons/*'],
-    message: 'data/ and platform/ import no React and no Ionic.',
+const VIEW_PACKAGES = {
+  patterns: [
+    {
+      group: ['react', 'react/*', 'react-dom', 'react-dom/*', '@ionic/*', 'ionicons', 'ionicons/*'],
+      message: VIEW_MESSAGE,
+    },
+  ],
+  lazy: {
+    selector:
+      'ImportExpression[source.value=/^(react|react-dom|ionicons)($|[\\u002F])|^@ionic[\\u002F]/]',
+    message: VIEW_MESSAGE,
   },
-];
+};
 
+const TYPES_ONLY_MESSAGE = 'core/services.ts names the data layer as types only (`import type`).';
 /** The service registry may name data classes only as types: no runtime edge from core to data. */
-const TYPES_ONLY_FROM_DATA = [
-  {
-    group: ['../data/*'],
-    allowTypeImports: true,
-    message: 'core/services.ts names the data layer as types only (`import type`).',
-  },
-];
+const TYPES_ONLY_FROM_DATA = {
+  patterns: [{ group: ['../data/*'], allowTypeImports: true, message: TYPES_ONLY_MESSAGE }],
+  lazy: { selector: 'ImportExpression[source.value=/^[.][.].data./]', message: TYPES_ONLY_MESSAGE },
+};
 
 // Flat config keeps only the last options of a rule for a file, so each file
 // matches exactly one block per rule below, with every zone or pattern it needs.
 const pathRules = (zones) => ({
   'import-x/no-restricted-paths': ['error', { basePath: ROOT, zones }],
 });
-const packageRules = (patterns) => ({
-  '@typescript-eslint/no-restricted-imports': ['error', { patterns }],
+const packageRules = (...sets) => ({
+  '@typescript-eslint/no-restricted-imports': [
+    'error',
+    { patterns: sets.flatMap((s) => s.patterns) },
+  ],
+  'no-restricted-syntax': ['error', ...sets.map((s) => s.lazy)],
 });
 
 export default tseslint.config(
@@ -242,7 +261,7 @@ export default tseslint.config(
   },
   {
     files: ['src/data/**/*.{ts,tsx}'],
-    rules: packageRules([...DEVICE_PACKAGES, ...VIEW_PACKAGES]),
+    rules: packageRules(DEVICE_PACKAGES, VIEW_PACKAGES),
   },
   {
     files: ['src/platform/**/*.{ts,tsx}'],
@@ -250,6 +269,6 @@ export default tseslint.config(
   },
   {
     files: [SERVICES],
-    rules: packageRules([...DEVICE_PACKAGES, ...TYPES_ONLY_FROM_DATA]),
+    rules: packageRules(DEVICE_PACKAGES, TYPES_ONLY_FROM_DATA),
   },
 );

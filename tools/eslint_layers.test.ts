@@ -21,10 +21,13 @@ async function refusals(eslint: ESLint, path: string, code: string): Promise<str
 
 const PATHS = 'import-x/no-restricted-paths';
 const IMPORTS = '@typescript-eslint/no-restricted-imports';
+const LAZY = 'no-restricted-syntax';
 
 /** A text that imports one value and uses it, so only the import can be refused. */
 const importing = (spec: string, from: string) =>
   `import ${spec} from '${from}';\nexport const x = [${spec.replace(/[{}]/g, '')}];\n`;
+/** A text that loads a module lazily, as the platform selector loads native engines. */
+const lazily = (from: string) => `export const load = () => import('${from}');\n`;
 /** The same for one type. */
 const importingType = (name: string, from: string) =>
   `import type { ${name} } from '${from}';\nexport type X = ${name};\n`;
@@ -83,6 +86,49 @@ const LAYER_CASES: { name: string; path: string; code: string; refusedBy: string
     name: 'platform imports a Capacitor plugin',
     path: 'src/platform/probe.ts',
     code: importing('{ Camera }', '@capacitor/camera'),
+    refusedBy: null,
+  },
+  // Lazy imports are held to the same rules
+  {
+    name: 'a feature lazily imports a Capacitor plugin',
+    path: 'src/features/home/probe.tsx',
+    code: lazily('@capacitor/camera'),
+    refusedBy: LAZY,
+  },
+  {
+    name: 'data lazily imports React',
+    path: 'src/data/probe.ts',
+    code: lazily('react-dom/client'),
+    refusedBy: LAZY,
+  },
+  {
+    name: 'core lazily imports sqlite-wasm',
+    path: 'src/core/probe.ts',
+    code: lazily('@sqlite.org/sqlite-wasm'),
+    refusedBy: LAZY,
+  },
+  {
+    name: 'a feature lazily imports an engine',
+    path: 'src/features/home/probe.tsx',
+    code: lazily('../../platform/sqlite_capacitor'),
+    refusedBy: PATHS,
+  },
+  {
+    name: 'the registry lazily imports data',
+    path: 'src/core/services.ts',
+    code: lazily('../data/db'),
+    refusedBy: LAZY,
+  },
+  {
+    name: 'platform lazily imports a Capacitor plugin',
+    path: 'src/platform/probe.ts',
+    code: lazily('@capacitor/camera'),
+    refusedBy: null,
+  },
+  {
+    name: 'data lazily imports a package with a near name',
+    path: 'src/data/probe.ts',
+    code: lazily('reactive-x'),
     refusedBy: null,
   },
   // Layers, lower into higher
