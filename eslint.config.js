@@ -9,8 +9,8 @@ const ROOT = import.meta.dirname;
 
 // ---- Layers of src/, lowest first -------------------------------------------
 // platform → core → data → components → features → app shell. A layer may
-// import from the layers below it, never from one above. What each folder
-// holds is in README's architecture section.
+// import from the layers below it, never from one above. README's section
+// "Layers, checked by ESLint" says what each folder holds and what is exempt.
 
 /** The app shell: start-up, the root component, the route table and the data stack. */
 const SHELL = ['./src/app', './src/main.tsx', './src/app.tsx'];

@@ -325,6 +325,18 @@ describe('import circles', () => {
       refused: false,
     },
     {
+      name: "a route table that takes a screen's types through typeof import()",
+      files: {
+        'a.ts':
+          "export const screens = { b: () => import('./b') };\n" +
+          "export type BProps = Parameters<typeof import('./b').B>[0];\n",
+        'b.ts':
+          "import { screens, type BProps } from './a';\n" +
+          'export const B = (p: { id: string }) => [p, screens];\nexport type Q = BProps;\n',
+      },
+      refused: false,
+    },
+    {
       name: 'a chain without a circle',
       files: {
         'a.ts': "import { b } from './b';\nexport const a = () => b;\n",
