@@ -39,6 +39,7 @@ function mark(step: string): void {
 }
 
 async function startServices(platform: Platform, opened: SqlDriver[]): Promise<void> {
+  Services.platform = platform;
   const prefs = await platform.loadPreferences();
   mark('preferences');
   const session = new Session(prefs, platform.secureStore, DEFAULT_BASE_URL, {

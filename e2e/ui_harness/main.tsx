@@ -17,7 +17,7 @@ import { ActionTile } from '../../src/components/action_tile';
 import { PageHeader } from '../../src/components/page_header';
 import { SyncStrip } from '../../src/components/sync_strip';
 import type { SyncStatus } from '../../src/components/sync_strip_state';
-import { TreeCard } from '../../src/features/trees/tree_card';
+import { TreeCard } from '../../src/components/tree_card';
 import { megaphoneOutline } from 'ionicons/icons';
 import type { UiHarnessApi } from './api';
 
