@@ -34,27 +34,10 @@ const FEATURES = readdirSync(`${ROOT}/src/features`, { withFileTypes: true })
   .filter((d) => d.isDirectory())
   .map((d) => d.name);
 
-/** The service registry names the data layer's classes, as types only (see `TYPES_ONLY_FROM_DATA`). */
-const SERVICES = 'src/core/services.ts';
-
-/**
- * Feature-to-feature imports that predate the route table and go away with
- * it (home pushes the announcements feed itself). Keep this empty once the
- * table is in: nothing new may be added here.
- */
-const UNTIL_ROUTE_TABLE = { home: ['announcements'] };
-
 const above = (message, ...from) => ({ from: from.flat(), message });
-
-const CORE_UNDER_DATA = {
-  target: './src/core',
-  from: './src/data',
-  message: 'core/ sits under data/: the data layer builds on core, never the other way.',
-};
 
 /** Who may not import what, by resolved file (so `../x` and `./x` are judged alike). */
 const LAYER_ZONES = [
-  CORE_UNDER_DATA,
   {
     target: './src/platform',
     ...above(
@@ -102,7 +85,7 @@ const LAYER_ZONES = [
   ...FEATURES.map((name) => ({
     target: `./src/features/${name}`,
     from: './src/features',
-    except: [`./${name}`, ...(UNTIL_ROUTE_TABLE[name] ?? []).map((other) => `./${other}`)],
+    except: [`./${name}`],
     message:
       'A feature never imports another: open its screens through the route table, move shared parts to components/.',
   })),
@@ -177,11 +160,18 @@ const VIEW_PACKAGES = {
   },
 };
 
-const TYPES_ONLY_MESSAGE = 'core/services.ts names the data layer as types only (`import type`).';
-/** The service registry may name data classes only as types: no runtime edge from core to data. */
+const TYPES_ONLY_MESSAGE =
+  'core/ sits under data/: it may name the data classes as types (`import type`), never load them.';
+/**
+ * core/ names data classes as types only (the service registry, the mirror
+ * query hook): no runtime edge from core to data, so data can build on core.
+ */
 const TYPES_ONLY_FROM_DATA = {
-  patterns: [{ group: ['../data/*'], allowTypeImports: true, message: TYPES_ONLY_MESSAGE }],
-  lazy: { selector: 'ImportExpression[source.value=/^[.][.].data./]', message: TYPES_ONLY_MESSAGE },
+  patterns: [{ regex: '^([.][.]/)+data/', allowTypeImports: true, message: TYPES_ONLY_MESSAGE }],
+  lazy: {
+    selector: 'ImportExpression[source.value=/^([.][.].)+data./]',
+    message: TYPES_ONLY_MESSAGE,
+  },
 };
 
 // Flat config keeps only the last options of a rule for a file, so each file
@@ -250,13 +240,8 @@ export default tseslint.config(
     rules: pathRules(LAYER_ZONES),
   },
   {
-    // Its data imports are types only; that is checked by the package rule below.
-    files: [SERVICES],
-    rules: pathRules([...LAYER_ZONES.filter((z) => z !== CORE_UNDER_DATA), ...PRODUCTION_ZONES]),
-  },
-  {
     files: ['src/**/*.{ts,tsx}'],
-    ignores: ['src/platform/**', 'src/data/**', SERVICES],
+    ignores: ['src/platform/**', 'src/data/**', 'src/core/**'],
     rules: packageRules(DEVICE_PACKAGES),
   },
   {
@@ -268,7 +253,7 @@ export default tseslint.config(
     rules: packageRules(VIEW_PACKAGES),
   },
   {
-    files: [SERVICES],
+    files: ['src/core/**/*.{ts,tsx}'],
     rules: packageRules(DEVICE_PACKAGES, TYPES_ONLY_FROM_DATA),
   },
 );

@@ -60,6 +60,18 @@ export default defineConfig({
   },
   build: {
     target: 'es2022',
+    rolldownOptions: {
+      treeshake: {
+        // Each of Ionic's component modules only defines its element when
+        // asked (Ionic React's wrapper calls its defineCustomElement on first
+        // use), but its class is built by a call the bundler cannot see as
+        // pure. Declared free of side effects, the components no screen
+        // uses stay out of the bundle, and the ones only later screens use
+        // move into those screens' chunks.
+        moduleSideEffects: (id: string) =>
+          !/@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js$/.test(id),
+      },
+    },
     sourcemap: true,
     chunkSizeWarningLimit: 2048,
   },

@@ -251,3 +251,31 @@ test.describe('Navigator', () => {
     await expect(page.getByTestId('page-root')).toBeVisible();
   });
 });
+
+test.describe('ErrorBox', () => {
+  /** Where the "+" and the first "9" of the number are drawn, left to right. */
+  async function plusAndNine(page: Page, which: string): Promise<{ plus: number; nine: number }> {
+    return page.locator(`[data-case="${which}"] .zel-error span`).evaluate((span) => {
+      const text = span.firstChild as Text;
+      const x = (i: number) => {
+        const r = document.createRange();
+        r.setStart(text, i);
+        r.setEnd(text, i + 1);
+        return r.getBoundingClientRect().left;
+      };
+      const at = text.data.indexOf('+');
+      return { plus: x(at), nine: x(at + 1) };
+    });
+  }
+
+  test('a number inside direction isolates keeps its "+" on its left in a right-to-left box', async ({
+    page,
+  }) => {
+    await open(page, 'errorbox');
+    const isolated = await plusAndNine(page, 'isolated');
+    expect(isolated.plus).toBeLessThan(isolated.nine);
+    // The same text without isolates is what the worker used to see: the sign on the wrong side.
+    const bare = await plusAndNine(page, 'bare');
+    expect(bare.plus).toBeGreaterThan(bare.nine);
+  });
+});

@@ -1,7 +1,9 @@
 import { useEffect, type ReactNode } from 'react';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { Services } from './core/services';
+import { NavigatorRoot } from './core/navigator';
 import { useNotifier } from './core/use_notifier';
+import { ROUTES } from './app/routes';
 import { HomeScreen } from './features/home/home_screen';
 import { LoginScreen } from './features/login/login_screen';
 
@@ -41,7 +43,13 @@ export function ZelApp(): ReactNode {
 
   // Each root state is its own page stack: the key makes a sign-in or a
   // sign-out start a fresh stack rather than keep the other state's pages.
-  return <IonApp>{signedIn ? <HomeScreen key="home" /> : <LoginScreen key="login" />}</IonApp>;
+  return (
+    <IonApp>
+      <NavigatorRoot key={signedIn ? 'home' : 'login'} routes={ROUTES}>
+        {signedIn ? <HomeScreen /> : <LoginScreen />}
+      </NavigatorRoot>
+    </IonApp>
+  );
 }
 
 /** What start-up shows when it cannot finish: a full-screen message with a retry. */

@@ -1,9 +1,9 @@
 // The layer and circle rules of eslint.config.js, run through ESLint's own
 // API on small texts. The texts live in this file (or in a temporary folder
 // outside the tree), so neither tsc nor the tree's own lint ever sees them.
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { ESLint } from 'eslint';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
@@ -145,11 +145,24 @@ const LAYER_CASES: { name: string; path: string; code: string; refusedBy: string
     refusedBy: PATHS,
   },
   {
-    name: 'core imports data',
+    name: 'core imports a data class',
     path: 'src/core/probe.ts',
     code: importing('{ AppDb }', '../data/db'),
-    refusedBy: PATHS,
+    refusedBy: IMPORTS,
   },
+  {
+    name: 'core in a subfolder imports a data class',
+    path: 'src/core/hooks/probe.ts',
+    code: importing('{ AppDb }', '../../data/db'),
+    refusedBy: IMPORTS,
+  },
+  {
+    name: 'core names a data type',
+    path: 'src/core/probe.ts',
+    code: importingType('MirrorDao', '../data/mirror_dao'),
+    refusedBy: null,
+  },
+
   {
     name: 'data imports a feature',
     path: 'src/data/probe.ts',
@@ -165,13 +178,25 @@ const LAYER_CASES: { name: string; path: string; code: string; refusedBy: string
   {
     name: 'a shared view imports a feature',
     path: 'src/components/probe.tsx',
-    code: importing('{ TreeCard }', '../features/trees/tree_card'),
+    code: importing('{ HomeScreen }', '../features/home/home_screen'),
     refusedBy: PATHS,
   },
   {
     name: 'a feature imports the data stack',
     path: 'src/features/login/probe.tsx',
     code: importing('{ openDataStack }', '../../app/data_stack'),
+    refusedBy: PATHS,
+  },
+  {
+    name: 'a feature imports the route table',
+    path: 'src/features/home/probe.tsx',
+    code: importing('{ ROUTES }', '../../app/routes'),
+    refusedBy: null,
+  },
+  {
+    name: 'a shared view imports another part of the shell',
+    path: 'src/components/probe.tsx',
+    code: importing('{ placeholderScreen }', '../app/placeholder_screen'),
     refusedBy: PATHS,
   },
   {
@@ -192,7 +217,6 @@ const LAYER_CASES: { name: string; path: string; code: string; refusedBy: string
     code: importing('{ AppDb }', '../data/db'),
     refusedBy: null,
   },
-  // The registry names data classes as types only
   {
     name: 'the registry imports a data class as a value',
     path: 'src/core/services.ts',
@@ -209,13 +233,13 @@ const LAYER_CASES: { name: string; path: string; code: string; refusedBy: string
   {
     name: 'a feature imports another',
     path: 'src/features/login/probe.tsx',
-    code: importing('{ TreeCard }', '../trees/tree_card'),
+    code: importing('{ HomeScreen }', '../home/home_screen'),
     refusedBy: PATHS,
   },
   {
     name: 'a feature imports itself from a subfolder',
-    path: 'src/features/trees/parts/probe.tsx',
-    code: importing('{ TreeCard }', '../tree_card'),
+    path: 'src/features/home/parts/probe.tsx',
+    code: importing('{ HomeScreen }', '../home_screen'),
     refusedBy: null,
   },
   // Engines
@@ -274,6 +298,17 @@ describe('layer rules', () => {
   const eslint = new ESLint({ cwd: ROOT, overrideConfigFile: CONFIG });
 
   it.each(LAYER_CASES)('$name', async ({ path, code, refusedBy }) => {
+    // A relative import must reach a real module: the path rules skip what
+    // does not resolve, so a moved file would turn a case into a silent pass.
+    const from = /from '(\.[^']+)'|import\('(\.[^']+)'\)/.exec(code);
+    const spec = from?.[1] ?? from?.[2];
+    if (spec !== undefined) {
+      const base = resolve(ROOT, dirname(path), spec);
+      expect(
+        ['.ts', '.tsx'].some((ext) => existsSync(base + ext)),
+        `${spec} from ${path}`,
+      ).toBe(true);
+    }
     const ids = await refusals(eslint, path, code);
     if (refusedBy === null) expect(ids).toEqual([]);
     else expect(ids).toContain(refusedBy);

@@ -1,4 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
+import { routePage } from './route';
 
 /** The announcements feed. */
 export class FeedPage {
@@ -11,7 +12,7 @@ export class FeedPage {
   readonly backButton: Locator;
 
   constructor(readonly page: Page) {
-    this.root = page.locator('.zel-feed');
+    this.root = routePage(page, 'announcements').locator('.zel-feed');
     this.cards = this.root.locator('article.zel-ann');
     this.pictures = this.root.locator('.zel-ann__picture');
     this.loadedPictures = this.root.locator('.zel-ann__picture[data-state="loaded"] img');

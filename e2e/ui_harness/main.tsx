@@ -17,7 +17,8 @@ import { ActionTile } from '../../src/components/action_tile';
 import { PageHeader } from '../../src/components/page_header';
 import { SyncStrip } from '../../src/components/sync_strip';
 import type { SyncStatus } from '../../src/components/sync_strip_state';
-import { TreeCard } from '../../src/features/trees/tree_card';
+import { ErrorBox } from '../../src/components/screen';
+import { TreeCard } from '../../src/components/tree_card';
 import { megaphoneOutline } from 'ionicons/icons';
 import type { UiHarnessApi } from './api';
 
@@ -205,6 +206,22 @@ function NavRootPage() {
   );
 }
 
+/** Error texts as the server writes them: a left-to-right run inside direction isolates, and bare. */
+function ErrorBoxCase() {
+  return (
+    <div dir="rtl">
+      <div data-case="isolated">
+        <ErrorBox
+          text={'رقم الهاتف غير صالح — استخدم الصيغة الدولية مثل \u2066+9647XXXXXXXXX\u2069'}
+        />
+      </div>
+      <div data-case="bare">
+        <ErrorBox text="رقم الهاتف غير صالح — استخدم الصيغة الدولية مثل +9647XXXXXXXXX" />
+      </div>
+    </div>
+  );
+}
+
 function App() {
   const which = location.hash.slice(1);
   if (which === 'nav') {
@@ -223,6 +240,7 @@ function App() {
         {which === 'strip' && <StripCase />}
         {which === 'tiles' && <TilesCase />}
         {which === 'cards' && <CardsCase />}
+        {which === 'errorbox' && <ErrorBoxCase />}
       </IonContent>
     </IonApp>
   );

@@ -86,8 +86,8 @@ export async function openDataStack(
 export type StartStep = 'preferences' | 'session' | DataStackStep;
 
 /**
- * The app's start-up: the session first (restored from preferences and the
- * secure store), then the data stack, each published in `Services` as soon
+ * The app's start-up: the platform's pieces, the session (restored from
+ * preferences and the secure store), then the data stack, each published in `Services` as soon
  * as it exists; the sync scheduler starts last. The UI renders only after
  * this resolves, so no screen sees a half-filled registry. On failure the
  * database connection has been let go (see `openDataStack`) and nothing has
@@ -97,6 +97,7 @@ export async function startAppServices(
   platform: Platform,
   onStep: (step: StartStep) => void = () => undefined,
 ): Promise<void> {
+  Services.platform = platform;
   const prefs = await platform.loadPreferences();
   onStep('preferences');
   const session = new Session(prefs, platform.secureStore, DEFAULT_BASE_URL, {

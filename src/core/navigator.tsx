@@ -1,5 +1,7 @@
 import {
   createContext,
+  lazy,
+  Suspense,
   useContext,
   useEffect,
   useLayoutEffect,
@@ -7,11 +9,21 @@ import {
   useRef,
   useState,
   useSyncExternalStore,
+  type ComponentType,
+  type LazyExoticComponent,
   type ReactNode,
 } from 'react';
-import { IonAlert, IonToast, mdTransitionAnimation } from '@ionic/react';
+import {
+  IonAlert,
+  IonContent,
+  IonPage,
+  IonSpinner,
+  IonToast,
+  mdTransitionAnimation,
+} from '@ionic/react';
 import { exitApp, onHardwareBack } from '../platform/back_button';
 import { ChangeNotifier } from './notifier';
+import type { ResultOf, RouteArgs, RouteName, ScreenProps } from './route_map';
 import './navigator.css';
 
 /** A button of a message dialog; `value` is what `showDialog` resolves to when it is pressed. */
@@ -28,12 +40,28 @@ export interface DialogOptions {
   buttons?: DialogButton[];
 }
 
+/** Loads one route's screen (a lazy chunk, fetched the first time it opens). */
+export type RouteLoader<K extends RouteName> = () => Promise<ComponentType<ScreenProps<K>>>;
+
+/** Every route's loader: the app shell's route table. */
+export type RouteTable = { [K in RouteName]: RouteLoader<K> };
+
 /** The page stack every screen navigates with. */
 export interface Navigator {
+  /**
+   * Opens the named screen on top; resolves with the result the screen closes
+   * with, or undefined when the worker goes back.
+   */
+  open<K extends RouteName>(name: K, ...args: RouteArgs<K>): Promise<ResultOf<K> | undefined>;
+  /**
+   * Swaps the top page for the named screen (or for `page`); the replaced
+   * page's opener resolves with undefined, so back from the new page returns
+   * to the page under it.
+   */
+  replace<K extends RouteName>(name: K, ...args: RouteArgs<K>): Promise<ResultOf<K> | undefined>;
+  replace<T = unknown>(page: ReactNode): Promise<T | undefined>;
   /** Shows `page` on top; resolves with what the page passes to `pop`, or undefined on back. */
   push<T = unknown>(page: ReactNode): Promise<T | undefined>;
-  /** Swaps the top page for `page`; the replaced page's `push` resolves with undefined. */
-  replace<T = unknown>(page: ReactNode): Promise<T | undefined>;
   /** Closes the top page with `result`. The root page is never popped. */
   pop(result?: unknown): void;
   /** A 4-second snack bar at the bottom; a new one replaces the one shown. */
@@ -47,6 +75,8 @@ type Phase = 'entering' | 'shown' | 'leaving' | 'replaced';
 interface Entry {
   readonly key: number;
   readonly node: ReactNode;
+  /** The route the page was opened by, shown as `data-route` for tests and tools. */
+  readonly route: string | undefined;
   phase: Phase;
   /** Settles the page's push promise; called once. */
   settle: (result: unknown) => void;
@@ -100,11 +130,17 @@ class StackModel extends ChangeNotifier {
     this.entries = [this.entry(root, 'shown', () => {})];
   }
 
-  private entry(node: ReactNode, phase: Phase, settle: (r: unknown) => void): Entry {
+  private entry(
+    node: ReactNode,
+    phase: Phase,
+    settle: (r: unknown) => void,
+    route?: string,
+  ): Entry {
     let settled = false;
     return {
       key: this.nextKey++,
       node,
+      route,
       phase,
       focusBefore: null,
       settle: (r) => {
@@ -124,7 +160,7 @@ class StackModel extends ChangeNotifier {
     else op();
   }
 
-  push<T>(node: ReactNode): Promise<T | undefined> {
+  push<T>(node: ReactNode, route?: string): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
       this.run(() => {
         this.busy = true;
@@ -133,14 +169,17 @@ class StackModel extends ChangeNotifier {
           top.focusBefore =
             document.activeElement instanceof HTMLElement ? document.activeElement : null;
         }
-        this.entries = [...this.entries, this.entry(node, 'entering', (r) => resolve(r as T))];
+        this.entries = [
+          ...this.entries,
+          this.entry(node, 'entering', (r) => resolve(r as T), route),
+        ];
         this.history?.entered();
         this.notifyListeners();
       });
     });
   }
 
-  replace<T>(node: ReactNode): Promise<T | undefined> {
+  replace<T>(node: ReactNode, route?: string): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
       this.run(() => {
         const top = this.entries[this.entries.length - 1];
@@ -148,13 +187,16 @@ class StackModel extends ChangeNotifier {
           // The root page stays: replacing it would leave no page to return to,
           // so a replace there behaves as a push.
           this.busy = false;
-          this.push<T>(node).then(resolve, () => resolve(undefined));
+          this.push<T>(node, route).then(resolve, () => resolve(undefined));
           return;
         }
         this.busy = true;
         top.phase = 'replaced';
         top.settle(undefined);
-        this.entries = [...this.entries, this.entry(node, 'entering', (r) => resolve(r as T))];
+        this.entries = [
+          ...this.entries,
+          this.entry(node, 'entering', (r) => resolve(r as T), route),
+        ];
         this.notifyListeners();
       });
     });
@@ -226,6 +268,46 @@ class StackModel extends ChangeNotifier {
   }
 }
 
+/** What a route's page shows while its chunk loads (from the precache: a few milliseconds). */
+function RouteLoading() {
+  return (
+    <IonPage>
+      <IonContent>
+        <div className="zel-nav-loading">
+          <IonSpinner name="crescent" aria-label="جارٍ التحميل" />
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+/** One lazy component per route, made on first use and kept, so a chunk loads once. */
+class RouteScreens {
+  private readonly made = new Map<string, LazyExoticComponent<ComponentType<object>>>();
+
+  constructor(private readonly table: RouteTable | undefined) {}
+
+  has(name: string): name is RouteName {
+    return this.table !== undefined && Object.hasOwn(this.table, name);
+  }
+
+  element(name: RouteName, params: unknown): ReactNode {
+    if (this.table === undefined) throw new Error(`no route table: cannot open ${name}`);
+    let Screen = this.made.get(name);
+    if (Screen === undefined) {
+      const load = this.table[name] as unknown as () => Promise<ComponentType<object>>;
+      Screen = lazy(async () => ({ default: await load() }));
+      this.made.set(name, Screen);
+    }
+    const props = typeof params === 'object' && params !== null ? params : {};
+    return (
+      <Suspense fallback={<RouteLoading />}>
+        <Screen {...props} />
+      </Suspense>
+    );
+  }
+}
+
 const NavContext = createContext<Navigator | null>(null);
 
 /** The navigator of the page stack the caller is in; fails outside a `NavigatorRoot`. */
@@ -279,8 +361,16 @@ async function animate(
  * back button and Android's back button pop the top page. Snack bars and
  * message dialogs of every page are shown here, right to left.
  */
-export function NavigatorRoot({ children }: { children: ReactNode }) {
+export function NavigatorRoot({
+  children,
+  routes,
+}: {
+  children: ReactNode;
+  /** The screens `open` and `replace` can name; without it only `push` works (tests). */
+  routes?: RouteTable;
+}) {
   const [model] = useState(() => new StackModel(children));
+  const [screens] = useState(() => new RouteScreens(routes));
   useSyncExternalStore(model.subscribe, model.getVersion, model.getVersion);
   const baseRef = useRef<HTMLDivElement>(null);
   const els = useRef(new Map<number, HTMLDivElement>());
@@ -288,13 +378,17 @@ export function NavigatorRoot({ children }: { children: ReactNode }) {
 
   const nav = useMemo<Navigator>(
     () => ({
+      open: (name, ...args) => model.push(screens.element(name, args[0]), name),
+      replace: (nameOrPage: ReactNode, ...args: unknown[]) =>
+        typeof nameOrPage === 'string' && screens.has(nameOrPage)
+          ? model.replace(screens.element(nameOrPage, args[0]), nameOrPage)
+          : model.replace(nameOrPage),
       push: (page) => model.push(page),
-      replace: (page) => model.replace(page),
       pop: (result) => model.pop(result),
       showSnack: (text) => model.showSnack(text),
       showDialog: (options) => model.showDialog(options),
     }),
-    [model],
+    [model, screens],
   );
 
   // Browser history mirrors the stack: one history entry per pushed page
@@ -418,6 +512,7 @@ export function NavigatorRoot({ children }: { children: ReactNode }) {
               }
               inert={hidden || e.phase === 'leaving' || e.phase === 'replaced'}
               tabIndex={-1}
+              data-route={e.route}
               style={{ zIndex: 100 + i }}
             >
               {i === 0 ? children : e.node}

@@ -4,8 +4,11 @@ import type { MirrorDao } from '../data/mirror_dao';
 import type { Outbox } from '../data/outbox';
 import type { PhotoQueue } from '../data/photo_queue';
 import type { SyncEngine } from '../data/sync_engine';
+import type { Platform } from '../platform/select';
 
 type Registry = {
+  /** The device's capabilities (files, position, connectivity…) as start-up chose them. */
+  platform: Platform;
   session: Session;
   db: AppDb;
   mirror: MirrorDao;
@@ -35,6 +38,12 @@ function write<K extends keyof Registry>(name: K, value: Registry[K]): void {
 export class Services {
   private constructor() {}
 
+  static get platform(): Platform {
+    return read('platform');
+  }
+  static set platform(v: Platform) {
+    write('platform', v);
+  }
   static get session(): Session {
     return read('session');
   }

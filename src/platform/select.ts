@@ -1,6 +1,8 @@
 import { Capacitor } from '@capacitor/core';
 import type { FileStore } from './files';
 import { OpfsFileStore } from './files_opfs';
+import type { Geolocation } from './geolocation';
+import { WebGeolocation } from './geolocation_web';
 import { fetchTransport, type HttpTransport } from './http';
 import type { Lifecycle } from './lifecycle';
 import { CapacitorLifecycle } from './lifecycle_capacitor';
@@ -29,6 +31,43 @@ export interface Platform {
   readonly http: HttpTransport;
   readonly network: NetworkMonitor;
   readonly lifecycle: Lifecycle;
+  readonly geolocation: Geolocation;
+}
+
+/** A geolocation whose native module is loaded on first use. */
+class LazyGeolocation implements Geolocation {
+  private geo: Promise<Geolocation> | null = null;
+
+  constructor(private readonly load: () => Promise<Geolocation>) {}
+
+  private get(): Promise<Geolocation> {
+    this.geo ??= this.load();
+    return this.geo;
+  }
+
+  async checkPermission() {
+    return (await this.get()).checkPermission();
+  }
+
+  async requestPermission() {
+    return (await this.get()).requestPermission();
+  }
+
+  async currentPosition(request: Parameters<Geolocation['currentPosition']>[0]) {
+    return (await this.get()).currentPosition(request);
+  }
+
+  watch(...args: Parameters<Geolocation['watch']>): () => void {
+    let stop: (() => void) | null = null;
+    let stopped = false;
+    void this.get().then((g) => {
+      if (!stopped) stop = g.watch(...args);
+    }, args[2]);
+    return () => {
+      stopped = true;
+      stop?.();
+    };
+  }
 }
 
 /** A secure store whose native module is loaded on first use. */
@@ -110,6 +149,9 @@ function androidPlatform(): Platform {
     http: fetchTransport(),
     network: new CapacitorNetworkMonitor(),
     lifecycle: new CapacitorLifecycle(),
+    geolocation: new LazyGeolocation(
+      async () => new (await import('./geolocation_capacitor')).CapacitorGeolocation(),
+    ),
   };
 }
 
@@ -123,6 +165,7 @@ function webPlatform(): Platform {
     http: fetchTransport(),
     network: new CapacitorNetworkMonitor(),
     lifecycle: new CapacitorLifecycle(),
+    geolocation: new WebGeolocation(),
   };
 }
 

@@ -1,24 +1,15 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import {
-  IonContent,
-  IonIcon,
-  IonPage,
-  IonRefresher,
-  IonRefresherContent,
-  IonSpinner,
-  type RefresherEventDetail,
-} from '@ionic/react';
+import { IonIcon, IonSpinner } from '@ionic/react';
 import { megaphoneOutline, pin } from 'ionicons/icons';
 import { Services } from '../../core/services';
 import type { JsonObject } from '../../core/json';
+import { useMirrorQuery } from '../../core/use_mirror_query';
 import { useMounted } from '../../core/use_mounted';
-import { PageHeader } from '../../components/page_header';
-import { _fmtDate } from './fmt_date';
+import { Screen } from '../../components/screen';
+import { fmtDate } from './fmt_date';
 import { S } from './strings';
 import '../../components/zel.css';
 import './announcements.css';
-
-export { _fmtDate } from './fmt_date';
 
 function text(v: unknown): string | null {
   return typeof v === 'string' ? v : null;
@@ -38,13 +29,17 @@ function roleIdOf(user: JsonObject | null): string | null {
  */
 export function AnnouncementsFeedScreen() {
   const isMounted = useMounted();
-  const [items, setItems] = useState<JsonObject[]>([]);
+  const feed = useMirrorQuery('feed', (mirror) =>
+    mirror.announcements(roleIdOf(Services.session.user)),
+  );
+  const items = feed.data;
   // Media id → object URL of the downloaded picture, kept while the screen lives.
   const [images, setImages] = useState<ReadonlyMap<string, string>>(new Map());
   const [failedImages, setFailedImages] = useState<ReadonlySet<string>>(new Set());
-  const [loading, setLoading] = useState(true);
   // The loop reads the pictures already held without waiting for a render.
   const held = useRef(new Map<string, string>());
+  // Each answer of the feed query starts its own picture loop; an older loop stops.
+  const generation = useRef(0);
 
   useEffect(() => {
     const urls = held.current;
@@ -53,60 +48,53 @@ export function AnnouncementsFeedScreen() {
     };
   }, []);
 
-  const _load = useCallback(async () => {
-    const session = Services.session;
-    const mirror = Services.mirror;
-    const result = await mirror.announcements(roleIdOf(session.user));
-    if (!isMounted()) return;
-    setItems(result);
-    setLoading(false);
-    setFailedImages(new Set());
+  const _afterLoad = useCallback(
+    async (result: readonly JsonObject[]) => {
+      const mine = ++generation.current;
+      const live = () => isMounted() && mine === generation.current;
+      const session = Services.session;
+      const mirror = Services.mirror;
 
-    // Every announcement shown counts as read, scrolled to or not.
-    await mirror.markAnnouncementsRead(
-      result.map((a) => text(a['id'])).filter((id): id is string => id !== null),
-    );
-    const readIds = await mirror.readAnnouncementIds();
-    // All marks the device holds, not only this load's: marks made offline go out now.
-    void session.buildClient().reportAnnouncementReads([...readIds]);
+      // Every announcement shown counts as read, scrolled to or not.
+      await mirror.markAnnouncementsRead(
+        result.map((a) => text(a['id'])).filter((id): id is string => id !== null),
+      );
+      if (!live()) return;
+      // A new answer gives every picture another chance.
+      setFailedImages(new Set());
+      const readIds = await mirror.readAnnouncementIds();
+      // All marks the device holds, not only this load's: marks made offline go out now.
+      void session.buildClient().reportAnnouncementReads([...readIds]);
 
-    // Pictures one at a time, in feed order; a closed screen ends the loop.
-    for (const a of result) {
-      if (!isMounted()) return;
-      const mediaId = text(a['imageMediaId']);
-      if (mediaId === null || held.current.has(mediaId)) continue;
-      try {
-        const bytes = await session.buildClient().mediaBytes(mediaId);
-        if (!isMounted()) return;
-        if (held.current.has(mediaId)) continue;
-        const url = URL.createObjectURL(new Blob([new Uint8Array(bytes)]));
-        held.current.set(mediaId, url);
-        setImages(new Map(held.current));
-      } catch {
-        if (!isMounted()) return;
-        setFailedImages((f) => new Set(f).add(mediaId));
+      // Pictures one at a time, in feed order; a closed screen ends the loop.
+      for (const a of result) {
+        if (!live()) return;
+        const mediaId = text(a['imageMediaId']);
+        if (mediaId === null || held.current.has(mediaId)) continue;
+        try {
+          const bytes = await session.buildClient().mediaBytes(mediaId);
+          if (!isMounted()) return;
+          if (held.current.has(mediaId)) continue;
+          const url = URL.createObjectURL(new Blob([new Uint8Array(bytes)]));
+          held.current.set(mediaId, url);
+          setImages(new Map(held.current));
+        } catch {
+          if (!live()) return;
+          setFailedImages((f) => new Set(f).add(mediaId));
+        }
       }
-    }
-  }, [isMounted]);
+    },
+    [isMounted],
+  );
 
   useEffect(() => {
-    // The first load starts once the page is on screen; its state changes all follow an await.
-    const t = setTimeout(() => void _load(), 0);
-    return () => clearTimeout(t);
-  }, [_load]);
-
-  const onRefresh = async (e: CustomEvent<RefresherEventDetail>) => {
-    try {
-      await _load();
-    } finally {
-      e.detail.complete();
-    }
-  };
+    if (items !== undefined) void _afterLoad(items);
+  }, [items, _afterLoad]);
 
   const _card = (a: JsonObject, index: number) => {
     const mediaId = text(a['imageMediaId']);
     const isPinned = a['pinned'] === true;
-    const date = _fmtDate(text(a['publishAt']));
+    const date = fmtDate(text(a['publishAt']));
     const url = mediaId === null ? undefined : images.get(mediaId);
     const showPicture = mediaId !== null && !failedImages.has(mediaId);
     const title = text(a['titleAr']) ?? '';
@@ -147,31 +135,24 @@ export function AnnouncementsFeedScreen() {
   };
 
   return (
-    <IonPage className="zel-feed">
-      <PageHeader title={S.title} />
-      <IonContent>
-        {loading ? (
-          <div className="zel-feed__loading">
-            <IonSpinner name="crescent" aria-label={S.loading} />
+    <Screen
+      title={S.title}
+      className="zel-feed"
+      maxWidth={null}
+      loading={feed.loading}
+      error={feed.error}
+      onRefresh={feed.reload}
+    >
+      <div className="zel-feed__list">
+        {items === undefined || items.length === 0 ? (
+          <div className="zel-feed__empty">
+            <IonIcon icon={megaphoneOutline} aria-hidden="true" />
+            <p>{S.empty}</p>
           </div>
         ) : (
-          <>
-            <IonRefresher slot="fixed" onIonRefresh={(e) => void onRefresh(e)}>
-              <IonRefresherContent />
-            </IonRefresher>
-            <div className="zel-feed__list">
-              {items.length === 0 ? (
-                <div className="zel-feed__empty">
-                  <IonIcon icon={megaphoneOutline} aria-hidden="true" />
-                  <p>{S.empty}</p>
-                </div>
-              ) : (
-                items.map(_card)
-              )}
-            </div>
-          </>
+          items.map(_card)
         )}
-      </IonContent>
-    </IonPage>
+      </div>
+    </Screen>
   );
 }

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { _fmtDate } from './fmt_date';
+import { fmtDate } from './fmt_date';
 
-describe('_fmtDate', () => {
+describe('fmtDate', () => {
   const savedTz = process.env['TZ'];
   afterEach(() => {
     if (savedTz === undefined) delete process.env['TZ'];
@@ -34,6 +34,6 @@ describe('_fmtDate', () => {
     ['an impossible date', 'UTC', '2024-02-30', ''],
   ])('%s', (_name, tz, input, expected) => {
     process.env['TZ'] = tz;
-    expect(_fmtDate(input)).toBe(expected);
+    expect(fmtDate(input)).toBe(expected);
   });
 });

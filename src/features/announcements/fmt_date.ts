@@ -6,7 +6,7 @@ import { epochMs } from '../../data/mirror_kinds';
  * time, read the same way as the mirror reads it. A missing or unparsable text
  * gives the empty text.
  */
-export function _fmtDate(text: string | null | undefined): string {
+export function fmtDate(text: string | null | undefined): string {
   if (text === null || text === undefined || text === '') return '';
   const ms = epochMs(text);
   if (ms === null) return '';

@@ -1,17 +1,5 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonRefresher,
-  IonRefresherContent,
-  IonTitle,
-  IonToolbar,
-  type RefresherEventDetail,
-} from '@ionic/react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { IonButton, IonIcon } from '@ionic/react';
 import {
   checkboxOutline,
   chevronBack,
@@ -23,17 +11,16 @@ import {
   qrCodeOutline,
   scaleOutline,
 } from 'ionicons/icons';
-import { AdaptiveBody } from '../../core/adaptive';
-import { NavigatorRoot, useNavigator, useOptionalNavigator } from '../../core/navigator';
-import { Services } from '../../core/services';
 import type { JsonObject } from '../../core/json';
+import { useNavigator } from '../../core/navigator';
+import { Services } from '../../core/services';
+import { useMirrorQuery } from '../../core/use_mirror_query';
 import { useMounted } from '../../core/use_mounted';
 import { useNotifier } from '../../core/use_notifier';
 import { ActionTile } from '../../components/action_tile';
 import { palmIcon } from '../../components/icons';
+import { Screen } from '../../components/screen';
 import { SyncStrip } from '../../components/sync_strip';
-import { AnnouncementsFeedScreen } from '../announcements/announcements_feed_screen';
-import { PlaceholderPage } from './placeholder_page';
 import { S } from './strings';
 import '../../components/zel.css';
 import './home.css';
@@ -79,57 +66,51 @@ function useTileColumns(): [React.RefObject<HTMLDivElement | null>, number] {
   return [ref, cols];
 }
 
-function HomePage() {
+/** `_refreshCounts`: every read awaited one after another, then one redraw. */
+async function readCounts(): Promise<Counts> {
+  const mirror = Services.mirror;
+  const s = Services.session;
+  const trees = await mirror.count('assets');
+  const dueTasks = await mirror.dueTaskCount(s.adminId);
+  const pending = await Services.outbox.pendingCount();
+  const anns = await mirror.announcements(roleIdOf(s.user));
+  const read = await mirror.readAnnouncementIds();
+  const unread = anns.filter((a) => !read.has(String(a['id'])));
+  return { trees, pending, dueTasks, unread: unread.length, leading: unread[0] ?? null };
+}
+
+/**
+ * The root screen while a user is signed in: sync status, the last sync's
+ * problems, the newest unread announcement and the eight feature tiles.
+ */
+export function HomeScreen() {
   const session = useNotifier(Services.session);
   const engine = useNotifier(Services.sync);
   const progress = useNotifier(engine.pullProgress).value;
   const nav = useNavigator();
   const isMounted = useMounted();
-  const [counts, setCounts] = useState<Counts>(ZERO);
   const [gridRef, cols] = useTileColumns();
-  // Counts read by an earlier refresh that finishes late must not overwrite newer ones.
-  const refreshSeq = useRef(0);
-
-  const _refreshCounts = useCallback(async () => {
-    const seq = ++refreshSeq.current;
-    const mirror = Services.mirror;
-    const s = Services.session;
-    const trees = await mirror.count('assets');
-    const dueTasks = await mirror.dueTaskCount(s.adminId);
-    const pending = await Services.outbox.pendingCount();
-    const anns = await mirror.announcements(roleIdOf(s.user));
-    const read = await mirror.readAnnouncementIds();
-    const unread = anns.filter((a) => !read.has(String(a['id'])));
-    if (!isMounted() || seq !== refreshSeq.current) return;
-    setCounts({ trees, pending, dueTasks, unread: unread.length, leading: unread[0] ?? null });
-  }, [isMounted]);
+  // Counts change as soon as a sync settles its push, so every notice reloads them.
+  const countsQuery = useMirrorQuery('counts', readCounts, { everySyncNotice: true });
+  const counts = countsQuery.data ?? ZERO;
+  const refreshCounts = countsQuery.reload;
 
   const _syncNow = useCallback(async () => {
     const s = Services.session;
     await Services.sync.sync(s.buildClient(), s.deviceId);
     if (!isMounted()) return;
-    await _refreshCounts();
-  }, [isMounted, _refreshCounts]);
+    await refreshCounts();
+  }, [isMounted, refreshCounts]);
 
   useEffect(() => {
-    const off = Services.sync.subscribe(() => void _refreshCounts());
-    void _refreshCounts();
     // _autoFirstSync: a device that has never completed a sync starts one by itself.
     if (Services.sync.lastSyncAt === null) void _syncNow();
-    return off;
-  }, [_refreshCounts, _syncNow]);
+  }, [_syncNow]);
 
-  const _open = async (page: ReactNode) => {
-    await nav.push(page);
-    if (isMounted()) await _refreshCounts();
-  };
-
-  const onRefresh = async (e: CustomEvent<RefresherEventDetail>) => {
-    try {
-      await _syncNow();
-    } finally {
-      e.detail.complete();
-    }
+  /** `_open`: whatever the page returns, the counts are read again when it closes. */
+  const _open = async (opening: Promise<unknown>) => {
+    await opening;
+    if (isMounted()) await refreshCounts();
   };
 
   const name = session.user?.['name'];
@@ -143,122 +124,100 @@ function HomePage() {
     icon: string;
     badge?: number;
     hint?: string;
-    page: () => ReactNode;
+    open: () => Promise<unknown>;
   }[] = [
-    { label: S.tasks, icon: checkboxOutline, badge: counts.dueTasks, page: () => null },
-    { label: S.scan, icon: qrCodeOutline, page: () => null },
-    { label: S.registerTree, icon: locationOutline, page: () => null },
-    { label: S.logActivity, icon: leafOutline, page: () => null },
-    { label: S.harvest, icon: scaleOutline, page: () => null },
-    { label: S.map, icon: mapOutline, page: () => null },
-    { label: S.trees, icon: palmIcon, hint: String(counts.trees), page: () => null },
+    {
+      label: S.tasks,
+      icon: checkboxOutline,
+      badge: counts.dueTasks,
+      open: () => nav.open('myTasks'),
+    },
+    { label: S.scan, icon: qrCodeOutline, open: () => nav.open('scanTag') },
+    { label: S.registerTree, icon: locationOutline, open: () => nav.open('registerTree') },
+    { label: S.logActivity, icon: leafOutline, open: () => nav.open('logActivity') },
+    { label: S.harvest, icon: scaleOutline, open: () => nav.open('recordHarvest') },
+    { label: S.map, icon: mapOutline, open: () => nav.open('fieldMap') },
+    {
+      label: S.trees,
+      icon: palmIcon,
+      hint: String(counts.trees),
+      open: () => nav.open('treeList'),
+    },
     {
       label: S.announcements,
       icon: megaphoneOutline,
       badge: counts.unread,
-      page: () => <AnnouncementsFeedScreen />,
+      open: () => nav.open('announcements'),
     },
   ];
 
   return (
-    <IonPage className="zel-home" data-testid="root-home">
-      <IonHeader>
-        <IonToolbar>
-          <IonTitle>
-            <h1 className="zel-page-title">{title}</h1>
-          </IonTitle>
-          <IonButtons slot="end">
-            <IonButton
-              className="zel-action"
-              aria-label={S.signOut}
-              title={S.signOut}
-              onClick={() => void Services.session.logout()}
-            >
-              <IonIcon slot="icon-only" icon={logOutOutline} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent>
-        <IonRefresher slot="fixed" onIonRefresh={(e) => void onRefresh(e)}>
-          <IonRefresherContent />
-        </IonRefresher>
-        <AdaptiveBody maxWidth={940}>
-          <div className="zel-home__body">
-            <SyncStrip
-              engine={engine}
-              pending={counts.pending}
-              onSync={() => void _syncNow()}
-              progress={
-                progress === null ? null : { pages: progress.pages, records: progress.records }
-              }
+    <Screen
+      title={title}
+      back={false}
+      className="zel-home"
+      testId="root-home"
+      maxWidth={940}
+      onRefresh={_syncNow}
+      actions={
+        <IonButton
+          className="zel-action"
+          aria-label={S.signOut}
+          title={S.signOut}
+          onClick={() => void Services.session.logout()}
+        >
+          <IonIcon slot="icon-only" icon={logOutOutline} aria-hidden="true" />
+        </IonButton>
+      }
+    >
+      <div className="zel-home__body">
+        <SyncStrip
+          engine={engine}
+          pending={counts.pending}
+          onSync={() => void _syncNow()}
+          progress={progress === null ? null : { pages: progress.pages, records: progress.records }}
+        />
+        {issues.length > 0 && (
+          <section className="zel-home__issues" aria-labelledby="zel-issues-title">
+            <h2 id="zel-issues-title">{S.issuesTitle}</h2>
+            {issues.slice(0, 5).map((issue, i) => (
+              <p key={i}>{S.issueBullet + issue}</p>
+            ))}
+          </section>
+        )}
+        {leading !== null && (
+          <button
+            type="button"
+            className="zel-home__banner ion-activatable"
+            onClick={() => void _open(nav.open('announcements'))}
+          >
+            <IonIcon icon={megaphoneOutline} className="zel-home__banner-icon" aria-hidden="true" />
+            <span className="zel-home__banner-text">
+              <span className="zel-home__banner-kicker">{S.newAnnouncement}</span>
+              <span className="zel-home__banner-title">
+                {typeof leadingTitle === 'string' ? leadingTitle : ''}
+              </span>
+            </span>
+            <IonIcon icon={chevronBack} className="zel-home__banner-chevron" aria-hidden="true" />
+          </button>
+        )}
+        <div
+          ref={gridRef}
+          className="zel-home__grid"
+          style={{ gridTemplateColumns: `repeat(${cols}, minmax(0, 1fr))` }}
+        >
+          {tiles.map((t) => (
+            <ActionTile
+              key={t.label}
+              icon={t.icon}
+              label={t.label}
+              badge={t.badge}
+              hint={t.hint}
+              onTap={() => void _open(t.open())}
             />
-            {issues.length > 0 && (
-              <section className="zel-home__issues" aria-labelledby="zel-issues-title">
-                <h2 id="zel-issues-title">{S.issuesTitle}</h2>
-                {issues.slice(0, 5).map((issue, i) => (
-                  <p key={i}>{S.issueBullet + issue}</p>
-                ))}
-              </section>
-            )}
-            {leading !== null && (
-              <button
-                type="button"
-                className="zel-home__banner ion-activatable"
-                onClick={() => void _open(<AnnouncementsFeedScreen />)}
-              >
-                <IonIcon
-                  icon={megaphoneOutline}
-                  className="zel-home__banner-icon"
-                  aria-hidden="true"
-                />
-                <span className="zel-home__banner-text">
-                  <span className="zel-home__banner-kicker">{S.newAnnouncement}</span>
-                  <span className="zel-home__banner-title">
-                    {typeof leadingTitle === 'string' ? leadingTitle : ''}
-                  </span>
-                </span>
-                <IonIcon
-                  icon={chevronBack}
-                  className="zel-home__banner-chevron"
-                  aria-hidden="true"
-                />
-              </button>
-            )}
-            <div
-              ref={gridRef}
-              className="zel-home__grid"
-              style={{ gridTemplateColumns: `repeat(${cols}, minmax(0, 1fr))` }}
-            >
-              {tiles.map((t) => (
-                <ActionTile
-                  key={t.label}
-                  icon={t.icon}
-                  label={t.label}
-                  badge={t.badge}
-                  hint={t.hint}
-                  onTap={() => void _open(t.page() ?? <PlaceholderPage title={t.label} />)}
-                />
-              ))}
-            </div>
-          </div>
-        </AdaptiveBody>
-      </IonContent>
-    </IonPage>
-  );
-}
-
-/**
- * The root screen while a user is signed in: sync status, the last sync's
- * problems, the newest unread announcement and the eight feature tiles.
- */
-export function HomeScreen() {
-  const nav = useOptionalNavigator();
-  return nav !== null ? (
-    <HomePage />
-  ) : (
-    <NavigatorRoot>
-      <HomePage />
-    </NavigatorRoot>
+          ))}
+        </div>
+      </div>
+    </Screen>
   );
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { _e164 } from './e164';
+import { e164 } from './e164';
 
-describe('_e164', () => {
+describe('e164', () => {
   it.each([
     ['national with leading 0 and spaces', '0 770 123 4567', '+9647701234567'],
     ['without the 0, with dashes', '770-123-4567', '+9647701234567'],
@@ -15,6 +15,6 @@ describe('_e164', () => {
     ['empty field', '', '+964'],
     ['only spaces', '   ', '+964'],
   ])('%s', (_name, input, expected) => {
-    expect(_e164(input)).toBe(expected);
+    expect(e164(input)).toBe(expected);
   });
 });

@@ -5,7 +5,7 @@
  * "+" is kept as typed; otherwise Iraq's code is put in front, dropping one
  * national "0". Length and operator prefix are left to the server.
  */
-export function _e164(input: string): string {
+export function e164(input: string): string {
   const t = input.trim();
   if (t.startsWith('+')) return '+' + t.slice(1).replace(/[^0-9]/g, '');
   const digits = t.replace(/[^0-9]/g, '');

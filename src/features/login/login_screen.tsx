@@ -3,38 +3,27 @@ import {
   IonAccordion,
   IonAccordionGroup,
   IonButton,
-  IonContent,
   IonIcon,
   IonInput,
   IonItem,
   IonLabel,
-  IonPage,
   IonSpinner,
 } from '@ionic/react';
-import { alertCircle, callOutline } from 'ionicons/icons';
-import { ApiException } from '../../core/api_client';
-import { NavigatorRoot, useOptionalNavigator } from '../../core/navigator';
+import { callOutline } from 'ionicons/icons';
 import { normalizeDigits } from '../../core/num_utils';
 import { Services } from '../../core/services';
+import { useAction } from '../../core/use_action';
 import { useMounted } from '../../core/use_mounted';
+import { ErrorBox, Screen } from '../../components/screen';
 import lockupUrl from '../../assets/brand/lockup.png';
-import { _e164 } from './e164';
+import { e164 } from './e164';
 import { S } from './strings';
 import '../../components/zel.css';
 import './login.css';
 
-export { _e164 } from './e164';
-
 type Step = 'phone' | 'code';
 
 const RESEND_SECONDS = 60;
-
-/** The text a failed action shows in the error box. */
-function failureText(e: unknown): string {
-  if (e instanceof ApiException) return e.message;
-  if (e instanceof Error) return e.message || String(e);
-  return String(e);
-}
 
 /** The full-width primary button: its label, or a small white spinner while busy. */
 function PrimaryBtn({
@@ -65,18 +54,21 @@ const isEnter = (e: KeyboardEvent): boolean => {
   return true;
 };
 
-function LoginPage() {
+/**
+ * The first screen while nobody is signed in: phone number, one-time code,
+ * and the server address. It never navigates: signing in makes the root
+ * application show the home screen in its place.
+ */
+export function LoginScreen() {
   const session = Services.session;
   const isMounted = useMounted();
+  const action = useAction();
+  const { busy, error } = action;
   const [phone, setPhone] = useState('');
   const [code, setCode] = useState('');
   const [urlCtrl, setUrlCtrl] = useState(() => session.baseUrl);
   const [step, setStep] = useState<Step>('phone');
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
   const [secondsLeft, setSecondsLeft] = useState(0);
-  // The flag read by handlers: a second tap in the same frame must not start a second action.
-  const busyRef = useRef(false);
   const timer = useRef<ReturnType<typeof setInterval> | null>(null);
   const seconds = useRef(0);
   const codeInput = useRef<HTMLIonInputElement>(null);
@@ -110,20 +102,8 @@ function LoginPage() {
     }, 1000);
   };
 
-  const _run = async (action: () => Promise<void>) => {
-    if (busyRef.current) return;
-    busyRef.current = true;
-    setBusy(true);
-    setError(null);
-    try {
-      await action();
-    } catch (e) {
-      if (isMounted()) setError(failureText(e));
-    } finally {
-      busyRef.current = false;
-      if (isMounted()) setBusy(false);
-    }
-  };
+  // One action at a time: a second tap in the same frame starts nothing.
+  const _run = (run: () => Promise<void>) => action.run(run);
 
   const _saveUrlIfChanged = async () => {
     if (urlCtrl.trim() !== session.baseUrl) await session.setBaseUrl(urlCtrl);
@@ -132,7 +112,7 @@ function LoginPage() {
   const _sendOtp = () =>
     _run(async () => {
       await _saveUrlIfChanged();
-      await session.buildClient().sendOtp(_e164(phone));
+      await session.buildClient().sendOtp(e164(phone));
       if (!isMounted()) return;
       setStep('code');
       _startResendTimer();
@@ -142,7 +122,7 @@ function LoginPage() {
     _run(async () => {
       // The address field is not saved here: the code was sent through the
       // address in use, and it is verified there too.
-      const envelope = await session.buildClient().verifyOtp(_e164(phone), code.trim());
+      const envelope = await session.buildClient().verifyOtp(e164(phone), code.trim());
       await session.onLogin(envelope);
       await session.registerDevice(session.buildClient());
     });
@@ -151,18 +131,12 @@ function LoginPage() {
     stopTimer();
     seconds.current = 0;
     setStep('phone');
-    setError(null);
+    action.setError(null);
     setCode('');
     setSecondsLeft(0);
   };
 
-  const errorBox =
-    error !== null ? (
-      <div className="zel-login__error" role="alert">
-        <IonIcon icon={alertCircle} aria-hidden="true" />
-        <span>{error}</span>
-      </div>
-    ) : null;
+  const errorBox = error !== null ? <ErrorBox text={error} className="zel-login__error" /> : null;
 
   const phoneStep = (
     <>
@@ -182,7 +156,7 @@ function LoginPage() {
         value={phone}
         onIonInput={(e) => setPhone(String(e.detail.value ?? ''))}
         onKeyDown={(e) => {
-          if (isEnter(e) && !busyRef.current) void _sendOtp();
+          if (isEnter(e)) void _sendOtp();
         }}
       >
         <span slot="start" className="zel-login__prefix" dir="ltr">
@@ -201,7 +175,7 @@ function LoginPage() {
           {S.sentTo}
           <br />
           <span className="zel-ltr zel-login__number" dir="ltr" data-testid="sent-number">
-            {_e164(phone)}
+            {e164(phone)}
           </span>
         </p>
         <IonButton fill="clear" className="zel-login__change" onClick={_changeNumber}>
@@ -230,7 +204,7 @@ function LoginPage() {
           if (el.value !== clean) el.value = clean;
         }}
         onKeyDown={(e) => {
-          if (isEnter(e) && !busyRef.current) void _verify();
+          if (isEnter(e)) void _verify();
         }}
       />
       <PrimaryBtn label={S.signIn} busy={busy} onPress={() => void _verify()} />
@@ -253,52 +227,34 @@ function LoginPage() {
   );
 
   return (
-    <IonPage className="zel-login" data-testid="root-login">
-      <IonContent>
-        <div className="zel-login__column">
-          <img className="zel-login__brand" src={lockupUrl} alt={S.brandName} />
-          <p className="zel-login__tagline">{S.tagline}</p>
-          <section className="zel-login__card" aria-busy={busy ? 'true' : undefined}>
-            {errorBox}
-            {step === 'phone' ? phoneStep : codeStep}
-          </section>
-          <IonAccordionGroup className="zel-login__server">
-            <IonAccordion value="server">
-              <IonItem slot="header" lines="none" className="zel-login__server-head">
-                <IonLabel>{S.serverSection}</IonLabel>
-              </IonItem>
-              <div slot="content" className="zel-login__server-body">
-                <IonInput
-                  fill="outline"
-                  label={S.serverField}
-                  labelPlacement="stacked"
-                  type="url"
-                  inputmode="url"
-                  className="zel-login__url"
-                  value={urlCtrl}
-                  onIonInput={(e) => setUrlCtrl(String(e.detail.value ?? ''))}
-                />
-              </div>
-            </IonAccordion>
-          </IonAccordionGroup>
-        </div>
-      </IonContent>
-    </IonPage>
-  );
-}
-
-/**
- * The first screen while nobody is signed in: phone number, one-time code,
- * and the server address. It never navigates: signing in makes the root
- * application show the home screen in its place.
- */
-export function LoginScreen() {
-  const nav = useOptionalNavigator();
-  return nav !== null ? (
-    <LoginPage />
-  ) : (
-    <NavigatorRoot>
-      <LoginPage />
-    </NavigatorRoot>
+    <Screen className="zel-login" testId="root-login" maxWidth={null}>
+      <div className="zel-login__column">
+        <img className="zel-login__brand" src={lockupUrl} alt={S.brandName} />
+        <p className="zel-login__tagline">{S.tagline}</p>
+        <section className="zel-login__card" aria-busy={busy ? 'true' : undefined}>
+          {errorBox}
+          {step === 'phone' ? phoneStep : codeStep}
+        </section>
+        <IonAccordionGroup className="zel-login__server">
+          <IonAccordion value="server">
+            <IonItem slot="header" lines="none" className="zel-login__server-head">
+              <IonLabel>{S.serverSection}</IonLabel>
+            </IonItem>
+            <div slot="content" className="zel-login__server-body">
+              <IonInput
+                fill="outline"
+                label={S.serverField}
+                labelPlacement="stacked"
+                type="url"
+                inputmode="url"
+                className="zel-login__url"
+                value={urlCtrl}
+                onIonInput={(e) => setUrlCtrl(String(e.detail.value ?? ''))}
+              />
+            </div>
+          </IonAccordion>
+        </IonAccordionGroup>
+      </div>
+    </Screen>
   );
 }

@@ -1,9 +1,9 @@
 import { IonCard, IonIcon, IonItem, IonLabel } from '@ionic/react';
 import { location } from 'ionicons/icons';
-import type { JsonObject } from '../../core/json';
-import { APP_GREEN, cssColor, type Argb } from '../../components/colors';
-import { palmIcon } from '../../components/icons';
-import '../../components/zel.css';
+import type { JsonObject } from '../core/json';
+import { APP_GREEN, cssColor, type Argb } from './colors';
+import { palmIcon } from './icons';
+import './zel.css';
 import './tree_card.css';
 
 /** Arabic label of a tree status; exact, case-sensitive; anything unknown is a living tree. */

@@ -1,0 +1,59 @@
+/**
+ * Every screen a page can open, named once: what it is given and what it
+ * gives back when it closes. The loaders live in the app shell's route table
+ * (`src/app/routes.tsx`), which is the only place that imports screens, so a
+ * feature reaches another feature's screen by its name here and never by
+ * importing it.
+ *
+ * A screen closes with `nav.pop(result)`; its opener's `nav.open` resolves
+ * with that result, or with undefined when the worker went back. `void`
+ * params mean the screen is opened by name alone.
+ */
+
+/** A point on the map, in degrees (WGS 84). */
+export interface GeoPoint {
+  latitude: number;
+  longitude: number;
+}
+
+interface Route<P, R> {
+  params: P;
+  result: R;
+}
+
+export interface RouteMap {
+  announcements: Route<void, void>;
+  /** The tag scanner of the home tile: opens a tree or binds a free tag. */
+  scanTag: Route<void, void>;
+  /** Gives the first code read (or typed), trimmed. */
+  scanCode: Route<void, string>;
+  treeProfile: Route<{ assetId: string }, void>;
+  treeList: Route<void, void>;
+  registerTree: Route<void, void>;
+  /** True when an activity was saved. */
+  logActivity: Route<{ assetId?: string }, boolean>;
+  /** True when a harvest was saved. */
+  recordHarvest: Route<{ assetId?: string }, boolean>;
+  myTasks: Route<void, void>;
+  /** True when the task was completed or skipped. */
+  completeTask: Route<{ taskId: string }, boolean>;
+  fieldMap: Route<void, void>;
+  /** Gives the confirmed point; undefined when the worker went back. */
+  locationPicker: Route<{ initial: GeoPoint | null }, GeoPoint>;
+}
+
+export type RouteName = keyof RouteMap;
+export type ParamsOf<K extends RouteName> = RouteMap[K]['params'];
+export type ResultOf<K extends RouteName> = RouteMap[K]['result'];
+
+/** The argument list of `open`: none for `void` params, optional when every member is optional. */
+export type RouteArgs<K extends RouteName> = [ParamsOf<K>] extends [void]
+  ? []
+  : object extends ParamsOf<K>
+    ? [params?: ParamsOf<K>]
+    : [params: ParamsOf<K>];
+
+/** The props a route's screen receives: its params (none for `void`). */
+export type ScreenProps<K extends RouteName> = [ParamsOf<K>] extends [void]
+  ? Record<string, never>
+  : ParamsOf<K>;
