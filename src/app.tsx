@@ -82,13 +82,3 @@ export function StartupFailure(props: {
     </main>
   );
 }
-
-/** Shown while start-up runs (a few hundred milliseconds), instead of a blank page. */
-export function StartupSplash(): ReactNode {
-  return (
-    <main className="zel-startup" dir="rtl" lang="ar" aria-busy="true" data-testid="startup-splash">
-      <h1>تالمورا</h1>
-      <p>جارٍ التشغيل…</p>
-    </main>
-  );
-}

@@ -1,23 +1,14 @@
 /// <reference types="vite-plugin-pwa/vanillajs" />
-import { createRoot, type Root } from 'react-dom/client';
-
-import '@ionic/react/css/core.css';
-import '@ionic/react/css/normalize.css';
-import '@ionic/react/css/structure.css';
-import '@ionic/react/css/typography.css';
-import '@ionic/react/css/padding.css';
-import '@ionic/react/css/flex-utils.css';
-import '@ionic/react/css/display.css';
-import '@fontsource/cairo/400.css';
-import '@fontsource/cairo/600.css';
+// Start-up. This chunk is kept small on purpose: it starts the database
+// engine at once and loads the user interface (React, Ionic, the first
+// screens) as a second chunk at the same time, so the engine's start
+// (worker, wasm, storage pool) and the interface's download and compile
+// overlap instead of following each other. The splash is plain HTML in
+// index.html until the interface draws.
 import '@fontsource/cairo/700.css';
-import '@fontsource/cairo/800.css';
-import './theme.css';
+import './startup.css';
 
-import { Analytics } from './analytics';
-import { StartupFailure, StartupSplash, ZelApp } from './app';
 import { startAppServices } from './app/data_stack';
-import { ANALYTICS_PROJECT_ID } from './core/config';
 import { selectPlatform, type Platform } from './platform/select';
 import { DatabaseInUseError } from './platform/sqlite';
 
@@ -38,8 +29,8 @@ function describeError(e: unknown): string {
   return String(e);
 }
 
-async function main(root: Root): Promise<void> {
-  root.render(<StartupSplash />);
+async function main(container: HTMLElement): Promise<void> {
+  const ui = import('./ui');
   const platform = selectPlatform();
   try {
     // A failed start-up has already let go of the database file: the retry,
@@ -52,24 +43,17 @@ async function main(root: Root): Promise<void> {
     // registry). Nothing has been written at this point: the other tab's data
     // (or the damaged state) is left exactly as it was.
     console.error('start-up failed', e);
-    root.render(
-      <StartupFailure
-        inAnotherTab={e instanceof DatabaseInUseError}
-        detail={e instanceof DatabaseInUseError ? null : describeError(e)}
-        onRetry={() => window.location.reload()}
-      />,
-    );
+    (await ui).showFailure(container, {
+      inAnotherTab: e instanceof DatabaseInUseError,
+      detail: e instanceof DatabaseInUseError ? null : describeError(e),
+    });
     registerServiceWorker(platform);
     return;
   }
-  root.render(
-    <Analytics projectId={ANALYTICS_PROJECT_ID} logLevel="INFO">
-      <ZelApp />
-    </Analytics>,
-  );
+  (await ui).showApp(container);
   registerServiceWorker(platform);
 }
 
 const container = document.getElementById('root');
 if (!container) throw new Error('index.html has no #root element');
-void main(createRoot(container));
+void main(container);

@@ -1,7 +1,7 @@
 import { DEFAULT_BASE_URL } from '../core/config';
 import { Services } from '../core/services';
 import { Session } from '../core/session';
-import { AppDb } from '../data/db';
+import { AppDb, DB_FILE_NAME } from '../data/db';
 import { MirrorDao } from '../data/mirror_dao';
 import { Outbox } from '../data/outbox';
 import { PhotoQueue } from '../data/photo_queue';
@@ -98,16 +98,29 @@ export async function startAppServices(
   onStep: (step: StartStep) => void = () => undefined,
 ): Promise<void> {
   Services.platform = platform;
-  const prefs = await platform.loadPreferences();
-  onStep('preferences');
-  const session = new Session(prefs, platform.secureStore, DEFAULT_BASE_URL, {
-    transport: platform.http,
-  });
-  Services.session = session;
-  await session.restore();
-  onStep('session');
+  // The engine's start (worker, wasm, storage pool) is the longest step and
+  // needs nothing from the session: it runs while the preferences and the
+  // session are restored. The connection is handed to the stack unchanged.
+  const engine = platform.openSql(DB_FILE_NAME);
+  engine.catch(() => undefined); // awaited (and its failure raised) by the stack
+  const openSql: SqlOpener = (name) => (name === DB_FILE_NAME ? engine : platform.openSql(name));
+  let session: Session;
+  try {
+    const prefs = await platform.loadPreferences();
+    onStep('preferences');
+    session = new Session(prefs, platform.secureStore, DEFAULT_BASE_URL, {
+      transport: platform.http,
+    });
+    Services.session = session;
+    await session.restore();
+    onStep('session');
+  } catch (e) {
+    // Let go of the file already opened, as a failure of the stack would.
+    await engine.then((conn) => conn.close()).catch(() => undefined);
+    throw e;
+  }
 
-  const stack = await openDataStack(platform, { onStep });
+  const stack = await openDataStack({ openSql, files: platform.files }, { onStep });
   Services.db = stack.db;
   Services.mirror = stack.mirror;
   Services.outbox = stack.outbox;
