@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { ApiError, ok } from '../json';
 import { type Ctx, body, requireUser } from './common';
+import { ltr } from '../bidi';
 
 /** Announcement read reports: known ids are recorded once per user, unknown ones ignored. */
 export const announcementRoutes: FastifyPluginAsync<Ctx> = async (app, ctx) => {
@@ -13,7 +14,7 @@ export const announcementRoutes: FastifyPluginAsync<Ctx> = async (app, ctx) => {
       ids.length > 1000 ||
       !ids.every((x) => typeof x === 'string' && x.length <= 100)
     ) {
-      throw new ApiError(400, 'announcementIds يجب أن تكون قائمة معرّفات');
+      throw new ApiError(400, `${ltr('announcementIds')} يجب أن تكون قائمة معرّفات`);
     }
     const insert = store.sql(
       'INSERT OR IGNORE INTO reads (user_id, announcement_id, read_at) VALUES (?, ?, ?)',

@@ -3,6 +3,7 @@ import { type Auth, MSG, type User } from '../auth';
 import { ApiError, type JsonObject, isId, isObject } from '../json';
 import type { PushService } from '../push';
 import type { Store } from '../store';
+import { ltr } from '../bidi';
 
 /** What every route plugin is handed when it is registered. */
 export interface Ctx {
@@ -24,13 +25,13 @@ export function requireUser(auth: Auth, req: FastifyRequest): User {
 }
 
 export function body(req: FastifyRequest): JsonObject {
-  if (!isObject(req.body)) throw new ApiError(400, 'بيانات الطلب يجب أن تكون كائن JSON');
+  if (!isObject(req.body)) throw new ApiError(400, `بيانات الطلب يجب أن تكون كائن ${ltr('JSON')}`);
   return req.body;
 }
 
 export function shortText(v: unknown, field: string, max = 200): string {
   if (typeof v !== 'string' || v.length === 0 || v.length > max) {
-    throw new ApiError(400, `الحقل ${field} مطلوب ونصّي`);
+    throw new ApiError(400, `الحقل ${ltr(field)} مطلوب ونصّي`);
   }
   return v;
 }

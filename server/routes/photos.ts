@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { FastifyPluginAsync } from 'fastify';
 import { ApiError, type JsonObject, isId, isTime, ok } from '../json';
 import { type Ctx, param, requireUser } from './common';
+import { ltr } from '../bidi';
 
 /** Largest photo upload (the multipart parser's file limit). */
 export const PHOTO_LIMIT = 15 * 1024 * 1024;
@@ -31,7 +32,7 @@ export const photoRoutes: FastifyPluginAsync<Ctx> = async (app, ctx) => {
   app.post('/admin/assets/:assetId/photos', async (req) => {
     const user = requireUser(auth, req);
     const assetId = param(req, 'assetId');
-    if (!req.isMultipart()) throw new ApiError(400, 'يجب إرسال الصورة كنموذج multipart');
+    if (!req.isMultipart()) throw new ApiError(400, `يجب إرسال الصورة كنموذج ${ltr('multipart')}`);
     if (!store.live('assets', assetId)) throw new ApiError(404, 'الشجرة غير موجودة');
     const fields = new Map<string, string>();
     let file: Buffer | undefined;
@@ -47,7 +48,7 @@ export const photoRoutes: FastifyPluginAsync<Ctx> = async (app, ctx) => {
       }
     }
     const photoId = fields.get('photoId');
-    if (!isId(photoId)) throw new ApiError(400, 'معرّف الصورة (photoId) مطلوب');
+    if (!isId(photoId)) throw new ApiError(400, `معرّف الصورة (${ltr('photoId')}) مطلوب`);
     const caption = fields.get('caption') ?? null;
     if (caption !== null && caption.length > 500) throw new ApiError(400, 'الوصف أطول من المسموح');
     const capturedAt = fields.get('capturedAt') ?? null;
@@ -55,7 +56,7 @@ export const photoRoutes: FastifyPluginAsync<Ctx> = async (app, ctx) => {
       throw new ApiError(400, 'وقت الالتقاط غير صالح');
     if (!file || file.length === 0) throw new ApiError(400, 'ملف الصورة مطلوب');
     const kind = IMAGE_TYPES.find(([, , test]) => test(file));
-    if (!kind) throw new ApiError(400, 'الملف ليس صورة JPEG أو PNG');
+    if (!kind) throw new ApiError(400, `الملف ليس صورة ${ltr('JPEG')} أو ${ltr('PNG')}`);
 
     // The device's photo id makes the upload idempotent: a repeat answers with the stored photo.
     const existing = store.sql('SELECT asset_id, json FROM photos WHERE id = ?').get(photoId) as

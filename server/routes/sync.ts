@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { ApiError, KINDS, ok } from '../json';
 import type { Page } from '../store';
 import { type Ctx, body, requireUser } from './common';
+import { ltr } from '../bidi';
 
 /** Largest pull page, whatever the device asks for. */
 export const MAX_PAGE = 500;
@@ -41,11 +42,11 @@ export const syncRoutes: FastifyPluginAsync<Ctx> = async (app, ctx) => {
     const b = body(req);
     const cursor = b['cursor'] ?? 0;
     if (typeof cursor !== 'number' || !Number.isSafeInteger(cursor) || cursor < 0) {
-      throw new ApiError(400, 'المؤشر (cursor) يجب أن يكون عدداً صحيحاً غير سالب');
+      throw new ApiError(400, `المؤشر (${ltr('cursor')}) يجب أن يكون عدداً صحيحاً غير سالب`);
     }
     const limitIn = b['limit'] ?? MAX_PAGE;
     if (typeof limitIn !== 'number' || !Number.isSafeInteger(limitIn) || limitIn < 1) {
-      throw new ApiError(400, 'الحد (limit) يجب أن يكون عدداً صحيحاً موجباً');
+      throw new ApiError(400, `الحد (${ltr('limit')}) يجب أن يكون عدداً صحيحاً موجباً`);
     }
     const deviceId = b['deviceId'];
     if (
@@ -53,7 +54,7 @@ export const syncRoutes: FastifyPluginAsync<Ctx> = async (app, ctx) => {
       deviceId !== null &&
       (typeof deviceId !== 'string' || deviceId.length > 200)
     ) {
-      throw new ApiError(400, 'معرّف الجهاز (deviceId) غير صالح');
+      throw new ApiError(400, `معرّف الجهاز (${ltr('deviceId')}) غير صالح`);
     }
     const limit = Math.min(limitIn, MAX_PAGE);
     const page = store.page(cursor, limit);

@@ -2,9 +2,10 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { TestControls } from '../controls';
 import { parseFault } from '../faults';
 import { ApiError, type JsonObject, type Kind, isKind, isObject, ok } from '../json';
+import { ltr } from '../bidi';
 
 function obj(req: FastifyRequest): JsonObject {
-  if (!isObject(req.body)) throw new ApiError(400, 'بيانات الطلب يجب أن تكون كائن JSON');
+  if (!isObject(req.body)) throw new ApiError(400, `بيانات الطلب يجب أن تكون كائن ${ltr('JSON')}`);
   return req.body;
 }
 
@@ -15,7 +16,7 @@ function kindOf(v: unknown): Kind {
 
 function text(v: unknown, name: string): string {
   if (typeof v !== 'string' || v.length === 0 || v.length > 200)
-    throw new ApiError(400, `${name} مطلوب`);
+    throw new ApiError(400, `${ltr(name)} مطلوب`);
   return v;
 }
 
@@ -47,7 +48,7 @@ export const testControlRoutes: FastifyPluginAsync<TestControls> = async (app, c
     const patch = b['patch'];
     if (isObject(patch)) return ok({ record: c.patchRecord(kind, text(b['id'], 'id'), patch) });
     const record = b['record'];
-    if (!isObject(record)) throw new ApiError(400, 'record أو patch مطلوب');
+    if (!isObject(record)) throw new ApiError(400, `${ltr('record')} أو ${ltr('patch')} مطلوب`);
     return ok({ record: c.putRecord(kind, record) });
   });
   app.post('/__test/records/delete', async (req) => {
