@@ -1,11 +1,12 @@
 import { type ChildProcess, spawn } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { resolve } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { canListen } from './ports';
 
 const ROOT = resolve(import.meta.dirname, '..');
+const BUILDS = resolve(ROOT, 'node_modules/.cache/talmora-start');
 
 interface Run {
   child: ChildProcess;
@@ -171,8 +172,15 @@ describe('npm start and npm run dev', () => {
       TALMORA_SERVER_PORT: String(server),
       TALMORA_OTP_CODE: '246810',
     });
+    // The build folder of a run that was killed: the next run removes it.
+    const dead = spawn(process.execPath, ['-e', '']);
+    await new Promise((done) => dead.once('exit', done));
+    const orphan = resolve(BUILDS, `run-${dead.pid}`);
+    mkdirSync(orphan, { recursive: true });
+
     const first = start(env(a, s));
     await ready(first, a ?? 0);
+    expect(existsSync(orphan)).toBe(false);
 
     const again = await finalLines(start(env(a, s)));
     expect(again.code).toBe(1);
@@ -196,8 +204,7 @@ describe('npm start and npm run dev', () => {
     expect(await first.exited).toBe(0);
     expect(await second.exited).toBe(0);
     for (const run of [first, second]) {
-      const dir = resolve(ROOT, 'node_modules/.cache/talmora-start', `run-${run.child.pid}`);
-      expect(existsSync(dir)).toBe(false);
+      expect(existsSync(resolve(BUILDS, `run-${run.child.pid}`))).toBe(false);
     }
     for (const port of [a, s, b, t]) expect(await canListen(port ?? 0)).toBe(true);
   }, 240_000);

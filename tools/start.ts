@@ -15,7 +15,7 @@
  * - each run builds into a folder of its own, so two runs on other ports
  *   never swap files under each other; Ctrl-C stops everything and removes it.
  */
-import { rmSync } from 'node:fs';
+import { readdirSync, rmSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { ServerHandle } from '../server/app';
 import {
@@ -36,6 +36,8 @@ const COMMAND = DEV ? 'npm run dev' : 'npm start';
 const DEFAULT_APP_PORT = DEV ? 5174 : 5173;
 const DEFAULT_SERVER_PORT = 5090;
 
+const BUILDS = resolve(ROOT, 'node_modules/.cache/talmora-start');
+
 const running: { close(): Promise<void> }[] = [];
 let buildDir: string | null = null;
 let stopping = false;
@@ -44,6 +46,31 @@ async function stopAll(): Promise<void> {
   const closing = running.splice(0).map((r) => r.close().catch(() => undefined));
   await Promise.all(closing);
   if (buildDir) rmSync(buildDir, { recursive: true, force: true });
+}
+
+/** Removes the build folders of runs that were killed before they could remove their own. */
+function removeOrphanBuilds(): void {
+  let names: string[];
+  try {
+    names = readdirSync(BUILDS);
+  } catch {
+    return;
+  }
+  for (const name of names) {
+    const pid = Number(/^run-(\d+)$/.exec(name)?.[1]);
+    if (!Number.isInteger(pid) || pid === process.pid || isRunning(pid)) continue;
+    rmSync(resolve(BUILDS, name), { recursive: true, force: true });
+  }
+}
+
+function isRunning(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (e) {
+    // EPERM: the process exists but belongs to someone else.
+    return e instanceof Error && 'code' in e && e.code === 'EPERM';
+  }
 }
 
 /** Runs `open`; a port taken since the check becomes the same one-line answer. */
@@ -73,7 +100,8 @@ async function startApp(app: PortChoice, all: readonly PortChoice[]): Promise<vo
     await onPort(app, all, () => vite.listen());
     return;
   }
-  buildDir = resolve(ROOT, 'node_modules/.cache/talmora-start', `run-${process.pid}`);
+  removeOrphanBuilds();
+  buildDir = resolve(BUILDS, `run-${process.pid}`);
   console.log('Building the offline app (production build with its service worker)…');
   await build({
     root: ROOT,
