@@ -15,15 +15,17 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 const ISOLATE = /\u2066([^\u2066-\u2069]*)\u2069/g;
+/** Format names that are words of the sentence, drawn whole without an isolate. */
+const FORMAT_WORDS = /\b(?:JSON|JPEG|PNG|multipart)\b/g;
 
 /**
- * Every left-to-right character of an error text sits inside an LRI … PDI
- * pair, and no Arabic letter does (an isolated Arabic phrase would be laid
- * out left to right). Returns the isolated runs.
+ * Every left-to-right character of an error text, but the format names,
+ * sits inside an LRI … PDI pair, and no Arabic letter does (an isolated
+ * Arabic phrase would be laid out left to right). Returns the isolated runs.
  */
 function isolatedRuns(text: string): string[] {
   const runs = [...text.matchAll(ISOLATE)].map((m) => m[1] ?? '');
-  const outside = text.replace(ISOLATE, '');
+  const outside = text.replace(ISOLATE, '').replace(FORMAT_WORDS, '');
   expect(outside, text).not.toMatch(/[A-Za-z0-9+\u2066-\u2069]/);
   for (const run of runs) expect(run, text).not.toMatch(/[\u0600-\u06ff]/);
   return runs;
@@ -53,7 +55,6 @@ describe('error texts isolate their left-to-right runs', () => {
     ['a text cursor', '/sync/pull', { cursor: '0' }, 'cursor'],
     ['a zero limit', '/sync/pull', { cursor: 0, limit: 0 }, 'limit'],
     ['a numeric device id on pull', '/sync/pull', { deviceId: 7 }, 'deviceId'],
-    ['a pull body that is a list', '/sync/pull', [1], 'JSON'],
     ['a registration without device id', '/app/devices/register', {}, 'deviceId'],
     ['a push without batch id', '/sync/push', {}, 'batchId'],
     ['a push whose assets are an object', '/sync/push', { batchId: 'b1', assets: {} }, 'assets'],
@@ -63,7 +64,6 @@ describe('error texts isolate their left-to-right runs', () => {
       { announcementIds: 5 },
       'announcementIds',
     ],
-    ['a photo sent as JSON', `/admin/assets/TREE/photos`, {}, 'multipart'],
     ['a fault switch without a path', '/__test/faults', { path: 'x' }, 'path'],
     ['a record write with no record', '/__test/records', { kind: 'assets' }, 'record'],
   ])('%s', async (_name, path, body, run) => {
@@ -75,20 +75,11 @@ describe('error texts isolate their left-to-right runs', () => {
     expect(isolatedRuns(errorMessage(r) ?? '')).toContain(run);
   });
 
-  it('isolates the format in the answer to broken JSON', async () => {
-    const r = await call(server, 'POST', '/sync/pull', {
-      token,
-      raw: '{"cursor":',
-      headers: { 'content-type': 'application/json' },
-    });
-    expect(isolatedRuns(errorMessage(r) ?? '')).toEqual(['JSON']);
-  });
-
-  it('isolates the field and the formats in photo upload refusals', async () => {
+  it('isolates the field of a photo upload refusal, and leaves format names as words', async () => {
     expect(isolatedRuns(await photoForm({}, Buffer.from([0xff, 0xd8, 0xff])))).toEqual(['photoId']);
-    expect(isolatedRuns(await photoForm({ photoId: 'p-1' }, Buffer.from('not a picture')))).toEqual(
-      ['JPEG', 'PNG'],
-    );
+    const notPicture = await photoForm({ photoId: 'p-1' }, Buffer.from('not a picture'));
+    expect(notPicture).toContain('JPEG');
+    expect(isolatedRuns(notPicture)).toEqual([]);
   });
 
   it('keeps the sign-in texts and the push rejection reasons in the same form', () => {

@@ -1,7 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { type FaultRule, type Faults, malformedBody, statusBody } from './faults';
 import { ApiError, fail } from './json';
-import { ltr } from './bidi';
 
 /** A request's path after "/api", without its query ("/sync/pull"). */
 export function pathOf(url: string): string {
@@ -9,8 +8,6 @@ export function pathOf(url: string): string {
   const p = q < 0 ? url : url.slice(0, q);
   return p.startsWith('/api') ? p.slice(4) || '/' : p;
 }
-
-const BAD_JSON = `صيغة ${ltr('JSON')} غير صالحة`;
 
 /** Answers a request's failures as envelopes; outside input never takes the process down. */
 function errorAnswer(err: FastifyError | ApiError | Error): { status: number; message: string } {
@@ -28,10 +25,10 @@ function errorAnswer(err: FastifyError | ApiError | Error): { status: number; me
     case 'FST_ERR_CTP_EMPTY_JSON_BODY':
       return { status: 400, message: 'الطلب فارغ' };
     case 'FST_ERR_CTP_INVALID_JSON_BODY':
-      return { status: 400, message: BAD_JSON };
+      return { status: 400, message: 'صيغة JSON غير صالحة' };
   }
   if (err instanceof SyntaxError || code.startsWith('FST_ERR_CTP'))
-    return { status: 400, message: BAD_JSON };
+    return { status: 400, message: 'صيغة JSON غير صالحة' };
   if (status >= 400 && status < 500) return { status: 400, message: 'طلب غير صالح' };
   return { status: 500, message: 'خطأ داخلي في الخادم' };
 }

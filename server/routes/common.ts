@@ -25,7 +25,7 @@ export function requireUser(auth: Auth, req: FastifyRequest): User {
 }
 
 export function body(req: FastifyRequest): JsonObject {
-  if (!isObject(req.body)) throw new ApiError(400, `بيانات الطلب يجب أن تكون كائن ${ltr('JSON')}`);
+  if (!isObject(req.body)) throw new ApiError(400, 'بيانات الطلب يجب أن تكون كائن JSON');
   return req.body;
 }
 

@@ -32,7 +32,7 @@ export const photoRoutes: FastifyPluginAsync<Ctx> = async (app, ctx) => {
   app.post('/admin/assets/:assetId/photos', async (req) => {
     const user = requireUser(auth, req);
     const assetId = param(req, 'assetId');
-    if (!req.isMultipart()) throw new ApiError(400, `يجب إرسال الصورة كنموذج ${ltr('multipart')}`);
+    if (!req.isMultipart()) throw new ApiError(400, 'يجب إرسال الصورة كنموذج multipart');
     if (!store.live('assets', assetId)) throw new ApiError(404, 'الشجرة غير موجودة');
     const fields = new Map<string, string>();
     let file: Buffer | undefined;
@@ -56,7 +56,7 @@ export const photoRoutes: FastifyPluginAsync<Ctx> = async (app, ctx) => {
       throw new ApiError(400, 'وقت الالتقاط غير صالح');
     if (!file || file.length === 0) throw new ApiError(400, 'ملف الصورة مطلوب');
     const kind = IMAGE_TYPES.find(([, , test]) => test(file));
-    if (!kind) throw new ApiError(400, `الملف ليس صورة ${ltr('JPEG')} أو ${ltr('PNG')}`);
+    if (!kind) throw new ApiError(400, 'الملف ليس صورة JPEG أو PNG');
 
     // The device's photo id makes the upload idempotent: a repeat answers with the stored photo.
     const existing = store.sql('SELECT asset_id, json FROM photos WHERE id = ?').get(photoId) as

@@ -5,7 +5,7 @@ import { ApiError, type JsonObject, type Kind, isKind, isObject, ok } from '../j
 import { ltr } from '../bidi';
 
 function obj(req: FastifyRequest): JsonObject {
-  if (!isObject(req.body)) throw new ApiError(400, `بيانات الطلب يجب أن تكون كائن ${ltr('JSON')}`);
+  if (!isObject(req.body)) throw new ApiError(400, 'بيانات الطلب يجب أن تكون كائن JSON');
   return req.body;
 }
 
