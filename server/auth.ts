@@ -1,6 +1,7 @@
 import { createHash, randomBytes, randomInt, randomUUID, timingSafeEqual } from 'node:crypto';
 import { ApiError, type JsonObject } from './json';
 import type { Store } from './store';
+import { ltr } from './bidi';
 
 export interface User {
   id: string;
@@ -36,7 +37,7 @@ const SEND_WINDOW_MS = 10 * 60_000;
 const SEND_LIMIT = 10;
 
 export const MSG = {
-  badPhone: 'رقم الهاتف غير صالح — استخدم الصيغة الدولية مثل +9647XXXXXXXXX',
+  badPhone: `رقم الهاتف غير صالح — استخدم الصيغة الدولية مثل ${ltr('+9647XXXXXXXXX')}`,
   unknownPhone: 'هذا الرقم غير مسجّل لدى المزرعة',
   tooManySends: 'طلبات كثيرة — انتظر قليلاً ثم أعد المحاولة',
   noCode: 'لا يوجد رمز فعّال لهذا الرقم — اطلب رمزاً جديداً',

@@ -1,4 +1,5 @@
 import { ApiError, fail, isObject } from './json';
+import { ltr } from './bidi';
 
 /**
  * One fault switch: the next `times` requests whose path (after "/api", no
@@ -39,10 +40,10 @@ export const DEFAULT_FAULT_MESSAGE = 'عطل تجريبي من مفاتيح ال
 
 /** Reads a fault switch from outside input; throws a 400 for anything malformed. */
 export function parseFault(v: unknown): FaultRule {
-  const bad = (what: string): never => {
-    throw new ApiError(400, `مفتاح عطل غير صالح: ${what}`);
+  const bad = (key: string): never => {
+    throw new ApiError(400, `مفتاح عطل غير صالح: ${ltr(key)}`);
   };
-  if (!isObject(v)) return bad('ليس كائناً');
+  if (!isObject(v)) throw new ApiError(400, 'مفتاح عطل غير صالح: ليس كائناً');
   const path = v['path'];
   if (typeof path !== 'string' || !path.startsWith('/') || path.length > 300) return bad('path');
   const f: FaultRule = { path };

@@ -1,4 +1,5 @@
 import { startServer, type ServerOptions } from './app';
+import { describeServer } from './describe';
 
 const USAGE = `Stand-in plantation server (development and tests only; never the production server).
 Options:
@@ -56,17 +57,7 @@ async function main(): Promise<void> {
   const opts = parseArgs(process.argv.slice(2));
   const started = Date.now();
   const server = await startServer(opts);
-  const f = server.facts;
-  console.log(`Stand-in plantation server at ${server.url} (data in ${server.dataDir})`);
-  console.log(
-    server.seeded
-      ? `Seeded "${f.farmName}": ${f.treeCount} trees, ${f.recordCount} records in ${Date.now() - started} ms`
-      : `Serving the plantation stored in ${server.dataDir} ("${f.farmName}")`,
-  );
-  console.log(
-    `Sign in with ${f.demoPhone} (field worker) or ${f.supervisorPhone} (supervisor), or any mobile number;` +
-      ` the one-time code is printed here when requested.`,
-  );
+  for (const line of describeServer(server, Date.now() - started)) console.log(line);
   if (opts.testControls) console.log('Test controls enabled under /api/__test');
   const stop = (): void => {
     void server.close().then(() => process.exit(0));

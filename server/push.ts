@@ -11,6 +11,7 @@ import {
   isTime,
 } from './json';
 import type { Store } from './store';
+import { ltr } from './bidi';
 
 /** Push members, in the order their changes are applied, with the kind each one writes. */
 export const PUSH_MEMBERS = [
@@ -26,7 +27,7 @@ export const PUSH_MEMBERS = [
 export const MAX_PUSH_CHANGES = 20_000;
 
 export const REJECT = {
-  invalid: (field: string) => `بيانات غير صالحة: ${field}`,
+  invalid: (field: string) => `بيانات غير صالحة: ${ltr(field)}`,
   notObject: 'بيانات غير صالحة: التغيير ليس كائناً',
   unknownUnit: 'الوحدة غير موجودة',
   unknownTree: 'الشجرة غير موجودة',
@@ -131,7 +132,7 @@ export class PushService {
     if (!isObject(body)) throw new ApiError(400, 'بيانات الطلب غير صالحة');
     const batchId = body['batchId'];
     if (typeof batchId !== 'string' || batchId.length === 0 || batchId.length > 100) {
-      throw new ApiError(400, 'معرّف الدفعة (batchId) مطلوب');
+      throw new ApiError(400, `معرّف الدفعة (${ltr('batchId')}) مطلوب`);
     }
     const deviceId = body['deviceId'];
     if (
@@ -139,13 +140,13 @@ export class PushService {
       deviceId !== null &&
       (typeof deviceId !== 'string' || deviceId.length > 200)
     ) {
-      throw new ApiError(400, 'معرّف الجهاز (deviceId) غير صالح');
+      throw new ApiError(400, `معرّف الجهاز (${ltr('deviceId')}) غير صالح`);
     }
     let total = 0;
     for (const [member] of PUSH_MEMBERS) {
       const list = body[member];
       if (list === undefined || list === null) continue;
-      if (!Array.isArray(list)) throw new ApiError(400, `الحقل ${member} يجب أن يكون قائمة`);
+      if (!Array.isArray(list)) throw new ApiError(400, `الحقل ${ltr(member)} يجب أن يكون قائمة`);
       total += list.length;
     }
     if (total > MAX_PUSH_CHANGES) throw new ApiError(400, 'الدفعة أكبر من المسموح');

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryPreferences } from '../platform/preferences';
 import { MemorySecureStore } from '../platform/secure_store';
+import { BASE_URL_MESSAGES } from './base_url';
 import { Session } from './session';
 
 function fresh(initial: Record<string, string> = {}) {
@@ -21,8 +22,7 @@ describe('Session', () => {
   it.each([
     ['  http://h:5090/api///  ', 'http://h:5090/api'],
     ['http://h/api', 'http://h/api'],
-    ['///', ''],
-    ['   ', ''],
+    ['HTTPS://H:443/api/', 'https://h/api'],
   ])('setBaseUrl(%j) stores %j, drops the client and notifies', async (input, stored) => {
     const { prefs, session, notes } = fresh();
     const before = session.buildClient();
@@ -34,6 +34,24 @@ describe('Session', () => {
     expect(after).not.toBe(before);
     expect(after.baseUrl).toBe(stored);
   });
+
+  it.each([
+    ['///', BASE_URL_MESSAGES.noScheme],
+    ['   ', BASE_URL_MESSAGES.empty],
+    ['not a url', BASE_URL_MESSAGES.notUrl],
+    ['127.0.0.1:5090/api', BASE_URL_MESSAGES.noScheme],
+    ['ftp://h/api', BASE_URL_MESSAGES.otherScheme],
+  ])(
+    'setBaseUrl(%j) refuses with its reason, stores nothing and keeps the client',
+    async (input, reason) => {
+      const { prefs, session, notes } = fresh({ baseUrl: 'http://kept.test/api' });
+      const before = session.buildClient();
+      await expect(session.setBaseUrl(input)).rejects.toThrow(new Error(reason));
+      expect(prefs.getString('baseUrl')).toBe('http://kept.test/api');
+      expect(session.buildClient()).toBe(before);
+      expect(notes()).toBe(0);
+    },
+  );
 
   it('keeps one client until the address changes or the user signs out', async () => {
     const { session } = fresh();

@@ -3,6 +3,7 @@ import { ChangeNotifier } from './notifier';
 import { isJsonObject, type JsonObject } from './json';
 import { APP_VERSION, DEFAULT_BASE_URL } from './config';
 import { ApiClient, type ApiClientOptions } from './api_client';
+import { checkBaseUrl } from './base_url';
 import { osVersion } from '../platform/device';
 import type { Preferences } from '../platform/preferences';
 import type { SecureStore } from '../platform/secure_store';
@@ -86,10 +87,16 @@ export class Session extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** Stores a new server address, trimmed and without trailing slashes. */
+  /**
+   * Stores a new server address, trimmed and without trailing slashes. An
+   * address that is not an absolute http or https URL is refused with an
+   * Error holding the Arabic reason: nothing is stored, the client is kept
+   * and listeners hear nothing, so a typing slip never reaches a request.
+   */
   async setBaseUrl(url: string): Promise<void> {
-    const clean = url.trim().replace(/\/+$/, '');
-    await this.prefs.setString(PREF_BASE_URL, clean);
+    const checked = checkBaseUrl(url);
+    if (!checked.ok) throw new Error(checked.message);
+    await this.prefs.setString(PREF_BASE_URL, checked.url);
     this.dropClient();
     this.notifyListeners();
   }
