@@ -159,4 +159,26 @@ test.describe('login', () => {
     await expect(login.countdown).toBeVisible();
     expect(await storedPreference(page, 'baseUrl')).toBe(stand.url);
   });
+
+  for (const typed of ['not a url', '127.0.0.1:5090/api', 'ftp://example.com/api']) {
+    test(`the server address "${typed}" is refused on the spot, never stored or used`, async ({
+      app,
+      page,
+      stand,
+    }) => {
+      await app.setPreference('baseUrl', stand.url);
+      await app.open();
+      const login = new LoginPage(page);
+      await login.setServerUrl(typed);
+      const fieldError = page.locator('ion-input.zel-login__url .error-text');
+      await expect(fieldError).toBeVisible();
+      await expect(fieldError).toHaveText(/[\u0600-\u06FF]/);
+      const sendsBefore = stand.controls.state().requestCounts['POST /auth/otp/send'] ?? 0;
+      await login.sendCode(stand.facts.demoPhone);
+      await expect(login.errorBox.first()).toBeVisible();
+      await expect(login.countdown).toHaveCount(0);
+      expect(stand.controls.state().requestCounts['POST /auth/otp/send'] ?? 0).toBe(sendsBefore);
+      expect(await storedPreference(page, 'baseUrl')).toBe(stand.url);
+    });
+  }
 });

@@ -10,6 +10,7 @@ import {
   IonSpinner,
 } from '@ionic/react';
 import { callOutline } from 'ionicons/icons';
+import { checkBaseUrl } from '../../core/base_url';
 import { normalizeDigits } from '../../core/num_utils';
 import { Services } from '../../core/services';
 import { useAction } from '../../core/use_action';
@@ -67,6 +68,8 @@ export function LoginScreen() {
   const [phone, setPhone] = useState('');
   const [code, setCode] = useState('');
   const [urlCtrl, setUrlCtrl] = useState(() => session.baseUrl);
+  // The address is judged as it is typed; a bad one is shown at once and never stored or used.
+  const urlCheck = checkBaseUrl(urlCtrl);
   const [step, setStep] = useState<Step>('phone');
   const [secondsLeft, setSecondsLeft] = useState(0);
   const timer = useRef<ReturnType<typeof setInterval> | null>(null);
@@ -106,7 +109,8 @@ export function LoginScreen() {
   const _run = (run: () => Promise<void>) => action.run(run);
 
   const _saveUrlIfChanged = async () => {
-    if (urlCtrl.trim() !== session.baseUrl) await session.setBaseUrl(urlCtrl);
+    if (!urlCheck.ok) throw new Error(urlCheck.message);
+    if (urlCheck.url !== session.baseUrl) await session.setBaseUrl(urlCheck.url);
   };
 
   const _sendOtp = () =>
@@ -247,7 +251,8 @@ export function LoginScreen() {
                 labelPlacement="stacked"
                 type="url"
                 inputmode="url"
-                className="zel-login__url"
+                className={'zel-login__url' + (urlCheck.ok ? '' : ' ion-invalid ion-touched')}
+                errorText={urlCheck.ok ? undefined : urlCheck.message}
                 value={urlCtrl}
                 onIonInput={(e) => setUrlCtrl(String(e.detail.value ?? ''))}
               />
