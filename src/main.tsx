@@ -30,7 +30,10 @@ function describeError(e: unknown): string {
 }
 
 async function main(container: HTMLElement): Promise<void> {
-  const ui = import('./ui');
+  const ui = import('./ui').then((m) => {
+    mark('ui');
+    return m;
+  });
   const platform = selectPlatform();
   try {
     // A failed start-up has already let go of the database file: the retry,
