@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { v4 as uuidv4 } from 'uuid';
 import { Session } from '../core/session';
 import { type JsonObject } from '../core/json';
@@ -236,6 +236,40 @@ const cases: Case[] = [
       expect(r.engine.lastIssues[0]).toBe('تعارض (assets): اعتُمدت نسخة الخادم');
       expect(await r.outbox.pendingCount()).toBe(0);
       expect(await r.kv('pendingBatchId')).toBeNull();
+    },
+  ],
+  [
+    'a settling batch cut part-way writes none of it; the resend is replayed and settles whole',
+    async (r) => {
+      const assetId = server.handle.facts.sampleTree.id;
+      server.handle.controls.patchRecord('assets', assetId, { notes: 'تعديل من المكتب' });
+      const unitId = String(server.handle.controls.getRecord('assets', assetId)?.['farmUnitId']);
+      await r.outbox.registerTree({ unitId, assetId, notes: 'من الحقل' });
+      await r.queueLog();
+      const queued = await r.outbox.all();
+      const conn = r.db.conn;
+      const batch = conn.batch.bind(conn);
+      const cut = vi.spyOn(conn, 'batch').mockImplementation(async (statements) => {
+        const at = statements.findIndex((st) => st.sql.startsWith('DELETE FROM outbox'));
+        if (at < 0) return batch(statements);
+        // The conflict's record and the removal run, then the transaction breaks.
+        return batch([...statements.slice(0, at + 1), { sql: 'INSERT INTO cut_here VALUES (1)' }]);
+      });
+      expect(await r.sync()).toBe(false);
+      cut.mockRestore();
+      expect(await r.outbox.all()).toEqual(queued);
+      expect(await r.kv('pendingBatchId')).not.toBeNull();
+      expect(await r.kv('lastIssues')).toBeNull();
+      expect(mirrorJson(r.db, 'assets', assetId)).toMatchObject({ notes: 'من الحقل' });
+
+      expect(await r.sync()).toBe(true);
+      const p = r.pushes();
+      expect(p).toHaveLength(2);
+      expect(p[1]?.batchId).toBe(p[0]?.batchId);
+      expect(p[1]?.answer).toMatchObject({ data: { replayed: true } });
+      expect(await r.outbox.pendingCount()).toBe(0);
+      expect(r.engine.lastIssues).toContain('تعارض (assets): اعتُمدت نسخة الخادم');
+      expect(mirrorJson(r.db, 'assets', assetId)).toMatchObject({ notes: 'تعديل من المكتب' });
     },
   ],
   [

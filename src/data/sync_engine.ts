@@ -5,10 +5,10 @@ import type { ApiClient } from '../core/api_client';
 import type { SqlStatement } from '../platform/sqlite';
 import type { AppDb } from './db';
 import { MIRROR_KINDS, MIRROR_TABLES } from './mirror_kinds';
+import { PUSH_MEMBERS } from './outbox';
 
 /** What the engine needs of the mirror (`MirrorDao`). */
 export interface SyncMirror {
-  upsert(kind: string, record: JsonObject): Promise<void>;
   /** The statements that store `records` exactly as one `upsert` each would, in order. */
   upsertStatements(kind: string, records: readonly JsonObject[]): SqlStatement[];
 }
@@ -23,7 +23,8 @@ export interface SyncEntry {
 /** What the engine needs of the outbox (`Outbox`). */
 export interface SyncOutbox {
   all(): Promise<SyncEntry[]>;
-  removeSeqs(seqs: readonly number[]): Promise<void>;
+  /** The statements that remove these entries, run inside the engine's settling batch. */
+  removeSeqsStatements(seqs: readonly number[]): SqlStatement[];
   pendingCount(): Promise<number>;
 }
 
@@ -74,16 +75,6 @@ const PAGE_LIMIT = 500;
 /** A scope that changes more often than this within one pull is a server fault, not a reason to loop. */
 const MAX_EPOCH_CHANGES_PER_PULL = 3;
 
-/** Outbox entry kind → push request member. Entries of any other kind are sent in no list. */
-const PUSH_MEMBERS = [
-  ['asset', 'assets'],
-  ['treeDetails', 'treeDetails'],
-  ['tagAssignment', 'tagAssignments'],
-  ['activityLog', 'activityLogs'],
-  ['harvest', 'harvests'],
-  ['workTask', 'workTasks'],
-] as const;
-
 const kvPut = (k: string, v: string): SqlStatement => ({
   sql: 'INSERT OR REPLACE INTO kv (k, v) VALUES (?, ?)',
   params: [k, v],
@@ -119,6 +110,10 @@ interface PushResult {
  *   so a change is applied once however often the batch travels.
  * - Once answered, every entry of the batch leaves the outbox, also rejected
  *   and conflicting ones: those are dropped with an issue text, never retried.
+ *   The settling is one transaction: the server's versions of conflicting
+ *   records, the removal of the batch's entries, the end of the pending batch
+ *   and the new issues commit together, so a failure or a kill leaves the
+ *   batch pending as it was (resent under its id, answered by replay).
  * - Each pulled page is written with its cursor in one transaction, so the
  *   stored cursor is never ahead of the records and an interrupted pull resumes
  *   at the last whole page.
@@ -229,8 +224,9 @@ export class SyncEngine extends ChangeNotifier {
   private async _push(client: ApiClient, deviceId: string): Promise<void> {
     let batchId = await this.db.kvGet(K_BATCH_ID);
     let seqs: number[];
+    let entries: SyncEntry[] | null = null;
     if (batchId === null) {
-      const entries = await this.outbox.all();
+      entries = await this.outbox.all();
       if (entries.length === 0) return;
       batchId = uuidv4();
       seqs = entries.map((e) => e.seq);
@@ -243,7 +239,10 @@ export class SyncEngine extends ChangeNotifier {
       seqs = decodeSeqs(await this.db.kvGet(K_BATCH_SEQS));
     }
 
-    const bySeq = new Map((await this.outbox.all()).map((e) => [e.seq, e]));
+    // A batch just formed was read above; only the engine removes entries and
+    // syncs exclude each other, so none of them can have gone since.
+    entries ??= await this.outbox.all();
+    const bySeq = new Map(entries.map((e) => [e.seq, e]));
     const picked: SyncEntry[] = [];
     for (const s of seqs) {
       const e = bySeq.get(s);
@@ -262,23 +261,28 @@ export class SyncEngine extends ChangeNotifier {
     const results = readPushResults(envelope);
 
     const issues: string[] = [];
+    const settle: SqlStatement[] = [];
     for (const r of results) {
       if (r.status === 'conflict' && r.serverRecord !== undefined && r.serverRecord !== null) {
         if (!isJsonObject(r.serverRecord)) throw new SyncProtocolError('serverRecord ليس كائناً');
         const entity = typeof r.entity === 'string' ? r.entity : '';
-        await this.mirror.upsert(entity, r.serverRecord);
+        settle.push(...this.mirror.upsertStatements(entity, [r.serverRecord]));
         issues.push(`تعارض (${textOf(r.entity)}): اعتُمدت نسخة الخادم`);
       } else if (r.status === 'rejected') {
         issues.push(`رُفضت (${textOf(r.entity)}): ${textOf(r.error)}`);
       }
     }
-    // Settled whatever each result said: rejected and conflicting changes leave the queue too.
-    await this.outbox.removeSeqs(seqs);
-    await this.db.conn.batch([
+    // Settled whatever each result said: rejected and conflicting changes
+    // leave the queue too. The server's versions, the removal and the
+    // bookkeeping commit together, so a batch is either still pending (and
+    // resent, answered by replay) or settled whole.
+    settle.push(
+      ...this.outbox.removeSeqsStatements(seqs),
       kvDel(K_BATCH_ID),
       kvDel(K_BATCH_SEQS),
       kvPut(K_LAST_ISSUES, JSON.stringify(issues)),
-    ]);
+    );
+    await this.db.conn.batch(settle);
     this._lastIssues = issues;
   }
 

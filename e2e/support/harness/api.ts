@@ -1,4 +1,5 @@
 import type { SqlRow, SqlValue } from '../../../src/platform/sqlite';
+import type { RegistrationParts } from './register';
 
 /**
  * What the test page puts on `window.zelTest`, on the app's own origin (so it
@@ -43,6 +44,16 @@ export interface HarnessApi {
   syncedRecords(): Promise<number>;
   finishSync(): Promise<{ ok: boolean; lastError: string | null }>;
   queueActivities(n: number): Promise<void>;
+  /** Free tags `TG-R<run>-<i>` in the mirror for the registration loop. */
+  seedTags(run: string, n: number): Promise<void>;
+  /** Starts registering trees with their tags, one after another, until the page goes away. */
+  startRegistering(run: string): Promise<void>;
+  /** What is stored of every registration the loop started (its counters survive a reload). */
+  registrations(run: string): Promise<{
+    started: number;
+    finished: number;
+    parts: RegistrationParts[];
+  }>;
   appState(): Promise<AppState>;
 }
 

@@ -5,6 +5,7 @@ import { SQL_DRIVER_CASES } from '../../../src/platform/sql_driver_contract';
 import type { SqlDriver, SqlRow } from '../../../src/platform/sqlite';
 import { openWasmSqlWith } from '../../../src/platform/sqlite_wasm';
 import type { HarnessApi } from './api';
+import { registrations, seedTags, startRegistering } from './register';
 import { appState, finishSync, queueActivities, startSync, syncedRecords } from './sync';
 
 const CONTRACT_FILE = 'contract.db';
@@ -143,6 +144,9 @@ const api: HarnessApi = {
   finishSync,
   queueActivities,
   appState,
+  seedTags,
+  startRegistering,
+  registrations,
 
   async dumpStorage() {
     const local: string[] = [];

@@ -13,6 +13,7 @@ import type { AppState } from './api';
 /** The app's store and sync engine over the app's own database file, built as start-up builds them. */
 interface Stack {
   db: AppDb;
+  mirror: MirrorDao;
   outbox: Outbox;
   engine: SyncEngine;
 }
@@ -20,7 +21,7 @@ interface Stack {
 let stack: Promise<Stack> | null = null;
 let running: Promise<boolean> | null = null;
 
-function getStack(): Promise<Stack> {
+export function getStack(): Promise<Stack> {
   stack ??= (async () => {
     const db = await AppDb.open((f) => openWasmSqlWith(f));
     const mirror = new MirrorDao(db);
@@ -28,7 +29,7 @@ function getStack(): Promise<Stack> {
     const photos = new PhotoQueue(db, new OpfsFileStore());
     const engine = new SyncEngine(db, mirror, outbox, photos);
     await engine.restoreState();
-    return { db, outbox, engine };
+    return { db, mirror, outbox, engine };
   })();
   return stack;
 }
