@@ -84,14 +84,7 @@ export const TREE_SEARCH_SCHEMA: readonly string[] = [
  */
 async function ensureTreeSearch(conn: SqlDriver): Promise<boolean> {
   const found = await conn.all("SELECT 1 FROM sqlite_master WHERE name = 'tree_search'");
-  const fill: SqlStatement[] =
-    found.length > 0
-      ? []
-      : [
-          {
-            sql: 'INSERT INTO tree_search (rowid, tag_code, id) SELECT rowid, tag_code, id FROM assets',
-          },
-        ];
+  const fill: SqlStatement[] = found.length > 0 ? [] : [{ sql: TREE_SEARCH_FILL }];
   try {
     await conn.batch([...TREE_SEARCH_SCHEMA.map((sql) => ({ sql })), ...fill]);
     return true;
@@ -100,16 +93,88 @@ async function ensureTreeSearch(conn: SqlDriver): Promise<boolean> {
   }
 }
 
+/** Every index statement of the mirror: the base schema's, then the extra ones. */
+const MIRROR_INDEXES: readonly string[] = [
+  ...SCHEMA.filter((sql) => sql.startsWith('CREATE INDEX')),
+  ...EXTRA_INDEXES,
+];
+
+const TREE_SEARCH_FILL =
+  'INSERT INTO tree_search (rowid, tag_code, id) SELECT rowid, tag_code, id FROM assets';
+
+function indexNameOf(sql: string): string {
+  const m = /^CREATE INDEX IF NOT EXISTS (\w+) ON /.exec(sql);
+  if (!m?.[1]) throw new Error(`not an index statement: ${sql}`);
+  return m[1];
+}
+
+/**
+ * The mirror's secondary indexes and the tree search index (its table and
+ * triggers), dropped. The primary keys stay: every write relies on them.
+ */
+const INDEX_DROPS: readonly SqlStatement[] = [
+  ...MIRROR_INDEXES.map((sql) => ({ sql: `DROP INDEX IF EXISTS ${indexNameOf(sql)}` })),
+  ...['tree_search_insert', 'tree_search_delete', 'tree_search_update'].map((t) => ({
+    sql: `DROP TRIGGER IF EXISTS ${t}`,
+  })),
+  { sql: 'DROP TABLE IF EXISTS tree_search' },
+];
+
 /**
  * The app's single on-device database. Opened once at start-up, never closed.
  * The connection is shared by the mirror, the outbox and the photo queue.
+ *
+ * The mirror's secondary indexes may be dropped for a bulk first fill
+ * (`dropMirrorIndexes`) and built again after it (`buildMirrorIndexes`).
+ * What stays true meanwhile: every query still gives the same answers, only
+ * slower, and the tree search keeps to its plain scan while its index is
+ * gone (`treeSearch` is false from before the drop is sent until the build
+ * has committed). A kill in between leaves a file without those indexes;
+ * the next open's "IF NOT EXISTS" statements and the search index fill
+ * build them again.
  */
 export class AppDb {
+  private _treeSearch: boolean;
+
   private constructor(
     readonly conn: SqlDriver,
-    /** Whether the tree search index exists (the engine offers FTS5 with trigrams). */
-    readonly treeSearch: boolean,
-  ) {}
+    /** The engine offers FTS5 with trigrams. */
+    private readonly searchEngine: boolean,
+  ) {
+    this._treeSearch = searchEngine;
+  }
+
+  /** Whether the tree search index exists and is whole (the engine offers FTS5 with trigrams). */
+  get treeSearch(): boolean {
+    return this._treeSearch;
+  }
+
+  /**
+   * Drops the secondary and search indexes, then runs `more` (for example a
+   * wipe, which is faster without them), all in one batch.
+   */
+  async dropMirrorIndexes(more: readonly SqlStatement[] = []): Promise<void> {
+    // Cleared before the drop is sent: a search issued from here on must not
+    // ask for an index that may be gone by the time it runs.
+    this._treeSearch = false;
+    await this.conn.batch([...INDEX_DROPS, ...more]);
+  }
+
+  /**
+   * Builds every mirror index and the filled tree search index, in one
+   * batch; harmless when they exist. The search index is used again only
+   * once it is whole.
+   */
+  async buildMirrorIndexes(): Promise<void> {
+    const statements: SqlStatement[] = MIRROR_INDEXES.map((sql) => ({ sql }));
+    if (this.searchEngine) {
+      const found = await this.conn.all("SELECT 1 FROM sqlite_master WHERE name = 'tree_search'");
+      statements.push(...TREE_SEARCH_SCHEMA.map((sql) => ({ sql })));
+      if (found.length === 0) statements.push({ sql: TREE_SEARCH_FILL });
+    }
+    await this.conn.batch(statements);
+    this._treeSearch = this.searchEngine;
+  }
 
   /** Opens (and if new, creates) the database; then re-runs the schema list. */
   static async open(opener: SqlOpener): Promise<AppDb> {

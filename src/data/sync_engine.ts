@@ -6,6 +6,7 @@ import type { SqlStatement } from '../platform/sqlite';
 import type { AppDb } from './db';
 import { MIRROR_KINDS, MIRROR_TABLES } from './mirror_kinds';
 import { PUSH_MEMBERS } from './outbox';
+import { DEFAULT_PULL_GROUPING, PullWriter, type PullGrouping } from './pull_writer';
 
 /** What the engine needs of the mirror (`MirrorDao`). */
 export interface SyncMirror {
@@ -37,9 +38,11 @@ export interface SyncPhotos {
 export interface SyncEngineOptions {
   /** The clock; tests give a fake one. */
   now?: () => Date;
+  /** How pulled pages are grouped into commits (the defaults suit the app). */
+  pullGrouping?: Partial<PullGrouping>;
 }
 
-/** Progress of the pull that is running: pages and records applied so far. */
+/** Progress of the pull that is running: pages and records written so far (a group commits at once). */
 export class PullProgress extends ChangeNotifier {
   private _value: { pages: number; records: number } | null = null;
 
@@ -114,11 +117,21 @@ interface PushResult {
  *   records, the removal of the batch's entries, the end of the pending batch
  *   and the new issues commit together, so a failure or a kill leaves the
  *   batch pending as it was (resent under its id, answered by replay).
- * - Each pulled page is written with its cursor in one transaction, so the
- *   stored cursor is never ahead of the records and an interrupted pull resumes
- *   at the last whole page.
- * - A change of the server's scope epoch wipes the mirror and resets the cursor
- *   in one transaction; the outbox and the photo queue are untouched.
+ * - Pulled pages are written in groups (`PullWriter`): each group is one
+ *   transaction of its pages' records and the cursor of its last page, so the
+ *   stored cursor is never ahead of the records, and a kill loses at most the
+ *   group being written, which the next pull fetches again. A group's commit
+ *   is kept to about 200 ms, because screens query the same database
+ *   meanwhile. The next page is asked for while one is written.
+ * - A failure of the transport, the server or a malformed page ends the sync
+ *   only after the pages already received whole are written with their
+ *   cursor, so the next pull resumes after the last page received whole.
+ * - A first pull into an empty mirror (a new installation, or after a scope
+ *   wipe) drops the secondary and search indexes and builds them again once
+ *   at its end, also after a failure; after a kill the next open builds them.
+ * - A change of the server's scope epoch drops the pages not yet written,
+ *   wipes the mirror and resets the cursor in one transaction; the outbox and
+ *   the photo queue are untouched.
  *
  * `sync` never throws: a failure ends the sync with its text in `lastError`.
  */
@@ -129,6 +142,7 @@ export class SyncEngine extends ChangeNotifier {
   private _lastSyncAt: Date | null = null;
   private _lastIssues: readonly string[] = [];
   private readonly now: () => Date;
+  private readonly grouping: PullGrouping;
   /** Progress of a running pull, for the status strip's bar; notifies on its own. */
   readonly pullProgress = new PullProgress();
 
@@ -141,6 +155,7 @@ export class SyncEngine extends ChangeNotifier {
   ) {
     super();
     this.now = options.now ?? (() => new Date());
+    this.grouping = { ...DEFAULT_PULL_GROUPING, ...options.pullGrouping };
   }
 
   /** A sync is in progress; a `sync` call meanwhile returns false at once. */
@@ -294,65 +309,127 @@ export class SyncEngine extends ChangeNotifier {
     this._lastIssues = next;
   }
 
+  /** True when no mirror table holds a row. */
+  private async _mirrorEmpty(): Promise<boolean> {
+    const sql = `SELECT ${MIRROR_TABLES.map((t) => `EXISTS (SELECT 1 FROM ${t})`).join(' OR ')} AS used`;
+    const rows = await this.db.conn.all<{ used: number }>(sql);
+    return rows[0]?.used === 0;
+  }
+
   private async _pull(client: ApiClient, deviceId: string): Promise<void> {
     let cursor = intOrNull(await this.db.kvGet(K_CURSOR)) ?? 0;
     let epoch = intOrNull(await this.db.kvGet(K_EPOCH));
-    let pages = 0;
-    let records = 0;
+    const writer = new PullWriter(this.db.conn, this.grouping, (w) => this.pullProgress.set(w));
+    // A first fill of an empty mirror goes in without the secondary indexes,
+    // which are built once at the end: much cheaper than keeping them up
+    // record by record.
+    let indexesDropped = false;
+    if (cursor === 0 && (await this._mirrorEmpty())) {
+      await this.db.dropMirrorIndexes();
+      indexesDropped = true;
+    }
     let epochChanges = 0;
-    for (;;) {
-      const envelope = await client.post('/sync/pull', { cursor, limit: PAGE_LIMIT, deviceId });
-      const data = envelope['data'];
-      if (!isJsonObject(data)) throw new SyncProtocolError('data ليس كائناً');
-      const serverEpoch = readEpoch(data['scopeEpoch']);
-
-      if (epoch === null || serverEpoch === epoch) {
-        const changes = data['changes'];
-        if (!isJsonObject(changes)) throw new SyncProtocolError('changes ليس كائناً');
-        const next = data['nextCursor'];
-        if (typeof next !== 'number' || !Number.isFinite(next)) {
-          throw new SyncProtocolError('nextCursor مفقود أو ليس رقماً');
+    const ask = (at: number) => {
+      const p = client.post('/sync/pull', { cursor: at, limit: PAGE_LIMIT, deviceId });
+      // An answer asked for ahead may never be read (the sync failed first).
+      p.catch(() => undefined);
+      return p;
+    };
+    let request = ask(cursor);
+    try {
+      for (;;) {
+        const page = readPage(await request);
+        if (epoch === null || page.epoch === epoch) {
+          if (page.hasMore && page.nextCursor <= cursor) {
+            // A page that does not move the cursor would be asked for again forever.
+            throw new SyncProtocolError('nextCursor لم يتقدّم');
+          }
+          // The next page travels while this one is converted and written.
+          if (page.hasMore) request = ask(page.nextCursor);
+          const statements: SqlStatement[] = [];
+          if (epoch === null) statements.push(kvPut(K_EPOCH, String(page.epoch)));
+          let count = 0;
+          for (const kind of MIRROR_KINDS) {
+            const list = readRecords(page.changes[kind], kind);
+            if (list.length === 0) continue;
+            count += list.length;
+            statements.push(...this.mirror.upsertStatements(kind, list));
+          }
+          writer.add(statements, count, kvPut(K_CURSOR, String(page.nextCursor)));
+          if (!page.hasMore) break;
+          if (writer.due()) await writer.write();
+          cursor = page.nextCursor;
+        } else {
+          if (++epochChanges > MAX_EPOCH_CHANGES_PER_PULL) {
+            throw new SyncProtocolError('نطاق البيانات يتغيّر باستمرار');
+          }
+          // Pages of the old scope not yet written are dropped; the wipe and
+          // the reset position commit together, and this answer's changes are
+          // discarded.
+          writer.drop();
+          await writer.settle();
+          const wipe = [
+            ...MIRROR_TABLES.map((t): SqlStatement => ({ sql: `DELETE FROM ${t}` })),
+            kvPut(K_CURSOR, '0'),
+            kvPut(K_EPOCH, String(page.epoch)),
+          ];
+          if (indexesDropped) await this.db.conn.batch(wipe);
+          else await this.db.dropMirrorIndexes(wipe);
+          indexesDropped = true;
+          cursor = 0;
+          request = ask(cursor);
         }
-        const nextCursor = Math.trunc(next);
-        const hasMore = data['hasMore'] === true;
-        if (hasMore && nextCursor <= cursor) {
-          // A page that does not move the cursor would be asked for again forever.
-          throw new SyncProtocolError('nextCursor لم يتقدّم');
-        }
-
-        const statements: SqlStatement[] = [];
-        if (epoch === null) statements.push(kvPut(K_EPOCH, String(serverEpoch)));
-        let count = 0;
-        for (const kind of MIRROR_KINDS) {
-          const list = readRecords(changes[kind], kind);
-          if (list.length === 0) continue;
-          count += list.length;
-          for (const st of this.mirror.upsertStatements(kind, list)) statements.push(st);
-        }
-        statements.push(kvPut(K_CURSOR, String(nextCursor)));
-        // The page and its cursor commit together, or neither does.
-        await this.db.conn.batch(statements);
-
-        pages++;
-        records += count;
-        this.pullProgress.set({ pages, records });
-        if (!hasMore) return;
-        cursor = nextCursor;
-      } else {
-        if (++epochChanges > MAX_EPOCH_CHANGES_PER_PULL) {
-          throw new SyncProtocolError('نطاق البيانات يتغيّر باستمرار');
-        }
-        // The wipe and the reset position commit together; this answer's changes are discarded.
-        await this.db.conn.batch([
-          ...MIRROR_TABLES.map((t): SqlStatement => ({ sql: `DELETE FROM ${t}` })),
-          kvPut(K_CURSOR, '0'),
-          kvPut(K_EPOCH, String(serverEpoch)),
-        ]);
-        cursor = 0;
+        epoch = page.epoch;
       }
-      epoch = serverEpoch;
+      await writer.write();
+      await writer.settle();
+    } catch (e) {
+      // Pages received whole are written with their cursor before the sync
+      // ends, so the next pull resumes where it would have with one commit
+      // per page; unless it was a commit that failed.
+      if (!writer.failed) {
+        try {
+          await writer.write();
+          await writer.settle();
+        } catch {
+          // The sync's own failure is the one reported.
+        }
+      }
+      if (indexesDropped) await this._buildIndexesQuietly();
+      throw e;
+    }
+    if (indexesDropped) await this.db.buildMirrorIndexes();
+  }
+
+  /** Builds the indexes after a failed pull; a failure here is left to the next open. */
+  private async _buildIndexesQuietly(): Promise<void> {
+    try {
+      await this.db.buildMirrorIndexes();
+    } catch {
+      // Start-up's "IF NOT EXISTS" statements build whatever is missing.
     }
   }
+}
+
+interface PullPage {
+  epoch: number;
+  changes: JsonObject;
+  nextCursor: number;
+  hasMore: boolean;
+}
+
+/** A pull answer, checked before anything of it is used. */
+function readPage(envelope: JsonObject): PullPage {
+  const data = envelope['data'];
+  if (!isJsonObject(data)) throw new SyncProtocolError('data ليس كائناً');
+  const epoch = readEpoch(data['scopeEpoch']);
+  const changes = data['changes'];
+  if (!isJsonObject(changes)) throw new SyncProtocolError('changes ليس كائناً');
+  const next = data['nextCursor'];
+  if (typeof next !== 'number' || !Number.isFinite(next)) {
+    throw new SyncProtocolError('nextCursor مفقود أو ليس رقماً');
+  }
+  return { epoch, changes, nextCursor: Math.trunc(next), hasMore: data['hasMore'] === true };
 }
 
 function decodeSeqs(text: string | null): number[] {
