@@ -43,6 +43,10 @@ export interface HarnessApi {
   /** Records the running pull has applied so far (-1 while no pull runs). */
   syncedRecords(): Promise<number>;
   finishSync(): Promise<{ ok: boolean; lastError: string | null }>;
+  /** Reloads the page from inside, `waitMs` after the pull has written `n` records. */
+  reloadAtRecords(n: number, waitMs: number): Promise<void>;
+  /** Whether that reload cut a running sync; null when none happened. */
+  reloadedRunning(): Promise<boolean | null>;
   queueActivities(n: number): Promise<void>;
   /** Free tags `TG-R<run>-<i>` in the mirror for the registration loop. */
   seedTags(run: string, n: number): Promise<void>;
@@ -65,6 +69,13 @@ export interface AppState {
   outboxSeqs: number[];
   /** Ids per mirror table. */
   ids: Record<string, string[]>;
+  /** Names of the indexes, triggers and the tree search table, sorted. */
+  indexes: string[];
+  /** Rows of the tree search index, and trees, to see it is whole. */
+  searchRows: number;
+  assetRows: number;
+  /** A sync is running in this page, and the records its pull has written (-1: none). */
+  syncing: boolean;
 }
 
 declare global {

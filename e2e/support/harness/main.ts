@@ -6,7 +6,15 @@ import type { SqlDriver, SqlRow } from '../../../src/platform/sqlite';
 import { openWasmSqlWith } from '../../../src/platform/sqlite_wasm';
 import type { HarnessApi } from './api';
 import { registrations, seedTags, startRegistering } from './register';
-import { appState, finishSync, queueActivities, startSync, syncedRecords } from './sync';
+import {
+  appState,
+  finishSync,
+  queueActivities,
+  reloadAtRecords,
+  reloadedRunning,
+  startSync,
+  syncedRecords,
+} from './sync';
 
 const CONTRACT_FILE = 'contract.db';
 let held: SqlDriver | null = null;
@@ -141,6 +149,8 @@ const api: HarnessApi = {
 
   startSync,
   syncedRecords,
+  reloadAtRecords,
+  reloadedRunning,
   finishSync,
   queueActivities,
   appState,
