@@ -77,16 +77,38 @@ export const TREE_SEARCH_SCHEMA: readonly string[] = [
 ];
 
 /**
- * Creates the tree search index if it is missing, filled from the trees
- * already in the mirror, all in one transaction. False when the engine has no
- * FTS5 or no trigram tokenizer: nothing is left behind, and the search keeps
- * to its plain scan.
+ * Set in the kv table while the tree search index is filled in parts after a
+ * first pull; a file that still holds it was cut during the fill, and its
+ * index is built again whole on the next open.
+ */
+const K_SEARCH_PARTIAL = 'treeSearchPartial';
+/** Trees indexed per batch of a filling in parts: each one a short hold of the database. */
+const SEARCH_FILL_CHUNK = 5_000;
+
+const SEARCH_DROPS: readonly SqlStatement[] = [
+  ...['tree_search_insert', 'tree_search_delete', 'tree_search_update'].map((t) => ({
+    sql: `DROP TRIGGER IF EXISTS ${t}`,
+  })),
+  { sql: 'DROP TABLE IF EXISTS tree_search' },
+];
+
+/**
+ * Creates the tree search index if it is missing (or was left part-filled),
+ * filled from the trees already in the mirror, all in one transaction. False
+ * when the engine has no FTS5 or no trigram tokenizer: nothing is left
+ * behind, and the search keeps to its plain scan.
  */
 async function ensureTreeSearch(conn: SqlDriver): Promise<boolean> {
+  const partial = await conn.all('SELECT 1 FROM kv WHERE k = ?', [K_SEARCH_PARTIAL]);
   const found = await conn.all("SELECT 1 FROM sqlite_master WHERE name = 'tree_search'");
-  const fill: SqlStatement[] = found.length > 0 ? [] : [{ sql: TREE_SEARCH_FILL }];
+  const rebuild = partial.length > 0 || found.length === 0;
   try {
-    await conn.batch([...TREE_SEARCH_SCHEMA.map((sql) => ({ sql })), ...fill]);
+    await conn.batch([
+      ...(partial.length > 0 ? SEARCH_DROPS : []),
+      ...TREE_SEARCH_SCHEMA.map((sql) => ({ sql })),
+      ...(rebuild ? [{ sql: TREE_SEARCH_FILL }] : []),
+      { sql: 'DELETE FROM kv WHERE k = ?', params: [K_SEARCH_PARTIAL] },
+    ]);
     return true;
   } catch {
     return false;
@@ -114,10 +136,7 @@ function indexNameOf(sql: string): string {
  */
 const INDEX_DROPS: readonly SqlStatement[] = [
   ...MIRROR_INDEXES.map((sql) => ({ sql: `DROP INDEX IF EXISTS ${indexNameOf(sql)}` })),
-  ...['tree_search_insert', 'tree_search_delete', 'tree_search_update'].map((t) => ({
-    sql: `DROP TRIGGER IF EXISTS ${t}`,
-  })),
-  { sql: 'DROP TABLE IF EXISTS tree_search' },
+  ...SEARCH_DROPS,
 ];
 
 /**
@@ -161,19 +180,51 @@ export class AppDb {
   }
 
   /**
-   * Builds every mirror index and the filled tree search index, in one
-   * batch; harmless when they exist. The search index is used again only
-   * once it is whole.
+   * Builds every mirror index, each in a batch of its own, then the tree
+   * search index; harmless where they exist. One batch per index keeps each
+   * hold of the database short (screens query it meanwhile); a kill between
+   * them leaves the rest to the next open. The search index is used again
+   * only once it is whole.
    */
   async buildMirrorIndexes(): Promise<void> {
-    const statements: SqlStatement[] = MIRROR_INDEXES.map((sql) => ({ sql }));
-    if (this.searchEngine) {
-      const found = await this.conn.all("SELECT 1 FROM sqlite_master WHERE name = 'tree_search'");
-      statements.push(...TREE_SEARCH_SCHEMA.map((sql) => ({ sql })));
-      if (found.length === 0) statements.push({ sql: TREE_SEARCH_FILL });
+    for (const sql of MIRROR_INDEXES) await this.conn.batch([{ sql }]);
+    if (!this.searchEngine) return;
+    const found = await this.conn.all("SELECT 1 FROM sqlite_master WHERE name = 'tree_search'");
+    if (found.length === 0) await this._fillTreeSearch();
+    else await this.conn.batch(TREE_SEARCH_SCHEMA.map((sql) => ({ sql })));
+    this._treeSearch = true;
+  }
+
+  /**
+   * Creates the search index and fills it in parts of `SEARCH_FILL_CHUNK`
+   * trees by row id. The triggers exist from the first part on, so a tree
+   * written meanwhile is indexed at once; each part first removes what the
+   * triggers put in its range, so no tree is indexed twice. The kv mark says
+   * the fill is not finished; it goes with the last part.
+   */
+  private async _fillTreeSearch(): Promise<void> {
+    const range = await this.conn.all<{ lo: number | null; hi: number | null }>(
+      'SELECT MIN(rowid) AS lo, MAX(rowid) AS hi FROM assets',
+    );
+    const lo = range[0]?.lo ?? 0;
+    const hi = range[0]?.hi ?? -1;
+    const mark: SqlStatement = {
+      sql: 'INSERT OR REPLACE INTO kv (k, v) VALUES (?, ?)',
+      params: [K_SEARCH_PARTIAL, '1'],
+    };
+    const unmark: SqlStatement = { sql: 'DELETE FROM kv WHERE k = ?', params: [K_SEARCH_PARTIAL] };
+    await this.conn.batch([
+      ...TREE_SEARCH_SCHEMA.map((sql) => ({ sql })),
+      ...(hi >= lo ? [mark] : []),
+    ]);
+    for (let from = lo; from <= hi; from += SEARCH_FILL_CHUNK) {
+      const to = Math.min(hi, from + SEARCH_FILL_CHUNK - 1);
+      await this.conn.batch([
+        { sql: 'DELETE FROM tree_search WHERE rowid BETWEEN ? AND ?', params: [from, to] },
+        { sql: `${TREE_SEARCH_FILL} WHERE rowid BETWEEN ? AND ?`, params: [from, to] },
+        ...(to === hi ? [unmark] : []),
+      ]);
     }
-    await this.conn.batch(statements);
-    this._treeSearch = this.searchEngine;
   }
 
   /** Opens (and if new, creates) the database; then re-runs the schema list. */

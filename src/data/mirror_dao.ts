@@ -50,7 +50,10 @@ function insertSqlOf(layout: KindLayout): string {
  * of value arrays already converted by `rowValues`), which SQLite spreads
  * with json_each. Binding one text instead of ten values per row is what
  * makes a page cheap on the wasm engine. Rows are inserted in list order, so
- * a later record of the same id wins exactly as in a loop of `upsert`.
+ * a later record of the same id wins exactly as in a loop of `upsert`: the
+ * order is json_each's row id, which follows the list and which json_each
+ * delivers as it is, so no sorting step is added (ordering by `key` would
+ * sort every page once more).
  */
 function jsonInsertSqlOf(layout: KindLayout): string {
   let sql = jsonInsertSql.get(layout.kind);
@@ -58,7 +61,7 @@ function jsonInsertSqlOf(layout: KindLayout): string {
     const cols = layout.columns.map((c) => c.name);
     const picks = cols.map((_, i) => `json_extract(value, '$[${i}]')`);
     // "WHERE true" lets the parser tell the upsert clause from a join constraint.
-    sql = `INSERT INTO ${layout.table} (${cols.join(', ')}) SELECT ${picks.join(', ')} FROM json_each(?) WHERE true ORDER BY key${onConflict(layout)}`;
+    sql = `INSERT INTO ${layout.table} (${cols.join(', ')}) SELECT ${picks.join(', ')} FROM json_each(?) WHERE true ORDER BY rowid${onConflict(layout)}`;
     jsonInsertSql.set(layout.kind, sql);
   }
   return sql;
