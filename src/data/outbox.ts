@@ -171,10 +171,10 @@ export class Outbox {
   async assignTag(assetId: string, tagCode: string): Promise<void> {
     await this._add('tagAssignment', { tagCode, assetId, assignedAt: now() });
     const tag = await this.mirror.tagByCode(tagCode);
-    if (tag) await this.mirror.upsert('tags', { ...tag, status: 'assigned', assetId });
+    if (tag) await this.mirror.upsert('tags', { ...tag.raw, status: 'assigned', assetId });
     const tree = await this.mirror.assetById(assetId);
     if (tree) {
-      const record: JsonObject = { ...tree, tagCode };
+      const record: JsonObject = { ...tree.raw, tagCode };
       for (const k of COMPOSED_MEMBERS) delete record[k];
       await this.mirror.upsert('assets', record);
     }

@@ -11,6 +11,7 @@ import {
 import { megaphoneOutline, pin } from 'ionicons/icons';
 import { Services } from '../../core/services';
 import type { JsonObject } from '../../core/json';
+import type { AnnouncementView } from '../../data/mirror_dao';
 import { useMounted } from '../../core/use_mounted';
 import { PageHeader } from '../../components/page_header';
 import { _fmtDate } from './fmt_date';
@@ -19,10 +20,6 @@ import '../../components/zel.css';
 import './announcements.css';
 
 export { _fmtDate } from './fmt_date';
-
-function text(v: unknown): string | null {
-  return typeof v === 'string' ? v : null;
-}
 
 function roleIdOf(user: JsonObject | null): string | null {
   const v = user?.['roleId'];
@@ -38,7 +35,7 @@ function roleIdOf(user: JsonObject | null): string | null {
  */
 export function AnnouncementsFeedScreen() {
   const isMounted = useMounted();
-  const [items, setItems] = useState<JsonObject[]>([]);
+  const [items, setItems] = useState<AnnouncementView[]>([]);
   // Media id → object URL of the downloaded picture, kept while the screen lives.
   const [images, setImages] = useState<ReadonlyMap<string, string>>(new Map());
   const [failedImages, setFailedImages] = useState<ReadonlySet<string>>(new Set());
@@ -63,9 +60,7 @@ export function AnnouncementsFeedScreen() {
     setFailedImages(new Set());
 
     // Every announcement shown counts as read, scrolled to or not.
-    await mirror.markAnnouncementsRead(
-      result.map((a) => text(a['id'])).filter((id): id is string => id !== null),
-    );
+    await mirror.markAnnouncementsRead(result.map((a) => a.id));
     const readIds = await mirror.readAnnouncementIds();
     // All marks the device holds, not only this load's: marks made offline go out now.
     void session.buildClient().reportAnnouncementReads([...readIds]);
@@ -73,7 +68,7 @@ export function AnnouncementsFeedScreen() {
     // Pictures one at a time, in feed order; a closed screen ends the loop.
     for (const a of result) {
       if (!isMounted()) return;
-      const mediaId = text(a['imageMediaId']);
+      const mediaId = a.imageMediaId;
       if (mediaId === null || held.current.has(mediaId)) continue;
       try {
         const bytes = await session.buildClient().mediaBytes(mediaId);
@@ -103,16 +98,16 @@ export function AnnouncementsFeedScreen() {
     }
   };
 
-  const _card = (a: JsonObject, index: number) => {
-    const mediaId = text(a['imageMediaId']);
-    const isPinned = a['pinned'] === true;
-    const date = _fmtDate(text(a['publishAt']));
+  const _card = (a: AnnouncementView) => {
+    const mediaId = a.imageMediaId;
+    const isPinned = a.pinned;
+    const date = _fmtDate(a.publishAt);
     const url = mediaId === null ? undefined : images.get(mediaId);
     const showPicture = mediaId !== null && !failedImages.has(mediaId);
-    const title = text(a['titleAr']) ?? '';
+    const title = a.titleAr ?? '';
     return (
       <article
-        key={text(a['id']) ?? `i${index}`}
+        key={a.id}
         className={'zel-ann' + (isPinned ? ' zel-ann--pinned' : '')}
         data-pinned={isPinned ? 'true' : 'false'}
         aria-label={title || undefined}
@@ -140,7 +135,7 @@ export function AnnouncementsFeedScreen() {
             </span>
           </div>
           <h2 className="zel-ann__title">{title}</h2>
-          <p className="zel-ann__text">{text(a['bodyAr']) ?? ''}</p>
+          <p className="zel-ann__text">{a.bodyAr ?? ''}</p>
         </div>
       </article>
     );

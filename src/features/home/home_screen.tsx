@@ -27,6 +27,7 @@ import { AdaptiveBody } from '../../core/adaptive';
 import { NavigatorRoot, useNavigator, useOptionalNavigator } from '../../core/navigator';
 import { Services } from '../../core/services';
 import type { JsonObject } from '../../core/json';
+import type { AnnouncementView } from '../../data/mirror_dao';
 import { useMounted } from '../../core/use_mounted';
 import { useNotifier } from '../../core/use_notifier';
 import { ActionTile } from '../../components/action_tile';
@@ -43,7 +44,7 @@ interface Counts {
   pending: number;
   dueTasks: number;
   unread: number;
-  leading: JsonObject | null;
+  leading: AnnouncementView | null;
 }
 
 const ZERO: Counts = { trees: 0, pending: 0, dueTasks: 0, unread: 0, leading: null };
@@ -99,7 +100,7 @@ function HomePage() {
     const pending = await Services.outbox.pendingCount();
     const anns = await mirror.announcements(roleIdOf(s.user));
     const read = await mirror.readAnnouncementIds();
-    const unread = anns.filter((a) => !read.has(String(a['id'])));
+    const unread = anns.filter((a) => !read.has(a.id));
     if (!isMounted() || seq !== refreshSeq.current) return;
     setCounts({ trees, pending, dueTasks, unread: unread.length, leading: unread[0] ?? null });
   }, [isMounted]);
@@ -136,7 +137,7 @@ function HomePage() {
   const title = S.title + S.titleDash + (typeof name === 'string' ? name : '');
   const issues = engine.lastIssues;
   const leading = counts.leading;
-  const leadingTitle = leading?.['titleAr'];
+  const leadingTitle = leading?.titleAr ?? '';
 
   const tiles: {
     label: string;
@@ -214,9 +215,7 @@ function HomePage() {
                 />
                 <span className="zel-home__banner-text">
                   <span className="zel-home__banner-kicker">{S.newAnnouncement}</span>
-                  <span className="zel-home__banner-title">
-                    {typeof leadingTitle === 'string' ? leadingTitle : ''}
-                  </span>
+                  <span className="zel-home__banner-title">{leadingTitle}</span>
                 </span>
                 <IonIcon
                   icon={chevronBack}
