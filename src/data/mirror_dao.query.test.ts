@@ -662,3 +662,68 @@ describe('query plans', () => {
     expect(/TEMP B-TREE FOR ORDER BY/.test(plan)).toBe(sorts);
   });
 });
+
+describe('records of an unexpected shape', () => {
+  // What a server (or an older build) may have left in the mirror: members of
+  // the wrong JSON type, and records without an id. Every query must still
+  // answer, with null for the members it cannot trust.
+  const odd: Record<string, JsonObject[]> = {
+    farmUnits: [
+      { id: 'b1', kind: 'block', name: 7, path: ['x'], centerLat: '24.5' },
+      { kind: 'farm', name: 'بلا معرف' },
+    ],
+    lookups: [{ id: 'v1', type: 'treeVariety', name: 'خلاص', color: 5 }, { type: 'treeVariety' }],
+    activityTypes: [{ id: 't1', name: 'ري', color: true, fieldsSchema: 'not a list' }],
+    assets: [
+      { id: 'a1', farmUnitId: 'b1', tagCode: 'TG-1', latitude: '24.5', longitude: 39, notes: {} },
+      { tagCode: 'TG-2' },
+    ],
+    treeDetails: [{ id: 'd1', assetId: 'a1', varietyId: 'v1', sex: 1 }],
+    tags: [{ id: 'g1', code: 'TG-1', status: null, assetId: 42 }],
+    activityLogs: [{ id: 'l1', assetId: 'a1', activityTypeId: 't1', data: 'x', performedAt: 5 }],
+    harvests: [{ id: 'h1', assetId: 'a1', quantityKg: '12', harvestedOn: '2024-05-01' }],
+    workTasks: [{ id: 'w1', status: 'pending', title: ['ت'], priority: 2 }, { status: 'pending' }],
+    announcements: [{ id: 'n1', titleAr: 3, pinned: 'yes' }, { titleAr: 'بلا معرف' }],
+  };
+
+  it('every query answers, with null for members of the wrong type', async () => {
+    const m = await mirrorWith(odd);
+    expect(await m.farmUnits()).toMatchObject([
+      { id: 'b1', kind: 'block', name: null, path: null, centerLat: null },
+    ]);
+    expect(await m.lookups('treeVariety')).toMatchObject([{ id: 'v1', name: 'خلاص', color: null }]);
+    expect(await m.activityTypeById('t1')).toMatchObject({ color: null, fieldsSchema: [] });
+    expect(await m.tagByCode('TG-1')).toMatchObject({ id: 'g1', status: null, assetId: null });
+    expect(await m.assetById('a1')).toMatchObject({
+      tagCode: 'TG-1',
+      latitude: null,
+      longitude: 39,
+      notes: null,
+      tree: { id: 'd1', sex: null, varietyId: 'v1' },
+      // Joined names come from text columns, which hold a number as its text.
+      unitName: '7',
+      varietyName: 'خلاص',
+      varietyColor: '5',
+    });
+    expect(await m.timeline('a1', null)).toMatchObject([
+      { id: 'l1', data: null, performedAt: null, typeName: 'ري', typeColor: null },
+    ]);
+    expect(await m.treeHarvests('a1')).toMatchObject([{ id: 'h1', quantityKg: null }]);
+    expect(await m.myTasks(null)).toMatchObject([{ id: 'w1', title: null, priority: '2' }]);
+    expect(await m.announcements(null)).toMatchObject([{ id: 'n1', titleAr: null, pinned: false }]);
+  });
+
+  it('records without an id are left out of every list', async () => {
+    const m = await mirrorWith(odd);
+    // They are in the store (the id column allows NULL) ...
+    expect(await m.count('farm_units')).toBe(2);
+    expect(await m.count('assets')).toBe(2);
+    // ... but no screen could open or refer to them.
+    expect(ids(await m.farmUnits())).toEqual(['b1']);
+    expect(ids(await m.farms())).toEqual([]);
+    expect(ids(await m.lookups('treeVariety'))).toEqual(['v1']);
+    expect(ids(await m.searchAssets(10))).toEqual(['a1']);
+    expect(ids(await m.myTasks(null))).toEqual(['w1']);
+    expect(ids(await m.announcements(null))).toEqual(['n1']);
+  });
+});
