@@ -15,7 +15,7 @@ export function announcements(db: AppDb, roleId: string | null): Promise<Announc
   const now = Date.now();
   const params: SqlValue[] = [now, now];
   let sql =
-    'SELECT id, json FROM announcements WHERE deleted = 0 AND (publish_at IS NULL OR publish_at <= ?)' +
+    'SELECT json FROM announcements WHERE deleted = 0 AND (publish_at IS NULL OR publish_at <= ?)' +
     ' AND (expire_at IS NULL OR expire_at > ?) ';
   if (roleId === null) {
     sql += "AND (audience IS NULL OR audience != 'byRole')";

@@ -23,25 +23,20 @@ const WRONG_FOR_NUMBER = ['24.5', true, { a: 1 }, [1], null];
 describe('record views: a member of the wrong type or missing is null, never a crash', () => {
   // Each case: a converter over one record, the members of the view that read
   // the record (all expected null here), and the members read as texts.
-  const cases: [string, (raw: JsonObject) => object, string[], string[]][] = [
+  const cases: [string, (raw: JsonObject) => object | null, string[], string[]][] = [
     [
       'farm unit',
-      (r) => farmUnitView('u1', r),
+      farmUnitView,
       ['kind', 'name', 'code', 'path', 'boundaryGeoJson'],
       ['centerLat', 'centerLng'],
     ],
-    ['lookup', (r) => lookupView('l1', r), ['type', 'name', 'code', 'color'], []],
-    ['activity type', (r) => activityTypeView('t1', r), ['name', 'code', 'color'], []],
-    ['tag', (r) => tagView('g1', r), ['code', 'status', 'assetId'], []],
-    [
-      'tree details',
-      (r) => treeDetailsView('d1', r),
-      ['assetId', 'varietyId', 'sex', 'sourceId'],
-      [],
-    ],
+    ['lookup', lookupView, ['type', 'name', 'code', 'color'], []],
+    ['activity type', activityTypeView, ['name', 'code', 'color'], []],
+    ['tag', tagView, ['code', 'status', 'assetId'], []],
+    ['tree details', treeDetailsView, ['assetId', 'varietyId', 'sex', 'sourceId'], []],
     [
       'announcement',
-      (r) => announcementView('n1', r),
+      announcementView,
       ['titleAr', 'bodyAr', 'publishAt', 'expireAt', 'imageMediaId'],
       [],
     ],
@@ -49,26 +44,30 @@ describe('record views: a member of the wrong type or missing is null, never a c
 
   it.each(cases)('%s', (_name, convert, texts, numbers) => {
     for (const wrong of WRONG_FOR_TEXT) {
-      const raw = Object.fromEntries(texts.map((k) => [k, wrong]));
+      const raw: JsonObject = { id: 'x1', ...Object.fromEntries(texts.map((k) => [k, wrong])) };
       const view = convert(raw) as Record<string, unknown>;
       for (const k of texts) expect(view[k], `${k} = ${JSON.stringify(wrong)}`).toBeNull();
       // The stored record stays as it was, for callers that pass it on.
       expect(view.raw).toBe(raw);
     }
     for (const wrong of WRONG_FOR_NUMBER) {
-      const view = convert(Object.fromEntries(numbers.map((k) => [k, wrong]))) as Record<
-        string,
-        unknown
-      >;
+      const raw: JsonObject = { id: 'x1', ...Object.fromEntries(numbers.map((k) => [k, wrong])) };
+      const view = convert(raw) as Record<string, unknown>;
       for (const k of numbers) expect(view[k], `${k} = ${JSON.stringify(wrong)}`).toBeNull();
     }
-    const empty = convert({}) as Record<string, unknown>;
-    for (const k of [...texts, ...numbers]) expect(empty[k], `missing ${k}`).toBeNull();
+    const bare = convert({ id: 'x1' }) as Record<string, unknown>;
+    expect(bare.id).toBe('x1');
+    for (const k of [...texts, ...numbers]) expect(bare[k], `missing ${k}`).toBeNull();
+    // Without a text id there is no view at all.
+    for (const id of [undefined, null, 7, ['x1']]) {
+      expect(convert(id === undefined ? {} : { id }), `id ${JSON.stringify(id)}`).toBeNull();
+    }
   });
 
   it('well-typed members come through unchanged', () => {
     expect(
-      farmUnitView('u1', {
+      farmUnitView({
+        id: 'u1',
         kind: 'block',
         name: 'قطعة',
         code: 'B1',
@@ -100,7 +99,7 @@ describe('record views: a member of the wrong type or missing is null, never a c
       [{ key: 'b' }, { key: 'a' }],
     ],
   ])('fieldsSchema %s', (_name, raw, expected) => {
-    expect(activityTypeView('t1', raw).fieldsSchema).toEqual(expected);
+    expect(activityTypeView({ id: 't1', ...raw })?.fieldsSchema).toEqual(expected);
   });
 
   it.each<[JsonObject, boolean]>([
@@ -110,7 +109,7 @@ describe('record views: a member of the wrong type or missing is null, never a c
     [{ pinned: null }, false],
     [{}, false],
   ])('announcement pinned from %j is %s', (raw, pinned) => {
-    expect(announcementView('n1', raw).pinned).toBe(pinned);
+    expect(announcementView({ id: 'n1', ...raw })?.pinned).toBe(pinned);
   });
 });
 
@@ -123,7 +122,7 @@ describe('joined views', () => {
       {
         ajson: JSON.stringify(tree),
         td_id: 'd1',
-        tdjson: JSON.stringify({ assetId: 'a1', sex: 'female' }),
+        tdjson: JSON.stringify({ id: 'd1', assetId: 'a1', sex: 'female' }),
         unit_name: 'قطعة',
         unit_path: '/f/b1/',
         variety_name: 'خلاص',
@@ -142,15 +141,20 @@ describe('joined views', () => {
     ],
     [
       'a search row: no path or source columns, no details',
-      { ajson: JSON.stringify(tree), td_id: null, tdjson: null, unit_name: null },
+      { ajson: JSON.stringify(tree), tdjson: null, unit_name: null },
       { tree: null, unitName: null, unitPath: null, sourceName: null, varietyName: null },
     ],
     [
       'columns and members of the wrong type',
       {
-        ajson: JSON.stringify({ tagCode: 7, latitude: '24.5', longitude: null, notes: ['x'] }),
-        td_id: 'd1',
-        tdjson: JSON.stringify({ sex: 1 }),
+        ajson: JSON.stringify({
+          id: 'a1',
+          tagCode: 7,
+          latitude: '24.5',
+          longitude: null,
+          notes: ['x'],
+        }),
+        tdjson: JSON.stringify({ id: 'd1', sex: 1 }),
         unit_name: 5,
         variety_color: new Uint8Array([1]),
       },
@@ -165,17 +169,22 @@ describe('joined views', () => {
       },
     ],
   ])('asset: %s', (_name, row, expected) => {
-    const view = assetView('a1', row);
+    const view = assetView(row);
     expect(view).toMatchObject({ id: 'a1', ...expected });
     // The tree's own record, without anything joined in.
-    expect(view.raw).toEqual(JSON.parse(row.ajson as string));
+    expect(view?.raw).toEqual(JSON.parse(row.ajson as string));
   });
 
   it.each<[string, SqlRow, object]>([
     [
       'names, colour and form values',
       {
-        ljson: JSON.stringify({ performedAt: '2024-05-01T08:00:00Z', data: { n: 2 }, notes: 'ن' }),
+        ljson: JSON.stringify({
+          id: 'l1',
+          performedAt: '2024-05-01T08:00:00Z',
+          data: { n: 2 },
+          notes: 'ن',
+        }),
         type_name: 'ري',
         type_color: '"#0000ff"',
         unit_name: null,
@@ -184,22 +193,27 @@ describe('joined views', () => {
     ],
     [
       'a colour member that is not a text, form values that are a list',
-      { ljson: JSON.stringify({ data: [1, 2] }), type_name: null, type_color: '5' },
+      { ljson: JSON.stringify({ id: 'l1', data: [1, 2] }), type_name: null, type_color: '5' },
       { typeColor: null, data: null, performedAt: null },
     ],
     [
       'a type missing from the mirror',
-      { ljson: '{}', type_name: null, type_color: null, unit_name: 'قطعة' },
+      { ljson: '{"id":"l1"}', type_name: null, type_color: null, unit_name: 'قطعة' },
       { typeName: null, typeColor: null, data: null, unitName: 'قطعة' },
     ],
   ])('timeline entry: %s', (_name, row, expected) => {
-    expect(timelineEntryView('l1', row)).toMatchObject({ id: 'l1', ...expected });
+    expect(timelineEntryView(row)).toMatchObject({ id: 'l1', ...expected });
   });
 
   it('harvest: numbers that arrive as texts are null', () => {
     expect(
-      harvestView('h1', {
-        hjson: JSON.stringify({ quantityKg: '12', season: '2024', harvestedOn: '2024-05-01' }),
+      harvestView({
+        hjson: JSON.stringify({
+          id: 'h1',
+          quantityKg: '12',
+          season: '2024',
+          harvestedOn: '2024-05-01',
+        }),
         grade_name: 'ممتاز',
         grade_color: null,
       }),
@@ -211,14 +225,20 @@ describe('joined views', () => {
       gradeColor: null,
     });
     expect(
-      harvestView('h1', { hjson: JSON.stringify({ quantityKg: 12.5, season: 2024 }) }),
+      harvestView({ hjson: JSON.stringify({ id: 'h1', quantityKg: 12.5, season: 2024 }) }),
     ).toMatchObject({ quantityKg: 12.5, season: 2024 });
   });
 
   it('task: status, due day and priority come from the columns, the rest from the record', () => {
     const raw = { status: 'done', dueOn: 'old', priority: 3, title: 'ت', activityTypeId: 't1' };
     expect(
-      taskView('w1', { json: JSON.stringify(raw), status: 'pending', due_on: null, priority: 7 }),
+      taskView({
+        id: 'w1',
+        json: JSON.stringify(raw),
+        status: 'pending',
+        due_on: null,
+        priority: 7,
+      }),
     ).toEqual({
       id: 'w1',
       title: 'ت',
@@ -233,6 +253,21 @@ describe('joined views', () => {
       skipReason: null,
       raw,
     });
+  });
+});
+
+describe('joined views without a text id', () => {
+  it.each<[string, () => unknown]>([
+    ['asset', () => assetView({ ajson: '{"tagCode":"TG-1"}', tdjson: null })],
+    ['timeline entry', () => timelineEntryView({ ljson: '{"id":5}' })],
+    ['harvest', () => harvestView({ hjson: '{"id":null}' })],
+    ['task (its id column)', () => taskView({ id: null, json: '{"id":"w1"}' })],
+  ])('%s gives no view', (_name, convert) => {
+    expect(convert()).toBeNull();
+  });
+
+  it('a details row without an id leaves the tree without details', () => {
+    expect(assetView({ ajson: '{"id":"a1"}', tdjson: '{"sex":"female"}' })?.tree).toBeNull();
   });
 });
 

@@ -1,5 +1,5 @@
 import type { SqlRow, SqlValue } from '../../platform/sqlite';
-import { isJsonObject, type JsonObject, type JsonValue } from '../../core/json';
+import { isJsonObject, type JsonObject } from '../../core/json';
 import type {
   ActivityTypeView,
   AnnouncementView,
@@ -17,25 +17,24 @@ import type {
 /*
  * The one place where mirror rows become views. Each converter reads a
  * member by its exact name and keeps it only when it has the declared type;
- * anything else becomes null. Only an undecodable `json` column is an error:
+ * anything else becomes null. A record without a text `id` gives no view
+ * (null), and the queries leave it out. Only an undecodable `json` column is an error:
  * the mirror wrote that text itself, so a broken one is a fault of the store,
  * not a server value of an unexpected type.
  */
 
-type Value = JsonValue | SqlValue | undefined;
-
 /** A text, or null for any other type. */
-export function textOf(v: Value): string | null {
+export function textOf(v: unknown): string | null {
   return typeof v === 'string' ? v : null;
 }
 
 /** A finite number, or null for any other type (a numeric text included). */
-export function numberOf(v: Value): number | null {
+export function numberOf(v: unknown): number | null {
   return typeof v === 'number' && Number.isFinite(v) ? v : null;
 }
 
 /** A JSON object member, or null. */
-export function objectOf(v: Value): JsonObject | null {
+export function objectOf(v: unknown): JsonObject | null {
   return isJsonObject(v) ? v : null;
 }
 
@@ -47,7 +46,9 @@ export function decodeJson(v: SqlValue | undefined): JsonObject {
   return parsed;
 }
 
-export function farmUnitView(id: string, raw: JsonObject): FarmUnitView {
+export function farmUnitView(raw: JsonObject): FarmUnitView | null {
+  const id = textOf(raw.id);
+  if (id === null) return null;
   return {
     id,
     kind: textOf(raw.kind),
@@ -61,7 +62,9 @@ export function farmUnitView(id: string, raw: JsonObject): FarmUnitView {
   };
 }
 
-export function lookupView(id: string, raw: JsonObject): LookupView {
+export function lookupView(raw: JsonObject): LookupView | null {
+  const id = textOf(raw.id);
+  if (id === null) return null;
   return {
     id,
     type: textOf(raw.type),
@@ -72,7 +75,9 @@ export function lookupView(id: string, raw: JsonObject): LookupView {
   };
 }
 
-export function activityTypeView(id: string, raw: JsonObject): ActivityTypeView {
+export function activityTypeView(raw: JsonObject): ActivityTypeView | null {
+  const id = textOf(raw.id);
+  if (id === null) return null;
   const schema = raw.fieldsSchema;
   return {
     id,
@@ -84,7 +89,9 @@ export function activityTypeView(id: string, raw: JsonObject): ActivityTypeView 
   };
 }
 
-export function tagView(id: string, raw: JsonObject): TagView {
+export function tagView(raw: JsonObject): TagView | null {
+  const id = textOf(raw.id);
+  if (id === null) return null;
   return {
     id,
     code: textOf(raw.code),
@@ -94,7 +101,9 @@ export function tagView(id: string, raw: JsonObject): TagView {
   };
 }
 
-export function treeDetailsView(id: string, raw: JsonObject): TreeDetailsView {
+export function treeDetailsView(raw: JsonObject): TreeDetailsView | null {
+  const id = textOf(raw.id);
+  if (id === null) return null;
   return {
     id,
     assetId: textOf(raw.assetId),
@@ -106,13 +115,14 @@ export function treeDetailsView(id: string, raw: JsonObject): TreeDetailsView {
 }
 
 /**
- * A composed tree from a row of `id`, `ajson`, `td_id`, `tdjson`,
+ * A composed tree from a row of `ajson`, `tdjson`,
  * `unit_name`, `variety_name`, `variety_color` and, for a single tree,
  * `unit_path` and `source_name` (missing columns give null).
  */
-export function assetView(id: string, row: SqlRow): AssetView {
+export function assetView(row: SqlRow): AssetView | null {
   const raw = decodeJson(row.ajson);
-  const tdId = textOf(row.td_id);
+  const id = textOf(raw.id);
+  if (id === null) return null;
   const tdJson = row.tdjson;
   return {
     id,
@@ -124,10 +134,7 @@ export function assetView(id: string, row: SqlRow): AssetView {
     gpsAccuracyM: numberOf(raw.gpsAccuracyM),
     plantedOn: textOf(raw.plantedOn),
     notes: textOf(raw.notes),
-    tree:
-      tdId === null || tdJson === null || tdJson === undefined
-        ? null
-        : treeDetailsView(tdId, decodeJson(tdJson)),
+    tree: tdJson === null || tdJson === undefined ? null : treeDetailsView(decodeJson(tdJson)),
     unitName: textOf(row.unit_name),
     unitPath: textOf(row.unit_path),
     varietyName: textOf(row.variety_name),
@@ -144,23 +151,29 @@ export function assetView(id: string, row: SqlRow): AssetView {
  */
 export function mapPointOf(p: unknown): MapPoint | null {
   if (!Array.isArray(p)) return null;
-  const [id, lat, lng, tagCode, status, varietyName, varietyColor, unitName] = p as JsonValue[];
+  // Indexed reads, not destructuring: this runs once per tree of the plantation.
+  const list = p as unknown[];
+  const id = list[0];
+  const lat = list[1];
+  const lng = list[2];
   if (typeof id !== 'string' || typeof lat !== 'number' || typeof lng !== 'number') return null;
   return {
     id,
     lat,
     lng,
-    tagCode: textOf(tagCode),
-    status: textOf(status),
-    varietyName: textOf(varietyName),
-    varietyColor: textOf(varietyColor),
-    unitName: textOf(unitName),
+    tagCode: textOf(list[3]),
+    status: textOf(list[4]),
+    varietyName: textOf(list[5]),
+    varietyColor: textOf(list[6]),
+    unitName: textOf(list[7]),
   };
 }
 
 /** A timeline entry from a row of `ljson`, `type_name`, `type_color` (a JSON text) and `unit_name`. */
-export function timelineEntryView(id: string, row: SqlRow): TimelineEntryView {
+export function timelineEntryView(row: SqlRow): TimelineEntryView | null {
   const raw = decodeJson(row.ljson);
+  const id = textOf(raw.id);
+  if (id === null) return null;
   // The colour comes as the JSON text of one member of the type's record.
   const colorJson = row.type_color;
   const typeColor: unknown = typeof colorJson === 'string' ? JSON.parse(colorJson) : null;
@@ -180,8 +193,10 @@ export function timelineEntryView(id: string, row: SqlRow): TimelineEntryView {
 }
 
 /** A harvest entry from a row of `hjson`, `grade_name` and `grade_color`. */
-export function harvestView(id: string, row: SqlRow): HarvestView {
+export function harvestView(row: SqlRow): HarvestView | null {
   const raw = decodeJson(row.hjson);
+  const id = textOf(raw.id);
+  if (id === null) return null;
   return {
     id,
     assetId: textOf(raw.assetId),
@@ -197,8 +212,10 @@ export function harvestView(id: string, row: SqlRow): HarvestView {
   };
 }
 
-/** A task from a row of `json`, `status`, `due_on` and `priority`: those three from the columns. */
-export function taskView(id: string, row: SqlRow): TaskView {
+/** A task from a row of `id`, `json`, `status`, `due_on` and `priority`: all but `json` from the columns. */
+export function taskView(row: SqlRow): TaskView | null {
+  const id = textOf(row.id);
+  if (id === null) return null;
   const raw = decodeJson(row.json);
   return {
     id,
@@ -216,7 +233,9 @@ export function taskView(id: string, row: SqlRow): TaskView {
   };
 }
 
-export function announcementView(id: string, raw: JsonObject): AnnouncementView {
+export function announcementView(raw: JsonObject): AnnouncementView | null {
+  const id = textOf(raw.id);
+  if (id === null) return null;
   return {
     id,
     titleAr: textOf(raw.titleAr),

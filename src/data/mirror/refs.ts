@@ -9,7 +9,7 @@ import type { ActivityTypeView, FarmUnitView, LookupView } from './views';
 export function farmUnits(db: AppDb): Promise<FarmUnitView[]> {
   return recordRows(
     db,
-    'SELECT id, json FROM farm_units WHERE deleted = 0 AND active = 1 ORDER BY path, sort, name',
+    'SELECT json FROM farm_units WHERE deleted = 0 AND active = 1 ORDER BY path, sort, name',
     [],
     farmUnitView,
   );
@@ -19,7 +19,7 @@ export function farmUnits(db: AppDb): Promise<FarmUnitView[]> {
 export function farms(db: AppDb): Promise<FarmUnitView[]> {
   return recordRows(
     db,
-    "SELECT id, json FROM farm_units WHERE deleted = 0 AND active = 1 AND kind = 'farm' ORDER BY name",
+    "SELECT json FROM farm_units WHERE deleted = 0 AND active = 1 AND kind = 'farm' ORDER BY name",
     [],
     farmUnitView,
   );
@@ -29,7 +29,7 @@ export function farms(db: AppDb): Promise<FarmUnitView[]> {
 export function lookups(db: AppDb, type: string): Promise<LookupView[]> {
   return recordRows(
     db,
-    'SELECT id, json FROM lookups WHERE deleted = 0 AND active = 1 AND type = ? ORDER BY sort',
+    'SELECT json FROM lookups WHERE deleted = 0 AND active = 1 AND type = ? ORDER BY sort',
     [type],
     lookupView,
   );
@@ -39,7 +39,7 @@ export function lookups(db: AppDb, type: string): Promise<LookupView[]> {
 export function activityTypes(db: AppDb): Promise<ActivityTypeView[]> {
   return recordRows(
     db,
-    'SELECT id, json FROM activity_types WHERE deleted = 0 AND active = 1 ORDER BY sort',
+    'SELECT json FROM activity_types WHERE deleted = 0 AND active = 1 ORDER BY sort',
     [],
     activityTypeView,
   );
@@ -49,7 +49,7 @@ export function activityTypes(db: AppDb): Promise<ActivityTypeView[]> {
 export async function activityTypeById(db: AppDb, id: string): Promise<ActivityTypeView | null> {
   const rows = await recordRows(
     db,
-    'SELECT id, json FROM activity_types WHERE deleted = 0 AND id = ? LIMIT 1',
+    'SELECT json FROM activity_types WHERE deleted = 0 AND id = ? LIMIT 1',
     [id],
     activityTypeView,
   );

@@ -30,7 +30,7 @@ export function timeline(
     db,
     // Only the type's colour is wanted from its record: the engine hands
     // over that one member's JSON instead of the whole record per entry.
-    "SELECT l.id AS id, l.json AS ljson, t.name AS type_name, t.json -> '$.color' AS type_color," +
+    "SELECT l.json AS ljson, t.name AS type_name, t.json -> '$.color' AS type_color," +
       ' u.name AS unit_name' +
       ' FROM activity_logs l' +
       ' LEFT JOIN activity_types t ON t.id = l.type_id' +
@@ -46,7 +46,7 @@ export function timeline(
 export function treeHarvests(db: AppDb, assetId: string): Promise<HarvestView[]> {
   return viewRows(
     db,
-    'SELECT h.id AS id, h.json AS hjson, g.name AS grade_name, g.color AS grade_color' +
+    'SELECT h.json AS hjson, g.name AS grade_name, g.color AS grade_color' +
       ' FROM harvests h LEFT JOIN lookups g ON g.id = h.grade_id' +
       ' WHERE h.deleted = 0 AND h.voided = 0 AND h.asset_id = ?' +
       ' ORDER BY h.harvested_on DESC LIMIT 50',

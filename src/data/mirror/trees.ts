@@ -45,7 +45,7 @@ export const ASSET_JOINS =
 export async function tagByCode(db: AppDb, code: string): Promise<TagView | null> {
   const rows = await recordRows(
     db,
-    'SELECT id, json FROM tags WHERE code = ? AND deleted = 0 LIMIT 1',
+    'SELECT json FROM tags WHERE code = ? AND deleted = 0 LIMIT 1',
     [code],
     tagView,
   );
@@ -56,7 +56,7 @@ export async function tagByCode(db: AppDb, code: string): Promise<TagView | null
 export async function assetById(db: AppDb, id: string): Promise<AssetView | null> {
   const rows = await viewRows(
     db,
-    'SELECT a.id AS id, a.json AS ajson, td.id AS td_id, td.json AS tdjson, u.name AS unit_name,' +
+    'SELECT a.json AS ajson, td.json AS tdjson, u.name AS unit_name,' +
       ' u.path AS unit_path, lv.name AS variety_name, lv.color AS variety_color,' +
       ' ls.name AS source_name' +
       ASSET_JOINS +
@@ -114,7 +114,7 @@ export async function searchAssets(
   params.push(limit);
   return viewRows(
     db,
-    'SELECT a.id AS id, a.json AS ajson, td.id AS td_id, td.json AS tdjson, u.name AS unit_name,' +
+    'SELECT a.json AS ajson, td.json AS tdjson, u.name AS unit_name,' +
       ' lv.name AS variety_name, lv.color AS variety_color' +
       ASSET_JOINS +
       ` WHERE ${where} ORDER BY a.tag_code IS NULL, a.tag_code LIMIT ?`,

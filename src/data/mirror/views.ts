@@ -9,8 +9,9 @@ import type { JsonObject } from '../../core/json';
  *   type (a number where a text belongs, an object where a number belongs)
  *   arrives as null, never as a crash and never as the wrong type; a screen
  *   reads members directly and never re-checks them with `typeof`.
- * - `id` is the text of the row's `id` column (the server's id, or one made
- *   on this device). A row without an id cannot be opened, referred to or
+ * - `id` is the record's `id` member, a text (the server's id, or one made
+ *   on this device); a task's comes from its row's `id` column, the same
+ *   text. A record without a text id cannot be opened, referred to or
  *   written back, so queries leave it out.
  * - `raw` is the record exactly as the mirror stores it (its `json` column,
  *   decoded), without anything a query joins in. It is the form in which a
