@@ -142,6 +142,7 @@ function CardsCase() {
           asset={{
             tagCode: null,
             varietyName: null,
+            varietyColor: null,
             unitName: null,
             status: 'Dead',
             latitude: null,

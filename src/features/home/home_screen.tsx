@@ -12,6 +12,7 @@ import {
   scaleOutline,
 } from 'ionicons/icons';
 import type { JsonObject } from '../../core/json';
+import type { AnnouncementView } from '../../data/mirror_dao';
 import { useNavigator } from '../../core/navigator';
 import { Services } from '../../core/services';
 import { useMirrorQuery } from '../../core/use_mirror_query';
@@ -30,7 +31,7 @@ interface Counts {
   pending: number;
   dueTasks: number;
   unread: number;
-  leading: JsonObject | null;
+  leading: AnnouncementView | null;
 }
 
 const ZERO: Counts = { trees: 0, pending: 0, dueTasks: 0, unread: 0, leading: null };
@@ -75,7 +76,7 @@ async function readCounts(): Promise<Counts> {
   const pending = await Services.outbox.pendingCount();
   const anns = await mirror.announcements(roleIdOf(s.user));
   const read = await mirror.readAnnouncementIds();
-  const unread = anns.filter((a) => !read.has(String(a['id'])));
+  const unread = anns.filter((a) => !read.has(a.id));
   return { trees, pending, dueTasks, unread: unread.length, leading: unread[0] ?? null };
 }
 
@@ -117,7 +118,6 @@ export function HomeScreen() {
   const title = S.title + S.titleDash + (typeof name === 'string' ? name : '');
   const issues = engine.lastIssues;
   const leading = counts.leading;
-  const leadingTitle = leading?.['titleAr'];
 
   const tiles: {
     label: string;
@@ -194,9 +194,7 @@ export function HomeScreen() {
             <IonIcon icon={megaphoneOutline} className="zel-home__banner-icon" aria-hidden="true" />
             <span className="zel-home__banner-text">
               <span className="zel-home__banner-kicker">{S.newAnnouncement}</span>
-              <span className="zel-home__banner-title">
-                {typeof leadingTitle === 'string' ? leadingTitle : ''}
-              </span>
+              <span className="zel-home__banner-title">{leading.titleAr ?? ''}</span>
             </span>
             <IonIcon icon={chevronBack} className="zel-home__banner-chevron" aria-hidden="true" />
           </button>
