@@ -483,8 +483,19 @@ const CHANGE_CASES: {
     act: (o) => o.registerTree({ unitId: 'b1', assetId: 'a-new', tagCode: 'TG-000777' }),
     kinds: ['asset', 'treeDetails', 'tagAssignment'],
     tables: ['assets', 'tree_details', 'tags', 'assets'],
-    shows: async (m) => [(await m.assetById('a-new'))?.['tagCode'], await m.tagByCode('TG-000777')],
-    expected: ['TG-000777', { id: 'g7', code: 'TG-000777', status: 'assigned', assetId: 'a-new' }],
+    shows: async (m) => {
+      const tag = await m.tagByCode('TG-000777');
+      return [
+        (await m.assetById('a-new'))?.tagCode,
+        tag && { id: tag.id, code: tag.code, status: tag.status, assetId: tag.assetId },
+        tag?.raw['status'],
+      ];
+    },
+    expected: [
+      'TG-000777',
+      { id: 'g7', code: 'TG-000777', status: 'assigned', assetId: 'a-new' },
+      'assigned',
+    ],
   },
   {
     name: 'assignTag',
