@@ -139,6 +139,12 @@ interface Dialog extends DialogOptions {
 class StackModel extends ChangeNotifier {
   entries: Entry[] = [];
   snack: Snack | null = null;
+  /**
+   * The last snack shown, kept after it closed: its toast stays mounted
+   * (closed) until the next one. Unmounting Ionic's toast just as it finishes
+   * closing throws in React's commit and takes the whole page down.
+   */
+  lastSnack: Snack | null = null;
   dialog: Dialog | null = null;
   private nextKey = 1;
   private queue: (() => void)[] = [];
@@ -258,6 +264,7 @@ class StackModel extends ChangeNotifier {
 
   showSnack(text: string): void {
     this.snack = { id: this.nextKey++, text };
+    this.lastSnack = this.snack;
     this.notifyListeners();
   }
 
@@ -530,6 +537,7 @@ export function NavigatorRoot({
     visibleFrom--;
   }
   const snack = model.snack;
+  const lastSnack = model.lastSnack;
   const dialog = model.dialog;
   const field = dialog?.field;
   // The field's text is read from the alert's own input (Ionic keeps it there).
@@ -570,9 +578,9 @@ export function NavigatorRoot({
         })}
       </div>
       <IonToast
-        key={`snack-${snack?.id ?? 0}`}
+        key={`snack-${lastSnack?.id ?? 0}`}
         isOpen={snack !== null}
-        message={snack?.text ?? ''}
+        message={lastSnack?.text ?? ''}
         duration={4000}
         position="bottom"
         className="zel-snack"
@@ -619,9 +627,12 @@ export function NavigatorRoot({
           // Focus the field at once, with the cursor after its pre-filled text.
           if (field === undefined) return;
           const input = e.target instanceof HTMLElement ? e.target.querySelector('input') : null;
+          // After Ionic has moved focus to the dialog itself, which it does last.
           if (input !== null) {
-            input.focus();
-            input.setSelectionRange(input.value.length, input.value.length);
+            setTimeout(() => {
+              input.focus();
+              input.setSelectionRange(input.value.length, input.value.length);
+            }, 0);
           }
         }}
         buttons={(dialog?.buttons ?? [{ text: 'حسناً', value: 'ok' }]).map((b) => ({
