@@ -1,13 +1,19 @@
+import { rmSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { v4 as uuidv4 } from 'uuid';
 import { test, expect, AppDriver } from './support/fixtures';
+import { PAGES_OUT } from './support/build_pages';
 import { launchWithCamera, type CameraMode } from './support/camera';
+import type { StaticServer } from './support/static_server';
 import type { Segment } from './support/y4m';
 import type { ServerHandle } from '../server/app';
 import { HomePage } from './pages/home_page';
 import { routePage } from './pages/route';
 import { ScanPage } from './pages/scan_page';
 import { snap, storeDemoSession, watchErrors } from './pages/journeys';
+import { serveScanHarness } from './scan_harness/serve';
+import './scan_harness/api';
 
 // The tag scanner against the stand-in server, in a Chromium whose camera is
 // a generated video of QR codes (or refused, or missing).
@@ -98,6 +104,9 @@ test.describe('tag scanner', () => {
       await expect(scan.prompt).toHaveText('وجّه الكاميرا نحو بطاقة QR على الشجرة');
       const frame = await scan.aimingFrame.boundingBox();
       expect(frame).toMatchObject({ width: 250, height: 250 });
+      // The entry button: 52 high, 24 from each side, 28 from the bottom.
+      const manual = await scan.manualButton.boundingBox();
+      expect(manual).toMatchObject({ x: 24, width: 390 - 48, height: 52, y: 844 - 28 - 52 });
       // The fake camera reports no torch: no flash toggle.
       await expect(scan.torch).toHaveCount(0);
       await snap(page, 'scan-scanner');
@@ -387,5 +396,77 @@ test.describe('camera failures', () => {
             Promise.reject(new DOMException('Could not start video source', 'NotReadableError'));
         }),
     );
+  });
+});
+
+test.describe('code-scan screen', () => {
+  let harness: StaticServer;
+  const out = join(PAGES_OUT, `scan-harness-${process.pid}`);
+
+  test.beforeAll(async ({ browserName: _browser }, info) => {
+    info.setTimeout(120_000);
+    harness = await serveScanHarness(`${out}-${info.workerIndex}`);
+  });
+  test.afterAll(async ({ browserName: _browser }, info) => {
+    await harness.close();
+    rmSync(`${out}-${info.workerIndex}`, { recursive: true, force: true });
+  });
+
+  /** Opens the harness on a browser with `camera`, then the code-scan screen from it. */
+  async function withCodeScan(
+    camera: CameraMode,
+    body: (scan: ScanPage, page: Page) => Promise<void>,
+  ) {
+    const cam = await launchWithCamera(camera);
+    try {
+      await cam.page.goto(harness.url);
+      await cam.page.getByRole('button', { name: 'open scanner' }).click();
+      const scan = new ScanPage(cam.page, 'scanCode');
+      await expect(scan.title).toHaveText('مسح البطاقة');
+      await body(scan, cam.page);
+    } finally {
+      await cam.close();
+    }
+  }
+
+  const results = (page: Page) => page.evaluate(() => window.zelScan!.results());
+
+  test('two codes decoded one after the other return only the first, trimmed', async () => {
+    // Each code in turn for a tenth of a second, again and again.
+    const camera: CameraMode = {
+      kind: 'video',
+      segments: [
+        { text: '  TG-000111 ', frames: 1 },
+        { text: 'TG-000222', frames: 1 },
+      ],
+    };
+    await withCodeScan(camera, async (scan, page) => {
+      await expect.poll(() => results(page), { timeout: 15_000 }).toHaveLength(1);
+      const [code] = await results(page);
+      expect(['TG-000111', 'TG-000222']).toContain(code);
+      await expect(scan.root).toHaveCount(0);
+      // No second answer arrives later.
+      await page.waitForTimeout(2_500);
+      expect(await results(page)).toEqual([code]);
+    });
+  });
+
+  test('the bare prefix typed is returned; back returns nothing', async () => {
+    await withCodeScan(BLANK, async (scan, page) => {
+      await scan.enterCode('TG-');
+      await expect.poll(() => results(page)).toEqual(['TG-']);
+      await page.getByRole('button', { name: 'open scanner' }).click();
+      const again = new ScanPage(page, 'scanCode');
+      await expect(again.title).toBeVisible();
+      // Two characters are too few even here: nothing happens.
+      await again.enterCode('ab');
+      await expect(again.root).toBeVisible();
+      await again.enterCode('tg-5', 'enter');
+      await expect.poll(() => results(page)).toEqual(['TG-', 'TG-5']);
+      await page.getByRole('button', { name: 'open scanner' }).click();
+      await expect(new ScanPage(page, 'scanCode').title).toBeVisible();
+      await page.goBack();
+      await expect.poll(() => results(page)).toEqual(['TG-', 'TG-5', null]);
+    });
   });
 });

@@ -27,7 +27,7 @@ export function ScanLayout({
     <Screen title={S.title} testId={testId} maxWidth={null} scroll={false} className="zel-scan">
       <div className="zel-scan__body">
         <ScannerCameraView {...camera} prompt={S.prompt} />
-        <IonButton className="zel-scan__manual" expand="block" onClick={onManual}>
+        <IonButton className="zel-scan__manual" onClick={onManual}>
           <IonIcon slot="start" icon={keypadOutline} aria-hidden="true" />
           {S.manualButton}
         </IonButton>
