@@ -630,6 +630,8 @@ export function NavigatorRoot({
           // After Ionic has moved focus to the dialog itself, which it does last.
           if (input !== null) {
             setTimeout(() => {
+              // Someone already typing there keeps their caret and selection.
+              if (document.activeElement === input) return;
               input.focus();
               input.setSelectionRange(input.value.length, input.value.length);
             }, 0);
