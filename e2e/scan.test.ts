@@ -303,6 +303,117 @@ test.describe('tag scanner', () => {
   });
 });
 
+/** Installed before the app loads: keeps every camera stream the page opened, and counts the asks. */
+function recordStreams(page: Page) {
+  return page.addInitScript(() => {
+    const w = window as unknown as { zelStreams: MediaStream[]; zelAsks: number };
+    w.zelStreams = [];
+    w.zelAsks = 0;
+    const media = navigator.mediaDevices;
+    const open = media.getUserMedia.bind(media);
+    media.getUserMedia = async (c) => {
+      w.zelAsks++;
+      const stream = await open(c);
+      w.zelStreams.push(stream);
+      return stream;
+    };
+  });
+}
+
+/** How many camera tracks are live, and how many times the camera was asked for. */
+function cameraUse(page: Page) {
+  return page.evaluate(() => {
+    const w = window as unknown as { zelStreams: MediaStream[]; zelAsks: number };
+    const live = w.zelStreams.flatMap((s) => s.getTracks()).filter((t) => t.readyState === 'live');
+    return { live: live.length, asks: w.zelAsks };
+  });
+}
+
+/** The page leaves the screen or comes back, as switching apps or tabs looks to it. */
+function setVisible(page: Page, visible: boolean) {
+  return page.evaluate((v) => {
+    Object.defineProperty(document, 'visibilityState', {
+      value: v ? 'visible' : 'hidden',
+      configurable: true,
+    });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, visible);
+}
+
+test.describe('camera life', () => {
+  test('the camera stops in the background and when the scanner closes, and comes back in the foreground', async ({
+    stand,
+    appServer,
+  }) => {
+    await withScanner(
+      BLANK,
+      stand,
+      appServer.url,
+      async ({ scan, home, page }) => {
+        await expect(scan.running).toBeVisible({ timeout: 15_000 });
+        expect(await cameraUse(page)).toEqual({ live: 1, asks: 1 });
+        await setVisible(page, false);
+        await expect.poll(() => cameraUse(page)).toEqual({ live: 0, asks: 1 });
+        await setVisible(page, true);
+        await expect.poll(() => cameraUse(page)).toEqual({ live: 1, asks: 2 });
+        await expect(scan.running).toBeVisible();
+        // No time-out later: the start was reported before the pause.
+        await scan.backButton.click();
+        await expect(home.root).toBeVisible();
+        await expect.poll(() => cameraUse(page)).toEqual({ live: 0, asks: 2 });
+      },
+      recordStreams,
+    );
+  });
+
+  test('back in the foreground with a failure shown, the camera is tried again by itself', async ({
+    stand,
+    appServer,
+  }) => {
+    await withScanner(
+      { kind: 'denied' },
+      stand,
+      appServer.url,
+      async ({ scan, page }) => {
+        await expect(scan.cameraError).toHaveAttribute('data-kind', 'permission', {
+          timeout: 10_000,
+        });
+        expect((await cameraUse(page)).asks).toBe(1);
+        await setVisible(page, false);
+        await setVisible(page, true);
+        await expect.poll(async () => (await cameraUse(page)).asks).toBe(2);
+        await expect(scan.cameraError).toHaveAttribute('data-kind', 'permission');
+      },
+      recordStreams,
+    );
+  });
+});
+
+test('with no untagged tree the binding sheet says so', async ({ stand, appServer }) => {
+  const cam = await launchWithCamera(BLANK);
+  try {
+    const page = cam.page;
+    const app = new AppDriver(page, appServer.url);
+    await storeDemoSession(app, stand);
+    expect(await app.open()).toBe('home');
+    await expect(new HomePage(page).stripText).toHaveText(SYNCED, { timeout: 30_000 });
+    // Every tree of the mirror gets a code (the app is closed meanwhile).
+    await appDb(app, page, ["UPDATE assets SET tag_code = 'TG-X' || rowid WHERE tag_code IS NULL"]);
+    expect(await app.open()).toBe('home');
+    const home = new HomePage(page);
+    await home.tile('مسح بطاقة QR').click();
+    const scan = new ScanPage(page);
+    const free = stand.facts.freeTagCodes[0] ?? '';
+    await scan.enterCode(free);
+    await expect(scan.sheetCode).toHaveText(free);
+    await expect(scan.sheetCards).toHaveCount(0);
+    await expect(scan.sheet.getByText('لا توجد بيانات')).toBeVisible();
+    await snap(page, 'scan-sheet-empty');
+  } finally {
+    await cam.close();
+  }
+});
+
 test.describe('camera failures', () => {
   test('a refused camera shows the permission view; in the browser, settings explain where to allow it', async ({
     stand,

@@ -14,6 +14,7 @@ import { Services } from '../../src/core/services';
 import { selectPlatform } from '../../src/platform/select';
 import { DECODED_AREA } from '../../src/components/scanner/camera_feed';
 import { QrDecoder } from '../../src/components/scanner/qr_decoder';
+import { scanForCode } from '../../src/components/scanner/scan_for_code';
 import { ROUTES } from '../../src/app/routes';
 import { lumaFrame } from '../support/qr_frames';
 import type { ScanHarnessApi } from './api';
@@ -74,7 +75,7 @@ function Opener() {
       <IonContent>
         <IonButton
           onClick={() => {
-            void nav.open('scanCode').then((code) => {
+            void scanForCode(nav).then((code) => {
               results.push(code ?? null);
               setLast(code ?? '(none)');
             });
