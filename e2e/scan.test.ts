@@ -257,11 +257,17 @@ test.describe('tag scanner', () => {
     );
   });
 
-  test('odd decoded texts (lower case, control characters, Arabic) are codes that are not found', async ({
+  test('odd decoded texts (lower case, control characters, Arabic, markup) are codes that are not found', async ({
     stand,
     appServer,
   }) => {
-    const odd = [stand.facts.sampleTree.tagCode.toLowerCase(), 'TG-\u0007\u0001-01', 'بطاقة-١٢٣'];
+    const odd = [
+      stand.facts.sampleTree.tagCode.toLowerCase(),
+      'TG-\u0007\u0001-01',
+      'بطاقة-١٢٣',
+      // Shown as text, never as markup.
+      '<img src=x onerror=alert(1)>',
+    ];
     const camera: CameraMode = {
       kind: 'video',
       segments: odd.map((text): Segment => ({ text, frames: 3 * SECOND })),
@@ -409,6 +415,15 @@ test('with no untagged tree the binding sheet says so', async ({ stand, appServe
     await expect(scan.sheetCards).toHaveCount(0);
     await expect(scan.sheet.getByText('لا توجد بيانات')).toBeVisible();
     await snap(page, 'scan-sheet-empty');
+    // Back while the sheet is open leaves the scanner with it, cleanly.
+    const errors = watchErrors(page);
+    await page.goBack();
+    await expect(home.root).toBeVisible();
+    await expect(scan.sheet).toHaveCount(0);
+    await expect(routePage(page, 'scanTag')).toHaveCount(0);
+    await home.tile('مسح بطاقة QR').click();
+    await expect(new ScanPage(page).manualButton).toBeVisible();
+    expect(errors).toEqual([]);
   } finally {
     await cam.close();
   }
