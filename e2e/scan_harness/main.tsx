@@ -12,7 +12,7 @@ import '../../src/theme.css';
 import { NavigatorRoot, useNavigator } from '../../src/core/navigator';
 import { Services } from '../../src/core/services';
 import { selectPlatform } from '../../src/platform/select';
-import { DECODED_AREA } from '../../src/components/scanner/camera_feed';
+import { DECODED_AREA } from '../../src/components/scanner/camera_session';
 import { QrDecoder } from '../../src/components/scanner/qr_decoder';
 import { scanForCode } from '../../src/components/scanner/scan_for_code';
 import { ROUTES } from '../../src/app/routes';

@@ -1,9 +1,9 @@
 import { useEffect, useLayoutEffect, useState } from 'react';
 import { Services } from '../../core/services';
 import { useNotifier } from '../../core/use_notifier';
-import { CameraFeed, type CameraFeedProps } from './camera_feed';
+import { CameraFeed } from './camera_feed';
 import { CameraErrorView } from './camera_error_view';
-import { REAL_CLOCK, ScannerState, type ScanClock } from './scanner_state';
+import { REAL_CLOCK, ScannerState } from './scanner_state';
 import './scanner.css';
 
 /**
@@ -18,10 +18,6 @@ export interface ScannerCameraViewProps {
   active: boolean;
   /** The instruction shown over the picture. */
   prompt: string;
-  /** Each decoded frame's answer, for measurements. */
-  onFrame?: CameraFeedProps['onFrame'];
-  /** Time and timers; the real ones unless a test gives its own. */
-  clock?: ScanClock;
 }
 
 /**
@@ -33,10 +29,8 @@ export function ScannerCameraView({
   onCode,
   active,
   prompt,
-  onFrame,
-  clock = REAL_CLOCK,
 }: ScannerCameraViewProps) {
-  const [state] = useState(() => new ScannerState(clock, onCode, active));
+  const [state] = useState(() => new ScannerState(REAL_CLOCK, onCode, active));
   useNotifier(state);
 
   // The host's latest handler and `active`, before any frame of this render is handled.
@@ -68,7 +62,6 @@ export function ScannerCameraView({
         key={attempt}
         onScan={(frame) => state.onScan(frame)}
         onStart={(error) => state.onStart(error, attempt)}
-        onFrame={onFrame}
       />
       <div className="zel-scanner__frame" aria-hidden="true" />
       <div className="zel-scanner__prompt">{prompt}</div>
