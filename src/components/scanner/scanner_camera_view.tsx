@@ -25,11 +25,7 @@ export interface ScannerCameraViewProps {
  * hold, the 12-second watchdog, the retry) live in `ScannerState`; this
  * renders it: the decoder view of the current attempt, or the error view.
  */
-export function ScannerCameraView({
-  onCode,
-  active,
-  prompt,
-}: ScannerCameraViewProps) {
+export function ScannerCameraView({ onCode, active, prompt }: ScannerCameraViewProps) {
   const [state] = useState(() => new ScannerState(REAL_CLOCK, onCode, active));
   useNotifier(state);
 
