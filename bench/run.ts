@@ -397,11 +397,18 @@ async function sync(b: Bench): Promise<Figures> {
   return syncFigures(runs, variants);
 }
 
+// ---- scan -----------------------------------------------------------------
+
+async function scan(): Promise<Figures> {
+  const { scanGroup } = await import('./scan');
+  return scanGroup();
+}
+
 // ---- main ------------------------------------------------------------------
 
-const GROUPS: Record<string, Group> = { engine, server, store, sync, startup };
+const GROUPS: Record<string, Group> = { engine, server, store, sync, startup, scan };
 /** Groups that `npm run bench` with no name runs (`startup` is part of `engine`). */
-const DEFAULT_GROUPS = ['engine', 'server', 'store', 'sync'];
+const DEFAULT_GROUPS = ['engine', 'server', 'store', 'sync', 'scan'];
 
 function printTable(figures: Figures): void {
   const width = Math.max(...Object.keys(figures).map((k) => k.length), 10);

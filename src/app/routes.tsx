@@ -16,8 +16,8 @@ export const ROUTES: RouteTable = {
     import('../features/announcements/announcements_feed_screen').then(
       (m) => m.AnnouncementsFeedScreen,
     ),
-  scanTag: placeholder('مسح بطاقة QR'),
-  scanCode: placeholder('مسح بطاقة QR'),
+  scanTag: () => import('../features/scan/scan_screen').then((m) => m.ScanScreen),
+  scanCode: () => import('../features/scan/scan_code_screen').then((m) => m.ScanCodeScreen),
   treeProfile: placeholder('الشجرة'),
   treeList: placeholder('الأشجار'),
   registerTree: placeholder('تسجيل شجرة'),

@@ -1,4 +1,5 @@
 import { Capacitor } from '@capacitor/core';
+import { WEB_APP_SETTINGS, type AppSettings } from './app_settings';
 import type { FileStore } from './files';
 import { OpfsFileStore } from './files_opfs';
 import type { Geolocation } from './geolocation';
@@ -32,6 +33,8 @@ export interface Platform {
   readonly network: NetworkMonitor;
   readonly lifecycle: Lifecycle;
   readonly geolocation: Geolocation;
+  /** This app's page in the system settings (none in a browser). */
+  readonly appSettings: AppSettings;
 }
 
 /** A geolocation whose native module is loaded on first use. */
@@ -152,6 +155,10 @@ function androidPlatform(): Platform {
     geolocation: new LazyGeolocation(
       async () => new (await import('./geolocation_capacitor')).CapacitorGeolocation(),
     ),
+    appSettings: {
+      open: async () =>
+        new (await import('./app_settings_capacitor')).CapacitorAppSettings().open(),
+    },
   };
 }
 
@@ -166,6 +173,7 @@ function webPlatform(): Platform {
     network: new CapacitorNetworkMonitor(),
     lifecycle: new CapacitorLifecycle(),
     geolocation: new WebGeolocation(),
+    appSettings: WEB_APP_SETTINGS,
   };
 }
 
