@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import type { RegistrationParts } from './support/harness/register';
+import type { RegistrationParts } from './support/harness/api';
 import { expect, test } from './support/fixtures';
 
 test.setTimeout(120_000);

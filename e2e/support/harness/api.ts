@@ -1,5 +1,4 @@
 import type { SqlRow, SqlValue } from '../../../src/platform/sqlite';
-import type { RegistrationParts } from './register';
 
 /**
  * What the test page puts on `window.zelTest`, on the app's own origin (so it
@@ -59,6 +58,16 @@ export interface HarnessApi {
     parts: RegistrationParts[];
   }>;
   appState(): Promise<AppState>;
+}
+
+/** What the database holds of one registration of the loop. */
+export interface RegistrationParts {
+  /** Outbox kinds queued for the tree, in `seq` order. */
+  queued: string[];
+  tree: boolean;
+  treeTagCode: string | null;
+  details: boolean;
+  tagStatus: string | null;
 }
 
 /** What a browser test reads back of the app's database. */

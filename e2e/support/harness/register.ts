@@ -1,3 +1,4 @@
+import type { RegistrationParts } from './api';
 import { getStack } from './sync';
 
 /** localStorage keys of the registration loop: survive the reload that cuts it. */
@@ -47,16 +48,6 @@ export async function startRegistering(run: string): Promise<void> {
       localStorage.setItem(FINISHED, String(i));
     }
   })();
-}
-
-/** What the database holds of one registration of the loop. */
-export interface RegistrationParts {
-  /** Outbox kinds queued for the tree, in `seq` order. */
-  queued: string[];
-  tree: boolean;
-  treeTagCode: string | null;
-  details: boolean;
-  tagStatus: string | null;
 }
 
 /** The loop's counters and, for every registration it started, what was stored of it. */
