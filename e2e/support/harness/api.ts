@@ -60,6 +60,16 @@ export interface HarnessApi {
   appState(): Promise<AppState>;
 }
 
+/** What the database holds of one registration of the loop. */
+export interface RegistrationParts {
+  /** Outbox kinds queued for the tree, in `seq` order. */
+  queued: string[];
+  tree: boolean;
+  treeTagCode: string | null;
+  details: boolean;
+  tagStatus: string | null;
+}
+
 /** What a browser test reads back of the app's database. */
 export interface AppState {
   integrity: string;
