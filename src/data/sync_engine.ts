@@ -1,7 +1,7 @@
 import { v4 as uuidv4 } from 'uuid';
 import { ChangeNotifier } from '../core/notifier';
 import { isJsonObject, type JsonObject, type JsonValue } from '../core/json';
-import type { ApiClient } from '../core/api_client';
+import { ApiException, type ApiClient } from '../core/api_client';
 import type { SqlStatement } from '../platform/sqlite';
 import type { AppDb } from './db';
 import { MIRROR_KINDS, MIRROR_TABLES } from './mirror_kinds';
@@ -61,6 +61,31 @@ export class SyncProtocolError extends Error {
     super(`ردّ غير صالح من الخادم أثناء المزامنة: ${detail}`);
     this.name = 'SyncProtocolError';
   }
+}
+
+/**
+ * Why the last sync failed, as the scheduler needs to know it:
+ * - "transport": no usable answer (time-out, no connection, a 5xx, 408, 429);
+ *   trying again later can succeed by itself;
+ * - "signIn": the server refused the sign-in (401/403); only the worker can cure it;
+ * - "refused": the server answered with another error; resending the same request gets the same answer;
+ * - "malformed": an answer that breaks the sync protocol; a retry would read it again;
+ * - "local": anything on the device itself (database, storage).
+ */
+export type SyncFailureKind = 'transport' | 'signIn' | 'refused' | 'malformed' | 'local';
+
+/** The kind of a failure that ended a sync. */
+export function failureKindOf(e: unknown): SyncFailureKind {
+  if (e instanceof SyncProtocolError) return 'malformed';
+  if (e instanceof ApiException) {
+    const s = e.statusCode;
+    if (s === 0 || s === 408 || s === 429) return 'transport';
+    if (s === 401 || s === 403) return 'signIn';
+    // A success status whose body is not an envelope: the answer itself is broken.
+    if (s >= 200 && s < 300) return 'malformed';
+    return 'refused';
+  }
+  return 'local';
 }
 
 const K_LAST_SYNC_AT = 'lastSyncAt';
@@ -131,6 +156,7 @@ export class SyncEngine extends ChangeNotifier {
   private _running = false;
   private _online = true;
   private _lastError: string | null = null;
+  private _lastFailureKind: SyncFailureKind | null = null;
   private _lastSyncAt: Date | null = null;
   private _lastIssues: readonly string[] = [];
   private readonly now: () => Date;
@@ -159,6 +185,10 @@ export class SyncEngine extends ChangeNotifier {
   /** Text of the failure that ended the last sync; cleared when a sync starts. */
   get lastError(): string | null {
     return this._lastError;
+  }
+  /** Kind of the failure in `lastError`; null exactly when `lastError` is. */
+  get lastFailureKind(): SyncFailureKind | null {
+    return this._lastFailureKind;
   }
   /** When the last fully successful sync ended; kept across failed syncs and restarts. */
   get lastSyncAt(): Date | null {
@@ -206,6 +236,7 @@ export class SyncEngine extends ChangeNotifier {
     if (this._running) return false;
     this._running = true;
     this._lastError = null;
+    this._lastFailureKind = null;
     this.notifyListeners();
     let ok = false;
     try {
@@ -218,6 +249,7 @@ export class SyncEngine extends ChangeNotifier {
       ok = true;
     } catch (e) {
       this._lastError = errorText(e);
+      this._lastFailureKind = failureKindOf(e);
     } finally {
       this._running = false;
       this.pullProgress.set(null);
