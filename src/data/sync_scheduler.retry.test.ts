@@ -92,33 +92,36 @@ describe('SyncScheduler retries', () => {
     ['a dropped connection', { path: PULL, drop: 'before' }, 'transport', 30_000],
     ['a 429', { path: PULL, status: 429 }, 'transport', 30_000],
     ['a refused request (400)', { path: PULL, status: 400 }, 'refused', null],
-    ['a refused sign-in (401 after a refresh)', { path: PULL, status: 401, times: 5 }, 'signIn', null],
+    [
+      'a refused sign-in (401 after a refresh)',
+      { path: PULL, status: 401, times: 5 },
+      'signIn',
+      null,
+    ],
     ['a body that is no envelope', { path: PULL, malformed: 'text' }, 'malformed', null],
     ['an envelope of the wrong shape', { path: PULL, malformed: 'wrongTypes' }, 'malformed', null],
   ];
 
-  it.each(KIND_CASES)('after %s the kind is known and a retry is set only for transport', async (
-    _name,
-    fault,
-    kind,
-    delay,
-  ) => {
-    const r = await rig();
-    await server.fault(fault);
-    r.scheduler.start();
-    expect(await r.settle()).toBe(1);
-    expect(r.engine.lastError).not.toBeNull();
-    expect(r.engine.lastFailureKind).toBe(kind);
-    expect(r.timers.waiting()).toBe(delay);
-    if (delay !== null) {
-      // The fault was for one request: the retry lands, and the series ends with it.
-      r.timers.fire();
-      expect(await r.settle()).toBe(2);
-      expect(r.engine.lastError).toBeNull();
-      expect(r.engine.lastFailureKind).toBeNull();
-      expect(r.timers.waiting()).toBeNull();
-    }
-  });
+  it.each(KIND_CASES)(
+    'after %s the kind is known and a retry is set only for transport',
+    async (_name, fault, kind, delay) => {
+      const r = await rig();
+      await server.fault(fault);
+      r.scheduler.start();
+      expect(await r.settle()).toBe(1);
+      expect(r.engine.lastError).not.toBeNull();
+      expect(r.engine.lastFailureKind).toBe(kind);
+      expect(r.timers.waiting()).toBe(delay);
+      if (delay !== null) {
+        // The fault was for one request: the retry lands, and the series ends with it.
+        r.timers.fire();
+        expect(await r.settle()).toBe(2);
+        expect(r.engine.lastError).toBeNull();
+        expect(r.engine.lastFailureKind).toBeNull();
+        expect(r.timers.waiting()).toBeNull();
+      }
+    },
+  );
 
   it('a server that keeps failing gets 30 s, 1, 2, 4, 8 minutes, then only the tick, which starts over', async () => {
     const r = await rig();
