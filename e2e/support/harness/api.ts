@@ -1,3 +1,4 @@
+import type { UnsentPlan } from './unsent';
 import type { SqlRow, SqlValue } from '../../../src/platform/sqlite';
 
 /**
@@ -44,6 +45,8 @@ export interface HarnessApi {
   finishSync(): Promise<{ ok: boolean; lastError: string | null }>;
   queueActivities(n: number): Promise<void>;
   appState(): Promise<AppState>;
+  /** Queues three kinds of change and a photo through the app's outbox and photo queue. */
+  queueUnsent(plan: UnsentPlan): Promise<void>;
 }
 
 /** What a browser test reads back of the app's database. */

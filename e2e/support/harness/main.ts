@@ -6,6 +6,7 @@ import type { SqlDriver, SqlRow } from '../../../src/platform/sqlite';
 import { openWasmSqlWith } from '../../../src/platform/sqlite_wasm';
 import type { HarnessApi } from './api';
 import { appState, finishSync, queueActivities, startSync, syncedRecords } from './sync';
+import { queueUnsent } from './unsent';
 
 const CONTRACT_FILE = 'contract.db';
 let held: SqlDriver | null = null;
@@ -142,6 +143,7 @@ const api: HarnessApi = {
   syncedRecords,
   finishSync,
   queueActivities,
+  queueUnsent,
   appState,
 
   async dumpStorage() {
