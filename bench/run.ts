@@ -21,6 +21,7 @@ import { timeInsert, type InsertMode } from './rows';
 import type { Figure, Figures } from './store';
 import './page/api';
 import type { SyncRunResult } from './page/sync';
+import { unsentGroup } from './unsent_bench';
 
 const BENCH_PREFIX = '/__bench/';
 /** The performance mark the app sets when its first root screen is drawn (FIRST_SCREEN_MARK in src/app.tsx). */
@@ -419,9 +420,16 @@ async function sync(b: Bench): Promise<Figures> {
 
 // ---- main ------------------------------------------------------------------
 
-const GROUPS: Record<string, Group> = { engine, server, store, sync, startup };
+const GROUPS: Record<string, Group> = {
+  engine,
+  server,
+  store,
+  sync,
+  startup,
+  unsent: (b) => unsentGroup(b, log),
+};
 /** Groups that `npm run bench` with no name runs (`startup` is part of `engine`). */
-const DEFAULT_GROUPS = ['engine', 'server', 'store', 'sync'];
+const DEFAULT_GROUPS = ['engine', 'server', 'store', 'sync', 'unsent'];
 
 function printTable(figures: Figures): void {
   const width = Math.max(...Object.keys(figures).map((k) => k.length), 10);

@@ -108,4 +108,50 @@ test.describe('what is still unsent', () => {
     expect(stand.controls.state().photoIds.length).toBe(f.photos.count + 1);
     await snap(page, 'unsent-empty');
   });
+
+  test('a long queue draws only the rows in view and reaches its last entry by scrolling', async ({
+    app,
+    page,
+    stand,
+  }) => {
+    await openSynced(app, stand, page);
+    await app.harness(page);
+    const n = 1500;
+    await expect
+      .poll(
+        async () =>
+          page
+            .evaluate(
+              (sql) => window.zelTest!.appDb([sql]),
+              `WITH RECURSIVE k(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM k WHERE i < ${n})
+               INSERT INTO outbox (kind, payload, created_at)
+               SELECT 'harvest', json_object('id', 'h' || i, 'assetId', NULL, 'farmUnitId', NULL, 'quantityKg', i),
+                 '2026-01-01T00:00:00.000Z' FROM k`,
+            )
+            .then(
+              () => true,
+              () => false,
+            ),
+        { timeout: 15_000 },
+      )
+      .toBe(true);
+    stand.controls.addFault({ path: '/sync/push', status: 503, times: 1000 });
+    await app.open();
+    const home = new HomePage(page);
+    await expect(home.stripPill).toHaveText(String(n), { timeout: 30_000 });
+    await home.root.getByRole('button', { name: 'تفاصيل المزامنة' }).click();
+    const unsent = new UnsentPage(page);
+    await expect(unsent.root.locator('#zel-unsent-changes')).toContainText(`(${n})`);
+    await expect(unsent.rows.first()).toHaveAttribute('aria-setsize', String(n));
+    expect(await unsent.rows.count()).toBeLessThan(60);
+    await expect(unsent.rows.first()).toContainText('1 كغ');
+    // Scroll to the end: the last entry, read after the first screenful, is drawn in its place.
+    await unsent.root.locator('ion-content').evaluate(async (c) => {
+      const el = await (c as HTMLIonContentElement).getScrollElement();
+      el.scrollTop = el.scrollHeight;
+    });
+    const last = unsent.rows.and(page.locator(`[aria-posinset="${n}"]`));
+    await expect(last).toContainText(`${n} كغ`);
+    expect(await unsent.rows.count()).toBeLessThan(60);
+  });
 });

@@ -11,6 +11,12 @@ export interface VirtualListProps<T> {
   className?: string;
   /** The list's accessible name. */
   label?: string;
+  /**
+   * The full length when `items` holds only its beginning so far: the list
+   * is laid out (and announced) at that length, and rows past `items` stay
+   * blank until they arrive.
+   */
+  total?: number;
 }
 
 /** Rows drawn before the first measurement (a phone screen and then some). */
@@ -39,6 +45,7 @@ async function scrollerOf(el: HTMLElement): Promise<HTMLElement | null> {
  */
 export function VirtualList<T>(props: VirtualListProps<T>) {
   const { items, rowHeight, itemKey, renderRow, overscan = 8, className, label } = props;
+  const length = Math.max(items.length, props.total ?? 0);
   const ref = useRef<HTMLDivElement>(null);
   const [range, setRange] = useState<[number, number]>([0, FIRST_ROWS]);
 
@@ -96,7 +103,7 @@ export function VirtualList<T>(props: VirtualListProps<T>) {
       <div
         key={itemKey(item, i)}
         role="listitem"
-        aria-setsize={items.length}
+        aria-setsize={length}
         aria-posinset={i + 1}
         className="zel-vlist__row"
         style={{ position: 'absolute', top: i * rowHeight, insetInline: 0, height: rowHeight }}
@@ -111,7 +118,7 @@ export function VirtualList<T>(props: VirtualListProps<T>) {
       role="list"
       aria-label={label}
       className={'zel-vlist' + (className ? ` ${className}` : '')}
-      style={{ position: 'relative', height: items.length * rowHeight }}
+      style={{ position: 'relative', height: length * rowHeight }}
     >
       {rows}
     </div>

@@ -129,3 +129,23 @@ describe('unsentView', () => {
     expect(list[0]?.filePath).toBe(`photo_queue/${a}.jpg`);
   });
 });
+
+describe('unsentView pages', () => {
+  it.each([
+    ['the first page', {}, 3, [1, 2, 3]],
+    ['a page after a seq', { afterSeq: 2 }, 2, [3, 4]],
+    ['past the end', { afterSeq: 5 }, 10, []],
+    ['no limit: all after', { afterSeq: 3 }, undefined, [4, 5]],
+  ])('%s', async (_name, after, limit, seqs) => {
+    const { db } = await rig();
+    for (let i = 1; i <= 5; i++) {
+      await db.conn.run(
+        "INSERT INTO outbox (seq, kind, payload, created_at) VALUES (?, 'workTask', '{}', 'x')",
+        [i],
+      );
+    }
+    const page = await unsentView.changes(db.conn, { ...after, limit });
+    expect(page.map((c) => c.seq)).toEqual(seqs);
+    expect(await unsentView.changeCount(db.conn)).toBe(5);
+  });
+});

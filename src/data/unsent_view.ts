@@ -38,7 +38,8 @@ SELECT o.seq AS seq, o.kind AS kind, o.created_at AS created_at,
   w.title AS task_title,
   json_extract(o.p, '$.workTaskId') IS NOT NULL AS completes_task
 FROM (SELECT seq, kind, created_at,
-  CASE WHEN json_valid(payload) THEN payload ELSE '{}' END AS p FROM outbox) o
+  CASE WHEN json_valid(payload) THEN payload ELSE '{}' END AS p FROM outbox
+  WHERE seq > ? ORDER BY seq LIMIT ?) o
 LEFT JOIN assets a ON a.id = CASE WHEN o.kind = 'asset'
   THEN json_extract(o.p, '$.id') ELSE json_extract(o.p, '$.assetId') END
 LEFT JOIN farm_units u ON u.id = COALESCE(json_extract(o.p, '$.farmUnitId'), a.unit_id)
@@ -64,9 +65,15 @@ const num = (v: SqlValue | undefined): number | null =>
  * lists its row, with no names.
  */
 export const unsentView = {
-  /** Every queued change, in `seq` order. */
-  async changes(conn: SqlDriver): Promise<UnsentChange[]> {
-    const rows = await conn.all(CHANGES_SQL);
+  /**
+   * Queued changes in `seq` order: all of them, or the first `limit` after
+   * `afterSeq` (a page can show a first screenful at once and the rest after).
+   */
+  async changes(
+    conn: SqlDriver,
+    page: { afterSeq?: number; limit?: number } = {},
+  ): Promise<UnsentChange[]> {
+    const rows = await conn.all(CHANGES_SQL, [page.afterSeq ?? -1, page.limit ?? -1]);
     return rows.map((r) => ({
       seq: num(r['seq']) ?? 0,
       kind: text(r['kind']) ?? '',
@@ -78,6 +85,12 @@ export const unsentView = {
       taskTitle: text(r['task_title']),
       completesTask: r['completes_task'] === 1,
     }));
+  },
+
+  /** The number of queued changes. */
+  async changeCount(conn: SqlDriver): Promise<number> {
+    const rows = await conn.all('SELECT COUNT(*) AS c FROM outbox');
+    return num(rows[0]?.['c']) ?? 0;
   },
 
   /** Every queued photo, oldest first (the order of upload). */

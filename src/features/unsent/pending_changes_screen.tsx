@@ -16,18 +16,49 @@ import '../../components/zel.css';
 import './unsent.css';
 
 const ROW_HEIGHT = 68;
+/** Changes read before the first draw: more than a tall screen shows. */
+const FIRST_PAGE = 60;
 
 interface Unsent {
-  changes: UnsentChange[];
+  /** The first changes; the rest are read after the first draw. */
+  head: UnsentChange[];
+  total: number;
   photos: UnsentPhoto[];
 }
 
-/** Both lists, read one after the other; nothing here writes. */
+/** The first screenful, the count and the photos, read one after the other; nothing here writes. */
 async function readUnsent(): Promise<Unsent> {
   const conn = Services.db.conn;
-  const changes = await unsentView.changes(conn);
+  const head = await unsentView.changes(conn, { limit: FIRST_PAGE });
+  const total = await unsentView.changeCount(conn);
   const photos = await unsentView.photos(conn);
-  return { changes, photos };
+  return { head, total, photos };
+}
+
+/**
+ * The whole list: the first page as soon as it is read, then everything
+ * after it. A newer answer of the first page drops an older rest.
+ */
+function useAllChanges(data: Unsent | undefined): UnsentChange[] {
+  const isMounted = useMounted();
+  const [rest, setRest] = useState<{ of: Unsent; list: UnsentChange[] } | null>(null);
+  useEffect(() => {
+    if (data === undefined) return;
+    const last = data.head[data.head.length - 1];
+    if (last === undefined || data.head.length < FIRST_PAGE) return;
+    let stale = false;
+    void unsentView.changes(Services.db.conn, { afterSeq: last.seq }).then(
+      (list) => {
+        if (!stale && isMounted()) setRest({ of: data, list });
+      },
+      () => undefined,
+    );
+    return () => {
+      stale = true;
+    };
+  }, [data, isMounted]);
+  if (data === undefined) return [];
+  return rest !== null && rest.of === data ? [...data.head, ...rest.list] : data.head;
 }
 
 function Ltr({ children, mono }: { children: string; mono?: boolean }) {
@@ -116,6 +147,7 @@ export function PendingChangesScreen() {
   // Reloaded on every notice: a settled push empties part of the list before the sync ends.
   const query = useMirrorQuery('unsent', readUnsent, { everySyncNotice: true });
   const thumbs = usePhotoThumbs(query.data?.photos);
+  const changes = useAllChanges(query.data);
   const [storage, setStorage] = useState<StorageReport | null>(null);
 
   useEffect(() => {
@@ -130,9 +162,9 @@ export function PendingChangesScreen() {
       await Services.sync.sync(s.buildClient(), s.deviceId);
     });
 
-  const changes = query.data?.changes ?? [];
   const photos = query.data?.photos ?? [];
-  const empty = query.data !== undefined && changes.length === 0 && photos.length === 0;
+  const total = query.data?.total ?? 0;
+  const empty = query.data !== undefined && total === 0 && photos.length === 0;
   const issues = engine.lastIssues;
 
   return (
@@ -245,13 +277,14 @@ export function PendingChangesScreen() {
           </section>
         )}
 
-        {changes.length > 0 && (
+        {total > 0 && (
           <section aria-labelledby="zel-unsent-changes">
             <h2 id="zel-unsent-changes" className="zel-unsent__heading">
-              {S.changesTitle} (<Ltr>{String(changes.length)}</Ltr>)
+              {S.changesTitle} (<Ltr>{String(total)}</Ltr>)
             </h2>
             <VirtualList
               items={changes}
+              total={total}
               rowHeight={ROW_HEIGHT}
               itemKey={(c) => c.seq}
               renderRow={(c) => <ChangeRow c={c} />}
