@@ -22,6 +22,7 @@ import type { Figure, Figures } from './store';
 import './page/api';
 import type { SyncRunResult } from './page/sync';
 import { unsentGroup } from './unsent_bench';
+import { gpsGroup } from './gps_bench';
 
 const BENCH_PREFIX = '/__bench/';
 /** The performance mark the app sets when its first root screen is drawn (FIRST_SCREEN_MARK in src/app.tsx). */
@@ -427,9 +428,10 @@ const GROUPS: Record<string, Group> = {
   sync,
   startup,
   unsent: (b) => unsentGroup(b, log),
+  gps: () => gpsGroup(log),
 };
 /** Groups that `npm run bench` with no name runs (`startup` is part of `engine`). */
-const DEFAULT_GROUPS = ['engine', 'server', 'store', 'sync', 'unsent'];
+const DEFAULT_GROUPS = ['engine', 'server', 'store', 'sync', 'unsent', 'gps'];
 
 function printTable(figures: Figures): void {
   const width = Math.max(...Object.keys(figures).map((k) => k.length), 10);
