@@ -23,6 +23,8 @@ import './page/api';
 import type { SyncRunResult } from './page/sync';
 import type { PullGrouping } from '../src/data/pull_writer';
 import { describeRun, syncFigures, SYNC_VARIANTS } from './sync_figures';
+import { unsentGroup } from './unsent_bench';
+import { gpsGroup } from './gps_bench';
 
 const BENCH_PREFIX = '/__bench/';
 /** The performance mark the app sets when its first root screen is drawn (FIRST_SCREEN_MARK in src/app.tsx). */
@@ -406,9 +408,18 @@ async function scan(): Promise<Figures> {
 
 // ---- main ------------------------------------------------------------------
 
-const GROUPS: Record<string, Group> = { engine, server, store, sync, startup, scan };
+const GROUPS: Record<string, Group> = {
+  engine,
+  server,
+  store,
+  sync,
+  startup,
+  scan,
+  unsent: (b) => unsentGroup(b, log),
+  gps: () => gpsGroup(log),
+};
 /** Groups that `npm run bench` with no name runs (`startup` is part of `engine`). */
-const DEFAULT_GROUPS = ['engine', 'server', 'store', 'sync', 'scan'];
+const DEFAULT_GROUPS = ['engine', 'server', 'store', 'sync', 'scan', 'unsent', 'gps'];
 
 function printTable(figures: Figures): void {
   const width = Math.max(...Object.keys(figures).map((k) => k.length), 10);

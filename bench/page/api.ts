@@ -16,6 +16,8 @@ export interface BenchApi {
    * asset rows, and a stored signed-in session pointing at `baseUrl`.
    */
   prepareApp(assets: number, baseUrl: string): Promise<void>;
+  /** Puts `changes` queued changes into the app's own outbox (after `prepareApp`). */
+  prepareUnsent(changes: number): Promise<void>;
   /** The store helper's figures on the wasm engine (a scratch database). */
   store(trees: number): Promise<Figures>;
   /** One initial pull from the stand-in server, its baselines, and a 10,000-change push. */

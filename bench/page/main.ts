@@ -7,6 +7,7 @@ import { openWasmSqlWith } from '../../src/platform/sqlite_wasm';
 import { timeInsert } from '../rows';
 import type { BenchApi } from './api';
 import { syncRun } from './sync';
+import { prepareUnsent } from './unsent';
 
 const FILLER = 'سجل قياس الأداء — '.repeat(6);
 
@@ -61,6 +62,8 @@ const api: BenchApi = {
     await secure.write('refreshToken', 'bench-refresh');
     await prefs.setString('user', JSON.stringify({ id: 'bench-user', name: 'قياس', roleId: null }));
   },
+
+  prepareUnsent,
 
   async store(trees) {
     const db = await AppDb.open(() => openWasmSqlWith('bench_store.db'));

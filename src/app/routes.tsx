@@ -27,4 +27,6 @@ export const ROUTES: RouteTable = {
   completeTask: placeholder('إنجاز المهمة'),
   fieldMap: placeholder('الخريطة'),
   locationPicker: placeholder('اختيار الموقع'),
+  pendingChanges: () =>
+    import('../features/unsent/pending_changes_screen').then((m) => m.PendingChangesScreen),
 };

@@ -40,6 +40,8 @@ export interface RouteMap {
   fieldMap: Route<void, void>;
   /** Gives the confirmed point; undefined when the worker went back. */
   locationPicker: Route<{ initial: GeoPoint | null }, GeoPoint>;
+  /** What is still unsent: queued changes and photos, the last sync, the device's storage. */
+  pendingChanges: Route<void, void>;
 }
 
 export type RouteName = keyof RouteMap;

@@ -1,3 +1,4 @@
+import type { UnsentPlan } from './unsent';
 import type { SqlRow, SqlValue } from '../../../src/platform/sqlite';
 
 /**
@@ -58,6 +59,8 @@ export interface HarnessApi {
     parts: RegistrationParts[];
   }>;
   appState(): Promise<AppState>;
+  /** Queues three kinds of change and a photo through the app's outbox and photo queue. */
+  queueUnsent(plan: UnsentPlan): Promise<void>;
 }
 
 /** What the database holds of one registration of the loop. */

@@ -7,6 +7,7 @@ import type { AnnouncementView } from '../../data/mirror_dao';
 import { useMirrorQuery } from '../../core/use_mirror_query';
 import { useMounted } from '../../core/use_mounted';
 import { Screen } from '../../components/screen';
+import { mediaCacheOf, mediaKey } from '../../data/media_cache';
 import { fmtDate } from './fmt_date';
 import { S } from './strings';
 import '../../components/zel.css';
@@ -67,7 +68,11 @@ export function AnnouncementsFeedScreen() {
         const mediaId = a.imageMediaId;
         if (mediaId === null || held.current.has(mediaId)) continue;
         try {
-          const bytes = await session.buildClient().mediaBytes(mediaId);
+          // A picture seen once is kept in the file store and shown offline from there.
+          const bytes = await mediaCacheOf(Services.platform.files).fetch(
+            mediaKey.media(mediaId),
+            () => session.buildClient().mediaBytes(mediaId),
+          );
           if (!isMounted()) return;
           if (held.current.has(mediaId)) continue;
           const url = URL.createObjectURL(new Blob([new Uint8Array(bytes)]));
@@ -85,6 +90,18 @@ export function AnnouncementsFeedScreen() {
   useEffect(() => {
     if (items !== undefined) void _afterLoad(items);
   }, [items, _afterLoad]);
+
+  const reload = feed.reload;
+  /** Pulling the feed also syncs when online, so a new announcement shows where it is looked for. */
+  const _refresh = useCallback(async () => {
+    const engine = Services.sync;
+    if (engine.online) {
+      const s = Services.session;
+      await engine.sync(s.buildClient(), s.deviceId);
+      if (!isMounted()) return;
+    }
+    await reload();
+  }, [isMounted, reload]);
 
   const _card = (a: AnnouncementView) => {
     const mediaId = a.imageMediaId;
@@ -136,7 +153,7 @@ export function AnnouncementsFeedScreen() {
       maxWidth={null}
       loading={feed.loading}
       error={feed.error}
-      onRefresh={feed.reload}
+      onRefresh={_refresh}
     >
       <div className="zel-feed__list">
         {items === undefined || items.length === 0 ? (

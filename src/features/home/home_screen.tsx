@@ -4,6 +4,7 @@ import {
   checkboxOutline,
   chevronBack,
   leafOutline,
+  listOutline,
   locationOutline,
   logOutOutline,
   mapOutline,
@@ -171,12 +172,25 @@ export function HomeScreen() {
       }
     >
       <div className="zel-home__body">
-        <SyncStrip
-          engine={engine}
-          pending={counts.pending}
-          onSync={() => void _syncNow()}
-          progress={progress === null ? null : { pages: progress.pages, records: progress.records }}
-        />
+        <div className="zel-home__strip-row">
+          <SyncStrip
+            engine={engine}
+            pending={counts.pending}
+            onSync={() => void _syncNow()}
+            progress={
+              progress === null ? null : { pages: progress.pages, records: progress.records }
+            }
+          />
+          <IonButton
+            fill="clear"
+            className="zel-home__sync-details"
+            aria-label={S.syncDetails}
+            title={S.syncDetails}
+            onClick={() => void _open(nav.open('pendingChanges'))}
+          >
+            <IonIcon slot="icon-only" icon={listOutline} aria-hidden="true" />
+          </IonButton>
+        </div>
         {issues.length > 0 && (
           <section className="zel-home__issues" aria-labelledby="zel-issues-title">
             <h2 id="zel-issues-title">{S.issuesTitle}</h2>
