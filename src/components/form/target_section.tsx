@@ -185,29 +185,31 @@ export function TargetSection(props: TargetSectionProps) {
               <IonIcon slot="icon-only" icon={qrCodeOutline} aria-hidden="true" />
             </IonButton>
           </IonInput>
-          <IonList className="zel-target__rows" lines="none">
-            {search.results.map((tree, i) => (
-              <TreeRow
-                key={text(tree['id']) ?? `r${i}`}
-                tree={tree}
-                chosen={text(tree['id']) === chosenTreeId}
-                onTap={() => onPickTree(tree)}
-              />
-            ))}
-            {confirm !== null && search.results.length === 0 && (
-              <IonItem className="zel-target__confirm">
-                <IonIcon
-                  slot="start"
-                  icon={checkmarkCircle}
-                  className="zel-target__check"
-                  aria-hidden="true"
+          {(search.results.length > 0 || confirm !== null) && (
+            <IonList className="zel-target__rows" lines="none">
+              {search.results.map((tree, i) => (
+                <TreeRow
+                  key={text(tree['id']) ?? `r${i}`}
+                  tree={tree}
+                  chosen={text(tree['id']) === chosenTreeId}
+                  onTap={() => onPickTree(tree)}
                 />
-                <IonLabel className="zel-code" dir="ltr">
-                  {text(confirm['tagCode']) ?? TARGET_TEXT.noTag}
-                </IonLabel>
-              </IonItem>
-            )}
-          </IonList>
+              ))}
+              {confirm !== null && search.results.length === 0 && (
+                <IonItem className="zel-target__confirm">
+                  <IonIcon
+                    slot="start"
+                    icon={checkmarkCircle}
+                    className="zel-target__check"
+                    aria-hidden="true"
+                  />
+                  <IonLabel className="zel-code" dir="ltr">
+                    {text(confirm['tagCode']) ?? TARGET_TEXT.noTag}
+                  </IonLabel>
+                </IonItem>
+              )}
+            </IonList>
+          )}
         </>
       )}
       <hr className="zel-divider" />

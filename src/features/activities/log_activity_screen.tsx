@@ -162,7 +162,7 @@ export function LogActivityScreen({ assetId }: ScreenProps<'logActivity'>) {
                 key={text(t['id']) ?? `t${i}`}
                 className={on ? 'zel-chip--on' : undefined}
                 outline={!on}
-                aria-pressed={on}
+                aria-pressed={on ? 'true' : 'false'}
                 onClick={() => {
                   setType(t);
                   form.reset();

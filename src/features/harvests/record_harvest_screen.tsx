@@ -171,7 +171,7 @@ export function RecordHarvestScreen({ assetId }: ScreenProps<'recordHarvest'>) {
                 outline={!on}
                 className={on ? 'zel-chip--grade-on' : undefined}
                 style={style}
-                aria-pressed={on}
+                aria-pressed={on ? 'true' : 'false'}
                 onClick={() => setGradeId(on ? null : id)}
               >
                 <IonLabel>{text(g['name']) ?? ''}</IonLabel>

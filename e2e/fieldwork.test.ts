@@ -1,0 +1,191 @@
+import type { Page } from '@playwright/test';
+import { test, expect, type AppDriver } from './support/fixtures';
+import type { ServerHandle } from '../server/app';
+import { HomePage } from './pages/home_page';
+import { LogActivityPage } from './pages/log_activity_page';
+import { RecordHarvestPage } from './pages/record_harvest_page';
+import { snap, storeDemoSession, watchErrors } from './pages/journeys';
+
+const SYNCED = /^آخر مزامنة \d\d\/\d\d \d\d:\d\d · جاهز للعمل بدون إنترنت$/;
+
+/** Opens the app signed in as the seeded worker and waits for the first sync to finish. */
+export async function openSynced(
+  app: AppDriver,
+  stand: ServerHandle,
+  page: Page,
+): Promise<HomePage> {
+  await storeDemoSession(app, stand);
+  expect(await app.open()).toBe('home');
+  const home = new HomePage(page);
+  await expect(home.stripText).toHaveText(SYNCED, { timeout: 30_000 });
+  return home;
+}
+
+/** Runs statements on the app's database from the harness page (the app must not hold it). */
+export async function appDb(
+  app: AppDriver,
+  page: Page,
+  statements: string[],
+): Promise<Record<string, unknown>[][]> {
+  await app.harness(page);
+  let rows: unknown;
+  await expect
+    .poll(
+      async () => {
+        try {
+          rows = await page.evaluate((s) => window.zelTest!.appDb(s), statements);
+          return true;
+        } catch {
+          return false;
+        }
+      },
+      { timeout: 10_000 },
+    )
+    .toBe(true);
+  return rows as Record<string, unknown>[][];
+}
+
+/** The local calendar day of the page's clock at noon, as the app sends it (UTC ISO-8601). */
+async function localNoonIso(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const d = new Date();
+    return new Date(d.getFullYear(), d.getMonth(), d.getDate(), 12).toISOString();
+  });
+}
+
+/** The ids of the records the server applied since its counters were reset. */
+function appliedIds(stand: ServerHandle): string[] {
+  return Object.keys(stand.controls.state().appliedChanges);
+}
+
+function unitEntry(stand: ServerHandle, id: string): string {
+  const u = stand.controls.getRecord('farmUnits', id);
+  return `${String(u?.['name'])} (${String(u?.['code'])})`;
+}
+
+test.describe('log activity', () => {
+  test('a unit-level activity logged offline is kept and pushed once with its fields', async ({
+    app,
+    page,
+    stand,
+    context,
+  }) => {
+    const f = stand.facts;
+    const blockId = f.ids.blocks[0]!;
+    const home = await openSynced(app, stand, page);
+    const errors = watchErrors(page);
+    stand.controls.resetCounters();
+
+    await home.tile('تسجيل عملية').click();
+    const log = new LogActivityPage(page);
+    await expect(log.typeChips).toHaveCount(f.activeActivityTypeCount);
+    // The screen's code is loaded; from here on the phone has no network.
+    await context.setOffline(true);
+    await expect(log.saveButton).toHaveAttribute('disabled');
+    await log.unitMode.click();
+    await log.chooseUnit(unitEntry(stand, blockId));
+    await log.typeChip('تقليم').click();
+    await expect(log.saveButton).not.toHaveAttribute('disabled');
+    await log.input('fronds').fill('٣');
+    // On, then off: saved as false.
+    await log.toggle('offshootsRemoved').click();
+    await log.toggle('offshootsRemoved').click();
+    await log.notes.fill('  بعد المطر  ');
+    await snap(page, 'log-activity-filled');
+    const performedAt = await localNoonIso(page);
+    await log.save();
+    await expect(log.snack).toContainText('حُفظت محلياً — الموقع غير متاح');
+    await expect(log.root).toHaveCount(0);
+    await expect(home.stripPill).toHaveText('1');
+
+    await context.setOffline(false);
+    await expect(home.stripPill).toHaveCount(0, { timeout: 30_000 });
+    const [logId, ...others] = appliedIds(stand);
+    expect(others).toEqual([]);
+    expect(stand.controls.state().appliedChanges[logId!]).toBe(1);
+    const sent = stand.controls.getRecord('activityLogs', logId!);
+    expect(sent).toMatchObject({
+      assetId: null,
+      farmUnitId: blockId,
+      activityTypeId: f.ids.activityTypes['PRUNING'],
+      data: { fronds: 3, offshootsRemoved: false },
+      notes: 'بعد المطر',
+      performedAt,
+      latitude: null,
+      longitude: null,
+      gpsAccuracyM: null,
+      workTaskId: null,
+    });
+    expect(Object.keys(sent?.['data'] as object)).toEqual(['fronds', 'offshootsRemoved']);
+    expect(errors).toEqual([]);
+
+    // The mirror holds it as a unit-level log of that block (the tree timeline's unit section).
+    const [rows] = await appDb(app, page, [
+      `SELECT asset_id, unit_id FROM activity_logs WHERE id = '${logId}'`,
+    ]);
+    expect(rows).toEqual([{ asset_id: null, unit_id: blockId }]);
+  });
+});
+
+test.describe('record harvest', () => {
+  test('"٠٫٥" kg for a tree reaches the server as 0.5 on the harvest day; the season stays local', async ({
+    app,
+    page,
+    stand,
+  }) => {
+    const f = stand.facts;
+    const home = await openSynced(app, stand, page);
+    stand.controls.resetCounters();
+    await home.tile('وزن الحصاد').click();
+    const harvest = new RecordHarvestPage(page);
+    await expect(harvest.gradeChips).toHaveCount(4);
+    await harvest.search.fill(f.sampleTree.tagCode);
+    await expect(harvest.resultRows.first()).toBeVisible();
+    await harvest.resultRows.filter({ hasText: f.sampleTree.tagCode }).first().click();
+    await expect(harvest.chosenRows).toHaveCount(1);
+    for (const [typed, enabled] of [
+      ['0', false],
+      ['1,5', false],
+      ['12a', false],
+      ['٠٫٥', true],
+    ] as const) {
+      await harvest.quantity.fill(typed);
+      if (enabled) await expect(harvest.saveButton).not.toHaveAttribute('disabled');
+      else await expect(harvest.saveButton).toHaveAttribute('disabled');
+    }
+    // A second tap on the chosen grade clears it; then choose another.
+    await harvest.gradeChip('ممتاز').click();
+    await expect(harvest.gradeChip('ممتاز')).toHaveAttribute('aria-pressed', 'true');
+    await harvest.gradeChip('ممتاز').click();
+    await expect(harvest.gradeChip('ممتاز')).toHaveAttribute('aria-pressed', 'false');
+    await harvest.gradeChip('درجة أولى').click();
+    await snap(page, 'record-harvest-filled');
+    const day = await page.evaluate(() => {
+      const d = new Date();
+      return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+    });
+    const pushed: unknown[] = [];
+    page.on('request', (r) => {
+      if (r.url().endsWith('/sync/push')) pushed.push(r.postDataJSON());
+    });
+    await harvest.save();
+    await expect(harvest.snack).toContainText('حُفظت محلياً — سترفع عند المزامنة');
+    await expect(harvest.root).toHaveCount(0);
+    await home.strip.click();
+    await expect.poll(() => appliedIds(stand).length, { timeout: 30_000 }).toBe(1);
+    // What the app sent: one harvest, without a season.
+    expect(pushed).toHaveLength(1);
+    const batch = pushed[0] as { harvests: Record<string, unknown>[] };
+    expect(batch.harvests).toHaveLength(1);
+    expect(batch.harvests[0]).toMatchObject({ quantityKg: 0.5, harvestedOn: day });
+    expect(batch.harvests[0]).not.toHaveProperty('season');
+    const sent = stand.controls.getRecord('harvests', appliedIds(stand)[0]!);
+    expect(sent).toMatchObject({
+      assetId: f.sampleTree.id,
+      farmUnitId: null,
+      quantityKg: 0.5,
+      gradeId: f.ids.grades[1],
+      harvestedOn: day,
+    });
+  });
+});
