@@ -1,49 +1,10 @@
 import type { Page } from '@playwright/test';
-import { test, expect, type AppDriver } from './support/fixtures';
+import { test, expect } from './support/fixtures';
 import type { ServerHandle } from '../server/app';
-import { HomePage } from './pages/home_page';
 import { LogActivityPage } from './pages/log_activity_page';
 import { RecordHarvestPage } from './pages/record_harvest_page';
-import { snap, storeDemoSession, watchErrors } from './pages/journeys';
-
-const SYNCED = /^آخر مزامنة \d\d\/\d\d \d\d:\d\d · جاهز للعمل بدون إنترنت$/;
-
-/** Opens the app signed in as the seeded worker and waits for the first sync to finish. */
-export async function openSynced(
-  app: AppDriver,
-  stand: ServerHandle,
-  page: Page,
-): Promise<HomePage> {
-  await storeDemoSession(app, stand);
-  expect(await app.open()).toBe('home');
-  const home = new HomePage(page);
-  await expect(home.stripText).toHaveText(SYNCED, { timeout: 30_000 });
-  return home;
-}
-
-/** Runs statements on the app's database from the harness page (the app must not hold it). */
-export async function appDb(
-  app: AppDriver,
-  page: Page,
-  statements: string[],
-): Promise<Record<string, unknown>[][]> {
-  await app.harness(page);
-  let rows: unknown;
-  await expect
-    .poll(
-      async () => {
-        try {
-          rows = await page.evaluate((s) => window.zelTest!.appDb(s), statements);
-          return true;
-        } catch {
-          return false;
-        }
-      },
-      { timeout: 10_000 },
-    )
-    .toBe(true);
-  return rows as Record<string, unknown>[][];
-}
+import { snap, watchErrors } from './pages/journeys';
+import { appDb, appliedIds, openSynced } from './pages/field_journeys';
 
 /** The local calendar day of the page's clock at noon, as the app sends it (UTC ISO-8601). */
 async function localNoonIso(page: Page): Promise<string> {
@@ -51,11 +12,6 @@ async function localNoonIso(page: Page): Promise<string> {
     const d = new Date();
     return new Date(d.getFullYear(), d.getMonth(), d.getDate(), 12).toISOString();
   });
-}
-
-/** The ids of the records the server applied since its counters were reset. */
-function appliedIds(stand: ServerHandle): string[] {
-  return Object.keys(stand.controls.state().appliedChanges);
 }
 
 function unitEntry(stand: ServerHandle, id: string): string {

@@ -25,8 +25,11 @@ export class MyTasksPage {
     return this.section(heading).locator('.zel-tasks__count');
   }
 
-  card(title: string): Locator {
-    return this.cards.filter({
+  /** The card titled `title`, in the given section or in any. */
+  card(title: string, heading?: 'متأخرة' | 'اليوم' | 'قادمة'): Locator {
+    const cards =
+      heading === undefined ? this.cards : this.section(heading).locator('button.zel-task');
+    return cards.filter({
       has: this.page.locator('.zel-task__title', { hasText: new RegExp(`^${title}$`) }),
     });
   }
