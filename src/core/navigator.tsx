@@ -521,7 +521,6 @@ export function NavigatorRoot({
         })}
       </div>
       <IonToast
-        key={`snack-${snack?.id ?? 0}`}
         isOpen={snack !== null}
         message={snack?.text ?? ''}
         duration={4000}
