@@ -3,6 +3,9 @@ import { test, expect } from './support/fixtures';
 import type { ServerHandle } from '../server/app';
 import { LogActivityPage } from './pages/log_activity_page';
 import { RecordHarvestPage } from './pages/record_harvest_page';
+import { HomePage } from './pages/home_page';
+import { MyTasksPage } from './pages/my_tasks_page';
+import { CompleteTaskPage } from './pages/complete_task_page';
 import { snap, watchErrors } from './pages/journeys';
 import { appDb, appliedIds, openSynced } from './pages/field_journeys';
 
@@ -143,5 +146,166 @@ test.describe('record harvest', () => {
       gradeId: f.ids.grades[1],
       harvestedOn: day,
     });
+  });
+});
+
+test.describe('field work, more', () => {
+  test.use({ viewport: { width: 390, height: 844 } });
+
+  test('a tree-level log: search from two characters, a second tap on the type empties the form, awkward text kept, position stamped', async ({
+    app,
+    page,
+    stand,
+    context,
+  }) => {
+    const f = stand.facts;
+    await context.grantPermissions(['geolocation']);
+    await context.setGeolocation({ latitude: 30.512345, longitude: 47.812345 });
+    const home = await openSynced(app, stand, page);
+    stand.controls.resetCounters();
+    await home.tile('تسجيل عملية').click();
+    const log = new LogActivityPage(page);
+    await expect(log.typeChips.first()).toBeVisible();
+    await snap(page, 'log-activity-empty');
+
+    for (const typed of ['T', ' T  ']) {
+      await log.search.fill(typed);
+      await expect(log.resultRows).toHaveCount(0);
+    }
+    await log.search.fill('TG');
+    await expect(log.resultRows).toHaveCount(6);
+    await log.search.fill(f.sampleTree.tagCode);
+    const row = log.resultRows.filter({ hasText: f.sampleTree.tagCode }).first();
+    await row.click();
+    await expect(row).toHaveAttribute('data-chosen', 'true');
+    // With the list emptied, one row confirms the chosen tree.
+    await log.search.fill('');
+    await expect(log.confirmRow).toHaveText(f.sampleTree.tagCode);
+    await expect(log.saveButton).toHaveAttribute('disabled');
+
+    const awkward = `"<b>ماء</b>" \u200f'؛ ` + 'ن'.repeat(10_000 - 20);
+    await log.typeChip('ري').click();
+    await log.input('durationMin').fill('٤٥');
+    await log.chooseOption('method', 'غمر');
+    await log.input('waterSource').fill(awkward);
+    await expect(log.saveButton).not.toHaveAttribute('disabled');
+    // Tapping the chosen type again starts the form afresh.
+    await log.typeChip('ري').click();
+    await expect(log.input('durationMin')).toHaveValue('');
+    await expect(log.input('waterSource')).toHaveValue('');
+    await expect(log.saveButton).toHaveAttribute('disabled');
+    await log.input('waterSource').fill(awkward);
+    await log.chooseOption('method', 'غمر');
+    await log.input('durationMin').fill('٤٥');
+    await log.save();
+    await expect(log.snack).toContainText('حُفظت محلياً — سُجّل موقعك 📍');
+    await expect(log.root).toHaveCount(0);
+
+    await home.strip.click();
+    await expect.poll(() => appliedIds(stand).length, { timeout: 30_000 }).toBe(1);
+    const sent = stand.controls.getRecord('activityLogs', appliedIds(stand)[0]!);
+    expect(sent).toMatchObject({
+      assetId: f.sampleTree.id,
+      farmUnitId: null,
+      activityTypeId: f.ids.activityTypes['IRRIGATION'],
+      data: { waterSource: awkward, method: 'غمر', durationMin: 45 },
+      latitude: 30.512345,
+      longitude: 47.812345,
+      notes: null,
+    });
+    // The order of first edit after the reset, not the schema's.
+    expect(Object.keys(sent?.['data'] as object)).toEqual(['waterSource', 'method', 'durationMin']);
+    expect(typeof sent?.['gpsAccuracyM']).toBe('number');
+  });
+
+  test('a failed write says "تعذر الحفظ", keeps what was typed, and saves again; a reload before the sync loses nothing', async ({
+    app,
+    page,
+    stand,
+  }) => {
+    // Three screens, each saving twice with a snack bar between.
+    test.setTimeout(120_000);
+    const f = stand.facts;
+    await openSynced(app, stand, page);
+    const errors = watchErrors(page);
+    // A real SQLite failure for entries marked FAIL-ONCE, raised inside the app's own database.
+    await appDb(app, page, [
+      "CREATE TRIGGER e2e_fail BEFORE INSERT ON outbox WHEN NEW.payload LIKE '%FAIL-ONCE%' BEGIN SELECT RAISE(ABORT, 'القرص ممتلئ'); END",
+    ]);
+    // Keep everything queued: every push is refused until the switch is cleared.
+    stand.controls.addFault({ path: '/sync/push', status: 503, times: 1000 });
+    expect(await app.open()).toBe('home');
+    const home = new HomePage(page);
+    const failed = /^تعذر الحفظ: .*القرص ممتلئ/;
+
+    await home.tile('تسجيل عملية').click();
+    const log = new LogActivityPage(page);
+    await log.search.fill(f.sampleTree.tagCode);
+    await log.resultRows.filter({ hasText: f.sampleTree.tagCode }).first().click();
+    await log.typeChip('فحص عام').click();
+    await log.notes.fill('FAIL-ONCE');
+    await log.save();
+    await expect(log.saveFailure).toHaveText(failed);
+    await snap(page, 'log-activity-error');
+    await expect(log.root).toBeVisible();
+    await expect(log.notes).toHaveValue('FAIL-ONCE');
+    await expect(log.saveButton).not.toHaveAttribute('disabled');
+    await log.notes.fill('سليمة');
+    await log.save();
+    await expect(log.root).toHaveCount(0);
+
+    await home.tile('وزن الحصاد').click();
+    const harvest = new RecordHarvestPage(page);
+    await harvest.unitMode.click();
+    await harvest.chooseUnit(unitEntry(stand, f.ids.blocks[1]!));
+    await harvest.quantity.fill('٣٢٫٢٥');
+    await harvest.notes.fill('FAIL-ONCE');
+    await harvest.save();
+    await expect(harvest.saveFailure).toHaveText(failed);
+    await snap(page, 'record-harvest-error');
+    await expect(harvest.quantity).toHaveValue('٣٢٫٢٥');
+    await harvest.notes.fill('');
+    await harvest.save();
+    await expect(harvest.root).toHaveCount(0);
+
+    await home.tile('مهامي').click();
+    const list = new MyTasksPage(page);
+    await list.cards.first().click();
+    const done = new CompleteTaskPage(page);
+    await done.skipButton.click();
+    await done.otherReason.fill('  FAIL-ONCE ');
+    await done.sheetSkip.click();
+    await expect(done.snack).toHaveText(failed);
+    await expect(done.root).toBeVisible();
+    await done.skipButton.click();
+    await done.otherReason.fill('  الطريق مغلق ');
+    await done.sheetSkip.click();
+    await expect(done.root).toHaveCount(0);
+    await list.backButton.click();
+    await expect(home.stripPill).toHaveText('3');
+
+    // Reloaded before any push got through: all three are still queued.
+    expect(await app.open()).toBe('home');
+    await expect(home.stripPill).toHaveText('3');
+    stand.controls.clearFaults();
+    stand.controls.resetCounters();
+    await home.strip.click();
+    await expect(home.stripPill).toHaveCount(0, { timeout: 30_000 });
+    const ids = appliedIds(stand);
+    expect(ids).toHaveLength(3);
+    const kinds = ids.map((id) =>
+      stand.controls.getRecord('activityLogs', id)
+        ? 'log'
+        : stand.controls.getRecord('harvests', id)
+          ? 'harvest'
+          : 'task',
+    );
+    expect(kinds.sort()).toEqual(['harvest', 'log', 'task']);
+    const h = ids.map((id) => stand.controls.getRecord('harvests', id)).find((r) => r);
+    expect(h).toMatchObject({ quantityKg: 32.25, farmUnitId: f.ids.blocks[1], assetId: null });
+    const task = ids.map((id) => stand.controls.getRecord('workTasks', id)).find((r) => r);
+    expect(task).toMatchObject({ status: 'skipped', skipReason: 'الطريق مغلق' });
+    // Snack bars came and went on every screen; none of it threw (the refused pushes log 503s).
+    expect(errors.filter((e) => e.startsWith('pageerror'))).toEqual([]);
   });
 });

@@ -18,6 +18,8 @@ export class FieldForm {
   readonly notes: Locator;
   readonly saveButton: Locator;
   readonly dayButton: Locator;
+  /** Why the last save failed, above the Save button. */
+  readonly saveFailure: Locator;
 
   constructor(
     readonly page: Page,
@@ -35,6 +37,7 @@ export class FieldForm {
     this.treeCard = root.getByTestId('target-tree-card');
     this.notes = root.locator('.zel-notes').locator('input, textarea');
     this.saveButton = root.locator('ion-footer ion-button.zel-save');
+    this.saveFailure = root.locator('ion-footer .zel-save-failure');
     this.dayButton = root.locator('ion-button.zel-day, ion-button.zel-complete__day');
   }
 
@@ -88,7 +91,13 @@ export class FieldForm {
       .click();
   }
 
+  /**
+   * Presses Save. The navigator's snack bar sits over the footer and takes
+   * taps for its 4 seconds, so a save right after another waits it out, as
+   * a worker would.
+   */
   async save(): Promise<void> {
+    await this.snack.waitFor({ state: 'detached', timeout: 8_000 });
     await this.saveButton.click();
   }
 }

@@ -19,7 +19,7 @@ import {
   useTreeSearch,
 } from '../../components/form/target_section';
 import { useFormValues } from '../../components/form/use_form_values';
-import { Screen } from '../../components/screen';
+import { ErrorBox, Screen } from '../../components/screen';
 import { S } from './strings';
 import '../../components/form/form.css';
 
@@ -67,6 +67,8 @@ export function LogActivityScreen({ assetId }: ScreenProps<'logActivity'>) {
   const [picking, setPicking] = useState(false);
   const [notes, setNotes] = useState('');
   const [busy, setBusy] = useState(false);
+  // Why the last save failed, shown above the Save button until the next press.
+  const [failure, setFailure] = useState<string | null>(null);
   // Set from the press until a failure: a second press in the same frame finds it set.
   const saving = useRef(false);
   const form = useFormValues();
@@ -86,6 +88,7 @@ export function LogActivityScreen({ assetId }: ScreenProps<'logActivity'>) {
     if (saving.current || type === null) return;
     saving.current = true;
     setBusy(true);
+    setFailure(null);
     const data = cleanedCopy(form.values);
     const byUnit = unitMode && assetId === undefined;
     const trimmed = notes.trim();
@@ -110,7 +113,7 @@ export function LogActivityScreen({ assetId }: ScreenProps<'logActivity'>) {
       if (!isMounted()) return;
       saving.current = false;
       setBusy(false);
-      nav.showSnack(S.saveFailed + S.failSeparator + errorText(e));
+      setFailure(S.saveFailed + S.failSeparator + errorText(e));
     }
   };
 
@@ -121,19 +124,22 @@ export function LogActivityScreen({ assetId }: ScreenProps<'logActivity'>) {
       maxWidth={620}
       error={loaded.error}
       footer={
-        <IonButton
-          className="zel-save"
-          expand="block"
-          disabled={busy || !canSave}
-          onClick={() => void _save()}
-        >
-          {busy ? (
-            <IonSpinner slot="start" name="crescent" />
-          ) : (
-            <IonIcon slot="start" icon={clipboardOutline} aria-hidden="true" />
-          )}
-          {S.save}
-        </IonButton>
+        <>
+          {failure !== null && <ErrorBox text={failure} className="zel-save-failure" />}
+          <IonButton
+            className="zel-save"
+            expand="block"
+            disabled={busy || !canSave}
+            onClick={() => void _save()}
+          >
+            {busy ? (
+              <IonSpinner slot="start" name="crescent" />
+            ) : (
+              <IonIcon slot="start" icon={clipboardOutline} aria-hidden="true" />
+            )}
+            {S.save}
+          </IonButton>
+        </>
       }
     >
       <div className="zel-field-body">

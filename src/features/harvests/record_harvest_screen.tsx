@@ -16,7 +16,7 @@ import {
   targetUnits,
   useTreeSearch,
 } from '../../components/form/target_section';
-import { Screen } from '../../components/screen';
+import { ErrorBox, Screen } from '../../components/screen';
 import { hexColor } from '../../components/tree_card';
 import { harvestQuantity } from './quantity';
 import { S } from './strings';
@@ -69,6 +69,8 @@ export function RecordHarvestScreen({ assetId }: ScreenProps<'recordHarvest'>) {
   const [quantity, setQuantity] = useState('');
   const [notes, setNotes] = useState('');
   const [busy, setBusy] = useState(false);
+  // Why the last save failed, shown above the Save button until the next press.
+  const [failure, setFailure] = useState<string | null>(null);
   const saving = useRef(false);
   const search = useTreeSearch(SEARCH_DELAY_MS);
 
@@ -86,6 +88,7 @@ export function RecordHarvestScreen({ assetId }: ScreenProps<'recordHarvest'>) {
     if (saving.current || kg === null) return;
     saving.current = true;
     setBusy(true);
+    setFailure(null);
     const byUnit = unitMode && assetId === undefined;
     const trimmed = notes.trim();
     try {
@@ -104,7 +107,7 @@ export function RecordHarvestScreen({ assetId }: ScreenProps<'recordHarvest'>) {
       if (!isMounted()) return;
       saving.current = false;
       setBusy(false);
-      nav.showSnack(S.saveFailed + S.failSeparator + errorText(e));
+      setFailure(S.saveFailed + S.failSeparator + errorText(e));
     }
   };
 
@@ -117,19 +120,22 @@ export function RecordHarvestScreen({ assetId }: ScreenProps<'recordHarvest'>) {
       maxWidth={620}
       error={loaded.error}
       footer={
-        <IonButton
-          className="zel-save"
-          expand="block"
-          disabled={busy || !canSave}
-          onClick={() => void _save()}
-        >
-          {busy ? (
-            <IonSpinner slot="start" name="crescent" />
-          ) : (
-            <IonIcon slot="start" icon={scaleOutline} aria-hidden="true" />
-          )}
-          {S.save}
-        </IonButton>
+        <>
+          {failure !== null && <ErrorBox text={failure} className="zel-save-failure" />}
+          <IonButton
+            className="zel-save"
+            expand="block"
+            disabled={busy || !canSave}
+            onClick={() => void _save()}
+          >
+            {busy ? (
+              <IonSpinner slot="start" name="crescent" />
+            ) : (
+              <IonIcon slot="start" icon={scaleOutline} aria-hidden="true" />
+            )}
+            {S.save}
+          </IonButton>
+        </>
       }
     >
       <div className="zel-field-body">

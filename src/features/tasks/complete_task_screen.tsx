@@ -164,10 +164,12 @@ export function CompleteTaskScreen({ task }: ScreenProps<'completeTask'>) {
             onClick={() => setPicking(true)}
           >
             <IonIcon slot="start" icon={calendarOutline} aria-hidden="true" />
-            {S.performedDay}
-            {S.daySeparator}
-            <span className="zel-ltr" dir="ltr">
-              {formDate(day)}
+            <span>
+              {S.performedDay}
+              {S.daySeparator}
+              <span className="zel-ltr" dir="ltr">
+                {formDate(day)}
+              </span>
             </span>
           </IonButton>
           <DatePicker
