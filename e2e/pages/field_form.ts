@@ -31,9 +31,9 @@ export class FieldForm {
     this.unitSelect = root.locator('ion-select.zel-target__unit');
     this.search = root.locator('ion-input.zel-target__search input');
     this.scanButton = root.getByRole('button', { name: 'مسح البطاقة' });
-    this.resultRows = root.locator('ion-item.zel-target__row');
-    this.chosenRows = root.locator('ion-item.zel-target__row[data-chosen="true"]');
-    this.confirmRow = root.locator('ion-item.zel-target__confirm');
+    this.resultRows = root.locator('.zel-target__row');
+    this.chosenRows = root.locator('.zel-target__row[data-chosen="true"]');
+    this.confirmRow = root.locator('.zel-target__confirm');
     this.treeCard = root.getByTestId('target-tree-card');
     this.notes = root.locator('.zel-notes').locator('input, textarea');
     this.saveButton = root.locator('ion-footer ion-button.zel-save');

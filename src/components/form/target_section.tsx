@@ -3,9 +3,7 @@ import {
   IonButton,
   IonIcon,
   IonInput,
-  IonItem,
   IonLabel,
-  IonList,
   IonSegment,
   IonSegmentButton,
   IonSelect,
@@ -186,7 +184,7 @@ export function TargetSection(props: TargetSectionProps) {
             </IonButton>
           </IonInput>
           {(search.results.length > 0 || confirm !== null) && (
-            <IonList className="zel-target__rows" lines="none">
+            <div className="zel-target__rows">
               {search.results.map((tree, i) => (
                 <TreeRow
                   key={text(tree['id']) ?? `r${i}`}
@@ -196,19 +194,18 @@ export function TargetSection(props: TargetSectionProps) {
                 />
               ))}
               {confirm !== null && search.results.length === 0 && (
-                <IonItem className="zel-target__confirm">
+                <div className="zel-target__confirm">
                   <IonIcon
-                    slot="start"
                     icon={checkmarkCircle}
                     className="zel-target__check"
                     aria-hidden="true"
                   />
-                  <IonLabel className="zel-code" dir="ltr">
+                  <span className="zel-target__row-title zel-code" dir="ltr">
                     {text(confirm['tagCode']) ?? TARGET_TEXT.noTag}
-                  </IonLabel>
-                </IonItem>
+                  </span>
+                </div>
               )}
-            </IonList>
+            </div>
           )}
         </>
       )}
@@ -219,31 +216,32 @@ export function TargetSection(props: TargetSectionProps) {
 
 function TreeRow({ tree, chosen, onTap }: { tree: JsonObject; chosen: boolean; onTap(): void }) {
   const tag = text(tree['tagCode']);
+  // A plain button, not a toolkit list item: the rows are redrawn at every
+  // keystroke, and a list item's shadow parts cost more than the search.
   return (
-    <IonItem
-      button
-      detail={false}
-      className="zel-target__row"
+    <button
+      type="button"
+      className="zel-target__row ion-activatable"
       data-chosen={chosen ? 'true' : 'false'}
+      aria-pressed={chosen ? 'true' : 'false'}
       onClick={onTap}
     >
       <IonIcon
-        slot="start"
         icon={chosen ? checkmarkCircle : palmIcon}
         className={chosen ? 'zel-target__check' : 'zel-target__tree'}
         aria-hidden="true"
       />
-      <IonLabel>
-        <h3 className={tag !== null ? 'zel-code' : undefined} dir="ltr">
+      <span className="zel-target__row-text">
+        <span className={'zel-target__row-title' + (tag !== null ? ' zel-code' : '')} dir="ltr">
           {tag ?? TARGET_TEXT.noTag}
-        </h3>
-        <p>
+        </span>
+        <span className="zel-target__row-sub">
           {text(tree['varietyName']) ?? '—'}
           {' · '}
           {text(tree['unitName']) ?? ''}
-        </p>
-      </IonLabel>
-    </IonItem>
+        </span>
+      </span>
+    </button>
   );
 }
 

@@ -1,4 +1,4 @@
-import { useCallback } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { IonIcon } from '@ionic/react';
 import { calendarOutline, checkmarkCircleOutline, chevronBack, gridOutline } from 'ionicons/icons';
 import type { JsonObject } from '../../core/json';
@@ -11,6 +11,26 @@ import { Screen } from '../../components/screen';
 import { BUCKETS, bucketOf, localToday, type Bucket } from './buckets';
 import { S } from './strings';
 import './tasks.css';
+
+/**
+ * Cards drawn in the first frame, and added in each frame after it. A
+ * worker's list can hold thousands of tasks; drawing them all before the
+ * first frame kept the list blank for seconds, while one screenful is drawn
+ * at once and the rest follows a chunk per frame.
+ */
+const FIRST_CARDS = 24;
+const CARDS_PER_FRAME = 200;
+
+/** How many cards to draw: a screenful first, then more each frame until `total`. */
+function useGrowingLimit(total: number): number {
+  const [limit, setLimit] = useState(FIRST_CARDS);
+  useEffect(() => {
+    if (limit >= total) return;
+    const id = requestAnimationFrame(() => setLimit((l) => l + CARDS_PER_FRAME));
+    return () => cancelAnimationFrame(id);
+  }, [limit, total]);
+  return limit;
+}
 
 function text(v: unknown): string | null {
   return typeof v === 'string' ? v : null;
@@ -71,6 +91,14 @@ export function MyTasksScreen() {
   const today = localToday();
   const byBucket = new Map<Bucket, JsonObject[]>(BUCKETS.map((b) => [b, []]));
   for (const t of tasks) byBucket.get(bucketOf(text(t['dueOn']), today))?.push(t);
+  // The cards drawn so far, taken bucket by bucket in display order.
+  let budget = useGrowingLimit(tasks.length);
+  const drawn = new Map<Bucket, JsonObject[]>();
+  for (const b of BUCKETS) {
+    const all = byBucket.get(b) ?? [];
+    drawn.set(b, all.slice(0, Math.max(0, budget)));
+    budget -= all.length;
+  }
 
   return (
     <Screen
@@ -93,7 +121,7 @@ export function MyTasksScreen() {
             return (
               <section key={b} className="zel-tasks__section" data-bucket={b}>
                 <SectionHeader heading={b} count={inBucket.length} />
-                {inBucket.map((t, i) => (
+                {(drawn.get(b) ?? []).map((t, i) => (
                   <TaskCard
                     key={text(t['id']) ?? `t${i}`}
                     task={t}
