@@ -23,6 +23,7 @@ function unitEntry(stand: ServerHandle, id: string): string {
 }
 
 test.describe('log activity', () => {
+  test.use({ viewport: { width: 390, height: 844 } });
   test('a unit-level activity logged offline is kept and pushed once with its fields', async ({
     app,
     page,
@@ -87,6 +88,7 @@ test.describe('log activity', () => {
 });
 
 test.describe('record harvest', () => {
+  test.use({ viewport: { width: 390, height: 844 } });
   test('"٠٫٥" kg for a tree reaches the server as 0.5 on the harvest day; the season stays local', async ({
     app,
     page,
@@ -98,6 +100,7 @@ test.describe('record harvest', () => {
     await home.tile('وزن الحصاد').click();
     const harvest = new RecordHarvestPage(page);
     await expect(harvest.gradeChips).toHaveCount(4);
+    await snap(page, 'record-harvest-empty');
     await harvest.search.fill(f.sampleTree.tagCode);
     await expect(harvest.resultRows.first()).toBeVisible();
     await harvest.resultRows.filter({ hasText: f.sampleTree.tagCode }).first().click();
@@ -197,6 +200,27 @@ test.describe('field work, more', () => {
     await log.input('waterSource').fill(awkward);
     await log.chooseOption('method', 'غمر');
     await log.input('durationMin').fill('٤٥');
+
+    // The performed day: the 1st of this month, shown without leading zeros; no day after today.
+    const today = await page.evaluate(() => {
+      const d = new Date();
+      const last = new Date(d.getFullYear(), d.getMonth() + 1, 0).getDate();
+      return { y: d.getFullYear(), m: d.getMonth() + 1, d: d.getDate(), last };
+    });
+    await log.dayButton.click();
+    await expect(log.calendar).toBeVisible();
+    if (today.d < today.last) {
+      await expect(
+        log.calendar.locator(`button[data-day="${today.d + 1}"][data-month="${today.m}"]`),
+      ).toBeDisabled();
+    }
+    await log.pickDay(1);
+    await expect(log.calendar).toHaveCount(0);
+    await expect(log.dayButton).toHaveText(`${today.y}/${today.m}/1`);
+    const performedAt = await page.evaluate(
+      ([y, m]) => new Date(y!, m! - 1, 1, 12).toISOString(),
+      [today.y, today.m],
+    );
     await log.save();
     await expect(log.snack).toContainText('حُفظت محلياً — سُجّل موقعك 📍');
     await expect(log.root).toHaveCount(0);
@@ -212,6 +236,7 @@ test.describe('field work, more', () => {
       latitude: 30.512345,
       longitude: 47.812345,
       notes: null,
+      performedAt,
     });
     // The order of first edit after the reset, not the schema's.
     expect(Object.keys(sent?.['data'] as object)).toEqual(['waterSource', 'method', 'durationMin']);
