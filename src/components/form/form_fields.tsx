@@ -2,7 +2,8 @@ import { useState } from 'react';
 import { IonButton, IonIcon, IonInput, IonSelect, IonSelectOption, IonToggle } from '@ionic/react';
 import { calendarOutline } from 'ionicons/icons';
 import type { JsonValue } from '../../core/json';
-import { DatePicker, EARLIEST_2000, LATEST_2100 } from './date_picker';
+import { DatePicker } from './date_picker';
+import { EARLIEST_2000, LATEST_2100 } from './days';
 import { caption, formDate, parseFormNumber, type FieldDef, type FormValues } from './schema';
 import './form.css';
 

@@ -9,7 +9,8 @@ import type { ScreenProps } from '../../core/route_map';
 import { Services } from '../../core/services';
 import { useMirrorQuery } from '../../core/use_mirror_query';
 import { useMounted } from '../../core/use_mounted';
-import { DatePicker, EARLIEST_2020, atNoon, slashDay } from '../../components/form/date_picker';
+import { DatePicker } from '../../components/form/date_picker';
+import { EARLIEST_2020, atNoon, slashDay } from '../../components/form/days';
 import { FormFields } from '../../components/form/form_fields';
 import { cleanedCopy, requiredFilled, schemaOf } from '../../components/form/schema';
 import {

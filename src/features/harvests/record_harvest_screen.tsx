@@ -9,7 +9,8 @@ import { Services } from '../../core/services';
 import { useMirrorQuery } from '../../core/use_mirror_query';
 import { useMounted } from '../../core/use_mounted';
 import { APP_GREEN, cssColor } from '../../components/colors';
-import { DatePicker, EARLIEST_2020, atNoon, slashDay } from '../../components/form/date_picker';
+import { DatePicker } from '../../components/form/date_picker';
+import { EARLIEST_2020, atNoon, slashDay } from '../../components/form/days';
 import {
   TargetSection,
   TargetTreeCard,
