@@ -7,6 +7,7 @@ import { HomePage } from './pages/home_page';
 import { MyTasksPage } from './pages/my_tasks_page';
 import { CompleteTaskPage } from './pages/complete_task_page';
 import { snap, watchErrors } from './pages/journeys';
+import { routePage } from './pages/route';
 import { appDb, appliedIds, openSynced } from './pages/field_journeys';
 
 /** The local calendar day of the page's clock at noon, as the app sends it (UTC ISO-8601). */
@@ -46,6 +47,16 @@ test.describe('log activity', () => {
     await log.chooseUnit(unitEntry(stand, blockId));
     await log.typeChip('تقليم').click();
     await expect(log.saveButton).not.toHaveAttribute('disabled');
+    // Back to one tree with none chosen: no target. Unit mode again keeps the unit.
+    await log.treeMode.click();
+    await expect(log.saveButton).toHaveAttribute('disabled');
+    await log.unitMode.click();
+    await expect(log.saveButton).not.toHaveAttribute('disabled');
+    // A tree chosen meanwhile is ignored while unit mode is on.
+    await log.treeMode.click();
+    await log.search.fill(f.sampleTree.tagCode);
+    await log.resultRows.filter({ hasText: f.sampleTree.tagCode }).first().click();
+    await log.unitMode.click();
     await log.input('fronds').fill('٣');
     // On, then off: saved as false.
     await log.toggle('offshootsRemoved').click();
@@ -170,6 +181,13 @@ test.describe('field work, more', () => {
     const log = new LogActivityPage(page);
     await expect(log.typeChips.first()).toBeVisible();
     await snap(page, 'log-activity-empty');
+
+    // Backing out of the code scan leaves the search as it was.
+    await log.scanButton.click();
+    await expect(routePage(page, 'scanCode')).toBeVisible();
+    await page.goBack();
+    await expect(routePage(page, 'scanCode')).toHaveCount(0);
+    await expect(log.search).toHaveValue('');
 
     for (const typed of ['T', ' T  ']) {
       await log.search.fill(typed);
