@@ -1,6 +1,6 @@
 import { useRef, useState } from 'react';
 import { IonButton, IonChip, IonIcon, IonInput, IonLabel, IonSpinner } from '@ionic/react';
-import { calendarOutline, clipboardOutline } from 'ionicons/icons';
+import { clipboardOutline } from 'ionicons/icons';
 import { capturePosition } from '../../core/capture_position';
 import { errorText } from '../../core/error_text';
 import type { JsonObject } from '../../core/json';
@@ -9,7 +9,7 @@ import type { ScreenProps } from '../../core/route_map';
 import { Services } from '../../core/services';
 import { useMirrorQuery } from '../../core/use_mirror_query';
 import { useMounted } from '../../core/use_mounted';
-import { DatePicker } from '../../components/form/date_picker';
+import { DayButton } from '../../components/form/day_button';
 import { EARLIEST_2020, atNoon, slashDay } from '../../components/form/days';
 import { FormFields } from '../../components/form/form_fields';
 import { cleanedCopy, requiredFilled, schemaOf } from '../../components/form/schema';
@@ -65,7 +65,6 @@ export function LogActivityScreen({ assetId }: ScreenProps<'logActivity'>) {
   const [unitId, setUnitId] = useState<string | null>(null);
   const [chosenTree, setChosenTree] = useState<JsonObject | null>(null);
   const [day, setDay] = useState(() => new Date());
-  const [picking, setPicking] = useState(false);
   const [notes, setNotes] = useState('');
   const [busy, setBusy] = useState(false);
   // Why the last save failed, shown above the Save button until the next press.
@@ -161,25 +160,15 @@ export function LogActivityScreen({ assetId }: ScreenProps<'logActivity'>) {
           inputTree !== null && <TargetTreeCard tree={inputTree} color={APP_GREEN_CSS} />
         )}
         <h2 className="zel-caption">{S.typeCaption}</h2>
-        <div className="zel-chips" data-testid="type-chips">
-          {types.map((t, i) => {
-            const on = type !== null && t['id'] === type['id'];
-            return (
-              <IonChip
-                key={text(t['id']) ?? `t${i}`}
-                className={on ? 'zel-chip--on' : undefined}
-                outline={!on}
-                aria-pressed={on ? 'true' : 'false'}
-                onClick={() => {
-                  setType(t);
-                  form.reset();
-                }}
-              >
-                <IonLabel>{text(t['name']) ?? ''}</IonLabel>
-              </IonChip>
-            );
-          })}
-        </div>
+        <TypeChips
+          types={types}
+          chosen={type}
+          onPick={(t) => {
+            // Every tap, also on the chosen type, starts the form afresh.
+            setType(t);
+            form.reset();
+          }}
+        />
         <div className="zel-form-gap" />
         <FormFields
           schema={schema}
@@ -189,21 +178,12 @@ export function LogActivityScreen({ assetId }: ScreenProps<'logActivity'>) {
         />
         <div className="zel-day-row">
           <span className="zel-caption">{S.performedDay}</span>
-          <IonButton fill="outline" className="zel-day" onClick={() => setPicking(true)}>
-            <IonIcon slot="start" icon={calendarOutline} aria-hidden="true" />
+          <DayButton day={day} onDay={setDay} earliest={EARLIEST_2020} className="zel-day">
             <span className="zel-ltr" dir="ltr">
               {slashDay(day)}
             </span>
-          </IonButton>
+          </DayButton>
         </div>
-        <DatePicker
-          open={picking}
-          initial={day}
-          earliest={EARLIEST_2020}
-          latest={new Date()}
-          onPick={setDay}
-          onClose={() => setPicking(false)}
-        />
         <IonInput
           className="zel-notes"
           label={S.notes}
@@ -213,5 +193,32 @@ export function LogActivityScreen({ assetId }: ScreenProps<'logActivity'>) {
         />
       </div>
     </Screen>
+  );
+}
+
+/** One choice chip per activity type, in list order; the chosen one filled. */
+function TypeChips(props: {
+  types: readonly JsonObject[];
+  chosen: JsonObject | null;
+  onPick(type: JsonObject): void;
+}) {
+  const { types, chosen, onPick } = props;
+  return (
+    <div className="zel-chips" data-testid="type-chips">
+      {types.map((t, i) => {
+        const on = chosen !== null && t['id'] === chosen['id'];
+        return (
+          <IonChip
+            key={text(t['id']) ?? `t${i}`}
+            className={on ? 'zel-chip--on' : undefined}
+            outline={!on}
+            aria-pressed={on ? 'true' : 'false'}
+            onClick={() => onPick(t)}
+          >
+            <IonLabel>{text(t['name']) ?? ''}</IonLabel>
+          </IonChip>
+        );
+      })}
+    </div>
   );
 }

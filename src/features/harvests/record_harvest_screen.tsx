@@ -1,6 +1,6 @@
 import { useRef, useState, type CSSProperties } from 'react';
 import { IonButton, IonChip, IonIcon, IonInput, IonLabel, IonSpinner } from '@ionic/react';
-import { calendarOutline, scaleOutline } from 'ionicons/icons';
+import { scaleOutline } from 'ionicons/icons';
 import { errorText } from '../../core/error_text';
 import type { JsonObject } from '../../core/json';
 import { useNavigator } from '../../core/navigator';
@@ -9,7 +9,7 @@ import { Services } from '../../core/services';
 import { useMirrorQuery } from '../../core/use_mirror_query';
 import { useMounted } from '../../core/use_mounted';
 import { APP_GREEN, cssColor } from '../../components/colors';
-import { DatePicker } from '../../components/form/date_picker';
+import { DayButton } from '../../components/form/day_button';
 import { EARLIEST_2020, atNoon, slashDay } from '../../components/form/days';
 import {
   TargetSection,
@@ -66,7 +66,6 @@ export function RecordHarvestScreen({ assetId }: ScreenProps<'recordHarvest'>) {
   const [chosenTreeId, setChosenTreeId] = useState<string | null>(null);
   const [gradeId, setGradeId] = useState<string | null>(null);
   const [day, setDay] = useState(() => new Date());
-  const [picking, setPicking] = useState(false);
   const [quantity, setQuantity] = useState('');
   const [notes, setNotes] = useState('');
   const [busy, setBusy] = useState(false);
@@ -166,43 +165,15 @@ export function RecordHarvestScreen({ assetId }: ScreenProps<'recordHarvest'>) {
           onIonInput={(e) => setQuantity(e.detail.value ?? '')}
         />
         <h2 className="zel-caption">{S.grade}</h2>
-        <div className="zel-chips" data-testid="grade-chips">
-          {grades.map((g, i) => {
-            const id = text(g['id']);
-            const on = id !== null && id === gradeId;
-            const color = cssColor(hexColor(text(g['color'])) ?? APP_GREEN);
-            const style: ChipStyle = on ? { '--background': color, '--color': '#ffffff' } : {};
-            return (
-              <IonChip
-                key={id ?? `g${i}`}
-                outline={!on}
-                className={on ? 'zel-chip--grade-on' : undefined}
-                style={style}
-                aria-pressed={on ? 'true' : 'false'}
-                onClick={() => setGradeId(on ? null : id)}
-              >
-                <IonLabel>{text(g['name']) ?? ''}</IonLabel>
-              </IonChip>
-            );
-          })}
-        </div>
+        <GradeChips grades={grades} chosenId={gradeId} onChoose={setGradeId} />
         <div className="zel-day-row">
           <span className="zel-caption">{S.harvestDay}</span>
-          <IonButton fill="outline" className="zel-day" onClick={() => setPicking(true)}>
-            <IonIcon slot="start" icon={calendarOutline} aria-hidden="true" />
+          <DayButton day={day} onDay={setDay} earliest={EARLIEST_2020} className="zel-day">
             <span className="zel-ltr" dir="ltr">
               {slashDay(day)}
             </span>
-          </IonButton>
+          </DayButton>
         </div>
-        <DatePicker
-          open={picking}
-          initial={day}
-          earliest={EARLIEST_2020}
-          latest={new Date()}
-          onPick={setDay}
-          onClose={() => setPicking(false)}
-        />
         <IonInput
           className="zel-notes"
           label={S.notes}
@@ -212,5 +183,39 @@ export function RecordHarvestScreen({ assetId }: ScreenProps<'recordHarvest'>) {
         />
       </div>
     </Screen>
+  );
+}
+
+/**
+ * One choice chip per grade, in list order. The chosen one is filled with
+ * the grade's colour (the app's green when it has none readable) with a
+ * white label; tapping it again leaves no grade chosen.
+ */
+function GradeChips(props: {
+  grades: readonly JsonObject[];
+  chosenId: string | null;
+  onChoose(id: string | null): void;
+}) {
+  const { grades, chosenId, onChoose } = props;
+  return (
+    <div className="zel-chips" data-testid="grade-chips">
+      {grades.map((g, i) => {
+        const id = text(g['id']);
+        const on = id !== null && id === chosenId;
+        const color = cssColor(hexColor(text(g['color'])) ?? APP_GREEN);
+        const style: ChipStyle = on ? { '--background': color, '--color': '#ffffff' } : {};
+        return (
+          <IonChip
+            key={id ?? `g${i}`}
+            outline={!on}
+            style={style}
+            aria-pressed={on ? 'true' : 'false'}
+            onClick={() => onChoose(on ? null : id)}
+          >
+            <IonLabel>{text(g['name']) ?? ''}</IonLabel>
+          </IonChip>
+        );
+      })}
+    </div>
   );
 }

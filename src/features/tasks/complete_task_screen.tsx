@@ -1,6 +1,6 @@
 import { useRef, useState } from 'react';
 import { IonButton, IonIcon, IonSpinner, IonTextarea } from '@ionic/react';
-import { arrowRedoOutline, calendarOutline, checkmarkOutline, gridOutline } from 'ionicons/icons';
+import { arrowRedoOutline, checkmarkOutline, gridOutline } from 'ionicons/icons';
 import { capturePosition } from '../../core/capture_position';
 import { errorText } from '../../core/error_text';
 import { useNavigator } from '../../core/navigator';
@@ -8,7 +8,7 @@ import type { ScreenProps } from '../../core/route_map';
 import { Services } from '../../core/services';
 import { useMirrorQuery } from '../../core/use_mirror_query';
 import { useMounted } from '../../core/use_mounted';
-import { DatePicker } from '../../components/form/date_picker';
+import { DayButton } from '../../components/form/day_button';
 import { EARLIEST_2000, atNoon } from '../../components/form/days';
 import { FormFields } from '../../components/form/form_fields';
 import { cleanedCopy, formDate, requiredFilled, schemaOf } from '../../components/form/schema';
@@ -42,7 +42,6 @@ export function CompleteTaskScreen({ task }: ScreenProps<'completeTask'>) {
   const type = typeQuery.data;
   const form = useFormValues();
   const [day, setDay] = useState(() => new Date());
-  const [picking, setPicking] = useState(false);
   const [notes, setNotes] = useState('');
   const [busy, setBusy] = useState(false);
   const [skipping, setSkipping] = useState(false);
@@ -158,29 +157,19 @@ export function CompleteTaskScreen({ task }: ScreenProps<'completeTask'>) {
             generation={form.generation}
             onChange={form.set}
           />
-          <IonButton
-            className="zel-complete__day"
-            fill="outline"
-            expand="block"
-            onClick={() => setPicking(true)}
-          >
-            <IonIcon slot="start" icon={calendarOutline} aria-hidden="true" />
-            <span>
-              {S.performedDay}
-              {S.daySeparator}
-              <span className="zel-ltr" dir="ltr">
-                {formDate(day)}
-              </span>
-            </span>
-          </IonButton>
-          <DatePicker
-            open={picking}
-            initial={day}
+          <DayButton
+            day={day}
+            onDay={setDay}
             earliest={EARLIEST_2000}
-            latest={new Date()}
-            onPick={setDay}
-            onClose={() => setPicking(false)}
-          />
+            className="zel-complete__day"
+            expand="block"
+          >
+            {S.performedDay}
+            {S.daySeparator}
+            <span className="zel-ltr" dir="ltr">
+              {formDate(day)}
+            </span>
+          </DayButton>
           <IonTextarea
             className="zel-notes"
             label={S.notes}
