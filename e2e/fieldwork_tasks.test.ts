@@ -128,6 +128,51 @@ test.describe('my tasks', () => {
     expect(batch.activityLogs).toEqual([]);
   });
 
+  test('a required date field: the calendar opens on today and the picked day is stored as YYYY-MM-DD', async ({
+    app,
+    page,
+    stand,
+  }) => {
+    const home = await openSynced(app, stand, page);
+    await home.tile('مهامي').click();
+    const list = new MyTasksPage(page);
+    await list.card('تلقيح النخلة').click();
+    const done = new CompleteTaskPage(page);
+    const field = done.dateButton('pollinatedOn');
+    await expect(field).toHaveText('تاريخ التلقيح *: —');
+    await expect(done.saveButton).toHaveAttribute('disabled');
+    const today = await page.evaluate(() => {
+      const d = new Date();
+      const p = (n: number) => String(n).padStart(2, '0');
+      return { d: d.getDate(), ym: `${d.getFullYear()}-${p(d.getMonth() + 1)}` };
+    });
+    await field.click();
+    await expect(
+      done.calendar.locator('button.calendar-day[aria-selected="true"]'),
+    ).toHaveAttribute('data-day', String(today.d));
+    await done.pickDay(1);
+    await expect(field).toHaveText(`تاريخ التلقيح *: ${today.ym}-01`);
+    await expect(done.saveButton).not.toHaveAttribute('disabled');
+    // Opened again, the calendar starts on today, not on the stored day.
+    await field.click();
+    await expect(
+      done.calendar.locator('button.calendar-day[aria-selected="true"]'),
+    ).toHaveAttribute('data-day', String(today.d));
+    await page.keyboard.press('Escape');
+    await expect(done.calendar).toHaveCount(0);
+    await expect(field).toHaveText(`تاريخ التلقيح *: ${today.ym}-01`);
+    stand.controls.resetCounters();
+    await done.save();
+    await expect(list.card('تلقيح النخلة')).toHaveCount(0);
+    await list.backButton.click();
+    await home.strip.click();
+    await expect.poll(() => appliedIds(stand).length, { timeout: 30_000 }).toBeGreaterThan(0);
+    const log = appliedIds(stand)
+      .map((id) => stand.controls.getRecord('activityLogs', id))
+      .find((r) => r !== undefined);
+    expect(log?.['data']).toEqual({ pollinatedOn: `${today.ym}-01` });
+  });
+
   test('no pending tasks: the empty view', async ({ app, page, stand }) => {
     for (const id of stand.facts.ids.demoPendingTasks) stand.controls.deleteRecord('workTasks', id);
     const home = await openSynced(app, stand, page);
