@@ -1,4 +1,4 @@
-import type { JsonObject } from './json';
+import type { TaskView } from '../data/mirror/views';
 
 /**
  * Every screen a page can open, named once: what it is given and what it
@@ -38,10 +38,11 @@ export interface RouteMap {
   recordHarvest: Route<{ assetId?: string }, boolean>;
   myTasks: Route<void, void>;
   /**
-   * The task record as the task list holds it (the mirror's task entry).
-   * True when the task was completed or skipped.
+   * The task as the task list holds it (the mirror's task view; its `raw`
+   * is the record completing it writes back). True when the task was
+   * completed or skipped.
    */
-  completeTask: Route<{ task: JsonObject }, boolean>;
+  completeTask: Route<{ task: TaskView }, boolean>;
   fieldMap: Route<void, void>;
   /** Gives the confirmed point; undefined when the worker went back. */
   locationPicker: Route<{ initial: GeoPoint | null }, GeoPoint>;

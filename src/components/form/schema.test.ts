@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { JsonObject, JsonValue } from '../../core/json';
+import { activityTypeView } from '../../data/mirror/convert';
+import type { ActivityTypeView } from '../../data/mirror/views';
 import {
   caption,
   cleanedCopy,
@@ -13,8 +15,14 @@ import {
   type FormValues,
 } from './schema';
 
-const typeWith = (fieldsSchema: JsonValue | undefined): JsonObject =>
-  fieldsSchema === undefined ? { id: 't' } : { id: 't', fieldsSchema };
+/** An activity type as the mirror hands it over, built from the stored record. */
+const typeWith = (fieldsSchema: JsonValue | undefined): ActivityTypeView => {
+  const view = activityTypeView(
+    fieldsSchema === undefined ? { id: 't' } : { id: 't', fieldsSchema },
+  );
+  if (view === null) throw new Error('type record without an id');
+  return view;
+};
 
 const one = (def: JsonObject): FieldDef => {
   const [f, ...rest] = schemaOf(typeWith([def]));

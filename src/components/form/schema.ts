@@ -1,4 +1,5 @@
-import { isJsonObject, type JsonObject, type JsonValue } from '../../core/json';
+import type { JsonObject, JsonValue } from '../../core/json';
+import type { ActivityTypeView } from '../../data/mirror/views';
 import { normalizeDigits } from '../../core/num_utils';
 
 /**
@@ -42,8 +43,7 @@ function fieldType(v: JsonValue | undefined): FieldType {
 }
 
 /** One definition, or null when it cannot be shown (no text `key`, bad select options). */
-function fieldDef(v: JsonValue): FieldDef | null {
-  if (!isJsonObject(v)) return null;
+function fieldDef(v: JsonObject): FieldDef | null {
   const key = v['key'];
   if (typeof key !== 'string') return null;
   const type = fieldType(v['type']);
@@ -68,15 +68,14 @@ function fieldDef(v: JsonValue): FieldDef | null {
 }
 
 /**
- * `schema`: the definitions of a type record's `fieldsSchema`, in display
- * order. No type, a missing or null member, or one that is not an array
- * gives an empty form; definitions that cannot be shown are skipped.
+ * `schema`: the definitions of a type's `fieldsSchema`, in display order.
+ * No type gives an empty form (the view already made a missing or malformed
+ * member an empty list); definitions that cannot be shown are skipped.
  */
-export function schemaOf(type: JsonObject | null | undefined): FieldDef[] {
-  const raw = type?.['fieldsSchema'];
-  if (!Array.isArray(raw)) return [];
+export function schemaOf(type: ActivityTypeView | null | undefined): FieldDef[] {
+  if (type === null || type === undefined) return [];
   const out: FieldDef[] = [];
-  for (const v of raw) {
+  for (const v of type.fieldsSchema) {
     const def = fieldDef(v);
     if (def !== null) out.push(def);
   }

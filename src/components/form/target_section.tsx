@@ -10,7 +10,7 @@ import {
   IonSelectOption,
 } from '@ionic/react';
 import { checkmarkCircle, gridOutline, qrCodeOutline, searchOutline } from 'ionicons/icons';
-import type { JsonObject } from '../../core/json';
+import type { AssetView, FarmUnitView } from '../../data/mirror/views';
 import { Services } from '../../core/services';
 import { useMounted } from '../../core/use_mounted';
 import { palmIcon } from '../icons';
@@ -29,23 +29,19 @@ export const TARGET_TEXT = {
 /** The most trees a target search lists. */
 export const TARGET_SEARCH_LIMIT = 6;
 
-function text(v: unknown): string | null {
-  return typeof v === 'string' ? v : null;
-}
-
 /** The units a worker may pick as a target: every active unit but the farm itself. */
-export function targetUnits(units: readonly JsonObject[]): JsonObject[] {
-  return units.filter((u) => u['kind'] !== 'farm');
+export function targetUnits(units: readonly FarmUnitView[]): FarmUnitView[] {
+  return units.filter((u) => u.kind !== 'farm');
 }
 
 /** A unit as its drop-down entry shows it: name (code). */
-export function unitEntry(u: JsonObject): string {
-  return (text(u['name']) ?? '') + ' (' + (text(u['code']) ?? '') + ')';
+export function unitEntry(u: FarmUnitView): string {
+  return (u.name ?? '') + ' (' + (u.code ?? '') + ')';
 }
 
 export interface TreeSearch {
   text: string;
-  results: JsonObject[];
+  results: readonly AssetView[];
   /** A new search text (typed or scanned): searches now, or after the delay. */
   setText(text: string): void;
 }
@@ -61,7 +57,7 @@ export interface TreeSearch {
 export function useTreeSearch(delayMs: number): TreeSearch {
   const isMounted = useMounted();
   const [text, setTextState] = useState('');
-  const [results, setResults] = useState<JsonObject[]>([]);
+  const [results, setResults] = useState<readonly AssetView[]>([]);
   const seq = useRef(0);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
@@ -103,17 +99,17 @@ export function useTreeSearch(delayMs: number): TreeSearch {
 }
 
 export interface TargetSectionProps {
-  units: readonly JsonObject[];
+  units: readonly FarmUnitView[];
   unitMode: boolean;
   onUnitMode(unitMode: boolean): void;
   unitId: string | null;
   onUnit(unitId: string): void;
   search: TreeSearch;
   chosenTreeId: string | null;
-  onPickTree(tree: JsonObject): void;
+  onPickTree(tree: AssetView): void;
   onScan(): void;
   /** The chosen tree's record, confirmed in a row of its own while the list is empty. */
-  confirm?: JsonObject | null;
+  confirm?: AssetView | null;
 }
 
 /**
@@ -152,14 +148,11 @@ export function TargetSection(props: TargetSectionProps) {
             if (typeof v === 'string') onUnit(v);
           }}
         >
-          {units.map((u) => {
-            const id = text(u['id']);
-            return id === null ? null : (
-              <IonSelectOption key={id} value={id}>
-                {unitEntry(u)}
-              </IonSelectOption>
-            );
-          })}
+          {units.map((u) => (
+            <IonSelectOption key={u.id} value={u.id}>
+              {unitEntry(u)}
+            </IonSelectOption>
+          ))}
         </IonSelect>
       ) : (
         <>
@@ -185,11 +178,11 @@ export function TargetSection(props: TargetSectionProps) {
           </IonInput>
           {(search.results.length > 0 || confirm !== null) && (
             <div className="zel-target__rows">
-              {search.results.map((tree, i) => (
+              {search.results.map((tree) => (
                 <TreeRow
-                  key={text(tree['id']) ?? `r${i}`}
+                  key={tree.id}
                   tree={tree}
-                  chosen={text(tree['id']) === chosenTreeId}
+                  chosen={tree.id === chosenTreeId}
                   onTap={() => onPickTree(tree)}
                 />
               ))}
@@ -201,7 +194,7 @@ export function TargetSection(props: TargetSectionProps) {
                     aria-hidden="true"
                   />
                   <span className="zel-target__row-title zel-code" dir="ltr">
-                    {text(confirm['tagCode']) ?? TARGET_TEXT.noTag}
+                    {confirm.tagCode ?? TARGET_TEXT.noTag}
                   </span>
                 </div>
               )}
@@ -214,8 +207,8 @@ export function TargetSection(props: TargetSectionProps) {
   );
 }
 
-function TreeRow({ tree, chosen, onTap }: { tree: JsonObject; chosen: boolean; onTap(): void }) {
-  const tag = text(tree['tagCode']);
+function TreeRow({ tree, chosen, onTap }: { tree: AssetView; chosen: boolean; onTap(): void }) {
+  const tag = tree.tagCode;
   // A plain button, not a toolkit list item: the rows are redrawn at every
   // keystroke, and a list item's shadow parts cost more than the search.
   return (
@@ -236,9 +229,9 @@ function TreeRow({ tree, chosen, onTap }: { tree: JsonObject; chosen: boolean; o
           {tag ?? TARGET_TEXT.noTag}
         </span>
         <span className="zel-target__row-sub">
-          {text(tree['varietyName']) ?? '—'}
+          {tree.varietyName ?? '—'}
           {' · '}
-          {text(tree['unitName']) ?? ''}
+          {tree.unitName ?? ''}
         </span>
       </span>
     </button>
@@ -246,15 +239,15 @@ function TreeRow({ tree, chosen, onTap }: { tree: JsonObject; chosen: boolean; o
 }
 
 /** The fixed target of a screen opened for one tree: its tag code and unit. */
-export function TargetTreeCard({ tree, color }: { tree: JsonObject; color: string }) {
+export function TargetTreeCard({ tree, color }: { tree: AssetView; color: string }) {
   return (
     <div className="zel-target-card" data-testid="target-tree-card">
       <IonIcon icon={palmIcon} style={{ color }} aria-hidden="true" />
       <div>
         <div className="zel-target-card__tag zel-code" dir="ltr">
-          {text(tree['tagCode']) ?? TARGET_TEXT.noTag}
+          {tree.tagCode ?? TARGET_TEXT.noTag}
         </div>
-        <div className="zel-target-card__unit">{text(tree['unitName']) ?? ''}</div>
+        <div className="zel-target-card__unit">{tree.unitName ?? ''}</div>
       </div>
     </div>
   );

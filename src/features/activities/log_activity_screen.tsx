@@ -3,7 +3,6 @@ import { IonButton, IonChip, IonIcon, IonInput, IonLabel, IonSpinner } from '@io
 import { clipboardOutline } from 'ionicons/icons';
 import { capturePosition } from '../../core/capture_position';
 import { errorText } from '../../core/error_text';
-import type { JsonObject } from '../../core/json';
 import { useNavigator } from '../../core/navigator';
 import type { ScreenProps } from '../../core/route_map';
 import { Services } from '../../core/services';
@@ -20,21 +19,18 @@ import {
   useTreeSearch,
 } from '../../components/form/target_section';
 import { useFormValues } from '../../components/form/use_form_values';
+import type { ActivityTypeView, AssetView, FarmUnitView } from '../../data/mirror/views';
 import { ErrorBox, Screen } from '../../components/screen';
 import { S } from './strings';
 import '../../components/form/form.css';
 
 const APP_GREEN_CSS = '#1b6e46';
 
-function text(v: unknown): string | null {
-  return typeof v === 'string' ? v : null;
-}
-
 interface Loaded {
-  types: JsonObject[];
-  units: JsonObject[];
-  /** The record of the tree the screen was opened for; null when the mirror lacks it. */
-  inputTree: JsonObject | null;
+  types: readonly ActivityTypeView[];
+  units: readonly FarmUnitView[];
+  /** The tree the screen was opened for; null when the mirror lacks it. */
+  inputTree: AssetView | null;
 }
 
 /** `_load`: the types, the units a worker may target, and the given tree. */
@@ -60,10 +56,10 @@ export function LogActivityScreen({ assetId }: ScreenProps<'logActivity'>) {
   const units = loaded.data?.units ?? [];
   const inputTree = loaded.data?.inputTree ?? null;
 
-  const [type, setType] = useState<JsonObject | null>(null);
+  const [type, setType] = useState<ActivityTypeView | null>(null);
   const [unitMode, setUnitMode] = useState(false);
   const [unitId, setUnitId] = useState<string | null>(null);
-  const [chosenTree, setChosenTree] = useState<JsonObject | null>(null);
+  const [chosenTree, setChosenTree] = useState<AssetView | null>(null);
   const [day, setDay] = useState(() => new Date());
   const [notes, setNotes] = useState('');
   const [busy, setBusy] = useState(false);
@@ -75,7 +71,7 @@ export function LogActivityScreen({ assetId }: ScreenProps<'logActivity'>) {
   const search = useTreeSearch(0);
 
   const schema = schemaOf(type);
-  const chosenTreeId = assetId ?? text(chosenTree?.['id']);
+  const chosenTreeId = assetId ?? chosenTree?.id ?? null;
   const hasTarget = assetId !== undefined || (unitMode ? unitId !== null : chosenTreeId !== null);
   const canSave = type !== null && hasTarget && requiredFilled(schema, form.values);
 
@@ -96,7 +92,7 @@ export function LogActivityScreen({ assetId }: ScreenProps<'logActivity'>) {
       const pos = await capturePosition(Services.platform.geolocation);
       // The write happens even when the worker has left meanwhile: nothing typed is lost.
       await Services.outbox.logActivity({
-        activityTypeId: String(type['id']),
+        activityTypeId: type.id,
         assetId: byUnit ? null : chosenTreeId,
         farmUnitId: byUnit ? unitId : null,
         data,
@@ -198,24 +194,24 @@ export function LogActivityScreen({ assetId }: ScreenProps<'logActivity'>) {
 
 /** One choice chip per activity type, in list order; the chosen one filled. */
 function TypeChips(props: {
-  types: readonly JsonObject[];
-  chosen: JsonObject | null;
-  onPick(type: JsonObject): void;
+  types: readonly ActivityTypeView[];
+  chosen: ActivityTypeView | null;
+  onPick(type: ActivityTypeView): void;
 }) {
   const { types, chosen, onPick } = props;
   return (
     <div className="zel-chips" data-testid="type-chips">
-      {types.map((t, i) => {
-        const on = chosen !== null && t['id'] === chosen['id'];
+      {types.map((t) => {
+        const on = chosen !== null && t.id === chosen.id;
         return (
           <IonChip
-            key={text(t['id']) ?? `t${i}`}
+            key={t.id}
             className={on ? 'zel-chip--on' : undefined}
             outline={!on}
             aria-pressed={on ? 'true' : 'false'}
             onClick={() => onPick(t)}
           >
-            <IonLabel>{text(t['name']) ?? ''}</IonLabel>
+            <IonLabel>{t.name ?? ''}</IonLabel>
           </IonChip>
         );
       })}

@@ -2,7 +2,6 @@ import { useRef, useState, type CSSProperties } from 'react';
 import { IonButton, IonChip, IonIcon, IonInput, IonLabel, IonSpinner } from '@ionic/react';
 import { scaleOutline } from 'ionicons/icons';
 import { errorText } from '../../core/error_text';
-import type { JsonObject } from '../../core/json';
 import { useNavigator } from '../../core/navigator';
 import type { ScreenProps } from '../../core/route_map';
 import { Services } from '../../core/services';
@@ -19,6 +18,7 @@ import {
 } from '../../components/form/target_section';
 import { ErrorBox, Screen } from '../../components/screen';
 import { hexColor } from '../../components/tree_card';
+import type { AssetView, FarmUnitView, LookupView } from '../../data/mirror/views';
 import { harvestQuantity } from './quantity';
 import { S } from './strings';
 import '../../components/form/form.css';
@@ -26,17 +26,13 @@ import '../../components/form/form.css';
 /** The search waits this long after the last keystroke. */
 const SEARCH_DELAY_MS = 300;
 
-function text(v: unknown): string | null {
-  return typeof v === 'string' ? v : null;
-}
-
 /** Inline style with the chip's custom properties. */
 type ChipStyle = CSSProperties & Record<`--${string}`, string>;
 
 interface Loaded {
-  units: JsonObject[];
-  grades: JsonObject[];
-  inputTree: JsonObject | null;
+  units: readonly FarmUnitView[];
+  grades: readonly LookupView[];
+  inputTree: AssetView | null;
 }
 
 async function load(assetId: string | undefined): Promise<Loaded> {
@@ -111,7 +107,7 @@ export function RecordHarvestScreen({ assetId }: ScreenProps<'recordHarvest'>) {
     }
   };
 
-  const treeColor = cssColor(hexColor(text(inputTree?.['varietyColor'])) ?? APP_GREEN);
+  const treeColor = cssColor(hexColor(inputTree?.varietyColor ?? null) ?? APP_GREEN);
 
   return (
     <Screen
@@ -148,7 +144,7 @@ export function RecordHarvestScreen({ assetId }: ScreenProps<'recordHarvest'>) {
             onUnit={setUnitId}
             search={search}
             chosenTreeId={chosenTreeId}
-            onPickTree={(t) => setChosenTreeId(text(t['id']))}
+            onPickTree={(t) => setChosenTreeId(t.id)}
             onScan={() => void _scanIntoSearch()}
           />
         ) : (
@@ -192,27 +188,26 @@ export function RecordHarvestScreen({ assetId }: ScreenProps<'recordHarvest'>) {
  * white label; tapping it again leaves no grade chosen.
  */
 function GradeChips(props: {
-  grades: readonly JsonObject[];
+  grades: readonly LookupView[];
   chosenId: string | null;
   onChoose(id: string | null): void;
 }) {
   const { grades, chosenId, onChoose } = props;
   return (
     <div className="zel-chips" data-testid="grade-chips">
-      {grades.map((g, i) => {
-        const id = text(g['id']);
-        const on = id !== null && id === chosenId;
-        const color = cssColor(hexColor(text(g['color'])) ?? APP_GREEN);
+      {grades.map((g) => {
+        const on = g.id === chosenId;
+        const color = cssColor(hexColor(g.color) ?? APP_GREEN);
         const style: ChipStyle = on ? { '--background': color, '--color': '#ffffff' } : {};
         return (
           <IonChip
-            key={id ?? `g${i}`}
+            key={g.id}
             outline={!on}
             style={style}
             aria-pressed={on ? 'true' : 'false'}
-            onClick={() => onChoose(on ? null : id)}
+            onClick={() => onChoose(on ? null : g.id)}
           >
-            <IonLabel>{text(g['name']) ?? ''}</IonLabel>
+            <IonLabel>{g.name ?? ''}</IonLabel>
           </IonChip>
         );
       })}

@@ -20,10 +20,6 @@ import { S } from './strings';
 import '../../components/form/form.css';
 import './tasks.css';
 
-function text(v: unknown): string | null {
-  return typeof v === 'string' ? v : null;
-}
-
 /**
  * Finishes one task from the list: completes it with its type's form, the
  * day the work was done and a note (one activity log carrying the task's
@@ -34,7 +30,7 @@ function text(v: unknown): string | null {
 export function CompleteTaskScreen({ task }: ScreenProps<'completeTask'>) {
   const nav = useNavigator();
   const isMounted = useMounted();
-  const typeId = text(task['activityTypeId']);
+  const typeId = task.activityTypeId;
   // `_loadType`: undefined while reading; null when the mirror has no such type.
   const typeQuery = useMirrorQuery(`type:${typeId ?? ''}`, (mirror) =>
     typeId === null ? Promise.resolve(null) : mirror.activityTypeById(typeId),
@@ -66,7 +62,7 @@ export function CompleteTaskScreen({ task }: ScreenProps<'completeTask'>) {
         longitude: pos?.longitude ?? null,
         notes: trimmed === '' ? null : trimmed,
         performedAt: atNoon(day),
-        task,
+        task: task.raw,
       });
       if (!isMounted()) return;
       nav.showSnack(S.completed);
@@ -83,11 +79,10 @@ export function CompleteTaskScreen({ task }: ScreenProps<'completeTask'>) {
   const _skip = async (reason: string | null) => {
     setSkipping(false);
     const trimmed = reason?.trim() ?? '';
-    const id = text(task['id']);
-    if (trimmed === '' || id === null || saving.current) return;
+    if (trimmed === '' || saving.current) return;
     saving.current = true;
     try {
-      await Services.outbox.skipTask(trimmed, id);
+      await Services.outbox.skipTask(trimmed, task.id);
       if (!isMounted()) return;
       nav.showSnack(S.skipped);
       nav.pop(true);
@@ -98,9 +93,9 @@ export function CompleteTaskScreen({ task }: ScreenProps<'completeTask'>) {
     }
   };
 
-  const onTree = task['assetId'] !== null && task['assetId'] !== undefined;
-  const instructions = text(task['instructions']);
-  const typeName = type !== undefined && type !== null ? (text(type['name']) ?? '') : '';
+  const onTree = task.assetId !== null;
+  const instructions = task.instructions;
+  const typeName = type?.name ?? '';
 
   return (
     <Screen
@@ -135,7 +130,7 @@ export function CompleteTaskScreen({ task }: ScreenProps<'completeTask'>) {
       ) : (
         <div className="zel-field-body">
           <div className="zel-complete__header" data-testid="task-header">
-            <h2 className="zel-complete__title">{text(task['title']) ?? ''}</h2>
+            <h2 className="zel-complete__title">{task.title ?? ''}</h2>
             <div className="zel-complete__meta">
               <IonIcon icon={onTree ? palmIcon : gridOutline} aria-hidden="true" />
               <span>
@@ -143,7 +138,7 @@ export function CompleteTaskScreen({ task }: ScreenProps<'completeTask'>) {
                 {S.dot}
                 {S.due}{' '}
                 <span className="zel-ltr" dir="ltr">
-                  {text(task['dueOn']) ?? S.none}
+                  {task.dueOn ?? S.none}
                 </span>
               </span>
             </div>

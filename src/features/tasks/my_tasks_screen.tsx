@@ -1,13 +1,13 @@
 import { useCallback, useEffect, useState } from 'react';
 import { IonIcon } from '@ionic/react';
 import { calendarOutline, checkmarkCircleOutline, chevronBack, gridOutline } from 'ionicons/icons';
-import type { JsonObject } from '../../core/json';
 import { useNavigator } from '../../core/navigator';
 import { Services } from '../../core/services';
 import { useMirrorQuery } from '../../core/use_mirror_query';
 import { useMounted } from '../../core/use_mounted';
 import { palmIcon } from '../../components/icons';
 import { Screen } from '../../components/screen';
+import type { TaskView } from '../../data/mirror/views';
 import { BUCKETS, bucketOf, localToday, type Bucket } from './buckets';
 import { S } from './strings';
 import './tasks.css';
@@ -32,24 +32,15 @@ function useGrowingLimit(total: number): number {
   return limit;
 }
 
-function text(v: unknown): string | null {
-  return typeof v === 'string' ? v : null;
-}
-
 interface TaskList {
-  tasks: JsonObject[];
+  tasks: readonly TaskView[];
   unitNames: ReadonlyMap<string, string>;
   typeNames: ReadonlyMap<string, string>;
 }
 
 /** Record id to its name (an empty text when it has none). */
-function namesById(records: readonly JsonObject[]): Map<string, string> {
-  const out = new Map<string, string>();
-  for (const r of records) {
-    const id = text(r['id']);
-    if (id !== null) out.set(id, text(r['name']) ?? '');
-  }
-  return out;
+function namesById(records: readonly { id: string; name: string | null }[]): Map<string, string> {
+  return new Map(records.map((r) => [r.id, r.name ?? '']));
 }
 
 /** `_load`: the worker's pending tasks, then the unit and type names they show. */
@@ -79,7 +70,7 @@ export function MyTasksScreen() {
     if (isMounted()) await reload();
   }, [isMounted, reload]);
 
-  const _openTask = async (task: JsonObject) => {
+  const _openTask = async (task: TaskView) => {
     const done = await nav.open('completeTask', { task });
     if (done === true && isMounted()) await reload();
   };
@@ -89,11 +80,11 @@ export function MyTasksScreen() {
   const empty = data !== undefined && tasks.length === 0;
   // Decided at every draw: a list left open over midnight moves on at its next draw.
   const today = localToday();
-  const byBucket = new Map<Bucket, JsonObject[]>(BUCKETS.map((b) => [b, []]));
-  for (const t of tasks) byBucket.get(bucketOf(text(t['dueOn']), today))?.push(t);
+  const byBucket = new Map<Bucket, TaskView[]>(BUCKETS.map((b) => [b, []]));
+  for (const t of tasks) byBucket.get(bucketOf(t.dueOn, today))?.push(t);
   // The cards drawn so far, taken bucket by bucket in display order.
   let budget = useGrowingLimit(tasks.length);
-  const drawn = new Map<Bucket, JsonObject[]>();
+  const drawn = new Map<Bucket, TaskView[]>();
   for (const b of BUCKETS) {
     const all = byBucket.get(b) ?? [];
     drawn.set(b, all.slice(0, Math.max(0, budget)));
@@ -121,9 +112,9 @@ export function MyTasksScreen() {
             return (
               <section key={b} className="zel-tasks__section" data-bucket={b}>
                 <SectionHeader heading={b} count={inBucket.length} />
-                {(drawn.get(b) ?? []).map((t, i) => (
+                {(drawn.get(b) ?? []).map((t) => (
                   <TaskCard
-                    key={text(t['id']) ?? `t${i}`}
+                    key={t.id}
                     task={t}
                     today={today}
                     unitNames={data?.unitNames}
@@ -155,25 +146,25 @@ function SectionHeader({ heading, count }: { heading: Bucket; count: number }) {
 
 /** `_taskCard`: priority strip, title, target and type, the due line; tapping opens the task. */
 function TaskCard(props: {
-  task: JsonObject;
+  task: TaskView;
   today: string;
   unitNames: ReadonlyMap<string, string> | undefined;
   typeNames: ReadonlyMap<string, string> | undefined;
   onTap(): void;
 }) {
   const { task, today, unitNames, typeNames, onTap } = props;
-  const onTree = task['assetId'] !== null && task['assetId'] !== undefined;
-  const unitId = text(task['farmUnitId']);
+  const onTree = task.assetId !== null;
+  const unitId = task.farmUnitId;
   const target = onTree
-    ? text(task['assetTagCode'])
+    ? task.assetTagCode
     : unitId === null
       ? null
       : (unitNames?.get(unitId) ?? null);
-  const typeId = text(task['activityTypeId']);
+  const typeId = task.activityTypeId;
   const typeName = (typeId === null ? undefined : typeNames?.get(typeId)) ?? '';
-  const dueOn = text(task['dueOn']);
+  const dueOn = task.dueOn;
   const overdue = bucketOf(dueOn, today) === S.overdue;
-  const high = task['priority'] === 'high';
+  const high = task.priority === 'high';
   return (
     <button
       type="button"
@@ -183,7 +174,7 @@ function TaskCard(props: {
     >
       <span className={'zel-task__strip' + (high ? ' zel-task__strip--high' : '')} />
       <span className="zel-task__body">
-        <span className="zel-task__title">{text(task['title']) ?? typeName}</span>
+        <span className="zel-task__title">{task.title ?? typeName}</span>
         <span className="zel-task__line">
           <IonIcon icon={onTree ? palmIcon : gridOutline} aria-hidden="true" />
           <span className={onTree && target !== null ? 'zel-code' : undefined}>
