@@ -17,6 +17,7 @@ import { NodeSqlDriver } from '../src/platform/sqlite_node';
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/support/browser';
 import { buildPage, PAGES_OUT, ROOT } from '../e2e/support/build_pages';
 import { serveStatic, type StaticServer } from '../e2e/support/static_server';
+import { fieldwork } from './fieldwork';
 import { timeInsert, type InsertMode } from './rows';
 import type { Figure, Figures } from './store';
 import './page/api';
@@ -417,9 +418,10 @@ const GROUPS: Record<string, Group> = {
   scan,
   unsent: (b) => unsentGroup(b, log),
   gps: () => gpsGroup(log),
+  fieldwork,
 };
 /** Groups that `npm run bench` with no name runs (`startup` is part of `engine`). */
-const DEFAULT_GROUPS = ['engine', 'server', 'store', 'sync', 'scan', 'unsent', 'gps'];
+const DEFAULT_GROUPS = ['engine', 'server', 'store', 'sync', 'scan', 'unsent', 'gps', 'fieldwork'];
 
 function printTable(figures: Figures): void {
   const width = Math.max(...Object.keys(figures).map((k) => k.length), 10);

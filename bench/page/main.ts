@@ -6,6 +6,7 @@ import type { SqlStatement, SqlValue } from '../../src/platform/sqlite';
 import { openWasmSqlWith } from '../../src/platform/sqlite_wasm';
 import { timeInsert } from '../rows';
 import type { BenchApi } from './api';
+import { prepareFieldwork } from './fieldwork';
 import { syncRun } from './sync';
 import { prepareUnsent } from './unsent';
 
@@ -78,6 +79,8 @@ const api: BenchApi = {
       await db.conn.close();
     }
   },
+
+  prepareFieldwork,
 
   sync: (baseUrl, access, refresh, grouping) => syncRun(baseUrl, access, refresh, grouping),
 };

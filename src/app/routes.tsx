@@ -21,10 +21,13 @@ export const ROUTES: RouteTable = {
   treeProfile: placeholder('الشجرة'),
   treeList: placeholder('الأشجار'),
   registerTree: placeholder('تسجيل شجرة'),
-  logActivity: placeholder('تسجيل عملية'),
-  recordHarvest: placeholder('تسجيل حصاد'),
-  myTasks: placeholder('مهامي'),
-  completeTask: placeholder('إنجاز المهمة'),
+  logActivity: () =>
+    import('../features/activities/log_activity_screen').then((m) => m.LogActivityScreen),
+  recordHarvest: () =>
+    import('../features/harvests/record_harvest_screen').then((m) => m.RecordHarvestScreen),
+  myTasks: () => import('../features/tasks/my_tasks_screen').then((m) => m.MyTasksScreen),
+  completeTask: () =>
+    import('../features/tasks/complete_task_screen').then((m) => m.CompleteTaskScreen),
   fieldMap: placeholder('الخريطة'),
   locationPicker: placeholder('اختيار الموقع'),
   pendingChanges: () =>
