@@ -1,7 +1,5 @@
 import {
   createContext,
-  lazy,
-  Suspense,
   useContext,
   useEffect,
   useLayoutEffect,
@@ -9,21 +7,14 @@ import {
   useRef,
   useState,
   useSyncExternalStore,
-  type ComponentType,
-  type LazyExoticComponent,
   type ReactNode,
 } from 'react';
-import {
-  IonAlert,
-  IonContent,
-  IonPage,
-  IonSpinner,
-  IonToast,
-  mdTransitionAnimation,
-} from '@ionic/react';
+import { IonAlert, IonToast, mdTransitionAnimation } from '@ionic/react';
 import { exitApp, onHardwareBack } from '../platform/back_button';
 import { ChangeNotifier } from './notifier';
-import type { ResultOf, RouteArgs, RouteName, ScreenProps } from './route_map';
+import type { ResultOf, RouteArgs, RouteName, RouteTable } from './route_map';
+export type { RouteLoader, RouteTable } from './route_map';
+import { RouteScreens } from './route_screens';
 import './navigator.css';
 
 /** A button of a message dialog; `value` is what `showDialog` resolves to when it is pressed. */
@@ -59,12 +50,6 @@ export interface TextDialogOptions {
   cancelText: string;
   okText: string;
 }
-
-/** Loads one route's screen (a lazy chunk, fetched the first time it opens). */
-export type RouteLoader<K extends RouteName> = () => Promise<ComponentType<ScreenProps<K>>>;
-
-/** Every route's loader: the app shell's route table. */
-export type RouteTable = { [K in RouteName]: RouteLoader<K> };
 
 /** The page stack every screen navigates with. */
 export interface Navigator {
@@ -303,46 +288,6 @@ class StackModel extends ChangeNotifier {
   }
 }
 
-/** What a route's page shows while its chunk loads (from the precache: a few milliseconds). */
-function RouteLoading() {
-  return (
-    <IonPage>
-      <IonContent>
-        <div className="zel-nav-loading">
-          <IonSpinner name="crescent" aria-label="جارٍ التحميل" />
-        </div>
-      </IonContent>
-    </IonPage>
-  );
-}
-
-/** One lazy component per route, made on first use and kept, so a chunk loads once. */
-class RouteScreens {
-  private readonly made = new Map<string, LazyExoticComponent<ComponentType<object>>>();
-
-  constructor(private readonly table: RouteTable | undefined) {}
-
-  has(name: string): name is RouteName {
-    return this.table !== undefined && Object.hasOwn(this.table, name);
-  }
-
-  element(name: RouteName, params: unknown): ReactNode {
-    if (this.table === undefined) throw new Error(`no route table: cannot open ${name}`);
-    let Screen = this.made.get(name);
-    if (Screen === undefined) {
-      const load = this.table[name] as unknown as () => Promise<ComponentType<object>>;
-      Screen = lazy(async () => ({ default: await load() }));
-      this.made.set(name, Screen);
-    }
-    const props = typeof params === 'object' && params !== null ? params : {};
-    return (
-      <Suspense fallback={<RouteLoading />}>
-        <Screen {...props} />
-      </Suspense>
-    );
-  }
-}
-
 const NavContext = createContext<Navigator | null>(null);
 
 /** The navigator of the page stack the caller is in; fails outside a `NavigatorRoot`. */
@@ -413,10 +358,11 @@ export function NavigatorRoot({
 
   const nav = useMemo<Navigator>(
     () => ({
-      open: (name, ...args) => model.push(screens.element(name, args[0]), name),
+      open: (name, ...args) =>
+        screens.element(name, args[0]).then((node) => model.push(node, name)),
       replace: (nameOrPage: ReactNode, ...args: unknown[]) =>
         typeof nameOrPage === 'string' && screens.has(nameOrPage)
-          ? model.replace(screens.element(nameOrPage, args[0]), nameOrPage)
+          ? screens.element(nameOrPage, args[0]).then((node) => model.replace(node, nameOrPage))
           : model.replace(nameOrPage),
       push: (page) => model.push(page),
       pop: (result) => model.pop(result),

@@ -1,3 +1,5 @@
+import type { ComponentType } from 'react';
+
 import type { TaskView } from '../data/mirror/views';
 
 /**
@@ -65,3 +67,9 @@ export type RouteArgs<K extends RouteName> = [ParamsOf<K>] extends [void]
 export type ScreenProps<K extends RouteName> = [ParamsOf<K>] extends [void]
   ? Record<string, never>
   : ParamsOf<K>;
+
+/** Loads one route's screen (a lazy chunk, fetched the first time it opens). */
+export type RouteLoader<K extends RouteName> = () => Promise<ComponentType<ScreenProps<K>>>;
+
+/** Every route's loader: the app shell's route table. */
+export type RouteTable = { [K in RouteName]: RouteLoader<K> };
