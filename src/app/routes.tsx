@@ -25,6 +25,7 @@ export const ROUTES: RouteTable = {
   recordHarvest: placeholder('تسجيل حصاد'),
   myTasks: placeholder('مهامي'),
   completeTask: placeholder('إنجاز المهمة'),
-  fieldMap: placeholder('الخريطة'),
-  locationPicker: placeholder('اختيار الموقع'),
+  fieldMap: () => import('../features/map/field_map_screen').then((m) => m.FieldMapScreen),
+  locationPicker: () =>
+    import('../features/map/location_picker_screen').then((m) => m.LocationPickerScreen),
 };

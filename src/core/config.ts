@@ -20,3 +20,15 @@ export const ANALYTICS_PROJECT_ID = env('VITE_ANALYTICS_ID') ?? '';
 
 /** The version the app reports to the server. */
 export const APP_VERSION = '0.1.0';
+
+/**
+ * Hosts of the two tile services (scheme and host, no trailing "/"); the
+ * paths are fixed by the basemaps. The defaults are the public Esri World
+ * Imagery and OpenStreetMap standard tile servers.
+ */
+export const SATELLITE_TILE_HOST = (
+  env('VITE_SATELLITE_TILE_HOST') || 'https://server.arcgisonline.com'
+).replace(/\/+$/, '');
+export const STREET_TILE_HOST = (
+  env('VITE_STREET_TILE_HOST') || 'https://tile.openstreetmap.org'
+).replace(/\/+$/, '');

@@ -10,6 +10,8 @@
  * params mean the screen is opened by name alone.
  */
 
+import type { JsonObject } from './json';
+
 /** A point on the map, in degrees (WGS 84). */
 export interface GeoPoint {
   latitude: number;
@@ -38,8 +40,15 @@ export interface RouteMap {
   /** True when the task was completed or skipped. */
   completeTask: Route<{ taskId: string }, boolean>;
   fieldMap: Route<void, void>;
-  /** Gives the confirmed point; undefined when the worker went back. */
-  locationPicker: Route<{ initial: GeoPoint | null }, GeoPoint>;
+  /**
+   * Gives the confirmed point; undefined when the worker went back. `unit`
+   * is the unit chosen on the calling form (its outline places the camera),
+   * `units` the farm-unit records to outline.
+   */
+  locationPicker: Route<
+    { initial: GeoPoint | null; unit?: JsonObject | null; units?: readonly JsonObject[] },
+    GeoPoint
+  >;
 }
 
 export type RouteName = keyof RouteMap;
