@@ -75,16 +75,23 @@ export function ringOf(unit: JsonObject | null | undefined): LatLngPoint[] | nul
  * its points when the ring encloses no area.
  */
 export function ringCentroid(ring: readonly LatLngPoint[]): LatLngPoint {
+  // Relative to the first point: products of whole coordinates would lose
+  // the small area of a block to rounding.
+  const o = ring[0] ?? { lat: 0, lng: 0 };
   let area = 0;
   let cx = 0;
   let cy = 0;
   for (let i = 0; i < ring.length; i++) {
     const a = ring[i]!;
     const b = ring[(i + 1) % ring.length]!;
-    const cross = a.lng * b.lat - b.lng * a.lat;
+    const ax = a.lng - o.lng;
+    const ay = a.lat - o.lat;
+    const bx = b.lng - o.lng;
+    const by = b.lat - o.lat;
+    const cross = ax * by - bx * ay;
     area += cross;
-    cx += (a.lng + b.lng) * cross;
-    cy += (a.lat + b.lat) * cross;
+    cx += (ax + bx) * cross;
+    cy += (ay + by) * cross;
   }
   if (Math.abs(area) < 1e-18) {
     const n = Math.max(ring.length, 1);
@@ -93,7 +100,7 @@ export function ringCentroid(ring: readonly LatLngPoint[]): LatLngPoint {
       lng: ring.reduce((s, p) => s + p.lng, 0) / n,
     };
   }
-  return { lat: cy / (3 * area), lng: cx / (3 * area) };
+  return { lat: o.lat + cy / (3 * area), lng: o.lng + cx / (3 * area) };
 }
 
 /** How one screen draws unit outlines. */
