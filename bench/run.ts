@@ -17,6 +17,7 @@ import { NodeSqlDriver } from '../src/platform/sqlite_node';
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/support/browser';
 import { buildPage, PAGES_OUT, ROOT } from '../e2e/support/build_pages';
 import { serveStatic, type StaticServer } from '../e2e/support/static_server';
+import { mapGroup } from './map_bench';
 import { timeInsert, type InsertMode } from './rows';
 import type { Figure, Figures } from './store';
 import './page/api';
@@ -419,9 +420,9 @@ async function sync(b: Bench): Promise<Figures> {
 
 // ---- main ------------------------------------------------------------------
 
-const GROUPS: Record<string, Group> = { engine, server, store, sync, startup };
+const GROUPS: Record<string, Group> = { engine, server, store, sync, startup, map: mapGroup };
 /** Groups that `npm run bench` with no name runs (`startup` is part of `engine`). */
-const DEFAULT_GROUPS = ['engine', 'server', 'store', 'sync'];
+const DEFAULT_GROUPS = ['engine', 'server', 'store', 'sync', 'map'];
 
 function printTable(figures: Figures): void {
   const width = Math.max(...Object.keys(figures).map((k) => k.length), 10);

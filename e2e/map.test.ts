@@ -41,7 +41,7 @@ const BASE_ROWS = [
 async function openFieldMap(page: Page): Promise<FieldMapPage> {
   await new HomePage(page).tile('الخريطة').click();
   const map = new FieldMapPage(page);
-  await expect(map.dots).toHaveAttribute('data-drawn', /\d+/);
+  await expect(map.dots).toHaveAttribute('data-drawn-at', /\d+/);
   return map;
 }
 

@@ -6,6 +6,7 @@ import type { SqlStatement, SqlValue } from '../../src/platform/sqlite';
 import { openWasmSqlWith } from '../../src/platform/sqlite_wasm';
 import { timeInsert } from '../rows';
 import type { BenchApi } from './api';
+import { prepareMapMirror, timeMapReads } from './map';
 import { syncRun } from './sync';
 
 const FILLER = 'سجل قياس الأداء — '.repeat(6);
@@ -77,6 +78,8 @@ const api: BenchApi = {
   },
 
   sync: (baseUrl, access, refresh) => syncRun(baseUrl, access, refresh),
+  prepareMap: (trees, baseUrl) => prepareMapMirror(trees, baseUrl),
+  timeMapReads: (runs) => timeMapReads(runs),
 };
 
 window.zelBench = api;

@@ -82,7 +82,7 @@ export class FieldMapPage {
     this.root = routePage(page, 'fieldMap');
     this.title = this.root.locator('ion-title h1');
     this.map = new MapModel(page, this.root);
-    this.dots = this.root.locator('canvas.zel-dots');
+    this.dots = this.root.locator('.zel-dots');
     this.boundarySwitch = this.root.getByTestId('boundary-switch');
     this.basemapSwitch = this.root.getByTestId('basemap-switch');
     this.locateButton = this.root.getByRole('button', { name: 'موقعي' });

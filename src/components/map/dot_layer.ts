@@ -20,9 +20,14 @@ const DOT = 26;
 const BORDER = 2.5;
 const SHADOW = 3;
 const SPRITE = DOT + 2 * (SHADOW + 1);
-/** How far beyond the view the canvas reaches, as a share of its size (panning shows dots at once). */
-const PADDING = 0.25;
-
+const HALF = SPRITE / 2;
+const TILE = 256;
+/** Dots drawn per task: a tile of tens of thousands of dots never blocks the page for long. */
+const CHUNK = 3_000;
+/** Drawn tiles kept for panning and zooming back (about 16 MB of canvases at most). */
+const TILE_CACHE = 64;
+/** Cells of the position index per side. */
+const GRID = 128;
 const MAX_LAT = 85.0511287798;
 
 /** Web Mercator position at zoom 0 on a 256-pixel world (Leaflet's EPSG:3857). */
@@ -41,9 +46,8 @@ function sprite(style: DotStyle, ratio: number): HTMLCanvasElement {
   const g = c.getContext('2d');
   if (!g) return c;
   g.scale(ratio, ratio);
-  const mid = SPRITE / 2;
   g.beginPath();
-  g.arc(mid, mid, DOT / 2 - BORDER / 2, 0, Math.PI * 2);
+  g.arc(HALF, HALF, DOT / 2 - BORDER / 2, 0, Math.PI * 2);
   g.shadowColor = 'rgba(0, 0, 0, 0.25)';
   g.shadowBlur = SHADOW;
   g.shadowOffsetY = 1;
@@ -59,133 +63,235 @@ function sprite(style: DotStyle, ratio: number): HTMLCanvasElement {
 }
 
 /**
- * Every tree as a dot on one canvas, not one element per tree. Positions are
- * projected once; a redraw (after a pan or zoom ends) draws the dots inside
- * the canvas from pre-drawn sprites, later dots over earlier ones. During a
- * zoom animation the canvas is scaled like Leaflet's own renderers. A tap is
- * matched against the projected positions (the topmost dot under the finger
- * wins), so hit tests need no DOM either.
+ * The dots' positions projected once, bucketed in a uniform grid over their
+ * extent, so a tile finds the dots that reach into it without a full scan.
  */
-export class DotLayer extends L.Layer {
-  private readonly wx: Float64Array;
-  private readonly wy: Float64Array;
-  private canvas: HTMLCanvasElement | null = null;
-  private sprites: HTMLCanvasElement[] = [];
-  private topLeft = L.point(0, 0);
-  private drawnZoom = 0;
-  /** Time of the last redraw in milliseconds (read by benchmarks). */
-  lastDrawMs = 0;
+class PositionIndex {
+  readonly wx: Float64Array;
+  readonly wy: Float64Array;
+  private readonly minX: number;
+  private readonly minY: number;
+  private readonly cell: number;
+  private readonly starts: Int32Array;
+  private readonly members: Int32Array;
 
-  constructor(
-    private readonly source: DotSource,
-    private readonly paneName = 'zelDots',
-  ) {
-    super({ pane: paneName });
+  constructor(source: DotSource) {
     const n = source.count;
     this.wx = new Float64Array(n);
     this.wy = new Float64Array(n);
+    let minX = Infinity;
+    let minY = Infinity;
+    let maxX = -Infinity;
+    let maxY = -Infinity;
     for (let i = 0; i < n; i++) {
       const lat = source.lat[i] ?? NaN;
       const lng = source.lng[i] ?? NaN;
-      this.wx[i] = Number.isFinite(lat) && Number.isFinite(lng) ? worldX(lng) : NaN;
-      this.wy[i] = Number.isFinite(lat) && Number.isFinite(lng) ? worldY(lat) : NaN;
+      const ok = Number.isFinite(lat) && Number.isFinite(lng);
+      const x = ok ? worldX(lng) : NaN;
+      const y = ok ? worldY(lat) : NaN;
+      this.wx[i] = x;
+      this.wy[i] = y;
+      if (!ok) continue;
+      if (x < minX) minX = x;
+      if (x > maxX) maxX = x;
+      if (y < minY) minY = y;
+      if (y > maxY) maxY = y;
+    }
+    this.minX = Number.isFinite(minX) ? minX : 0;
+    this.minY = Number.isFinite(minY) ? minY : 0;
+    this.cell = Math.max(maxX - this.minX, maxY - this.minY, 1e-9) / GRID + 1e-12;
+    // Counting sort into cells, members of a cell in index (drawing) order.
+    const cellOf = new Int32Array(n);
+    const counts = new Int32Array(GRID * GRID + 1);
+    for (let i = 0; i < n; i++) {
+      const c = this.cellAt(this.wx[i]!, this.wy[i]!);
+      cellOf[i] = c;
+      if (c >= 0) counts[c + 1]!++;
+    }
+    for (let c = 0; c < GRID * GRID; c++) counts[c + 1]! += counts[c]!;
+    this.starts = counts;
+    this.members = new Int32Array(counts[GRID * GRID]!);
+    const fill = counts.slice(0, GRID * GRID);
+    for (let i = 0; i < n; i++) {
+      const c = cellOf[i]!;
+      if (c >= 0) this.members[fill[c]!++] = i;
     }
   }
 
+  private cellAt(x: number, y: number): number {
+    if (!Number.isFinite(x) || !Number.isFinite(y)) return -1;
+    const cx = Math.min(GRID - 1, Math.floor((x - this.minX) / this.cell));
+    const cy = Math.min(GRID - 1, Math.floor((y - this.minY) / this.cell));
+    return cy * GRID + cx;
+  }
+
+  /** Indices of the dots whose world position lies in the box, ascending (drawing order). */
+  within(x0: number, y0: number, x1: number, y1: number): Int32Array {
+    const clamp = (v: number) => Math.max(0, Math.min(GRID - 1, Math.floor(v)));
+    if (x1 < this.minX || y1 < this.minY) return new Int32Array(0);
+    const cx0 = clamp((x0 - this.minX) / this.cell);
+    const cx1 = clamp((x1 - this.minX) / this.cell);
+    const cy0 = clamp((y0 - this.minY) / this.cell);
+    const cy1 = clamp((y1 - this.minY) / this.cell);
+    const out: number[] = [];
+    for (let cy = cy0; cy <= cy1; cy++) {
+      for (let cx = cx0; cx <= cx1; cx++) {
+        const c = cy * GRID + cx;
+        for (let k = this.starts[c]!; k < this.starts[c + 1]!; k++) {
+          const i = this.members[k]!;
+          const x = this.wx[i]!;
+          const y = this.wy[i]!;
+          if (x >= x0 && x <= x1 && y >= y0 && y <= y1) out.push(i);
+        }
+      }
+    }
+    return Int32Array.from(out).sort();
+  }
+}
+
+/**
+ * Every tree as a dot, drawn into canvas tiles (not one element per tree):
+ * a tile draws, in index order, every dot that reaches into it, clipped to
+ * the tile, so tiles side by side look exactly like one canvas with the dots
+ * drawn in order (later dots over earlier ones). Drawn tiles are kept, so a
+ * pan draws only the tiles it uncovers and a zoom back reuses the tiles of
+ * that zoom; a tile of many dots is drawn a chunk per task. A tap is matched
+ * against the projected positions (the topmost dot under the finger wins).
+ *
+ * Readable from outside on the layer's element: `data-drawn`, the dots in
+ * the view; `data-draw-ms`, how long the tiles of the last view change took
+ * to draw (0 when it needed none); `data-drawn-at`, when they were done.
+ */
+export class DotLayer extends L.GridLayer {
+  private readonly index: PositionIndex;
+  private sprites: HTMLCanvasElement[] = [];
+  private readonly drawn = new Map<string, HTMLCanvasElement>();
+  private pending = 0;
+  private changedAt = 0;
+
+  constructor(
+    private readonly source: DotSource,
+    paneName = 'zelDots',
+  ) {
+    super({ pane: paneName, tileSize: TILE, updateWhenZooming: false, keepBuffer: 2 });
+    this.index = new PositionIndex(source);
+  }
+
   override onAdd(map: L.Map): this {
-    let pane = map.getPane(this.paneName);
-    if (!pane) {
-      pane = map.createPane(this.paneName);
+    if (!map.getPane(this.options.pane ?? 'zelDots')) {
+      const pane = map.createPane(this.options.pane ?? 'zelDots');
       pane.style.zIndex = '450';
       pane.style.pointerEvents = 'none';
     }
-    const canvas = L.DomUtil.create('canvas', 'zel-dots leaflet-zoom-animated', pane);
-    canvas.style.pointerEvents = 'none';
-    this.canvas = canvas;
     const ratio = window.devicePixelRatio || 1;
     this.sprites = this.source.styles.map((s) => sprite(s, ratio));
-    map.on('moveend viewreset resize', this.redraw, this);
-    map.on('zoomanim', this.animateZoom, this);
-    this.redraw();
+    // Before the tile layer's own handler (Leaflet adds a layer's events
+    // after `onAdd`), so the time starts before any tile is asked for.
+    map.on('moveend', this.viewChanging, this);
+    super.onAdd(map);
+    this.getContainer()?.classList.add('zel-dots');
+    this.viewChanging();
     return this;
   }
 
   override onRemove(map: L.Map): this {
-    map.off('moveend viewreset resize', this.redraw, this);
-    map.off('zoomanim', this.animateZoom, this);
-    this.canvas?.remove();
-    this.canvas = null;
+    map.off('moveend', this.viewChanging, this);
+    super.onRemove(map);
     return this;
   }
 
-  /** Draws every dot inside the canvas for the map's current view. */
-  redraw(): void {
-    const map = this._map;
-    const canvas = this.canvas;
-    if (!map || !canvas) return;
-    const started = performance.now();
-    const size = map.getSize();
-    const pad = size.multiplyBy(PADDING).round();
-    this.topLeft = map.containerPointToLayerPoint(pad.multiplyBy(-1)).round();
-    const w = size.x + 2 * pad.x;
-    const h = size.y + 2 * pad.y;
-    const ratio = window.devicePixelRatio || 1;
-    L.DomUtil.setPosition(canvas, this.topLeft);
-    if (canvas.width !== Math.round(w * ratio) || canvas.height !== Math.round(h * ratio)) {
-      canvas.width = Math.round(w * ratio);
-      canvas.height = Math.round(h * ratio);
-      canvas.style.width = `${w}px`;
-      canvas.style.height = `${h}px`;
-    }
-    const g = canvas.getContext('2d');
-    if (!g) return;
-    g.setTransform(1, 0, 0, 1, 0, 0);
-    g.clearRect(0, 0, canvas.width, canvas.height);
-    this.drawnZoom = map.getZoom();
-    const scale = 256 * 2 ** this.drawnZoom;
-    const origin = map.getPixelOrigin();
-    // Canvas pixel of a dot's centre: world × scale − (pixel origin + canvas offset), in device pixels.
-    const ox = origin.x + this.topLeft.x;
-    const oy = origin.y + this.topLeft.y;
-    const k = scale / 256;
-    const half = (SPRITE / 2) * ratio;
-    const maxX = canvas.width + half;
-    const maxY = canvas.height + half;
-    const { styleIndex } = this.source;
-    const sprites = this.sprites;
-    let drawn = 0;
-    for (let i = 0; i < this.wx.length; i++) {
-      const x = ((this.wx[i] ?? NaN) * k - ox) * ratio;
-      const y = ((this.wy[i] ?? NaN) * k - oy) * ratio;
-      // NaN fails both tests: unusable positions are never drawn.
-      if (!(x > -half && x < maxX && y > -half && y < maxY)) continue;
-      const s = sprites[styleIndex[i] ?? 0];
-      if (s) g.drawImage(s, Math.round(x - half), Math.round(y - half));
-      drawn++;
-    }
-    this.lastDrawMs = performance.now() - started;
-    // What was drawn, readable from outside (tests count dots, benchmarks time them).
-    canvas.dataset['drawn'] = String(drawn);
-    canvas.dataset['drawMs'] = this.lastDrawMs.toFixed(2);
-    canvas.dataset['drawnAt'] = (started + this.lastDrawMs).toFixed(2);
+  /** A view change ended: the tiles it needs are asked for next; look once they are. */
+  private viewChanging(): void {
+    this.changedAt = performance.now();
+    setTimeout(() => this.viewChanged(), 0);
   }
 
-  private animateZoom(e: L.ZoomAnimEvent): void {
+  /** After a view change: publish the dots in view, and the draw time once no tile is pending. */
+  private viewChanged(): void {
     const map = this._map;
-    const canvas = this.canvas;
-    if (!map || !canvas) return;
-    // Where the canvas's corner lands at the zoom being animated to, as
-    // Leaflet computes its own new pixel origin.
-    const scale = map.getZoomScale(e.zoom, this.drawnZoom);
-    const corner = map.layerPointToLatLng(this.topLeft);
-    const mapPane = L.DomUtil.getPosition(map.getPane('mapPane') ?? canvas);
-    const newOrigin = map
-      .project(e.center, e.zoom)
-      .subtract(map.getSize().divideBy(2))
-      .add(mapPane)
-      .round();
-    const offset = map.project(corner, e.zoom).subtract(newOrigin);
-    L.DomUtil.setTransform(canvas, offset, scale);
+    const el = this.getContainer();
+    if (!map || !el) return;
+    const b = map.getPixelBounds();
+    const k = 2 ** map.getZoom();
+    const ids = this.index.within(
+      (b.min?.x ?? 0) / k,
+      (b.min?.y ?? 0) / k,
+      (b.max?.x ?? 0) / k,
+      (b.max?.y ?? 0) / k,
+    );
+    el.dataset['drawn'] = String(ids.length);
+    if (this.pending === 0) this.settled();
+  }
+
+  private settled(): void {
+    const el = this.getContainer();
+    if (!el) return;
+    const now = performance.now();
+    el.dataset['drawMs'] = (now - this.changedAt).toFixed(2);
+    el.dataset['drawnAt'] = now.toFixed(2);
+  }
+
+  override createTile(coords: L.Coords, done: L.DoneCallback): HTMLElement {
+    const key = `${coords.z}/${coords.x}/${coords.y}`;
+    const kept = this.drawn.get(key);
+    if (kept && kept.parentNode === null) {
+      this.drawn.delete(key);
+      this.drawn.set(key, kept);
+      setTimeout(() => done(undefined, kept), 0);
+      return kept;
+    }
+    const ratio = window.devicePixelRatio || 1;
+    const canvas = document.createElement('canvas');
+    canvas.width = canvas.height = TILE * ratio;
+    const k = 2 ** coords.z;
+    // Dots whose sprite reaches into the tile, in drawing order.
+    const ids = this.index.within(
+      (coords.x * TILE - HALF) / k,
+      (coords.y * TILE - HALF) / k,
+      ((coords.x + 1) * TILE + HALF) / k,
+      ((coords.y + 1) * TILE + HALF) / k,
+    );
+    this.pending++;
+    const g = canvas.getContext('2d');
+    const ox = coords.x * TILE;
+    const oy = coords.y * TILE;
+    const half = HALF * ratio;
+    const { styleIndex } = this.source;
+    const wx = this.index.wx;
+    const wy = this.index.wy;
+    let next = 0;
+    const step = () => {
+      const end = Math.min(ids.length, next + CHUNK);
+      for (; next < end && g; next++) {
+        const i = ids[next]!;
+        const s = this.sprites[styleIndex[i] ?? 0];
+        if (!s) continue;
+        g.drawImage(
+          s,
+          Math.round((wx[i]! * k - ox) * ratio - half),
+          Math.round((wy[i]! * k - oy) * ratio - half),
+        );
+      }
+      if (next < ids.length) {
+        setTimeout(step, 0);
+        return;
+      }
+      this.keep(key, canvas);
+      done(undefined, canvas);
+      this.pending--;
+      if (this.pending === 0) this.settled();
+    };
+    setTimeout(step, 0);
+    return canvas;
+  }
+
+  private keep(key: string, canvas: HTMLCanvasElement): void {
+    this.drawn.set(key, canvas);
+    while (this.drawn.size > TILE_CACHE) {
+      const oldest = this.drawn.keys().next();
+      if (oldest.done) break;
+      this.drawn.delete(oldest.value);
+    }
   }
 
   /**
@@ -200,21 +306,14 @@ export class DotLayer extends L.Layer {
     const k = 2 ** map.getZoom();
     const px = layer.x + origin.x;
     const py = layer.y + origin.y;
-    const r2 = (DOT / 2) * (DOT / 2);
-    for (let i = this.wx.length - 1; i >= 0; i--) {
-      const dx = (this.wx[i] ?? NaN) * k - px;
-      const dy = (this.wy[i] ?? NaN) * k - py;
-      if (dx * dx + dy * dy <= r2) return i;
+    const r = DOT / 2;
+    const ids = this.index.within((px - r) / k, (py - r) / k, (px + r) / k, (py + r) / k);
+    for (let j = ids.length - 1; j >= 0; j--) {
+      const i = ids[j]!;
+      const dx = this.index.wx[i]! * k - px;
+      const dy = this.index.wy[i]! * k - py;
+      if (dx * dx + dy * dy <= r * r) return i;
     }
     return -1;
-  }
-
-  /** The container point of dot `i` (tests and benchmarks tap it). */
-  dotPoint(i: number): L.Point | null {
-    const map = this._map;
-    const lat = this.source.lat[i];
-    const lng = this.source.lng[i];
-    if (!map || lat === undefined || lng === undefined || !Number.isFinite(lat + lng)) return null;
-    return map.latLngToContainerPoint([lat, lng]);
   }
 }

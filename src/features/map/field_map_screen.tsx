@@ -46,9 +46,14 @@ interface Loaded {
 
 /** Points, then units and their polygons (`_init`); read once while the screen is open. */
 async function loadFieldMap(): Promise<Loaded> {
+  // Milestones for the map benchmark ("zel:map:<step>").
+  performance.mark('zel:map:open');
   await mapTiles().cache.prepare();
+  performance.mark('zel:map:cache');
   const points = await readMapPointSet(Services.db.conn);
+  performance.mark('zel:map:points');
   const units = await Services.mirror.farmUnits();
+  performance.mark('zel:map:units');
   return { points, polygons: buildPolygons(units, () => FIELD_POLYGON_STYLE) };
 }
 
@@ -104,7 +109,11 @@ export function FieldMapScreen() {
       zoom: 15,
       interactive: true,
     });
+    performance.mark('zel:map:view');
     addAttribution(m);
+    // Fitted before any layer is added, so no tile or dot is drawn for the starting view.
+    const bounds = loaded === null ? null : pointBounds(loaded.points);
+    if (bounds !== null) m.fitBounds(bounds, { padding: [48, 48], maxZoom: 18, animate: false });
     return m;
   });
 
@@ -140,11 +149,9 @@ export function FieldMapScreen() {
     [loaded, isMounted],
   );
 
-  // Once the map is drawn: fit to the points (margin 48, zoom at most 18), and listen for taps.
+  // Taps on the map look for the dot under the finger.
   useEffect(() => {
     if (map === null || loaded === null) return;
-    const bounds = pointBounds(loaded.points);
-    if (bounds !== null) map.fitBounds(bounds, { padding: [48, 48], maxZoom: 18, animate: false });
     const onTap = (e: L.LeafletMouseEvent) => {
       const i = dots.current?.hit(e.containerPoint) ?? -1;
       if (i >= 0) void openTree(i);
