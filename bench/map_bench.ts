@@ -101,7 +101,10 @@ async function mapFigures(b: MapBenchEnv, n: number): Promise<Figures> {
     await page.waitForSelector('.zel-dots[data-drawn-at]', { state: 'attached', timeout: 60_000 });
     // The fit to the points redraws once more right after the first frame.
     await page.waitForTimeout(1000);
-    const firstDrawMs = (await drawnAt(page)) - opened;
+    const firstDrawnAt = Number(
+      await page.locator('.zel-dots').getAttribute('data-first-drawn-at'),
+    );
+    const firstDrawMs = firstDrawnAt - opened;
     const marks = await page.evaluate(() =>
       performance
         .getEntriesByType('mark')
@@ -109,7 +112,7 @@ async function mapFigures(b: MapBenchEnv, n: number): Promise<Figures> {
         .map((m) => `${m.name.slice(8)} ${m.startTime.toFixed(0)}`),
     );
     log(
-      `map ${n}: opened at ${opened.toFixed(0)}, drawn at ${(await drawnAt(page)).toFixed(0)}; ${marks.join(', ')}`,
+      `map ${n}: opened at ${opened.toFixed(0)}, first drawn at ${firstDrawnAt.toFixed(0)}, last at ${(await drawnAt(page)).toFixed(0)}; ${marks.join(', ')}`,
     );
     const drawn = Number(await page.locator('.zel-dots').getAttribute('data-drawn'));
 

@@ -52,13 +52,19 @@ const POINT_JOINS =
 // faster than reals. A coordinate that is not a number in range becomes
 // null, so the flat list always parses. Both aggregates walk the same rows
 // in the same order.
-const POINTS_SQL =
-  'SELECT json_group_array(a.id) AS ids, group_concat(' +
+const POINTS_FROM =
+  ' FROM assets a WHERE a.deleted = 0 AND a.lat IS NOT NULL AND a.lng IS NOT NULL';
+const NUMS =
+  'group_concat(' +
   " CASE WHEN a.lat BETWEEN -90 AND 90 THEN CAST(round(a.lat * 1e7) AS INTEGER) ELSE 'null' END" +
   " || ',' ||" +
   " CASE WHEN a.lng BETWEEN -180 AND 180 THEN CAST(round(a.lng * 1e7) AS INTEGER) ELSE 'null' END" +
-  " || ',' || (a.status IS 'active'), ',') AS nums" +
-  ' FROM assets a WHERE a.deleted = 0 AND a.lat IS NOT NULL AND a.lng IS NOT NULL';
+  " || ',' || (a.status IS 'active'), ',') AS nums";
+// Ids joined by the record separator (U+001E) cost a third of a JSON list to
+// build and to split; an id holding that character shows as a count that
+// does not match, and the JSON form is read instead.
+const POINTS_SQL = `SELECT group_concat(a.id, char(30)) AS ids, ${NUMS}${POINTS_FROM}`;
+const POINTS_JSON_SQL = `SELECT json_group_array(a.id) AS ids, ${NUMS}${POINTS_FROM}`;
 
 // The variety of every tree as a second scan joined here by id: joining
 // tree_details inside the points query costs one index seek per tree, in
@@ -113,9 +119,14 @@ async function lookupColors(
 
 /** Reads every map point: the points, the trees' varieties, then the colours in use. */
 export async function readMapPointSet(conn: SqlDriver): Promise<MapPointSet> {
-  const rows = await conn.all<{ ids: SqlValue; nums: SqlValue }>(POINTS_SQL);
-  const ids = parseList(rows[0]?.ids, false).map((v) => String(v));
+  let rows = await conn.all<{ ids: SqlValue; nums: SqlValue }>(POINTS_SQL);
   const nums = parseList(rows[0]?.nums, true);
+  const idsText = rows[0]?.ids;
+  let ids = typeof idsText === 'string' ? idsText.split('\x1e') : [];
+  if (ids.length * 3 !== nums.length) {
+    rows = await conn.all<{ ids: SqlValue; nums: SqlValue }>(POINTS_JSON_SQL);
+    ids = parseList(rows[0]?.ids, false).map((v) => String(v));
+  }
   if (nums.length !== ids.length * 3) throw new TypeError('Map points did not decode');
   const varieties = await varietyKeys(conn);
   const count = ids.length;

@@ -18,7 +18,7 @@ export interface DotSource {
 /** The dot's diameter, its white border inside it, and the room its shadow takes. */
 const DOT = 26;
 const BORDER = 2.5;
-const SHADOW = 3;
+const SHADOW = 2;
 const SPRITE = DOT + 2 * (SHADOW + 1);
 const HALF = SPRITE / 2;
 const TILE = 256;
@@ -29,6 +29,21 @@ const TILE_CACHE = 64;
 /** Cells of the position index per side. */
 const GRID = 128;
 const MAX_LAT = 85.0511287798;
+
+/**
+ * Runs `fn` in a later task without the clamping of nested timers (a chain
+ * of `setTimeout(0)` waits 4 ms a link after the fifth).
+ */
+const nextTask: (fn: () => void) => void = (() => {
+  if (typeof MessageChannel === 'undefined') return (fn: () => void) => void setTimeout(fn, 0);
+  const channel = new MessageChannel();
+  const queue: (() => void)[] = [];
+  channel.port1.onmessage = () => queue.shift()?.();
+  return (fn: () => void) => {
+    queue.push(fn);
+    channel.port2.postMessage(null);
+  };
+})();
 
 /** Web Mercator position at zoom 0 on a 256-pixel world (Leaflet's EPSG:3857). */
 function worldX(lng: number): number {
@@ -160,7 +175,8 @@ class PositionIndex {
  *
  * Readable from outside on the layer's element: `data-drawn`, the dots in
  * the view; `data-draw-ms`, how long the tiles of the last view change took
- * to draw (0 when it needed none); `data-drawn-at`, when they were done.
+ * to draw (0 when it needed none); `data-drawn-at`, when they were done;
+ * `data-first-drawn-at`, when the first view's were.
  */
 export class DotLayer extends L.GridLayer {
   private readonly index: PositionIndex;
@@ -229,6 +245,7 @@ export class DotLayer extends L.GridLayer {
     const now = performance.now();
     el.dataset['drawMs'] = (now - this.changedAt).toFixed(2);
     el.dataset['drawnAt'] = now.toFixed(2);
+    el.dataset['firstDrawnAt'] ??= now.toFixed(2);
   }
 
   override createTile(coords: L.Coords, done: L.DoneCallback): HTMLElement {
@@ -259,21 +276,37 @@ export class DotLayer extends L.GridLayer {
     const { styleIndex } = this.source;
     const wx = this.index.wx;
     const wy = this.index.wy;
+    // Device pixel of each dot's sprite corner. Where several dots share a
+    // corner and a sprite (trees closer than a pixel, far out), only the
+    // last is drawn: it is the one on top, and the ones under it would only
+    // darken its soft edge.
+    const px = new Int32Array(ids.length);
+    const py = new Int32Array(ids.length);
+    const lastAt = new Map<number, number>();
+    const kinds = Math.max(1, this.sprites.length);
+    const slot = (x: number, y: number, style: number) =>
+      ((x + 1024) * 4096 + (y + 1024)) * kinds + style;
+    for (let j = 0; j < ids.length; j++) {
+      const i = ids[j]!;
+      px[j] = Math.round((wx[i]! * k - ox) * ratio - half);
+      py[j] = Math.round((wy[i]! * k - oy) * ratio - half);
+      lastAt.set(slot(px[j]!, py[j]!, styleIndex[i] ?? 0), j);
+    }
     let next = 0;
     const step = () => {
       const end = Math.min(ids.length, next + CHUNK);
       for (; next < end && g; next++) {
         const i = ids[next]!;
-        const s = this.sprites[styleIndex[i] ?? 0];
+        const style = styleIndex[i] ?? 0;
+        const s = this.sprites[style];
         if (!s) continue;
-        g.drawImage(
-          s,
-          Math.round((wx[i]! * k - ox) * ratio - half),
-          Math.round((wy[i]! * k - oy) * ratio - half),
-        );
+        const x = px[next]!;
+        const y = py[next]!;
+        if (lastAt.get(slot(x, y, style)) !== next) continue;
+        g.drawImage(s, x, y);
       }
       if (next < ids.length) {
-        setTimeout(step, 0);
+        nextTask(step);
         return;
       }
       this.keep(key, canvas);
@@ -281,7 +314,7 @@ export class DotLayer extends L.GridLayer {
       this.pending--;
       if (this.pending === 0) this.settled();
     };
-    setTimeout(step, 0);
+    nextTask(step);
     return canvas;
   }
 
