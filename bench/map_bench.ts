@@ -188,6 +188,14 @@ async function mapFigures(b: MapBenchEnv, n: number): Promise<Figures> {
       await page.keyboard.press('Escape');
       await page.waitForSelector('[data-testid="tree-sheet"]', { state: 'detached' });
     }
+    const tasks = await page.evaluate(
+      (from) =>
+        (window.zelLongTasks ?? [])
+          .filter(([t, d]) => t >= from && d > 60)
+          .map(([t, d]) => `${t.toFixed(0)}+${d.toFixed(0)}`),
+      opened,
+    );
+    log(`map ${n}: tasks over 60 ms (start+length): ${tasks.join(', ')}`);
     const longest = await page.evaluate(
       (from) =>
         Math.max(0, ...(window.zelLongTasks ?? []).filter(([t]) => t >= from).map(([, d]) => d)),

@@ -260,62 +260,71 @@ export class DotLayer extends L.GridLayer {
     const ratio = window.devicePixelRatio || 1;
     const canvas = document.createElement('canvas');
     canvas.width = canvas.height = TILE * ratio;
+    this.pending++;
+    // Every step in a task of its own: finding the tile's dots, then drawing
+    // them a chunk at a time.
+    nextTask(() => {
+      const plan = this.planTile(coords, ratio);
+      const g = canvas.getContext('2d');
+      let next = 0;
+      const step = () => {
+        const end = Math.min(plan.ids.length, next + CHUNK);
+        for (; next < end && g; next++) {
+          if (plan.skip[next] === 1) continue;
+          const s = this.sprites[this.source.styleIndex[plan.ids[next]!] ?? 0];
+          if (s) g.drawImage(s, plan.x[next]!, plan.y[next]!);
+        }
+        if (next < plan.ids.length) {
+          nextTask(step);
+          return;
+        }
+        this.keep(key, canvas);
+        done(undefined, canvas);
+        this.pending--;
+        if (this.pending === 0) this.settled();
+      };
+      step();
+    });
+    return canvas;
+  }
+
+  /**
+   * The dots whose sprite reaches into a tile, in drawing order, with the
+   * device pixel of each sprite's corner. Where several dots share a corner
+   * and a sprite (trees closer than a pixel, far out), all but the last are
+   * skipped: the last is the one on top, and the ones under it would only
+   * darken its soft edge.
+   */
+  private planTile(
+    coords: L.Coords,
+    ratio: number,
+  ): { ids: Int32Array; x: Int32Array; y: Int32Array; skip: Uint8Array } {
     const k = 2 ** coords.z;
-    // Dots whose sprite reaches into the tile, in drawing order.
     const ids = this.index.within(
       (coords.x * TILE - HALF) / k,
       (coords.y * TILE - HALF) / k,
       ((coords.x + 1) * TILE + HALF) / k,
       ((coords.y + 1) * TILE + HALF) / k,
     );
-    this.pending++;
-    const g = canvas.getContext('2d');
     const ox = coords.x * TILE;
     const oy = coords.y * TILE;
     const half = HALF * ratio;
     const { styleIndex } = this.source;
-    const wx = this.index.wx;
-    const wy = this.index.wy;
-    // Device pixel of each dot's sprite corner. Where several dots share a
-    // corner and a sprite (trees closer than a pixel, far out), only the
-    // last is drawn: it is the one on top, and the ones under it would only
-    // darken its soft edge.
-    const px = new Int32Array(ids.length);
-    const py = new Int32Array(ids.length);
-    const lastAt = new Map<number, number>();
+    const x = new Int32Array(ids.length);
+    const y = new Int32Array(ids.length);
+    const skip = new Uint8Array(ids.length);
     const kinds = Math.max(1, this.sprites.length);
-    const slot = (x: number, y: number, style: number) =>
-      ((x + 1024) * 4096 + (y + 1024)) * kinds + style;
+    const lastAt = new Map<number, number>();
     for (let j = 0; j < ids.length; j++) {
       const i = ids[j]!;
-      px[j] = Math.round((wx[i]! * k - ox) * ratio - half);
-      py[j] = Math.round((wy[i]! * k - oy) * ratio - half);
-      lastAt.set(slot(px[j]!, py[j]!, styleIndex[i] ?? 0), j);
+      x[j] = Math.round((this.index.wx[i]! * k - ox) * ratio - half);
+      y[j] = Math.round((this.index.wy[i]! * k - oy) * ratio - half);
+      const slot = ((x[j]! + 1024) * 4096 + (y[j]! + 1024)) * kinds + (styleIndex[i] ?? 0);
+      const before = lastAt.get(slot);
+      if (before !== undefined) skip[before] = 1;
+      lastAt.set(slot, j);
     }
-    let next = 0;
-    const step = () => {
-      const end = Math.min(ids.length, next + CHUNK);
-      for (; next < end && g; next++) {
-        const i = ids[next]!;
-        const style = styleIndex[i] ?? 0;
-        const s = this.sprites[style];
-        if (!s) continue;
-        const x = px[next]!;
-        const y = py[next]!;
-        if (lastAt.get(slot(x, y, style)) !== next) continue;
-        g.drawImage(s, x, y);
-      }
-      if (next < ids.length) {
-        nextTask(step);
-        return;
-      }
-      this.keep(key, canvas);
-      done(undefined, canvas);
-      this.pending--;
-      if (this.pending === 0) this.settled();
-    };
-    nextTask(step);
-    return canvas;
+    return { ids, x, y, skip };
   }
 
   private keep(key: string, canvas: HTMLCanvasElement): void {
