@@ -41,7 +41,10 @@ const TREES: [JsonObject, JsonObject | null][] = [
   [{ id: 't-nolat', latitude: null, longitude: 47.8, status: 'active' }, null],
   [{ id: 't-nothing', status: 'active' }, null],
   // An id holding the separator the compact read joins ids with.
-  [{ id: 't-odd\u001eid', latitude: 30.55, longitude: 47.82, status: 'active' }, null],
+  [
+    { id: 't-odd\u001eid', latitude: 30.55, longitude: 47.82, status: 'active' },
+    { id: 'd-odd', assetId: 't-odd\u001eid', varietyId: 'v-barhi' },
+  ],
   [{ id: 't-gone', latitude: 30.5, longitude: 47.8, status: 'active', deleted: true }, null],
 ];
 

@@ -71,16 +71,24 @@ const POINTS_JSON_SQL = `SELECT json_group_array(a.id) AS ids, ${NUMS}${POINTS_F
 // random order, which was most of the query's time. Each entry is the
 // lookup's rowid (-1 when the details name no variety or an unknown one);
 // the colours come with the few lookups in use.
-const VARIETIES_SQL =
-  'SELECT json_group_array(td.asset_id) AS ids, group_concat(ifnull(lv.rowid, -1)) AS keys' +
+const VARIETIES_FROM =
   ' FROM tree_details td LEFT JOIN lookups lv ON lv.id = td.variety_id' +
   ' WHERE td.deleted = 0 AND td.asset_id IS NOT NULL';
+const VARIETIES_SQL = `SELECT group_concat(td.asset_id, char(30)) AS ids, group_concat(ifnull(lv.rowid, -1)) AS keys${VARIETIES_FROM}`;
+const VARIETIES_JSON_SQL = `SELECT json_group_array(td.asset_id) AS ids, group_concat(ifnull(lv.rowid, -1)) AS keys${VARIETIES_FROM}`;
 
 const DEGREE_UNITS = 1e7;
 
 function textOrNull(v: SqlValue | undefined): string | null {
   return typeof v === 'string' ? v : null;
 }
+
+/** Ids joined by the record separator; an empty text or none is no ids. */
+function splitIds(text: SqlValue | undefined): string[] {
+  return typeof text === 'string' ? text.split('\x1e') : [];
+}
+
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 function parseList(text: SqlValue | undefined, wrap: boolean): unknown[] {
   if (typeof text !== 'string') return [];
@@ -91,9 +99,16 @@ function parseList(text: SqlValue | undefined, wrap: boolean): unknown[] {
 
 /** Variety lookup rowid of each tree id, from the details rows (a later row wins). */
 async function varietyKeys(conn: SqlDriver): Promise<Map<string, number>> {
-  const rows = await conn.all<{ ids: SqlValue; keys: SqlValue }>(VARIETIES_SQL);
-  const ids = parseList(rows[0]?.ids, false);
+  let rows = await conn.all<{ ids: SqlValue; keys: SqlValue }>(VARIETIES_SQL);
   const keys = parseList(rows[0]?.keys, true);
+  let ids: unknown[] = splitIds(rows[0]?.ids);
+  if (ids.length !== keys.length) {
+    rows = await conn.all<{ ids: SqlValue; keys: SqlValue }>(VARIETIES_JSON_SQL);
+    ids = parseList(rows[0]?.ids, false);
+  }
+  // The page gets a turn before the join below: on a large plantation the
+  // parsing above and the join are each tens of milliseconds.
+  await nextTask();
   const out = new Map<string, number>();
   for (let i = 0; i < ids.length; i++) {
     const key = keys[i];
@@ -121,14 +136,14 @@ async function lookupColors(
 export async function readMapPointSet(conn: SqlDriver): Promise<MapPointSet> {
   let rows = await conn.all<{ ids: SqlValue; nums: SqlValue }>(POINTS_SQL);
   const nums = parseList(rows[0]?.nums, true);
-  const idsText = rows[0]?.ids;
-  let ids = typeof idsText === 'string' ? idsText.split('\x1e') : [];
+  let ids = splitIds(rows[0]?.ids);
   if (ids.length * 3 !== nums.length) {
     rows = await conn.all<{ ids: SqlValue; nums: SqlValue }>(POINTS_JSON_SQL);
     ids = parseList(rows[0]?.ids, false).map((v) => String(v));
   }
   if (nums.length !== ids.length * 3) throw new TypeError('Map points did not decode');
   const varieties = await varietyKeys(conn);
+  await nextTask();
   const count = ids.length;
   const lat = new Float64Array(count);
   const lng = new Float64Array(count);
