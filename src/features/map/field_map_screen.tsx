@@ -1,14 +1,11 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import type L from 'leaflet';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import 'leaflet/dist/leaflet.css';
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
 import { DEFAULT_MAP_CENTER } from '../../core/config';
 import { errorText } from '../../core/error_text';
 import { useNavigator } from '../../core/navigator';
-import type { GeoPoint } from '../../core/route_map';
 import { Services } from '../../core/services';
 import { useMounted } from '../../core/use_mounted';
-import { ensureLocationPermission } from '../../platform/geolocation';
 import { APP_GREEN, cssColor } from '../../components/colors';
 import { BASEMAPS } from '../../components/map/basemaps';
 import { BasemapSwitch, toggleBasemap } from '../../components/map/basemap_switch';
@@ -24,16 +21,14 @@ import {
 } from '../../components/map/map_view';
 import { useLeafletMap, useMapLayer } from '../../components/map/use_leaflet_map';
 import { Screen } from '../../components/screen';
-import {
-  mapPointDetail,
-  readMapPointSet,
-  type MapPointRecord,
-  type MapPointSet,
-} from '../../data/map_points';
+import { readMapPointSet, type MapPointSet } from '../../data/map_points';
 import { dotSource, pointBounds } from './dot_styles';
-import { layersIcon, layersOffIcon, myLocationIcon } from './map_icons';
+import { BoundarySwitch } from './boundary_switch';
+import { useLocateMe } from './locate_me';
+import { myLocationIcon } from './map_icons';
 import { fieldMapTitle, S } from './strings';
 import { TreeSheet } from './tree_sheet';
+import { useTreeSheet } from './use_tree_sheet';
 import '../../components/map/map.css';
 import './map_screens.css';
 
@@ -57,20 +52,6 @@ async function loadFieldMap(): Promise<Loaded> {
   return { points, polygons: buildPolygons(units, () => FIELD_POLYGON_STYLE) };
 }
 
-/** A point's record from the set alone, for a tree that changed since the map was read. */
-function recordFromSet(points: MapPointSet, i: number): MapPointRecord {
-  return {
-    id: points.ids[i] ?? '',
-    lat: points.lat[i] ?? null,
-    lng: points.lng[i] ?? null,
-    tagCode: null,
-    status: points.active[i] === 1 ? 'active' : null,
-    varietyName: null,
-    varietyColor: points.colors[points.colorIndex[i] ?? -1] ?? null,
-    unitName: null,
-  };
-}
-
 /**
  * Every positioned tree as a dot over a street or satellite map, with the
  * unit outlines, the worker's own position on demand, and a sheet per tree
@@ -84,11 +65,7 @@ export function FieldMapScreen() {
   const [error, setError] = useState<string | null>(null);
   const [satellite, setSatellite] = useState(false);
   const [showBoundaries, setShowBoundaries] = useState(true);
-  const [myPosition, setMyPosition] = useState<GeoPoint | null>(null);
-  const [sheet, setSheet] = useState<{ key: number; point: MapPointRecord } | null>(null);
-  const sheetSeq = useRef(0);
   const dots = useRef<DotLayer | null>(null);
-  const locating = useRef(false);
 
   useEffect(() => {
     loadFieldMap().then(
@@ -130,74 +107,20 @@ export function FieldMapScreen() {
     dots.current = new DotLayer(source);
     return dots.current;
   });
+  const { myPosition, locateMe } = useLocateMe(map);
   useMapLayer(map, `me:${myPosition?.latitude},${myPosition?.longitude}`, () =>
     myPosition === null
       ? null
       : roundMarker([myPosition.latitude, myPosition.longitude], 'zel-my-position', 22),
   );
 
-  const openTree = useCallback(
-    async (i: number) => {
-      if (loaded === null) return;
-      const id = loaded.points.ids[i];
-      if (id === undefined) return;
-      const record = await mapPointDetail(Services.db.conn, id);
-      if (!isMounted()) return;
-      sheetSeq.current += 1;
-      setSheet({ key: sheetSeq.current, point: record ?? recordFromSet(loaded.points, i) });
-    },
-    [loaded, isMounted],
-  );
-
-  // Taps on the map look for the dot under the finger.
-  useEffect(() => {
-    if (map === null || loaded === null) return;
-    const onTap = (e: L.LeafletMouseEvent) => {
-      const i = dots.current?.hit(e.containerPoint) ?? -1;
-      if (i >= 0) void openTree(i);
-    };
-    map.on('click', onTap);
-    return () => {
-      map.off('click', onTap);
-    };
-  }, [map, loaded, openTree]);
-
-  const locateMe = async () => {
-    if (locating.current) return;
-    locating.current = true;
-    try {
-      const geo = Services.platform.geolocation;
-      // A refused permission ends here without a word.
-      if (!(await ensureLocationPermission(geo))) return;
-      const fix = await geo.currentPosition({ timeoutMs: 12_000, highAccuracy: true });
-      if (!isMounted()) return;
-      setMyPosition({ latitude: fix.latitude, longitude: fix.longitude });
-      map?.setView([fix.latitude, fix.longitude], 18);
-    } catch {
-      if (isMounted()) nav.showSnack(S.locateFailed);
-    } finally {
-      locating.current = false;
-    }
-  };
+  const { sheet, closeSheet } = useTreeSheet(map, loaded?.points ?? null, dots);
 
   const hasPolygons = loaded !== null && loaded.polygons.length > 0;
   const actions = (
     <>
       {hasPolygons && (
-        <IonButton
-          onClick={() => setShowBoundaries((b) => !b)}
-          title={S.boundaries}
-          aria-label={S.boundaries}
-          aria-pressed={showBoundaries}
-          data-testid="boundary-switch"
-        >
-          <IonIcon
-            slot="icon-only"
-            icon={showBoundaries ? layersIcon : layersOffIcon}
-            aria-hidden="true"
-            data-state={showBoundaries ? 'shown' : 'hidden'}
-          />
-        </IonButton>
+        <BoundarySwitch shown={showBoundaries} onToggle={() => setShowBoundaries((b) => !b)} />
       )}
       <BasemapSwitch
         satellite={satellite}
@@ -241,7 +164,7 @@ export function FieldMapScreen() {
         <TreeSheet
           key={sheet.key}
           point={sheet.point}
-          onClosed={() => setSheet(null)}
+          onClosed={closeSheet}
           onOpenProfile={(assetId) => void nav.open('treeProfile', { assetId })}
         />
       )}
