@@ -136,7 +136,8 @@ export async function openWithMirror(app: AppDriver, page: Page, rows: string[])
     .poll(
       async () => {
         try {
-          await page.evaluate((s) => window.zelTest!.appDb(s), rows);
+          // One transaction: quick, and all or nothing if the file is still held.
+          await page.evaluate((s) => window.zelTest!.appDb(s), ['BEGIN', ...rows, 'COMMIT']);
           return true;
         } catch {
           return false;

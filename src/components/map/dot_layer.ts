@@ -24,8 +24,8 @@ const HALF = SPRITE / 2;
 const TILE = 256;
 /** Dots drawn per task: a tile of tens of thousands of dots never blocks the page for long. */
 const CHUNK = 3_000;
-/** Drawn tiles kept for panning and zooming back (about 16 MB of canvases at most). */
-const TILE_CACHE = 64;
+/** Bytes of drawn tiles kept for panning and zooming back (a phone's screen is 2–3 device pixels a point). */
+const TILE_CACHE_BYTES = 24 * 1024 * 1024;
 /** Cells of the position index per side. */
 const GRID = 128;
 const MAX_LAT = 85.0511287798;
@@ -329,7 +329,12 @@ export class DotLayer extends L.GridLayer {
 
   private keep(key: string, canvas: HTMLCanvasElement): void {
     this.drawn.set(key, canvas);
-    while (this.drawn.size > TILE_CACHE) {
+    const ratio = window.devicePixelRatio || 1;
+    const limit = Math.max(
+      8,
+      Math.min(64, Math.floor(TILE_CACHE_BYTES / (4 * (TILE * ratio) ** 2))),
+    );
+    while (this.drawn.size > limit) {
       const oldest = this.drawn.keys().next();
       if (oldest.done) break;
       this.drawn.delete(oldest.value);
