@@ -18,6 +18,7 @@ import { CHROMIUM_ARGS, chromiumPath } from '../e2e/support/browser';
 import { buildPage, PAGES_OUT, ROOT } from '../e2e/support/build_pages';
 import { serveStatic, type StaticServer } from '../e2e/support/static_server';
 import { fieldwork } from './fieldwork';
+import { mapGroup } from './map_bench';
 import { timeInsert, type InsertMode } from './rows';
 import type { Figure, Figures } from './store';
 import './page/api';
@@ -419,9 +420,20 @@ const GROUPS: Record<string, Group> = {
   unsent: (b) => unsentGroup(b, log),
   gps: () => gpsGroup(log),
   fieldwork,
+  map: mapGroup,
 };
 /** Groups that `npm run bench` with no name runs (`startup` is part of `engine`). */
-const DEFAULT_GROUPS = ['engine', 'server', 'store', 'sync', 'scan', 'unsent', 'gps', 'fieldwork'];
+const DEFAULT_GROUPS = [
+  'engine',
+  'server',
+  'store',
+  'sync',
+  'scan',
+  'unsent',
+  'gps',
+  'fieldwork',
+  'map',
+];
 
 function printTable(figures: Figures): void {
   const width = Math.max(...Object.keys(figures).map((k) => k.length), 10);

@@ -94,9 +94,9 @@ test.describe('home', () => {
     stand,
   }) => {
     const home = await openSynced(app, stand, page);
-    await home.tile('الخريطة').click();
+    await home.tile('الأشجار').click();
     const placeholder = page.getByTestId('placeholder-page');
-    await expect(placeholder.locator('ion-title h1')).toHaveText('الخريطة');
+    await expect(placeholder.locator('ion-title h1')).toHaveText('الأشجار');
     // The browser's back button closes it.
     await page.goBack();
     await expect(placeholder).toHaveCount(0);

@@ -24,6 +24,10 @@ export interface BenchApi {
    * Run after `prepareApp(0, …)`, which stores the signed-in session.
    */
   prepareFieldwork(trees: number, tasks: number): Promise<void>;
+  /** Fills the app's database with `trees` positioned trees and 17 outlined units, signed in at `baseUrl`. */
+  prepareMap(trees: number, baseUrl: string): Promise<void>;
+  /** Median times of the compact map read and of `MirrorDao.mapPoints` on the app's database. */
+  timeMapReads(runs: number): Promise<{ compactMs: number; recordsMs: number; count: number }>;
   /** The store helper's figures on the wasm engine (a scratch database). */
   store(trees: number): Promise<Figures>;
   /** One initial pull from the stand-in server, its baselines, and a 10,000-change push. */

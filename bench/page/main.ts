@@ -7,6 +7,7 @@ import { openWasmSqlWith } from '../../src/platform/sqlite_wasm';
 import { timeInsert } from '../rows';
 import type { BenchApi } from './api';
 import { prepareFieldwork } from './fieldwork';
+import { prepareMapMirror, timeMapReads } from './map';
 import { syncRun } from './sync';
 import { prepareUnsent } from './unsent';
 
@@ -83,6 +84,8 @@ const api: BenchApi = {
   prepareFieldwork,
 
   sync: (baseUrl, access, refresh, grouping) => syncRun(baseUrl, access, refresh, grouping),
+  prepareMap: (trees, baseUrl) => prepareMapMirror(trees, baseUrl),
+  timeMapReads: (runs) => timeMapReads(runs),
 };
 
 window.zelBench = api;

@@ -28,8 +28,9 @@ export const ROUTES: RouteTable = {
   myTasks: () => import('../features/tasks/my_tasks_screen').then((m) => m.MyTasksScreen),
   completeTask: () =>
     import('../features/tasks/complete_task_screen').then((m) => m.CompleteTaskScreen),
-  fieldMap: placeholder('الخريطة'),
-  locationPicker: placeholder('اختيار الموقع'),
+  fieldMap: () => import('../features/map/field_map_screen').then((m) => m.FieldMapScreen),
+  locationPicker: () =>
+    import('../features/map/location_picker_screen').then((m) => m.LocationPickerScreen),
   pendingChanges: () =>
     import('../features/unsent/pending_changes_screen').then((m) => m.PendingChangesScreen),
 };

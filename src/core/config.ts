@@ -29,3 +29,15 @@ export const GPS_TARGET_ACCURACY_M = ((): number => {
 
 /** How long a position capture waits for the target before keeping its best fix; 60 s. */
 export const GPS_TIME_LIMIT_MS = 60_000;
+
+/**
+ * Hosts of the two tile services (scheme and host, no trailing "/"); the
+ * paths are fixed by the basemaps. The defaults are the public Esri World
+ * Imagery and OpenStreetMap standard tile servers.
+ */
+export const SATELLITE_TILE_HOST = (
+  env('VITE_SATELLITE_TILE_HOST') || 'https://server.arcgisonline.com'
+).replace(/\/+$/, '');
+export const STREET_TILE_HOST = (
+  env('VITE_STREET_TILE_HOST') || 'https://tile.openstreetmap.org'
+).replace(/\/+$/, '');

@@ -14,6 +14,8 @@ import type { TaskView } from '../data/mirror/views';
  * params mean the screen is opened by name alone.
  */
 
+import type { JsonObject } from './json';
+
 /** A point on the map, in degrees (WGS 84). */
 export interface GeoPoint {
   latitude: number;
@@ -46,8 +48,15 @@ export interface RouteMap {
    */
   completeTask: Route<{ task: TaskView }, boolean>;
   fieldMap: Route<void, void>;
-  /** Gives the confirmed point; undefined when the worker went back. */
-  locationPicker: Route<{ initial: GeoPoint | null }, GeoPoint>;
+  /**
+   * Gives the confirmed point; undefined when the worker went back. `unit`
+   * is the unit chosen on the calling form (its outline places the camera),
+   * `units` the farm-unit records to outline.
+   */
+  locationPicker: Route<
+    { initial: GeoPoint | null; unit?: JsonObject | null; units?: readonly JsonObject[] },
+    GeoPoint
+  >;
   /** What is still unsent: queued changes and photos, the last sync, the device's storage. */
   pendingChanges: Route<void, void>;
 }

@@ -15,6 +15,7 @@ import type { SecureStore } from './secure_store';
 import { WebSecureStore } from './secure_store_web';
 import type { SqlOpener } from './sqlite';
 import { openWasmSql } from './sqlite_wasm';
+import type { TileHttp } from './tile_http';
 
 /**
  * The platform services start-up builds on. This file is the one place where
@@ -26,8 +27,12 @@ export interface Platform {
   readonly openSql: SqlOpener;
   loadPreferences(): Promise<Preferences>;
   readonly secureStore: SecureStore;
-  /** The app's private files (photo staging, map tiles). */
+  /** The app's private files (photo staging). */
   readonly files: FileStore;
+  /** The app's cache folder, which the system may clear (map tiles). */
+  readonly cacheFiles: FileStore;
+  /** The map tiles' one download client. */
+  readonly tileHttp: TileHttp;
   /** fetch: the browser's on the web, CapacitorHttp's patched one on Android. */
   readonly http: HttpTransport;
   readonly network: NetworkMonitor;
@@ -133,6 +138,23 @@ class LazyFileStore implements FileStore {
   }
 }
 
+/** A tile client whose native module is loaded on first use. */
+function lazyTileHttp(load: () => Promise<TileHttp>): TileHttp {
+  let client: Promise<TileHttp> | null = null;
+  return {
+    async get(url: string) {
+      client ??= load();
+      return (await client).get(url);
+    },
+  };
+}
+
+/** The web app's cache folder: a folder of its own in the origin-private file system. */
+async function opfsCacheRoot(): Promise<FileSystemDirectoryHandle> {
+  const root = await navigator.storage.getDirectory();
+  return root.getDirectoryHandle('cache', { create: true });
+}
+
 // Native-only implementations are imported on demand, so the web app never
 // loads their modules. The web ones are small and needed on the first frame.
 // Preferences, network and lifecycle are Capacitor plugins with their own web
@@ -149,7 +171,17 @@ function androidPlatform(): Platform {
     files: new LazyFileStore(
       async () => new (await import('./files_capacitor')).CapacitorFileStore(),
     ),
+    cacheFiles: new LazyFileStore(async () => {
+      const [{ CapacitorFileStore }, { Directory }] = await Promise.all([
+        import('./files_capacitor'),
+        import('@capacitor/filesystem'),
+      ]);
+      return new CapacitorFileStore(Directory.Cache);
+    }),
     http: fetchTransport(),
+    tileHttp: lazyTileHttp(
+      async () => new (await import('./tile_http_capacitor')).CapacitorTileHttp(),
+    ),
     network: new CapacitorNetworkMonitor(),
     lifecycle: new CapacitorLifecycle(),
     geolocation: new LazyGeolocation(
@@ -169,7 +201,12 @@ function webPlatform(): Platform {
     loadPreferences: () => CapacitorPreferences.load(),
     secureStore: new WebSecureStore(),
     files: new OpfsFileStore(),
+    cacheFiles: new OpfsFileStore(opfsCacheRoot),
     http: fetchTransport(),
+    // Browsers send their own User-Agent and refuse to let a page set one.
+    tileHttp: lazyTileHttp(async () =>
+      (await import('./tile_http')).fetchTileHttp(fetchTransport()),
+    ),
     network: new CapacitorNetworkMonitor(),
     lifecycle: new CapacitorLifecycle(),
     geolocation: new WebGeolocation(),

@@ -1,0 +1,130 @@
+import type { JsonObject } from '../../src/core/json';
+import { AppDb } from '../../src/data/db';
+import { readMapPointSet } from '../../src/data/map_points';
+import { MirrorDao } from '../../src/data/mirror_dao';
+import { CapacitorPreferences } from '../../src/platform/preferences_capacitor';
+import { WebSecureStore } from '../../src/platform/secure_store_web';
+import { openWasmSqlWith } from '../../src/platform/sqlite_wasm';
+
+/** The plantation's south-west corner and the spacing of its rows of palms (8 m). */
+const ORIGIN = { lat: 30.5, lng: 47.77 };
+const STEP_LAT = 8 / 111_320;
+const STEP_LNG = 8 / (111_320 * Math.cos((ORIGIN.lat * Math.PI) / 180));
+const COLORS = ['#C77B08', '#8B5A2B', '#D4A017', '#6B8E23', '#A0522D', '#B8860B', '#556B2F', null];
+const PAGE = 5_000;
+
+/** Where tree `i` of `n` stands: a square grid of palms 8 m apart. */
+export function treePosition(i: number, n: number): { lat: number; lng: number } {
+  const side = Math.ceil(Math.sqrt(n));
+  return {
+    lat: ORIGIN.lat + Math.floor(i / side) * STEP_LAT,
+    lng: ORIGIN.lng + (i % side) * STEP_LNG,
+  };
+}
+
+function ring(s: number, w: number, n: number, e: number): string {
+  return JSON.stringify({
+    type: 'Polygon',
+    coordinates: [
+      [
+        [w, s],
+        [e, s],
+        [e, n],
+        [w, n],
+        [w, s],
+      ],
+    ],
+  });
+}
+
+/**
+ * Fills the app's database with `n` positioned trees (varieties, a tenth not
+ * active), their details, and a farm with 16 blocks, and stores a signed-in
+ * session pointing at `baseUrl`.
+ */
+export async function prepareMapMirror(n: number, baseUrl: string): Promise<void> {
+  const db = await AppDb.open((f) => openWasmSqlWith(f));
+  try {
+    const mirror = new MirrorDao(db);
+    await mirror.upsertMany(
+      'lookups',
+      COLORS.map((color, i) => ({ id: `v${i}`, type: 'treeVariety', name: `صنف ${i + 1}`, color })),
+    );
+    const far = treePosition(n - 1, n);
+    const side = Math.ceil(Math.sqrt(n));
+    const span = { lat: side * STEP_LAT, lng: side * STEP_LNG };
+    const units: JsonObject[] = [
+      {
+        id: 'farm',
+        kind: 'farm',
+        name: 'مزرعة القياس',
+        path: '/farm',
+        boundaryGeoJson: ring(ORIGIN.lat, ORIGIN.lng, far.lat, ORIGIN.lng + span.lng),
+      },
+    ];
+    for (let b = 0; b < 16; b++) {
+      const s = ORIGIN.lat + Math.floor(b / 4) * (span.lat / 4);
+      const w = ORIGIN.lng + (b % 4) * (span.lng / 4);
+      units.push({
+        id: `b${b}`,
+        kind: 'block',
+        name: `المربع ${b + 1}`,
+        path: `/farm/b${b}`,
+        boundaryGeoJson: ring(s, w, s + span.lat / 4, w + span.lng / 4),
+      });
+    }
+    await mirror.upsertMany('farmUnits', units);
+    for (let start = 0; start < n; start += PAGE) {
+      const assets: JsonObject[] = [];
+      const details: JsonObject[] = [];
+      for (let i = start; i < Math.min(n, start + PAGE); i++) {
+        const id = `a${String(i).padStart(7, '0')}-0000-4000-8000-000000000000`;
+        const p = treePosition(i, n);
+        assets.push({
+          id,
+          latitude: p.lat,
+          longitude: p.lng,
+          tagCode: `TG-${String(i).padStart(6, '0')}`,
+          status: i % 10 === 3 ? 'dead' : 'active',
+          farmUnitId: `b${i % 16}`,
+        });
+        details.push({ id: `d${id.slice(1)}`, assetId: id, varietyId: `v${i % COLORS.length}` });
+      }
+      await mirror.upsertMany('assets', assets);
+      await mirror.upsertMany('treeDetails', details);
+    }
+  } finally {
+    await db.conn.close();
+  }
+  const prefs = await CapacitorPreferences.load();
+  await prefs.setString('baseUrl', baseUrl);
+  const secure = new WebSecureStore();
+  await secure.write('accessToken', 'bench-access');
+  await secure.write('refreshToken', 'bench-refresh');
+  await prefs.setString('user', JSON.stringify({ id: 'bench-user', name: 'قياس', roleId: null }));
+}
+
+/** Median times of the compact map read and of the mirror's record-per-tree query, side by side. */
+export async function timeMapReads(
+  runs: number,
+): Promise<{ compactMs: number; recordsMs: number; count: number }> {
+  const db = await AppDb.open((f) => openWasmSqlWith(f));
+  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? NaN;
+  try {
+    const mirror = new MirrorDao(db);
+    const compact: number[] = [];
+    const records: number[] = [];
+    let count = 0;
+    for (let r = 0; r < runs; r++) {
+      let t = performance.now();
+      count = (await readMapPointSet(db.conn)).count;
+      compact.push(performance.now() - t);
+      t = performance.now();
+      await mirror.mapPoints();
+      records.push(performance.now() - t);
+    }
+    return { compactMs: median(compact), recordsMs: median(records), count };
+  } finally {
+    await db.conn.close();
+  }
+}

@@ -1,0 +1,180 @@
+import { useEffect, useMemo, useRef, useState } from 'react';
+import 'leaflet/dist/leaflet.css';
+import { IonIcon } from '@ionic/react';
+import { DEFAULT_MAP_CENTER } from '../../core/config';
+import { errorText } from '../../core/error_text';
+import { useNavigator } from '../../core/navigator';
+import { Services } from '../../core/services';
+import { useMounted } from '../../core/use_mounted';
+import { APP_GREEN, cssColor } from '../../components/colors';
+import { BASEMAPS } from '../../components/map/basemaps';
+import { BasemapSwitch, toggleBasemap } from '../../components/map/basemap_switch';
+import { buildPolygons, type UnitPolygon } from '../../components/map/boundaries';
+import { DotLayer } from '../../components/map/dot_layer';
+import { mapTiles } from '../../components/map/map_tiles';
+import {
+  addAttribution,
+  basemapLayer,
+  createMapView,
+  polygonLayer,
+  roundMarker,
+} from '../../components/map/map_view';
+import { useLeafletMap, useMapLayer } from '../../components/map/use_leaflet_map';
+import { Screen } from '../../components/screen';
+import { readMapPointSet, type MapPointSet } from '../../data/map_points';
+import { dotSource, pointBounds } from './dot_styles';
+import { BoundarySwitch } from './boundary_switch';
+import { useLocateMe } from './locate_me';
+import { myLocationIcon } from './map_icons';
+import { fieldMapTitle, S } from './strings';
+import { TreeSheet } from './tree_sheet';
+import { useTreeSheet } from './use_tree_sheet';
+import '../../components/map/map.css';
+import './map_screens.css';
+
+const FIELD_POLYGON_STYLE = { fillOpacity: 0.12, weight: 2, labelColor: 0xff16231c };
+
+interface Loaded {
+  points: MapPointSet;
+  polygons: UnitPolygon[];
+}
+
+/** Points, then units and their polygons (`_init`); read once while the screen is open. */
+async function loadFieldMap(): Promise<Loaded> {
+  // Milestones for the map benchmark ("zel:map:<step>").
+  performance.mark('zel:map:open');
+  await mapTiles().cache.prepare();
+  performance.mark('zel:map:cache');
+  const points = await readMapPointSet(Services.db.conn);
+  performance.mark('zel:map:points');
+  const units = await Services.mirror.farmUnits();
+  performance.mark('zel:map:units');
+  // The outlines read the unit records as the server wrote them (the boundary rules judge each member).
+  return {
+    points,
+    polygons: buildPolygons(
+      units.map((u) => u.raw),
+      () => FIELD_POLYGON_STYLE,
+    ),
+  };
+}
+
+/**
+ * Every positioned tree as a dot over a street or satellite map, with the
+ * unit outlines, the worker's own position on demand, and a sheet per tree
+ * that opens its profile. Reads only the mirror, once: returning from a
+ * profile shows the same map, unchanged.
+ */
+export function FieldMapScreen() {
+  const nav = useNavigator();
+  const isMounted = useMounted();
+  const [loaded, setLoaded] = useState<Loaded | null>(null);
+  const [error, setError] = useState<string | null>(null);
+  const [satellite, setSatellite] = useState(false);
+  const [showBoundaries, setShowBoundaries] = useState(true);
+  const dots = useRef<DotLayer | null>(null);
+
+  useEffect(() => {
+    loadFieldMap().then(
+      (l) => {
+        if (isMounted()) setLoaded(l);
+      },
+      (e: unknown) => {
+        if (isMounted()) setError(errorText(e));
+      },
+    );
+  }, [isMounted]);
+
+  const source = useMemo(() => (loaded ? dotSource(loaded.points) : null), [loaded]);
+
+  const { ref, map } = useLeafletMap(loaded !== null, (el) => {
+    const m = createMapView(el, {
+      center: [DEFAULT_MAP_CENTER.lat, DEFAULT_MAP_CENTER.lng],
+      zoom: 15,
+      interactive: true,
+    });
+    performance.mark('zel:map:view');
+    addAttribution(m);
+    // Fitted before any layer is added, so no tile or dot is drawn for the starting view.
+    const bounds = loaded === null ? null : pointBounds(loaded.points);
+    if (bounds !== null) m.fitBounds(bounds, { padding: [48, 48], maxZoom: 18, animate: false });
+    return m;
+  });
+
+  useMapLayer(map, satellite ? 'satellite' : 'streets', () =>
+    basemapLayer(satellite ? BASEMAPS.satellite : BASEMAPS.streets, mapTiles(), true),
+  );
+  useMapLayer(map, `boundaries:${showBoundaries}`, (m) =>
+    showBoundaries && loaded && loaded.polygons.length > 0
+      ? polygonLayer(m, loaded.polygons)
+      : null,
+  );
+  useMapLayer(map, 'dots', () => {
+    if (source === null) return null;
+    dots.current = new DotLayer(source);
+    return dots.current;
+  });
+  const { myPosition, locateMe } = useLocateMe(map);
+  useMapLayer(map, `me:${myPosition?.latitude},${myPosition?.longitude}`, () =>
+    myPosition === null
+      ? null
+      : roundMarker([myPosition.latitude, myPosition.longitude], 'zel-my-position', 22),
+  );
+
+  const { sheet, closeSheet } = useTreeSheet(map, loaded?.points ?? null, dots);
+
+  const hasPolygons = loaded !== null && loaded.polygons.length > 0;
+  const actions = (
+    <>
+      {hasPolygons && (
+        <BoundarySwitch shown={showBoundaries} onToggle={() => setShowBoundaries((b) => !b)} />
+      )}
+      <BasemapSwitch
+        satellite={satellite}
+        onToggle={() =>
+          toggleBasemap(
+            map,
+            () => setSatellite((s) => !s),
+            (center, zoom) => map?.setView(center, zoom, { animate: false }),
+          )
+        }
+      />
+    </>
+  );
+
+  const empty = loaded !== null && loaded.points.count === 0;
+  return (
+    <Screen
+      title={fieldMapTitle(loaded ? loaded.points.count : null)}
+      actions={actions}
+      maxWidth={null}
+      scroll={false}
+      loading={loaded === null && error === null}
+      error={error}
+      testId="field-map"
+      className="zel-map-screen"
+      footer={empty ? <div className="zel-map-empty">{S.noPositionedTrees}</div> : undefined}
+    >
+      {loaded !== null && <div ref={ref} className="zel-map zel-map--fill" dir="ltr" />}
+      {/* A plain button: Ionic's FAB would put its code into the app's first chunk. */}
+      <button
+        type="button"
+        className="zel-map-fab"
+        onClick={() => void locateMe()}
+        aria-label={S.locateMe}
+        title={S.locateMe}
+        style={{ background: cssColor(APP_GREEN) }}
+      >
+        <IonIcon icon={myLocationIcon} aria-hidden="true" />
+      </button>
+      {sheet !== null && (
+        <TreeSheet
+          key={sheet.key}
+          point={sheet.point}
+          onClosed={closeSheet}
+          onOpenProfile={(assetId) => void nav.open('treeProfile', { assetId })}
+        />
+      )}
+    </Screen>
+  );
+}

@@ -1,0 +1,41 @@
+import { useCallback, useRef, useState } from 'react';
+import type L from 'leaflet';
+import { useNavigator } from '../../core/navigator';
+import type { GeoPoint } from '../../core/route_map';
+import { Services } from '../../core/services';
+import { useMounted } from '../../core/use_mounted';
+import { ensureLocationPermission } from '../../platform/geolocation';
+import { S } from './strings';
+
+/**
+ * `_locateMe`: the permission (asked once when not granted; a refusal ends
+ * it without a word), one high-accuracy fix within 12 s, then the map at
+ * zoom 18 on it. Any other failure shows "تعذر التقاط الموقع — فعّل خدمة
+ * الموقع". One locate at a time; a screen that is gone ignores the result.
+ */
+export function useLocateMe(map: L.Map | null): {
+  myPosition: GeoPoint | null;
+  locateMe: () => Promise<void>;
+} {
+  const nav = useNavigator();
+  const isMounted = useMounted();
+  const [myPosition, setMyPosition] = useState<GeoPoint | null>(null);
+  const running = useRef(false);
+  const locateMe = useCallback(async () => {
+    if (running.current) return;
+    running.current = true;
+    try {
+      const geo = Services.platform.geolocation;
+      if (!(await ensureLocationPermission(geo))) return;
+      const fix = await geo.currentPosition({ timeoutMs: 12_000, highAccuracy: true });
+      if (!isMounted()) return;
+      setMyPosition({ latitude: fix.latitude, longitude: fix.longitude });
+      map?.setView([fix.latitude, fix.longitude], 18);
+    } catch {
+      if (isMounted()) nav.showSnack(S.locateFailed);
+    } finally {
+      running.current = false;
+    }
+  }, [map, isMounted, nav]);
+  return { myPosition, locateMe };
+}
