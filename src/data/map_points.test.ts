@@ -69,8 +69,10 @@ describe('readMapPointSet', () => {
     const { db, mirror } = await seeded();
     const set = await readMapPointSet(db.conn);
     const records = await mirror.mapPoints();
-    expect(set.count).toBe(records.length);
-    expect([...set.ids].sort()).toEqual(records.map((r) => String(r['id'])).sort());
+    // The mirror's view leaves out a tree whose longitude is a text; the map counts it (in
+    // its title) without drawing it.
+    expect(set.count).toBe(records.length + 1);
+    expect([...set.ids].sort()).toEqual([...records.map((r) => r.id), 't-textlng'].sort());
 
     const byId = new Map(set.ids.map((id, i) => [id, i]));
     const at = (id: string) => {

@@ -96,6 +96,17 @@ export function AnnouncementsFeedScreen() {
   const _refresh = useCallback(async () => {
     const engine = Services.sync;
     if (engine.online) {
+      // A sync already running may have asked the server before the worker
+      // pulled: wait for it, then ask again, so the pull always looks anew.
+      if (engine.running) {
+        await new Promise<void>((done) => {
+          const off = engine.subscribe(() => {
+            if (engine.running) return;
+            off();
+            done();
+          });
+        });
+      }
       const s = Services.session;
       await engine.sync(s.buildClient(), s.deviceId);
       if (!isMounted()) return;
