@@ -131,7 +131,7 @@ export function AnnouncementsFeedScreen() {
         {showPicture && (
           <div className="zel-ann__picture" data-state={url !== undefined ? 'loaded' : 'loading'}>
             {url !== undefined ? (
-              <img src={url} alt="" />
+              <img src={url} alt="" draggable={false} />
             ) : (
               <IonSpinner name="crescent" className="zel-ann__spinner" aria-label={S.loading} />
             )}
