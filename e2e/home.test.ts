@@ -1,43 +1,10 @@
-import type { Page } from '@playwright/test';
-import { test, expect, type AppDriver } from './support/fixtures';
-import type { ServerHandle } from '../server/app';
+import { test, expect } from './support/fixtures';
 import { FeedPage } from './pages/feed_page';
 import { HomePage } from './pages/home_page';
 import { LoginPage } from './pages/login_page';
 import { routePage } from './pages/route';
+import { appDb, openSynced, SYNCED } from './pages/field_journeys';
 import { smallTargets, snap, storeDemoSession, watchErrors } from './pages/journeys';
-
-const SYNCED = /^آخر مزامنة \d\d\/\d\d \d\d:\d\d · جاهز للعمل بدون إنترنت$/;
-
-/** Opens the app signed in as the seeded worker and waits for the first sync to finish. */
-async function openSynced(app: AppDriver, stand: ServerHandle, page: Page): Promise<HomePage> {
-  await storeDemoSession(app, stand);
-  expect(await app.open()).toBe('home');
-  const home = new HomePage(page);
-  await expect(home.stripText).toHaveText(SYNCED, { timeout: 30_000 });
-  return home;
-}
-
-/** Runs statements on the app's database from the harness page (the app must not hold it). */
-async function appDb(app: AppDriver, page: Page, statements: string[]) {
-  await app.harness(page);
-  // The closed app's worker may take a moment to let go of the file.
-  let rows: unknown;
-  await expect
-    .poll(
-      async () => {
-        try {
-          rows = await page.evaluate((s) => window.zelTest!.appDb(s), statements);
-          return true;
-        } catch {
-          return false;
-        }
-      },
-      { timeout: 10_000 },
-    )
-    .toBe(true);
-  return rows as Record<string, unknown>[][];
-}
 
 test.describe('home', () => {
   test('counts match the seed; the banner opens the feed, which marks everything read', async ({

@@ -11,6 +11,7 @@ import type { ServerHandle } from '../server/app';
 import { HomePage } from './pages/home_page';
 import { routePage } from './pages/route';
 import { ScanPage } from './pages/scan_page';
+import { appDb } from './pages/field_journeys';
 import { snap, storeDemoSession, watchErrors } from './pages/journeys';
 import { serveScanHarness } from './scan_harness/serve';
 import './scan_harness/api';
@@ -64,26 +65,6 @@ async function withScanner(
   } finally {
     await cam.close();
   }
-}
-
-/** Runs statements on the app's database from the harness page (the app must not hold it). */
-async function appDb(app: AppDriver, page: Page, statements: string[]) {
-  await app.harness(page);
-  let rows: unknown;
-  await expect
-    .poll(
-      async () => {
-        try {
-          rows = await page.evaluate((s) => window.zelTest!.appDb(s), statements);
-          return true;
-        } catch {
-          return false;
-        }
-      },
-      { timeout: 10_000 },
-    )
-    .toBe(true);
-  return rows as Record<string, unknown>[][];
 }
 
 test.describe('tag scanner', () => {

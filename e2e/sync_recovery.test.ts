@@ -1,20 +1,10 @@
 import { randomUUID } from 'node:crypto';
 import type { Page } from '@playwright/test';
-import { test, expect, type AppDriver } from './support/fixtures';
-import type { ServerHandle } from '../server/app';
+import { test, expect } from './support/fixtures';
 import { FeedPage } from './pages/feed_page';
 import { HomePage } from './pages/home_page';
+import { openSynced, SYNCED } from './pages/field_journeys';
 import { storeDemoSession } from './pages/journeys';
-
-const SYNCED = /^آخر مزامنة \d\d\/\d\d \d\d:\d\d · جاهز للعمل بدون إنترنت$/;
-
-async function openSynced(app: AppDriver, stand: ServerHandle, page: Page): Promise<HomePage> {
-  await storeDemoSession(app, stand);
-  expect(await app.open()).toBe('home');
-  const home = new HomePage(page);
-  await expect(home.stripText).toHaveText(SYNCED, { timeout: 30_000 });
-  return home;
-}
 
 /** Pulls the page down with the mouse, as a worker's thumb would. */
 async function pullDown(page: Page): Promise<void> {
@@ -75,7 +65,9 @@ test.describe('announcements feed and the network', () => {
     await expect(feed.card(title)).toHaveCount(0);
     // The pull must land on the feed, not on a page still sliding in.
     await expect(page.locator('.zel-nav-page.ion-page-invisible')).toHaveCount(0);
-    await expect(page.locator('.zel-nav-page[data-route="announcements"] ion-refresher')).toBeAttached();
+    await expect(
+      page.locator('.zel-nav-page[data-route="announcements"] ion-refresher'),
+    ).toBeAttached();
     await pullDown(page);
     await expect(feed.card(title)).toHaveCount(1, { timeout: 15_000 });
     await expect(feed.cards).toHaveCount(stand.facts.announcements.visibleToFieldWorker + 1);

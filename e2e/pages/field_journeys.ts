@@ -4,7 +4,8 @@ import type { AppDriver } from '../support/fixtures';
 import { HomePage } from './home_page';
 import { storeDemoSession } from './journeys';
 
-const SYNCED = /^آخر مزامنة \d\d\/\d\d \d\d:\d\d · جاهز للعمل بدون إنترنت$/;
+/** The strip's text once a sync has ended well. */
+export const SYNCED = /^آخر مزامنة \d\d\/\d\d \d\d:\d\d · جاهز للعمل بدون إنترنت$/;
 
 /** Opens the app signed in as the seeded worker and waits for the first sync to finish. */
 export async function openSynced(
