@@ -50,7 +50,16 @@ export class AppDriver {
 
   /** Navigates `page` to the harness and waits until its API is there. */
   async harness(page: Page = this.page): Promise<Page> {
-    await page.goto(`${this.url}${HARNESS_PREFIX.slice(1)}`);
+    // A navigation the app itself starts at that moment (its service worker
+    // taking over reloads the page) aborts ours; then it is simply made again.
+    for (let attempt = 1; ; attempt++) {
+      try {
+        await page.goto(`${this.url}${HARNESS_PREFIX.slice(1)}`);
+        break;
+      } catch (e) {
+        if (attempt >= 3 || !String(e).includes('ERR_ABORTED')) throw e;
+      }
+    }
     await page.waitForFunction(() => window.zelTest !== undefined);
     return page;
   }
