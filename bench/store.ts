@@ -392,7 +392,14 @@ export async function benchQueries(
   await timeQuery(figures, 'myTasks', n, () => mirror.myTasks(info.adminId));
   await timeQuery(figures, 'dueTaskCount', n, () => mirror.dueTaskCount(info.adminId));
   await timeQuery(figures, 'announcements', n, () => mirror.announcements(info.roleId));
-  await timeQuery(figures, 'mapPoints', Math.max(5, Math.round(n / 10)), () => mirror.mapPoints());
+  // Every tree as one answer is only read up to the plain mirror's size (16 s
+  // a read at a million on the wasm engine); beyond it the field map reads
+  // what is in view, measured with the map.
+  if (info.treeIds.length <= 100_000) {
+    await timeQuery(figures, 'mapPoints', Math.max(5, Math.round(n / 10)), () =>
+      mirror.mapPoints(),
+    );
+  }
   return figures;
 }
 
