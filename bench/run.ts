@@ -47,6 +47,37 @@ const TUNING_PER_ROW_ROWS = 500;
 /** A port nothing listens on: the signed-in app's first sync fails at once. */
 const DEAD_BASE_URL = 'http://127.0.0.1:9/api';
 
+/** Trees of the plain store group's mirror, and of the start-up comparison at scale. */
+const BASE_TREES = 100_000;
+
+/** Flags after the group names: `--trees N` scales the store group; `--no-node` skips its better-sqlite3 half at scale. */
+interface BenchOptions {
+  trees: number;
+  skipNode: boolean;
+}
+
+function parseOptions(argv: readonly string[]): { groups: string[]; options: BenchOptions } {
+  const groups: string[] = [];
+  const opts: BenchOptions = { trees: BASE_TREES, skipNode: false };
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i] ?? '';
+    if (arg === '--trees') {
+      const n = Number(argv[++i]);
+      if (!Number.isInteger(n) || n < 1_000) throw new Error('--trees needs a whole number ≥ 1000');
+      opts.trees = n;
+    } else if (arg === '--no-node') {
+      opts.skipNode = true;
+    } else if (arg.startsWith('-')) {
+      throw new Error(`unknown flag ${arg}`);
+    } else {
+      groups.push(arg);
+    }
+  }
+  return { groups, options: opts };
+}
+
+const { groups: askedGroups, options } = parseOptions(process.argv.slice(2));
+
 const median = (xs: readonly number[]): number => {
   const s = [...xs].sort((a, b) => a - b);
   const m = Math.floor(s.length / 2);
@@ -160,11 +191,15 @@ async function preparedProfile(b: Bench, assets: number): Promise<string> {
 }
 
 async function startupFigure(b: Bench, assets: number, runs = 5): Promise<number> {
-  const profile = await preparedProfile(b, assets);
+  return coldStarts(b, await preparedProfile(b, assets), `${assets} assets`, runs);
+}
+
+/** The median of `runs` cold starts on a prepared profile; logs each run and the milestones. */
+async function coldStarts(b: Bench, profile: string, what: string, runs = 5): Promise<number> {
   const times: number[] = [];
   const steps: Record<string, number[]> = {};
   for (let i = 0; i < runs; i++) times.push(await coldStart(b, profile, steps));
-  log(`start-up with ${assets} assets: ${times.map((t) => t.toFixed(0)).join(', ')} ms`);
+  log(`start-up with ${what}: ${times.map((t) => t.toFixed(0)).join(', ')} ms`);
   log(
     `  median milestones: ${Object.entries(steps)
       .map(([name, at]) => `${name.replace('zel:', '')} ${median(at).toFixed(0)}`)
@@ -303,19 +338,82 @@ async function server(): Promise<Figures> {
 // ---- store -----------------------------------------------------------------
 
 async function store(b: Bench): Promise<Figures> {
+  if (options.trees !== BASE_TREES) return storeAtScale(b, options.trees);
   const figures: Figures = {};
   const { ctx, page } = await b.launch(b.profile());
   try {
     await b.benchPage(page);
-    const wasm = await page.evaluate(() => window.zelBench!.store(100_000));
+    const wasm = await page.evaluate((n) => window.zelBench!.store(n), BASE_TREES);
     // The wasm figures carry the names the goals are stated in; Node ones are marked.
     for (const [k, v] of Object.entries(wasm)) figures[k] = v;
   } finally {
     await ctx.close();
   }
   const { runStoreBenchNode } = await import('./store_node');
-  for (const [k, v] of Object.entries(await runStoreBenchNode(100_000))) {
+  for (const [k, v] of Object.entries(await runStoreBenchNode(BASE_TREES))) {
     figures[`node.${k}`] = v;
+  }
+  return figures;
+}
+
+/**
+ * The app's own database seeded with a whole plantation of `trees` trees in a
+ * fresh profile, the store figures measured on it, then the app opened once
+ * (installing it), then the median of five cold starts on it.
+ */
+async function mirrorStartup(
+  b: Bench,
+  trees: number,
+): Promise<{ figures: Figures; startupMs: number }> {
+  const profile = b.profile();
+  const { ctx, page } = await b.launch(profile);
+  let figures: Figures;
+  try {
+    await b.benchPage(page);
+    log(`seeding the app's mirror with ${trees} trees`);
+    figures = await page.evaluate(([n, url]) => window.zelBench!.prepareAppMirror(n, url), [
+      trees,
+      DEAD_BASE_URL,
+    ] as const);
+    await page.goto(await b.origin());
+    await page.waitForSelector('[data-testid="root-home"]', { timeout: 120_000 });
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+  } finally {
+    await ctx.close();
+  }
+  return { figures, startupMs: await coldStarts(b, profile, `a ${trees}-tree mirror`) };
+}
+
+/** `1m` for 1,000,000 trees, `250k` for 250,000. */
+const scaleLabel = (trees: number): string =>
+  trees % 1_000_000 === 0 ? `${trees / 1_000_000}m` : `${Math.round(trees / 1000)}k`;
+
+/**
+ * `store --trees N`: the store figures on an N-tree mirror (in the app's own
+ * database, wasm, then better-sqlite3), and cold starts on it against cold
+ * starts on a 100,000-tree mirror seeded the same way in the same run.
+ * Every figure is named `<label>.…` (`1m.query.timeline.p95Ms`), so the
+ * 100,000-tree figures of the plain group stay as they are.
+ */
+async function storeAtScale(b: Bench, trees: number): Promise<Figures> {
+  const label = scaleLabel(trees);
+  const figures: Figures = {};
+  const big = await mirrorStartup(b, trees);
+  for (const [k, v] of Object.entries(big.figures)) figures[`${label}.${k}`] = v;
+  const base = await mirrorStartup(b, BASE_TREES);
+  figures[`${label}.startupMs`] = { value: round(big.startupMs), unit: 'ms' };
+  figures[`${label}.startup100kMs`] = { value: round(base.startupMs), unit: 'ms' };
+  figures[`${label}.startupVs100k`] = {
+    value: round(big.startupMs / base.startupMs, 3),
+    unit: 'x',
+  };
+  if (!options.skipNode) {
+    const { runStoreBenchNode } = await import('./store_node');
+    for (const [k, v] of Object.entries(await runStoreBenchNode(trees))) {
+      figures[`${label}.node.${k}`] = v;
+    }
   }
   return figures;
 }
@@ -445,7 +543,7 @@ function printTable(figures: Figures): void {
 }
 
 async function main(): Promise<void> {
-  const asked = process.argv.slice(2).filter((a) => !a.startsWith('-'));
+  const asked = askedGroups;
   const unknown = asked.filter((g) => !(g in GROUPS));
   if (unknown.length > 0) {
     throw new Error(

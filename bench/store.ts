@@ -33,11 +33,23 @@ export interface SeedInfo {
   unitIds: string[];
   adminId: string;
   roleId: string;
+  /** Whole seed: rows written, then every index built. */
   seedMs: number;
+  /** Of which building the secondary and search indexes after the rows were in. */
+  indexMs: number;
+  rows: number;
   rowsPerSec: number;
 }
 
 const PAGE = 500;
+/**
+ * Records of one kind per durable batch while seeding: a commit costs tens
+ * of milliseconds and a row a few microseconds, so large chunks leave only
+ * the per-row cost; 20,000 rows keep one chunk's JSON text near 8 MB.
+ */
+const SEED_CHUNK = 20_000;
+/** Page cache while seeding, in KiB as `cache_size` takes it (negative): 256 MiB. */
+const SEED_CACHE_KIB = -262_144;
 
 /** Deterministic generator, so every engine gets the same mirror. */
 function rng(seed: number): () => number {
@@ -51,23 +63,30 @@ function rng(seed: number): () => number {
   };
 }
 
+/** A v4-shaped id from four draws (one hex digit per draw was most of the seed's own time). */
 function uuidFrom(r: () => number): string {
-  const hex = (n: number) =>
-    Array.from({ length: n }, () => Math.floor(r() * 16).toString(16)).join('');
-  const variant = '89ab'[Math.floor(r() * 4)] ?? '8';
-  return `${hex(8)}-${hex(4)}-4${hex(3)}-${variant}${hex(3)}-${hex(12)}`;
+  const word = () =>
+    Math.floor(r() * 4294967296)
+      .toString(16)
+      .padStart(8, '0');
+  const a = word();
+  const b = word();
+  const c = word();
+  const d = word();
+  const variant = '89ab'[parseInt(b.slice(4, 5), 16) % 4] ?? '8';
+  return `${a}-${b.slice(0, 4)}-4${b.slice(5, 8)}-${variant}${c.slice(1, 4)}-${c.slice(4)}${d}`;
 }
 
 const undash = (id: string) => id.replaceAll('-', '');
 const tagCode = (n: number) => `TG-${String(n).padStart(6, '0')}`;
 
-async function writePaged(mirror: MirrorDao, kind: string, records: JsonObject[]): Promise<void> {
-  for (let i = 0; i < records.length; i += PAGE) {
-    await mirror.upsertMany(kind, records.slice(i, i + PAGE));
-  }
-}
-
-/** Fills the mirror: units, lookups, types, trees with details and tags, logs, tasks, announcements. */
+/**
+ * Fills the mirror: units, lookups, types, trees with details and tags, logs,
+ * tasks, announcements. Written as a first pull writes an empty mirror: the
+ * secondary and search indexes dropped, each chunk of every kind one batch
+ * whose rows travel as one JSON text (json_each), the indexes built at the
+ * end. The mirror it leaves is the same as record-by-record upserts would.
+ */
 export async function seedMirror(db: AppDb, opts: StoreBenchOptions = {}): Promise<SeedInfo> {
   const trees = opts.trees ?? 100_000;
   const logCount = opts.logs ?? 200_000;
@@ -77,10 +96,20 @@ export async function seedMirror(db: AppDb, opts: StoreBenchOptions = {}): Promi
   const mirror = new MirrorDao(db);
   const started = performance.now();
   let rows = 0;
-  const put = async (kind: string, list: JsonObject[]) => {
-    await writePaged(mirror, kind, list);
-    rows += list.length;
+  /** One batch for the lists given (one statement each), however long they are. */
+  const putAll = async (lists: readonly (readonly [string, JsonObject[]])[]) => {
+    await db.conn.batch(lists.flatMap(([kind, list]) => mirror.upsertStatements(kind, list)));
+    for (const [, list] of lists) rows += list.length;
   };
+  const put = (kind: string, list: JsonObject[]) => putAll([[kind, list]]);
+  // Random ids land on random pages of each primary key's index: past a few
+  // hundred thousand rows those pages no longer fit the app's page cache and
+  // every insert reads one back. A large cache while seeding only; the
+  // queries are timed with the app's own.
+  const cacheRows = await db.conn.all('PRAGMA cache_size');
+  const appCache = Number(cacheRows[0] ? Object.values(cacheRows[0])[0] : -2000);
+  await db.conn.run(`PRAGMA cache_size = ${SEED_CACHE_KIB}`);
+  await db.dropMirrorIndexes();
 
   const farmId = uuidFrom(r);
   const units: JsonObject[] = [
@@ -150,11 +179,11 @@ export async function seedMirror(db: AppDb, opts: StoreBenchOptions = {}): Promi
   const treeIds: string[] = [];
   const tagCodes: string[] = [];
   const unitPathOf = new Map<string, string>();
-  for (let start = 0; start < trees; start += PAGE * 10) {
+  for (let start = 0; start < trees; start += SEED_CHUNK) {
     const assets: JsonObject[] = [];
     const details: JsonObject[] = [];
     const tags: JsonObject[] = [];
-    for (let i = start; i < Math.min(trees, start + PAGE * 10); i++) {
+    for (let i = start; i < Math.min(trees, start + SEED_CHUNK); i++) {
       const id = uuidFrom(r);
       const block = blocks[i % blocks.length] ?? blocks[0];
       if (!block) throw new Error('no blocks');
@@ -188,17 +217,21 @@ export async function seedMirror(db: AppDb, opts: StoreBenchOptions = {}): Promi
       });
       if (code) tags.push({ id: uuidFrom(r), code, status: 'assigned', assetId: id });
     }
-    await put('assets', assets);
-    await put('treeDetails', details);
-    await put('tags', tags);
+    await putAll([
+      ['assets', assets],
+      ['treeDetails', details],
+      ['tags', tags],
+    ]);
+    if ((start / SEED_CHUNK) % 10 === 9 && start + SEED_CHUNK < trees)
+      log(`store bench: ${start + SEED_CHUNK} trees written`);
   }
   log(`store bench: ${trees} trees written`);
 
   const day = 86_400_000;
   const base = Date.UTC(2026, 0, 1);
-  for (let start = 0; start < logCount; start += PAGE * 10) {
+  for (let start = 0; start < logCount; start += SEED_CHUNK) {
     const logs: JsonObject[] = [];
-    for (let i = start; i < Math.min(logCount, start + PAGE * 10); i++) {
+    for (let i = start; i < Math.min(logCount, start + SEED_CHUNK); i++) {
       const unitLevel = i % 20 === 0;
       const type = types[i % types.length];
       logs.push({
@@ -254,8 +287,14 @@ export async function seedMirror(db: AppDb, opts: StoreBenchOptions = {}): Promi
     });
   }
   await put('announcements', anns);
+  const indexStarted = performance.now();
+  await db.buildMirrorIndexes();
+  const indexMs = performance.now() - indexStarted;
+  await db.conn.run(`PRAGMA cache_size = ${Number.isFinite(appCache) ? appCache : -2000}`);
   const seedMs = performance.now() - started;
-  log(`store bench: seeded ${rows} rows in ${Math.round(seedMs)} ms`);
+  log(
+    `store bench: seeded ${rows} rows in ${Math.round(seedMs)} ms (indexes ${Math.round(indexMs)} ms)`,
+  );
   return {
     treeIds,
     tagCodes,
@@ -264,6 +303,8 @@ export async function seedMirror(db: AppDb, opts: StoreBenchOptions = {}): Promi
     adminId,
     roleId,
     seedMs,
+    indexMs,
+    rows,
     rowsPerSec: (rows / seedMs) * 1000,
   };
 }
@@ -351,7 +392,14 @@ export async function benchQueries(
   await timeQuery(figures, 'myTasks', n, () => mirror.myTasks(info.adminId));
   await timeQuery(figures, 'dueTaskCount', n, () => mirror.dueTaskCount(info.adminId));
   await timeQuery(figures, 'announcements', n, () => mirror.announcements(info.roleId));
-  await timeQuery(figures, 'mapPoints', Math.max(5, Math.round(n / 10)), () => mirror.mapPoints());
+  // Every tree as one answer is only read up to the plain mirror's size (16 s
+  // a read at a million on the wasm engine); beyond it the field map reads
+  // what is in view, measured with the map.
+  if (info.treeIds.length <= 100_000) {
+    await timeQuery(figures, 'mapPoints', Math.max(5, Math.round(n / 10)), () =>
+      mirror.mapPoints(),
+    );
+  }
   return figures;
 }
 
@@ -411,12 +459,27 @@ export async function benchWrites(db: AppDb, info: SeedInfo, rounds = 3): Promis
   };
 }
 
+/** What the seed took, and the size of the database file it left (pages in use and free). */
+export async function seedFigures(db: AppDb, info: SeedInfo): Promise<Figures> {
+  const pragma = async (name: 'page_count' | 'page_size'): Promise<number> => {
+    const rows = await db.conn.all(`PRAGMA ${name}`);
+    const v = rows[0] ? Object.values(rows[0])[0] : null;
+    return typeof v === 'number' ? v : NaN;
+  };
+  const bytes = (await pragma('page_count')) * (await pragma('page_size'));
+  return {
+    'seed.rows': { value: info.rows, unit: 'rows' },
+    'seed.ms': { value: Math.round(info.seedMs), unit: 'ms' },
+    'seed.indexMs': { value: Math.round(info.indexMs), unit: 'ms' },
+    'seed.rowsPerSec': { value: Math.round(info.rowsPerSec), unit: 'rows/s' },
+    'seed.fileMB': { value: Math.round(bytes / 1e5) / 10, unit: 'MB' },
+  };
+}
+
 /** Seeds an empty mirror, then runs the query and write figures. */
 export async function runStoreBench(db: AppDb, opts: StoreBenchOptions = {}): Promise<Figures> {
   const info = await seedMirror(db, opts);
-  const figures: Figures = {
-    'seed.rowsPerSec': { value: Math.round(info.rowsPerSec), unit: 'rows/s' },
-  };
+  const figures = await seedFigures(db, info);
   Object.assign(figures, await benchQueries(db, info, opts));
   Object.assign(figures, await benchWrites(db, info));
   return figures;

@@ -7,7 +7,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { AppDb } from '../src/data/db';
 import { nodeSqlOpener } from '../src/platform/sqlite_node';
-import { benchQueries, benchWrites, explainPlans, seedMirror, type Figures } from './store';
+import {
+  benchQueries,
+  benchWrites,
+  explainPlans,
+  seedFigures,
+  seedMirror,
+  type Figures,
+} from './store';
 
 export async function runStoreBenchNode(trees = 100_000, plans = false): Promise<Figures> {
   const dir = mkdtempSync(join(tmpdir(), 'talmora-bench-store-'));
@@ -26,7 +33,7 @@ export async function runStoreBenchNode(trees = 100_000, plans = false): Promise
       }
     }
     const figures: Figures = {
-      'seed.rowsPerSec': { value: Math.round(info.rowsPerSec), unit: 'rows/s' },
+      ...(await seedFigures(db, info)),
       ...(await benchQueries(db, info)),
       ...(await benchWrites(db, info)),
     };

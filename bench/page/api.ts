@@ -16,6 +16,13 @@ export interface BenchApi {
    * asset rows, and a stored signed-in session pointing at `baseUrl`.
    */
   prepareApp(assets: number, baseUrl: string): Promise<void>;
+  /**
+   * Seeds the app's own database with a whole plantation of `trees` trees
+   * (the store helper's mirror) and stores a signed-in session pointing at
+   * `baseUrl`, so that the app then starts on it; returns the store helper's
+   * figures measured on that database.
+   */
+  prepareAppMirror(trees: number, baseUrl: string): Promise<Figures>;
   /** Puts `changes` queued changes into the app's own outbox (after `prepareApp`). */
   prepareUnsent(changes: number): Promise<void>;
   /**

@@ -1,4 +1,4 @@
-import { runStoreBench } from '../store';
+import { runStoreBench, type StoreBenchOptions } from '../store';
 import { AppDb } from '../../src/data/db';
 import { CapacitorPreferences } from '../../src/platform/preferences_capacitor';
 import { WebSecureStore } from '../../src/platform/secure_store_web';
@@ -29,6 +29,26 @@ function asset(i: number): SqlValue[] {
   return [id, `u${i % 100}`, code, 'alive', 30.5 + (i % 1000) / 1e5, 47.78, i, json];
 }
 
+/** Two logs a tree and a task for every 50 trees, as in the 100,000-tree mirror. */
+function scaledMirror(trees: number): StoreBenchOptions {
+  const scale = trees / 100_000;
+  return {
+    trees,
+    logs: Math.round(200_000 * scale),
+    tasks: Math.max(100, Math.round(2_000 * scale)),
+  };
+}
+
+/** A stored signed-in session, so the app opens on its home screen. */
+async function storeSession(baseUrl: string): Promise<void> {
+  const prefs = await CapacitorPreferences.load();
+  await prefs.setString('baseUrl', baseUrl);
+  const secure = new WebSecureStore();
+  await secure.write('accessToken', 'bench-access');
+  await secure.write('refreshToken', 'bench-refresh');
+  await prefs.setString('user', JSON.stringify({ id: 'bench-user', name: 'قياس', roleId: null }));
+}
+
 const api: BenchApi = {
   async insert(mode, rows, pragmas) {
     const d = await openWasmSqlWith(
@@ -57,12 +77,17 @@ const api: BenchApi = {
     } finally {
       await db.conn.close();
     }
-    const prefs = await CapacitorPreferences.load();
-    await prefs.setString('baseUrl', baseUrl);
-    const secure = new WebSecureStore();
-    await secure.write('accessToken', 'bench-access');
-    await secure.write('refreshToken', 'bench-refresh');
-    await prefs.setString('user', JSON.stringify({ id: 'bench-user', name: 'قياس', roleId: null }));
+    await storeSession(baseUrl);
+  },
+
+  async prepareAppMirror(trees, baseUrl) {
+    const db = await AppDb.open((f) => openWasmSqlWith(f));
+    try {
+      return await runStoreBench(db, scaledMirror(trees));
+    } finally {
+      await db.conn.close();
+      await storeSession(baseUrl);
+    }
   },
 
   prepareUnsent,
@@ -70,12 +95,7 @@ const api: BenchApi = {
   async store(trees) {
     const db = await AppDb.open(() => openWasmSqlWith('bench_store.db'));
     try {
-      const scale = trees / 100_000;
-      return await runStoreBench(db, {
-        trees,
-        logs: Math.round(200_000 * scale),
-        tasks: Math.max(100, Math.round(2_000 * scale)),
-      });
+      return await runStoreBench(db, scaledMirror(trees));
     } finally {
       await db.conn.close();
     }

@@ -39,6 +39,10 @@ export const EXTRA_INDEXES: readonly string[] = [
   'CREATE INDEX IF NOT EXISTS ix_assets_search ON assets(tag_code IS NULL, tag_code, id, deleted)',
   // The same for the tree list of one unit: the unit's trees in list order.
   'CREATE INDEX IF NOT EXISTS ix_assets_unit_search ON assets(unit_id, tag_code IS NULL, tag_code, id, deleted)',
+  // The home screen's due count: the pending tasks due by today, with the
+  // assignee in the index, so the count never reads a task row (tens of
+  // thousands of tasks otherwise cost a row read each).
+  'CREATE INDEX IF NOT EXISTS ix_tasks_due_assignee ON work_tasks(deleted, status, due_on, assignee_id)',
 ];
 
 /**

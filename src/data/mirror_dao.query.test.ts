@@ -435,6 +435,39 @@ describe('timeline and harvests', () => {
     expect(await m.timeline('a1', '')).toHaveLength(100);
   });
 
+  it('timeline merges the newest of the tree and of each unit, a shared log once', async () => {
+    // 150 logs each for the tree, its block and its farm, their times
+    // interleaved, so the newest 100 draw from all three and any key's
+    // shortfall or excess shows; one log names both the tree and the block.
+    const at = (n: number) => new Date(Date.UTC(2024, 0, 1) + n * 60_000).toISOString();
+    const logs = [
+      ...Array.from({ length: 150 }, (_, i) => ({
+        id: `t${i}`,
+        assetId: 'a1',
+        performedAt: at(3 * i),
+      })),
+      ...Array.from({ length: 150 }, (_, i) => ({
+        id: `b${i}`,
+        farmUnitId: dashed(block),
+        performedAt: at(3 * i + 1),
+        voidedAt: i % 10 === 9 ? at(0) : null,
+      })),
+      ...Array.from({ length: 150 }, (_, i) => ({
+        id: `f${i}`,
+        farmUnitId: dashed(farm),
+        performedAt: at(3 * i + 2),
+      })),
+      { id: 'both', assetId: 'a1', farmUnitId: dashed(block), performedAt: at(10_000) },
+    ];
+    const m = await mirrorWith({ activityLogs: logs });
+    const expected = logs
+      .filter((l) => !('voidedAt' in l) || l.voidedAt === null)
+      .sort((x, y) => y.performedAt.localeCompare(x.performedAt))
+      .slice(0, 100)
+      .map((l) => l.id);
+    expect(ids(await m.timeline('a1', `/${farm}/${block}/`))).toEqual(expected);
+  });
+
   it('harvests of the tree, latest day first, voided left out, with grade names', async () => {
     const m = await mirrorWith({
       lookups: [{ id: 'g1', type: 'harvestGrade', name: 'ممتاز', color: '#00ff00' }],

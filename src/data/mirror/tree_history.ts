@@ -11,10 +11,27 @@ export function dashed(s: string): string {
   return `${s.slice(0, 8)}-${s.slice(8, 12)}-${s.slice(12, 16)}-${s.slice(16, 20)}-${s.slice(20)}`;
 }
 
+/** Entries a timeline shows at most. */
+const TIMELINE_LIMIT = 100;
+
+/**
+ * The newest `TIMELINE_LIMIT` live logs of one key, by its index on
+ * (key, performed_at) read from the newest end: each branch stops after that
+ * many rows instead of reading every log of a block that holds thousands.
+ */
+const timelineBranch = (column: 'asset_id' | 'unit_id') =>
+  `SELECT rid, at FROM (SELECT rowid AS rid, performed_at AS at FROM activity_logs` +
+  ` WHERE ${column} = ? AND deleted = 0 AND voided = 0` +
+  ` ORDER BY performed_at DESC LIMIT ${TIMELINE_LIMIT})`;
+
 /**
  * The tree's own logs plus every log of a unit on its path (segments of 32
  * characters are read as dashed UUIDs), voided ones left out, newest first,
  * at most 100, each with its type's name and colour and its own unit's name.
+ *
+ * The newest 100 of the union are among the newest 100 of each key, so the
+ * query takes those from each key's index and sorts only them; UNION (by row
+ * id) keeps a log that carries both the tree and one of its units once.
  */
 export function timeline(
   db: AppDb,
@@ -25,18 +42,18 @@ export function timeline(
     .split('/')
     .filter((s) => s !== '')
     .map(dashed);
-  const extra = unitIds.length > 0 ? ` OR l.unit_id IN (${unitIds.map(() => '?').join(',')})` : '';
+  const branches = [timelineBranch('asset_id'), ...unitIds.map(() => timelineBranch('unit_id'))];
   return viewRows(
     db,
     // Only the type's colour is wanted from its record: the engine hands
     // over that one member's JSON instead of the whole record per entry.
     "SELECT l.json AS ljson, t.name AS type_name, t.json -> '$.color' AS type_color," +
       ' u.name AS unit_name' +
-      ' FROM activity_logs l' +
+      ` FROM (${branches.join(' UNION ')}) k` +
+      ' JOIN activity_logs l ON l.rowid = k.rid' +
       ' LEFT JOIN activity_types t ON t.id = l.type_id' +
       ' LEFT JOIN farm_units u ON u.id = l.unit_id' +
-      ` WHERE l.deleted = 0 AND l.voided = 0 AND (l.asset_id = ?${extra})` +
-      ' ORDER BY l.performed_at DESC LIMIT 100',
+      ` ORDER BY k.at DESC LIMIT ${TIMELINE_LIMIT}`,
     [assetId, ...unitIds],
     timelineEntryView,
   );
