@@ -441,6 +441,7 @@ export async function explainPlans(db: AppDb, info: SeedInfo): Promise<Record<st
   const recording: AppDb = {
     conn,
     treeSearch: db.treeSearch,
+    created: db.created,
     kvGet: (k) => db.kvGet(k),
     kvSet: (k, v) => db.kvSet(k, v),
   };

@@ -74,6 +74,13 @@ export class AppDriver {
   }
 }
 
+/** The browser's answer when storage is kept: persisted, and granted when asked. */
+function keepStorage(): void {
+  const kept = { value: () => Promise.resolve(true), configurable: true };
+  Object.defineProperty(StorageManager.prototype, 'persist', kept);
+  Object.defineProperty(StorageManager.prototype, 'persisted', kept);
+}
+
 type TestFixtures = {
   /** The built app on its own origin; `app.page` is the test's page. */
   app: AppDriver;
@@ -87,6 +94,12 @@ type TestFixtures = {
   stand: ServerHandle;
   /** Options for `stand`; override with `test.use({ standOptions: { scale: 2000 } })`. */
   standOptions: ServerOptions;
+  /**
+   * Whether the browser keeps the app's storage when asked (as it does for an
+   * installed app). Headless Chromium always refuses, which would open the
+   * app's notice on every first start; tests of that notice set false.
+   */
+  storageKept: boolean;
 };
 
 type WorkerFixtures = {
@@ -103,10 +116,12 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     },
     { scope: 'worker' },
   ],
-  app: async ({ page, appServer }, provide) => {
+  storageKept: [true, { option: true }],
+  app: async ({ page, appServer, storageKept }, provide) => {
+    if (storageKept) await page.addInitScript(keepStorage);
     await provide(new AppDriver(page, appServer.url));
   },
-  persistentApp: async ({ appServer }, provide) => {
+  persistentApp: async ({ appServer, storageKept }, provide) => {
     const dir = mkdtempSync(join(tmpdir(), 'talmora-e2e-profile-'));
     const context = await chromium.launchPersistentContext(dir, {
       executablePath: chromiumPath(),
@@ -115,6 +130,7 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
       locale: 'ar',
       serviceWorkers: 'block',
     });
+    if (storageKept) await context.addInitScript(keepStorage);
     try {
       const page = context.pages()[0] ?? (await context.newPage());
       await provide(new AppDriver(page, appServer.url));

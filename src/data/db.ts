@@ -109,6 +109,11 @@ export class AppDb {
     readonly conn: SqlDriver,
     /** Whether the tree search index exists (the engine offers FTS5 with trigrams). */
     readonly treeSearch: boolean,
+    /**
+     * Whether this open created the file's schema: a first start, or a file
+     * that was lost (evicted, deleted) since the last one.
+     */
+    readonly created: boolean,
   ) {}
 
   /** Opens (and if new, creates) the database; then re-runs the schema list. */
@@ -116,13 +121,14 @@ export class AppDb {
     const conn = await opener(DB_FILE_NAME);
     // The version marker says whether the create step has run on this file.
     const rows = await conn.all<{ user_version: number }>('PRAGMA user_version');
-    if ((rows[0]?.user_version ?? 0) === 0) {
+    const created = (rows[0]?.user_version ?? 0) === 0;
+    if (created) {
       for (const sql of SCHEMA) await conn.run(sql);
       await conn.run(`PRAGMA user_version = ${SCHEMA_VERSION}`);
     }
     for (const sql of SCHEMA) await conn.run(sql);
     for (const sql of EXTRA_INDEXES) await conn.run(sql);
-    return new AppDb(conn, await ensureTreeSearch(conn));
+    return new AppDb(conn, await ensureTreeSearch(conn), created);
   }
 
   /** The text stored under `k`, or null when there is no row. */

@@ -14,6 +14,7 @@ import type { SecureStore } from './secure_store';
 import { WebSecureStore } from './secure_store_web';
 import type { SqlOpener } from './sqlite';
 import { openWasmSql } from './sqlite_wasm';
+import { requestPersistentStorage } from './storage_persistence';
 
 /**
  * The platform services start-up builds on. This file is the one place where
@@ -32,6 +33,13 @@ export interface Platform {
   readonly network: NetworkMonitor;
   readonly lifecycle: Lifecycle;
   readonly geolocation: Geolocation;
+  /**
+   * Asks that the app's storage never be evicted: true when it is kept,
+   * false when refused (unsent work could then be deleted by the browser),
+   * null when it cannot be asked. The Android app's own files are never
+   * evicted.
+   */
+  requestPersistentStorage(): Promise<boolean | null>;
 }
 
 /** A geolocation whose native module is loaded on first use. */
@@ -152,6 +160,7 @@ function androidPlatform(): Platform {
     geolocation: new LazyGeolocation(
       async () => new (await import('./geolocation_capacitor')).CapacitorGeolocation(),
     ),
+    requestPersistentStorage: async () => true,
   };
 }
 
@@ -166,6 +175,7 @@ function webPlatform(): Platform {
     network: new CapacitorNetworkMonitor(),
     lifecycle: new CapacitorLifecycle(),
     geolocation: new WebGeolocation(),
+    requestPersistentStorage,
   };
 }
 

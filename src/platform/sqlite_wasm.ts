@@ -114,16 +114,6 @@ class WasmSqlDriver implements SqlDriver {
 
 type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;
 
-function askPersistentStorage(): void {
-  // Without persistence the browser may evict the origin's storage (and with
-  // it the unsent outbox) under disk pressure. The answer does not change
-  // what the app does, so start-up does not wait for it.
-  const storage = typeof navigator !== 'undefined' ? navigator.storage : undefined;
-  if (storage && typeof storage.persist === 'function') {
-    void storage.persist().catch(() => false);
-  }
-}
-
 /**
  * Opens the web database with explicit settings (benchmarks compare settings).
  * Every file of the origin lives in one pool that a single worker holds, so
@@ -135,7 +125,6 @@ export async function openWasmSqlWith(
   fileName: string,
   options: WasmSqlOptions = {},
 ): Promise<SqlDriver> {
-  askPersistentStorage();
   const worker = new Worker(new URL('./sqlite_worker.ts', import.meta.url), {
     type: 'module',
     name: 'sqlite',
