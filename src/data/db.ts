@@ -1,8 +1,20 @@
 import type { SqlDriver, SqlOpener, SqlStatement, SqlValue } from '../platform/sqlite';
+import {
+  latestVersion,
+  SCHEMA_UPGRADES,
+  upgradeSchema,
+  type SchemaUpgrade,
+} from './schema_upgrades';
 
 /** The database file inside the platform's databases directory. */
 export const DB_FILE_NAME = 'zel_field.db';
-export const SCHEMA_VERSION = 1;
+/** The schema version of this build's files (`PRAGMA user_version`). */
+export const SCHEMA_VERSION = latestVersion(SCHEMA_UPGRADES);
+
+export interface AppDbOptions {
+  /** The upgrade steps (tests open a file as a later build would). */
+  upgrades?: readonly SchemaUpgrade[];
+}
 
 /**
  * The schema, in order: 13 tables, then 9 indexes. Every statement is
@@ -116,15 +128,29 @@ export class AppDb {
     readonly created: boolean,
   ) {}
 
-  /** Opens (and if new, creates) the database; then re-runs the schema list. */
-  static async open(opener: SqlOpener): Promise<AppDb> {
+  /**
+   * Opens (and if new, creates) the database, brings an older file up to
+   * this build's version, then re-runs the schema list. A new file is
+   * created in one batch, at the latest version; an older one goes through
+   * the upgrade steps, one batch each (see `upgradeSchema`), which never
+   * lose a row of the outbox, the photo queue or the key-value store. A
+   * file from a newer build is refused untouched (`DatabaseTooNewError`).
+   */
+  static async open(opener: SqlOpener, options: AppDbOptions = {}): Promise<AppDb> {
+    const upgrades = options.upgrades ?? SCHEMA_UPGRADES;
     const conn = await opener(DB_FILE_NAME);
     // The version marker says whether the create step has run on this file.
     const rows = await conn.all<{ user_version: number }>('PRAGMA user_version');
-    const created = (rows[0]?.user_version ?? 0) === 0;
+    const version = rows[0]?.user_version ?? 0;
+    const created = version === 0;
     if (created) {
-      for (const sql of SCHEMA) await conn.run(sql);
-      await conn.run(`PRAGMA user_version = ${SCHEMA_VERSION}`);
+      await conn.batch([
+        ...SCHEMA.map((sql) => ({ sql })),
+        // An integer of this build, never outside input.
+        { sql: `PRAGMA user_version = ${latestVersion(upgrades)}` },
+      ]);
+    } else {
+      await upgradeSchema(conn, version, upgrades);
     }
     for (const sql of SCHEMA) await conn.run(sql);
     for (const sql of EXTRA_INDEXES) await conn.run(sql);
