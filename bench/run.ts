@@ -21,6 +21,8 @@ import { timeInsert, type InsertMode } from './rows';
 import type { Figure, Figures } from './store';
 import './page/api';
 import type { SyncRunResult } from './page/sync';
+import type { PullGrouping } from '../src/data/pull_writer';
+import { describeRun, syncFigures, SYNC_VARIANTS } from './sync_figures';
 
 const BENCH_PREFIX = '/__bench/';
 /** The performance mark the app sets when its first root screen is drawn (FIRST_SCREEN_MARK in src/app.tsx). */
@@ -334,87 +336,65 @@ async function signIn(baseUrl: string, phone: string, code: string): Promise<[st
   return [access, refresh];
 }
 
-async function sync(b: Bench): Promise<Figures> {
+/** How long the stand-in server's push handler took, last time it ran (the server runs in this process). */
+let lastPushHandlerMs = NaN;
+async function timePushHandler(): Promise<void> {
+  const { PushService } = await import('../server/push');
+  const handler = PushService.prototype.push;
+  if (Reflect.get(handler, 'timed') === true) return;
+  const timed: typeof handler = function (this: InstanceType<typeof PushService>, ...args) {
+    const t = performance.now();
+    try {
+      return handler.apply(this, args);
+    } finally {
+      lastPushHandlerMs = performance.now() - t;
+    }
+  };
+  Reflect.set(timed, 'timed', true);
+  PushService.prototype.push = timed;
+}
+
+/** One pull of the scope and a 10,000-change push, on a fresh server and a fresh profile. */
+async function syncOnce(b: Bench, grouping?: Partial<PullGrouping>): Promise<SyncRunResult> {
+  await timePushHandler();
   const { startServer } = await import('../server/app');
   const { BENCH_TREES } = await import('../server/bench_pull');
-  const runs: SyncRunResult[] = [];
-  for (let i = 0; i < 3; i++) {
-    // A fresh server per run: the previous run's pushed changes must not grow the scope.
-    const code = '424242';
-    const server = await startServer({ port: 0, otpCode: code, scale: BENCH_TREES });
-    const { ctx, page } = await b.launch(b.profile());
-    try {
-      const [access, refresh] = await signIn(server.url, server.facts.demoPhone, code);
-      await b.benchPage(page);
-      const r = await page.evaluate(([url, a, rt]) => window.zelBench!.sync(url, a, rt), [
-        server.url,
-        access,
-        refresh,
-      ] as const);
-      log(
-        `sync run ${i + 1}: ${r.records} records in ${r.pages} pages, pull ${r.pullMs.toFixed(0)} ms (apply ${r.applyMs.toFixed(0)} ms), push 10k ${r.push10kMs.toFixed(0)} ms`,
-      );
-      runs.push(r);
-    } finally {
-      await ctx.close();
-      await server.close();
-    }
+  // A fresh server per run: the previous run's pushed changes must not grow the scope.
+  const code = '424242';
+  const server = await startServer({ port: 0, otpCode: code, scale: BENCH_TREES });
+  const { ctx, page } = await b.launch(b.profile());
+  try {
+    const [access, refresh] = await signIn(server.url, server.facts.demoPhone, code);
+    await b.benchPage(page);
+    const r = await page.evaluate(([url, a, rt, g]) => window.zelBench!.sync(url, a, rt, g), [
+      server.url,
+      access,
+      refresh,
+      grouping,
+    ] as const);
+    // The run's one push is the 10,000-change one (its first sync had nothing queued).
+    return { ...r, push10kServerMs: lastPushHandlerMs };
+  } finally {
+    await ctx.close();
+    await server.close();
   }
-  const med = (f: (r: SyncRunResult) => number) => median(runs.map(f));
-  const p95 = (xs: readonly number[]) => {
-    const s = [...xs].sort((a, c) => a - c);
-    return s[Math.min(s.length - 1, Math.ceil(s.length * 0.95) - 1)] ?? NaN;
-  };
-  const applyRate = (r: SyncRunResult) => r.records / (r.applyMs / 1000);
-  return {
-    'pull.recordsPerSec': {
-      value: round(med((r) => r.records / (r.pullMs / 1000))),
-      unit: 'records/s',
-    },
-    'pull.pageApplyP95Ms': {
-      value: round(
-        med((r) => p95(r.pageApplyMs)),
-        1,
-      ),
-      unit: 'ms',
-    },
-    'pull.peakHeapMB': {
-      value: round(
-        med((r) => r.peakHeapMB),
-        1,
-      ),
-      unit: 'MB',
-    },
-    'pull.longestTaskMs': { value: round(med((r) => r.longestTaskMs)), unit: 'ms' },
-    'pull.vsLiteral': {
-      value: round(
-        med((r) => applyRate(r) / r.literalRecordsPerSec),
-        1,
-      ),
-      unit: 'x',
-    },
-    'pull.vsRawBatch': {
-      value: round(
-        med((r) => applyRate(r) / r.rawRecordsPerSec),
-        2,
-      ),
-      unit: 'x',
-    },
-    'pull.applyRecordsPerSec': { value: round(med(applyRate)), unit: 'records/s' },
-    'pull.applyNoSyncRecordsPerSec': {
-      value: round(med((r) => r.floorRecordsPerSec)),
-      unit: 'records/s',
-    },
-    'pull.records': { value: round(med((r) => r.records)), unit: 'records' },
-    'push.10k.ms': { value: round(med((r) => r.push10kMs)), unit: 'ms' },
-    'push.10k.peakHeapMB': {
-      value: round(
-        med((r) => r.push10kPeakHeapMB),
-        1,
-      ),
-      unit: 'MB',
-    },
-  };
+}
+
+async function sync(b: Bench): Promise<Figures> {
+  const runs: SyncRunResult[] = [];
+  const variants: Record<string, SyncRunResult> = {};
+  for (let i = 0; i < 3; i++) {
+    const r = await syncOnce(b);
+    log(`sync run ${i + 1}: ${describeRun(r)}`);
+    runs.push(r);
+  }
+  // Side by side, once each: what the grouping buys, and a larger budget.
+  for (const [name, grouping] of Object.entries(SYNC_VARIANTS)) {
+    const r = await syncOnce(b, grouping);
+    log(`sync variant ${name}: ${describeRun(r)}`);
+    variants[name] = r;
+  }
+  return syncFigures(runs, variants);
 }
 
 // ---- main ------------------------------------------------------------------

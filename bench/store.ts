@@ -438,13 +438,8 @@ export async function explainPlans(db: AppDb, info: SeedInfo): Promise<Record<st
     batch: (statements) => db.conn.batch(statements),
     close: () => db.conn.close(),
   };
-  const recording: AppDb = {
-    conn,
-    treeSearch: db.treeSearch,
-    created: db.created,
-    kvGet: (k) => db.kvGet(k),
-    kvSet: (k, v) => db.kvSet(k, v),
-  };
+  // The same database seen through the recording connection.
+  const recording: AppDb = Object.assign(Object.create(db) as AppDb, { conn });
   const mirror = new MirrorDao(recording);
   const id = info.treeIds[0] ?? '';
   const calls: Record<string, () => Promise<unknown>> = {

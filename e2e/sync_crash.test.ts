@@ -107,6 +107,19 @@ async function reloadDuringPull(
   await page.reload();
 }
 
+/** The cursors of the pull requests the page sends from now on, in order. */
+function pullCursors(page: Page): number[] {
+  const cursors: number[] = [];
+  page.on('request', (req) => {
+    if (!req.url().endsWith('/sync/pull')) return;
+    const body: unknown = JSON.parse(req.postData() ?? 'null');
+    if (typeof body === 'object' && body !== null && 'cursor' in body) {
+      cursors.push(Number(body.cursor));
+    }
+  });
+  return cursors;
+}
+
 /** Tokens of the seeded field worker, issued without the sign-in screens. */
 function demoTokens(stand: ServerHandle): Tokens {
   const signed = stand.controls.signIn(stand.facts.demoPhone);
@@ -149,8 +162,11 @@ test('a reload during a 20,000-record pull loses nothing, and the next sync conv
   expect(Number(cut.cursor)).toBeGreaterThan(0);
   expectCursorCovered(cut, reference);
 
-  // The next sync pushes the queued work and finishes the pull from the stored cursor.
+  // The next sync pushes the queued work and finishes the pull from the stored
+  // cursor: the one of the last group written, no earlier.
+  const asked = pullCursors(page);
   await syncToEnd(page, stand.url, tokens);
+  expect(asked[0]).toBe(Number(cut.cursor));
   const done = await page.evaluate(() => window.zelTest!.appState());
   expect(done.outboxSeqs).toEqual([]);
   expectConverged(done, await referencePull(stand.url, tokens));
@@ -194,4 +210,52 @@ test('a reload while a new scope epoch wipes and re-pulls leaves a sound mirror 
     expectConverged(done, await referencePull(stand.url, tokens));
     before = done;
   }
+});
+
+test('a reload while a first pull builds its indexes leaves a sound file that the next open indexes, and converges', async ({
+  persistentApp: app,
+  stand,
+}) => {
+  const page = app.page;
+  const tokens = demoTokens(stand);
+  await app.harness();
+  await syncToEnd(page, stand.url, tokens);
+  const whole = await page.evaluate(() => window.zelTest!.appState());
+  const reference = await referencePull(stand.url, tokens);
+  const total = reference.reduce((n, p) => n + Object.values(p.ids).flat().length, 0);
+  let duringBuild = 0;
+
+  // After a scope change the whole scope is pulled into an emptied mirror, and
+  // the indexes are built once its last page is written: reload then, at a
+  // few moments into the build.
+  for (const wait of [0, 25, 80]) {
+    stand.controls.bumpScopeEpoch(stand.facts.demoPhone);
+    await page.evaluate(([n, w]) => window.zelTest!.reloadAtRecords(n, w), [total, wait] as const);
+    const reloaded = page.waitForEvent('load', { timeout: 120_000 });
+    await page.evaluate(([u, a, r]) => window.zelTest!.startSync(u, a, r), [
+      stand.url,
+      tokens.access,
+      tokens.refresh,
+    ] as const);
+    await reloaded;
+    await harnessAgain(page);
+    if (await page.evaluate(() => window.zelTest!.reloadedRunning())) duringBuild++;
+
+    const cut = await page.evaluate(() => window.zelTest!.appState());
+    expect(cut.integrity, `reload ${wait} ms into the build`).toBe('ok');
+    // Whatever the kill left, the open has built every index and a whole search index.
+    expect(cut.indexes).toEqual(whole.indexes);
+    expect(cut.searchRows).toBe(cut.assetRows);
+    expectCursorCovered(cut, reference);
+
+    const asked = pullCursors(page);
+    await syncToEnd(page, stand.url, tokens);
+    expect(asked[0]).toBe(Number(cut.cursor));
+    const done = await page.evaluate(() => window.zelTest!.appState());
+    expectConverged(done, reference);
+    expect(done.indexes).toEqual(whole.indexes);
+    page.removeAllListeners('request');
+  }
+  // At least one reload must have cut the sync after its last page, in the build.
+  expect(duringBuild).toBeGreaterThan(0);
 });

@@ -1,5 +1,6 @@
 import type { InsertMode } from '../rows';
 import type { Figures } from '../store';
+import type { PullGrouping } from '../../src/data/pull_writer';
 import type { SyncRunResult } from './sync';
 
 /** What the benchmark page (served on the app's origin) puts on `window.zelBench`. */
@@ -18,7 +19,12 @@ export interface BenchApi {
   /** The store helper's figures on the wasm engine (a scratch database). */
   store(trees: number): Promise<Figures>;
   /** One initial pull from the stand-in server, its baselines, and a 10,000-change push. */
-  sync(baseUrl: string, accessToken: string, refreshToken: string): Promise<SyncRunResult>;
+  sync(
+    baseUrl: string,
+    accessToken: string,
+    refreshToken: string,
+    grouping?: Partial<PullGrouping>,
+  ): Promise<SyncRunResult>;
 }
 
 declare global {

@@ -76,7 +76,7 @@ const api: BenchApi = {
     }
   },
 
-  sync: (baseUrl, access, refresh) => syncRun(baseUrl, access, refresh),
+  sync: (baseUrl, access, refresh, grouping) => syncRun(baseUrl, access, refresh, grouping),
 };
 
 window.zelBench = api;

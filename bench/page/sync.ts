@@ -5,6 +5,7 @@ import { openDataStack } from '../../src/app/data_stack';
 import { AppDb } from '../../src/data/db';
 import { MirrorDao } from '../../src/data/mirror_dao';
 import { MIRROR_KINDS } from '../../src/data/mirror_kinds';
+import type { PullGrouping } from '../../src/data/pull_writer';
 import { OpfsFileStore } from '../../src/platform/files_opfs';
 import { fetchTransport, type HttpTransport } from '../../src/platform/http';
 import type { SqlDriver, SqlRow, SqlStatement, SqlValue } from '../../src/platform/sqlite';
@@ -23,7 +24,18 @@ export interface SyncRunResult {
   rawRecordsPerSec: number;
   /** Apply rate of the same pages with the journal in memory and no syncs. */
   floorRecordsPerSec: number;
+  /**
+   * The engine's ceiling here: the same records as (id, kind, json) rows in
+   * one durable transaction through json_each into a table with a TEXT key.
+   */
+  ceilingRowsPerSec: number;
+  /** Latency of `dueTaskCount` asked every 100 ms during the pull, as a screen would. */
+  queryWaitMs: number[];
+  /** Commits the pull made (page groups, the index build, the wipe). */
+  commits: number;
   push10kMs: number;
+  /** Time the stand-in server's push handler took for it (filled in by the runner, in Node). */
+  push10kServerMs: number;
   push10kPeakHeapMB: number;
   pushResults: number;
 }
@@ -142,8 +154,7 @@ async function firstRecords(c: ApiClient, min: number): Promise<[string, JsonObj
  * settings, but it shows how much of a page's cost is the engine's own work
  * and how much is making each commit durable. Records per second of apply.
  */
-async function applyWithoutDurability(c: ApiClient): Promise<number> {
-  const pages = await pullPages(c, 'bench-floor');
+async function applyWithoutDurability(pages: readonly JsonObject[]): Promise<number> {
   // The baseline file again (the origin's pool has room for few files), emptied.
   const db = await AppDb.open(() =>
     openWasmSqlWith('bench_baseline.db', {
@@ -174,6 +185,52 @@ async function applyWithoutDurability(c: ApiClient): Promise<number> {
 }
 
 /**
+ * The ceiling: every record of the scope as an (id, kind, json) row, in one
+ * durable transaction through json_each into a rowid table with a TEXT
+ * primary key, on the app's own settings. Rows per second of that batch.
+ */
+async function ceiling(pages: readonly JsonObject[]): Promise<number> {
+  const rows = pages
+    .flatMap(recordsOf)
+    .map(([kind, r]) => [String(r['id']), kind, JSON.stringify(r)]);
+  const d = await openWasmSqlWith('bench_baseline.db');
+  try {
+    await d.run('DROP TABLE IF EXISTS ceiling');
+    await d.run('CREATE TABLE ceiling (id TEXT PRIMARY KEY, kind TEXT, json TEXT)');
+    const text = JSON.stringify(rows);
+    const t0 = performance.now();
+    await d.batch([
+      {
+        sql: "INSERT OR REPLACE INTO ceiling (id, kind, json) SELECT json_extract(value, '$[0]'), json_extract(value, '$[1]'), json_extract(value, '$[2]') FROM json_each(?)",
+        params: [text],
+      },
+    ]);
+    const rate = rows.length / ((performance.now() - t0) / 1000);
+    await d.run('DROP TABLE ceiling');
+    return rate;
+  } finally {
+    await d.close();
+  }
+}
+
+/**
+ * Asks `dueTaskCount` every 100 ms, as the home screen's badge may while a
+ * pull runs, without waiting for the previous answer; the returned stop
+ * waits for the answers and gives each one's latency.
+ */
+function queryWaits(mirror: MirrorDao): () => Promise<number[]> {
+  const waits: Promise<number>[] = [];
+  const timer = setInterval(() => {
+    const t = performance.now();
+    waits.push(mirror.dueTaskCount('bench-user').then(() => performance.now() - t));
+  }, 100);
+  return async () => {
+    clearInterval(timer);
+    return Promise.all(waits);
+  };
+}
+
+/**
  * One initial pull of the whole scope into an empty wasm mirror, then the
  * baselines on the same engine, then a push of 10,000 queued changes.
  */
@@ -181,6 +238,7 @@ export async function syncRun(
   baseUrl: string,
   access: string,
   refresh: string,
+  grouping?: Partial<PullGrouping>,
 ): Promise<SyncRunResult> {
   let pullRequestAt = 0;
   const plain = fetchTransport();
@@ -197,17 +255,20 @@ export async function syncRun(
   // the push.
   const open = async () => {
     const opened: TimedDriver[] = [];
-    const stack = await openDataStack({
-      openSql: async () => {
-        const d = new TimedDriver(await openWasmSqlWith('bench_sync.db'));
-        opened.push(d);
-        return d;
+    const stack = await openDataStack(
+      {
+        openSql: async () => {
+          const d = new TimedDriver(await openWasmSqlWith('bench_sync.db'));
+          opened.push(d);
+          return d;
+        },
+        files: new OpfsFileStore(),
       },
-      files: new OpfsFileStore(),
-    });
+      { sync: { pullGrouping: grouping } },
+    );
     const conn = opened[0];
     if (conn === undefined) throw new Error('no driver');
-    return { db: stack.db, conn, outbox: stack.outbox, engine: stack.sync };
+    return { db: stack.db, conn, mirror: stack.mirror, outbox: stack.outbox, engine: stack.sync };
   };
   const first = await open();
   const { conn } = first;
@@ -221,9 +282,11 @@ export async function syncRun(
   // ---- initial pull
   const heap = heapSampler();
   const tasks = longTasks();
+  const queries = queryWaits(first.mirror);
   const t0 = performance.now();
   const ok = await engine.sync(api, 'bench-device');
   const pullMs = performance.now() - t0;
+  const queryWaitMs = await queries();
   const longestTaskMs = tasks();
   const peakHeapMB = heap();
   if (!ok) throw new Error(`pull failed: ${engine.lastError ?? '?'}`);
@@ -300,9 +363,12 @@ export async function syncRun(
   if (left !== 0) throw new Error(`${left} entries still queued after the push`);
   await db.conn.close();
 
-  // ---- the same pages again with durability off: what the engine's own work
-  // costs. Last, so that the pages it holds weigh on no heap figure above.
-  const floorRecordsPerSec = await applyWithoutDurability(api);
+  // ---- the same pages again with durability off, and the engine's ceiling:
+  // what the engine's own work costs. Last, so that the pages they hold weigh
+  // on no heap figure above.
+  const pages = await pullPages(api, 'bench-floor');
+  const floorRecordsPerSec = await applyWithoutDurability(pages);
+  const ceilingRowsPerSec = await ceiling(pages);
 
   return {
     records: last.records,
@@ -315,7 +381,11 @@ export async function syncRun(
     literalRecordsPerSec,
     rawRecordsPerSec,
     floorRecordsPerSec,
+    ceilingRowsPerSec,
+    queryWaitMs,
+    commits: pageApplyMs.length,
     push10kMs,
+    push10kServerMs: NaN,
     push10kPeakHeapMB,
     pushResults: engine.lastIssues.length,
   };

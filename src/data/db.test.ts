@@ -203,3 +203,130 @@ describe('kv store', () => {
     await db.conn.close();
   });
 });
+
+describe('mirror indexes dropped for a first fill', () => {
+  const trees = [
+    { id: 'tree-1', tagCode: 'TG-000123', farmUnitId: 'u1' },
+    { id: 'tree-2', tagCode: 'TG-000456', farmUnitId: 'u1' },
+  ];
+  /** The secondary indexes, the search triggers and the search table. */
+  const indexNames = (raw: NodeSqlDriver) =>
+    schemaOf(raw)
+      .filter((o) => o.type === 'index' || o.type === 'trigger' || o.name === 'tree_search')
+      .map((o) => o.name);
+
+  it('dropping keeps every answer, and building brings back what a fresh open has', async () => {
+    const { db, raw } = await openIn(makeTempDir());
+    const full = indexNames(raw);
+    await db.dropMirrorIndexes();
+    expect(db.treeSearch).toBe(false);
+    expect(indexNames(raw)).toEqual([]);
+    const mirror = new MirrorDao(db);
+    await mirror.upsertMany('assets', trees);
+    // Without its index the search scans, with the same results.
+    expect((await mirror.searchAssets(6, { q: '000456' })).map((t) => t.id)).toEqual(['tree-2']);
+    expect((await mirror.searchAssets(6, { unitId: 'u1' })).map((t) => t.id)).toEqual([
+      'tree-1',
+      'tree-2',
+    ]);
+    await db.buildMirrorIndexes();
+    expect(db.treeSearch).toBe(true);
+    expect(indexNames(raw)).toEqual(full);
+    expect(raw.raw.prepare('SELECT COUNT(*) AS n FROM tree_search').get()).toEqual({ n: 2 });
+    expect((await mirror.searchAssets(6, { q: '000456' })).map((t) => t.id)).toEqual(['tree-2']);
+    // Built again where they exist: nothing changes, nothing is indexed twice.
+    await db.buildMirrorIndexes();
+    expect(raw.raw.prepare('SELECT COUNT(*) AS n FROM tree_search').get()).toEqual({ n: 2 });
+    await db.conn.close();
+  });
+
+  it('a file left without them by a kill gets every one back on the next open', async () => {
+    const dir = makeTempDir();
+    const { db, raw } = await openIn(dir);
+    const full = indexNames(raw);
+    await db.dropMirrorIndexes([{ sql: 'DELETE FROM assets' }]);
+    await new MirrorDao(db).upsertMany('assets', trees);
+    await db.conn.close();
+
+    const again = await openIn(dir);
+    expect(indexNames(again.raw)).toEqual(full);
+    expect(again.db.treeSearch).toBe(true);
+    expect(again.raw.raw.prepare('SELECT COUNT(*) AS n FROM tree_search').get()).toEqual({ n: 2 });
+    await again.db.conn.close();
+  });
+});
+
+describe('the tree search index filled in parts', () => {
+  /** The real driver, with a hook run before each batch that fills a part of the search index. */
+  async function openHooked(
+    dir: string,
+    beforePart: (part: number, d: SqlDriver) => Promise<void>,
+  ) {
+    const open = nodeSqlOpener(dir);
+    let part = 0;
+    const db = await AppDb.open(async (f) => {
+      const inner = await open(f);
+      return {
+        run: (sql, params) => inner.run(sql, params),
+        all: (sql, params) => inner.all(sql, params),
+        batch: async (statements) => {
+          if (statements[0]?.sql.startsWith('DELETE FROM tree_search WHERE rowid BETWEEN')) {
+            await beforePart(++part, inner);
+          }
+          await inner.batch(statements);
+        },
+        close: () => inner.close(),
+      } satisfies SqlDriver;
+    });
+    return db;
+  }
+  const trees = Array.from({ length: 12_000 }, (_, i) => ({
+    id: `tree-${i}`,
+    tagCode: `TG-${String(i).padStart(6, '0')}`,
+  }));
+  const searchRows = (db: AppDb) =>
+    db.conn.all<{ n: number }>('SELECT COUNT(*) AS n FROM tree_search').then((r) => r[0]?.n);
+
+  it('trees written between the parts are indexed once, with their new codes', async () => {
+    const db = await openHooked(makeTempDir(), async (part, d) => {
+      if (part !== 2) return;
+      // One tree of the part already filled and one of a part still to come change their tags.
+      const m = new MirrorDao({ conn: d, treeSearch: false } as unknown as AppDb);
+      await m.upsert('assets', { id: 'tree-10', tagCode: 'TG-NEW-A' });
+      await m.upsert('assets', { id: 'tree-11000', tagCode: 'TG-NEW-B' });
+    });
+    await db.dropMirrorIndexes();
+    const mirror = new MirrorDao(db);
+    await mirror.upsertMany('assets', trees);
+    await db.buildMirrorIndexes();
+    expect(await searchRows(db)).toBe(12_000);
+    for (const q of ['TG-NEW-A', 'TG-NEW-B', 'TG-005000']) {
+      expect(
+        (await mirror.searchAssets(6, { q })).map((t) => t['tagCode']),
+        q,
+      ).toEqual([q]);
+    }
+    expect(await mirror.searchAssets(6, { q: 'TG-000010' })).toEqual([]);
+    await db.conn.close();
+  });
+
+  it('a fill cut between its parts is built again whole on the next open', async () => {
+    const dir = makeTempDir();
+    const db = await openHooked(dir, async (part) => {
+      if (part === 2) throw new Error('killed');
+    });
+    await db.dropMirrorIndexes();
+    await new MirrorDao(db).upsertMany('assets', trees);
+    await expect(db.buildMirrorIndexes()).rejects.toThrow('killed');
+    expect(db.treeSearch).toBe(false);
+    await db.conn.close();
+
+    const { db: again } = await openIn(dir);
+    expect(again.treeSearch).toBe(true);
+    expect(await searchRows(again)).toBe(12_000);
+    expect(await again.kvGet('treeSearchPartial')).toBeNull();
+    const found = await new MirrorDao(again).searchAssets(6, { q: 'TG-011999' });
+    expect(found.map((t) => t.id)).toEqual(['tree-11999']);
+    await again.conn.close();
+  });
+});

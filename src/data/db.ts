@@ -89,44 +89,160 @@ export const TREE_SEARCH_SCHEMA: readonly string[] = [
 ];
 
 /**
- * Creates the tree search index if it is missing, filled from the trees
- * already in the mirror, all in one transaction. False when the engine has no
- * FTS5 or no trigram tokenizer: nothing is left behind, and the search keeps
- * to its plain scan.
+ * Set in the kv table while the tree search index is filled in parts after a
+ * first pull; a file that still holds it was cut during the fill, and its
+ * index is built again whole on the next open.
+ */
+const K_SEARCH_PARTIAL = 'treeSearchPartial';
+/** Trees indexed per batch of a filling in parts: each one a short hold of the database. */
+const SEARCH_FILL_CHUNK = 5_000;
+
+const SEARCH_DROPS: readonly SqlStatement[] = [
+  ...['tree_search_insert', 'tree_search_delete', 'tree_search_update'].map((t) => ({
+    sql: `DROP TRIGGER IF EXISTS ${t}`,
+  })),
+  { sql: 'DROP TABLE IF EXISTS tree_search' },
+];
+
+/**
+ * Creates the tree search index if it is missing (or was left part-filled),
+ * filled from the trees already in the mirror, all in one transaction. False
+ * when the engine has no FTS5 or no trigram tokenizer: nothing is left
+ * behind, and the search keeps to its plain scan.
  */
 async function ensureTreeSearch(conn: SqlDriver): Promise<boolean> {
+  const partial = await conn.all('SELECT 1 FROM kv WHERE k = ?', [K_SEARCH_PARTIAL]);
   const found = await conn.all("SELECT 1 FROM sqlite_master WHERE name = 'tree_search'");
-  const fill: SqlStatement[] =
-    found.length > 0
-      ? []
-      : [
-          {
-            sql: 'INSERT INTO tree_search (rowid, tag_code, id) SELECT rowid, tag_code, id FROM assets',
-          },
-        ];
+  const rebuild = partial.length > 0 || found.length === 0;
   try {
-    await conn.batch([...TREE_SEARCH_SCHEMA.map((sql) => ({ sql })), ...fill]);
+    await conn.batch([
+      ...(partial.length > 0 ? SEARCH_DROPS : []),
+      ...TREE_SEARCH_SCHEMA.map((sql) => ({ sql })),
+      ...(rebuild ? [{ sql: TREE_SEARCH_FILL }] : []),
+      { sql: 'DELETE FROM kv WHERE k = ?', params: [K_SEARCH_PARTIAL] },
+    ]);
     return true;
   } catch {
     return false;
   }
 }
 
+/** Every index statement of the mirror: the base schema's, then the extra ones. */
+const MIRROR_INDEXES: readonly string[] = [
+  ...SCHEMA.filter((sql) => sql.startsWith('CREATE INDEX')),
+  ...EXTRA_INDEXES,
+];
+
+const TREE_SEARCH_FILL =
+  'INSERT INTO tree_search (rowid, tag_code, id) SELECT rowid, tag_code, id FROM assets';
+
+function indexNameOf(sql: string): string {
+  const m = /^CREATE INDEX IF NOT EXISTS (\w+) ON /.exec(sql);
+  if (!m?.[1]) throw new Error(`not an index statement: ${sql}`);
+  return m[1];
+}
+
+/**
+ * The mirror's secondary indexes and the tree search index (its table and
+ * triggers), dropped. The primary keys stay: every write relies on them.
+ */
+const INDEX_DROPS: readonly SqlStatement[] = [
+  ...MIRROR_INDEXES.map((sql) => ({ sql: `DROP INDEX IF EXISTS ${indexNameOf(sql)}` })),
+  ...SEARCH_DROPS,
+];
+
 /**
  * The app's single on-device database. Opened once at start-up, never closed.
  * The connection is shared by the mirror, the outbox and the photo queue.
+ *
+ * The mirror's secondary indexes may be dropped for a bulk first fill
+ * (`dropMirrorIndexes`) and built again after it (`buildMirrorIndexes`).
+ * What stays true meanwhile: every query still gives the same answers, only
+ * slower, and the tree search keeps to its plain scan while its index is
+ * gone (`treeSearch` is false from before the drop is sent until the build
+ * has committed). A kill in between leaves a file without those indexes;
+ * the next open's "IF NOT EXISTS" statements and the search index fill
+ * build them again.
  */
 export class AppDb {
+  private _treeSearch: boolean;
+
   private constructor(
     readonly conn: SqlDriver,
-    /** Whether the tree search index exists (the engine offers FTS5 with trigrams). */
-    readonly treeSearch: boolean,
+    /** The engine offers FTS5 with trigrams. */
+    private readonly searchEngine: boolean,
     /**
      * Whether this open created the file's schema: a first start, or a file
      * that was lost (evicted, deleted) since the last one.
      */
     readonly created: boolean,
-  ) {}
+  ) {
+    this._treeSearch = searchEngine;
+  }
+
+  /** Whether the tree search index exists and is whole (the engine offers FTS5 with trigrams). */
+  get treeSearch(): boolean {
+    return this._treeSearch;
+  }
+
+  /**
+   * Drops the secondary and search indexes, then runs `more` (for example a
+   * wipe, which is faster without them), all in one batch.
+   */
+  async dropMirrorIndexes(more: readonly SqlStatement[] = []): Promise<void> {
+    // Cleared before the drop is sent: a search issued from here on must not
+    // ask for an index that may be gone by the time it runs.
+    this._treeSearch = false;
+    await this.conn.batch([...INDEX_DROPS, ...more]);
+  }
+
+  /**
+   * Builds every mirror index, each in a batch of its own, then the tree
+   * search index; harmless where they exist. One batch per index keeps each
+   * hold of the database short (screens query it meanwhile); a kill between
+   * them leaves the rest to the next open. The search index is used again
+   * only once it is whole.
+   */
+  async buildMirrorIndexes(): Promise<void> {
+    for (const sql of MIRROR_INDEXES) await this.conn.batch([{ sql }]);
+    if (!this.searchEngine) return;
+    const found = await this.conn.all("SELECT 1 FROM sqlite_master WHERE name = 'tree_search'");
+    if (found.length === 0) await this._fillTreeSearch();
+    else await this.conn.batch(TREE_SEARCH_SCHEMA.map((sql) => ({ sql })));
+    this._treeSearch = true;
+  }
+
+  /**
+   * Creates the search index and fills it in parts of `SEARCH_FILL_CHUNK`
+   * trees by row id. The triggers exist from the first part on, so a tree
+   * written meanwhile is indexed at once; each part first removes what the
+   * triggers put in its range, so no tree is indexed twice. The kv mark says
+   * the fill is not finished; it goes with the last part.
+   */
+  private async _fillTreeSearch(): Promise<void> {
+    const range = await this.conn.all<{ lo: number | null; hi: number | null }>(
+      'SELECT MIN(rowid) AS lo, MAX(rowid) AS hi FROM assets',
+    );
+    const lo = range[0]?.lo ?? 0;
+    const hi = range[0]?.hi ?? -1;
+    const mark: SqlStatement = {
+      sql: 'INSERT OR REPLACE INTO kv (k, v) VALUES (?, ?)',
+      params: [K_SEARCH_PARTIAL, '1'],
+    };
+    const unmark: SqlStatement = { sql: 'DELETE FROM kv WHERE k = ?', params: [K_SEARCH_PARTIAL] };
+    await this.conn.batch([
+      ...TREE_SEARCH_SCHEMA.map((sql) => ({ sql })),
+      ...(hi >= lo ? [mark] : []),
+    ]);
+    for (let from = lo; from <= hi; from += SEARCH_FILL_CHUNK) {
+      const to = Math.min(hi, from + SEARCH_FILL_CHUNK - 1);
+      await this.conn.batch([
+        { sql: 'DELETE FROM tree_search WHERE rowid BETWEEN ? AND ?', params: [from, to] },
+        { sql: `${TREE_SEARCH_FILL} WHERE rowid BETWEEN ? AND ?`, params: [from, to] },
+        ...(to === hi ? [unmark] : []),
+      ]);
+    }
+  }
 
   /**
    * Opens (and if new, creates) the database, brings an older file up to

@@ -50,7 +50,10 @@ function insertSqlOf(layout: KindLayout): string {
  * of value arrays already converted by `rowValues`), which SQLite spreads
  * with json_each. Binding one text instead of ten values per row is what
  * makes a page cheap on the wasm engine. Rows are inserted in list order, so
- * a later record of the same id wins exactly as in a loop of `upsert`.
+ * a later record of the same id wins exactly as in a loop of `upsert`: the
+ * order is json_each's row id, which follows the list and which json_each
+ * delivers as it is, so no sorting step is added (ordering by `key` would
+ * sort every page once more).
  */
 function jsonInsertSqlOf(layout: KindLayout): string {
   let sql = jsonInsertSql.get(layout.kind);
@@ -58,7 +61,7 @@ function jsonInsertSqlOf(layout: KindLayout): string {
     const cols = layout.columns.map((c) => c.name);
     const picks = cols.map((_, i) => `json_extract(value, '$[${i}]')`);
     // "WHERE true" lets the parser tell the upsert clause from a join constraint.
-    sql = `INSERT INTO ${layout.table} (${cols.join(', ')}) SELECT ${picks.join(', ')} FROM json_each(?) WHERE true ORDER BY key${onConflict(layout)}`;
+    sql = `INSERT INTO ${layout.table} (${cols.join(', ')}) SELECT ${picks.join(', ')} FROM json_each(?) WHERE true ORDER BY rowid${onConflict(layout)}`;
     jsonInsertSql.set(layout.kind, sql);
   }
   return sql;
@@ -191,6 +194,51 @@ export class MirrorDao {
       out.push(...this.upsertStatements(kind, list.map(requireRecord)));
     }
     return out;
+  }
+
+  /**
+   * The optimistic copy of a tag binding: the tag with this code (not
+   * deleted) becomes "assigned" to the tree, and the tree (not deleted) gets
+   * the code, each only if the mirror holds it. Columns and JSON change
+   * together, in the statement itself, so the change can share one batch with
+   * the outbox entry that carries it; nothing is read beforehand.
+   */
+  tagAssignStatements(tagCode: string, assetId: string): SqlStatement[] {
+    return [
+      {
+        sql:
+          "UPDATE tags SET status = 'assigned', asset_id = ?," +
+          " json = json_set(json, '$.status', 'assigned', '$.assetId', ?)" +
+          ' WHERE id = (SELECT id FROM tags WHERE code = ? AND deleted = 0 LIMIT 1)',
+        params: [assetId, assetId, tagCode],
+      },
+      {
+        sql: "UPDATE assets SET tag_code = ?, json = json_set(json, '$.tagCode', ?) WHERE id = ? AND deleted = 0",
+        params: [tagCode, tagCode, assetId],
+      },
+    ];
+  }
+
+  /**
+   * A task's local status (and `skipReason` when given) in its row and its
+   * JSON, deleted or not; a missing task is left alone. One statement, so it
+   * can share a batch with the change that caused it.
+   */
+  taskStatusStatements(id: string, status: string, skipReason?: string | null): SqlStatement[] {
+    if (skipReason === undefined || skipReason === null) {
+      return [
+        {
+          sql: "UPDATE work_tasks SET status = ?, json = json_set(json, '$.status', ?) WHERE id = ?",
+          params: [status, status, id],
+        },
+      ];
+    }
+    return [
+      {
+        sql: "UPDATE work_tasks SET status = ?, json = json_set(json, '$.status', ?, '$.skipReason', ?) WHERE id = ?",
+        params: [status, status, skipReason, id],
+      },
+    ];
   }
 
   /** Writes all records of one kind in one transaction; same rows as a loop of `upsert`. */
@@ -567,19 +615,6 @@ export class MirrorDao {
     status: string,
     opts: { skipReason?: string | null } = {},
   ): Promise<void> {
-    const rows = await this.db.conn.all<{ json: SqlValue }>(
-      'SELECT json FROM work_tasks WHERE id = ?',
-      [id],
-    );
-    const row = rows[0];
-    if (!row) return;
-    const rec = decodeJson(row.json);
-    rec.status = status;
-    if (opts.skipReason !== undefined && opts.skipReason !== null) rec.skipReason = opts.skipReason;
-    await this.db.conn.run('UPDATE work_tasks SET status = ?, json = ? WHERE id = ?', [
-      status,
-      JSON.stringify(rec),
-      id,
-    ]);
+    await this.db.conn.batch(this.taskStatusStatements(id, status, opts.skipReason));
   }
 }

@@ -1,9 +1,11 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { MirrorDao } from './mirror_dao';
 import { Outbox } from './outbox';
-import type { AppDb } from './db';
+import { AppDb } from './db';
 import type { JsonObject } from '../core/json';
-import { makeTestDb, rawOf } from '../test_support/test_db';
+import type { SqlDriver, SqlRow, SqlStatement, SqlValue } from '../platform/sqlite';
+import { nodeSqlOpener } from '../platform/sqlite_node';
+import { makeTempDir, makeTestDb, rawOf } from '../test_support/test_db';
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 const NOW = '2024-05-03T09:30:00.250Z';
@@ -331,21 +333,6 @@ describe('tasks', () => {
 });
 
 describe('queue order and removal', () => {
-  it('the entry is queued before the mirror copy and survives a failing mirror write', async () => {
-    const { mirror, outbox } = await setup();
-    vi.spyOn(mirror, 'upsert').mockRejectedValue(new Error('disk full'));
-    await expect(outbox.registerTree({ unitId: 'b1', assetId: 'a1' })).rejects.toThrow('disk full');
-    expect((await outbox.all()).map((e) => e.kind)).toEqual(['asset', 'treeDetails']);
-  });
-
-  it('a failed queue insert writes nothing to the mirror', async () => {
-    const { db, mirror, outbox } = await setup();
-    const upsert = vi.spyOn(mirror, 'upsert');
-    vi.spyOn(db.conn, 'run').mockRejectedValueOnce(new Error('locked'));
-    await expect(outbox.skipTask('r', 'w1')).rejects.toThrow('locked');
-    expect(upsert).not.toHaveBeenCalled();
-  });
-
   it('removeSeqs deletes exactly the listed entries; pendingCount counts the rest', async () => {
     const { outbox } = await setup();
     for (const t of ['w1', 'w2', 'w3', 'w4']) await outbox.skipTask('r', t);
@@ -377,4 +364,203 @@ describe('queue order and removal', () => {
     expect(await outbox.pendingCount()).toBe(2);
     expect(await mirror.assetById('a1')).toBeNull();
   });
+});
+
+/**
+ * The real driver, recording every write call; with `failAt` set, the
+ * write that would run the statement of that index (counted across every
+ * write call of the operation) fails there, after the statements before it
+ * in the same call have run: a batch is cut part-way, as a killed tab or a
+ * full disk would cut it.
+ */
+class RecordingDriver implements SqlDriver {
+  batches: SqlStatement[][] = [];
+  runs: string[] = [];
+  failAt: number | null = null;
+  private seen = 0;
+  constructor(private readonly inner: SqlDriver) {}
+
+  reset(failAt: number | null = null): void {
+    this.batches = [];
+    this.runs = [];
+    this.seen = 0;
+    this.failAt = failAt;
+  }
+  async run(sql: string, params?: readonly SqlValue[]) {
+    this.runs.push(sql);
+    if (this.failAt === this.seen++) throw new Error('cut before this statement');
+    return this.inner.run(sql, params);
+  }
+  all<T extends SqlRow = SqlRow>(sql: string, params?: readonly SqlValue[]) {
+    return this.inner.all<T>(sql, params);
+  }
+  async batch(statements: readonly SqlStatement[]) {
+    this.batches.push([...statements]);
+    const cut = this.failAt === null ? -1 : this.failAt - this.seen;
+    this.seen += statements.length;
+    if (cut >= 0 && cut < statements.length) {
+      // The statements before the cut really run inside the transaction.
+      await this.inner.batch([
+        ...statements.slice(0, cut),
+        { sql: 'INSERT INTO cut_here VALUES (1)' },
+      ]);
+    }
+    await this.inner.batch(statements);
+  }
+  close() {
+    return this.inner.close();
+  }
+}
+
+async function recordingSetup() {
+  let driver: RecordingDriver | null = null;
+  const dir = makeTempDir('talmora-outbox-');
+  const db = await AppDb.open(
+    async (f) => (driver = new RecordingDriver(await nodeSqlOpener(dir)(f))),
+  );
+  onTestFinished(() => db.conn.close());
+  const mirror = new MirrorDao(db);
+  await mirror.upsert('tags', { id: 'g7', code: 'TG-000777', status: 'available', assetId: null });
+  await mirror.upsert('assets', { id: 'a-old', farmUnitId: 'b1', tagCode: null });
+  await mirror.upsert('workTasks', { id: 'w1', status: 'pending', activityTypeId: 't1' });
+  if (!driver) throw new Error('no driver');
+  return { db, mirror, outbox: new Outbox(db, mirror), driver: driver as RecordingDriver };
+}
+
+/** Every row of every table (the search index included), to compare before and after. */
+async function snapshot(db: AppDb): Promise<Record<string, SqlRow[]>> {
+  const tables = await db.conn.all<{ name: string }>(
+    "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
+  );
+  const out: Record<string, SqlRow[]> = {};
+  for (const { name } of tables) out[name] = await db.conn.all(`SELECT * FROM "${name}"`);
+  return out;
+}
+
+const LOG = {
+  activityTypeId: 't1',
+  data: {},
+  accuracy: null,
+  latitude: null,
+  longitude: null,
+  notes: null,
+  performedAt: new Date(NOW),
+};
+
+const CHANGE_CASES: {
+  name: string;
+  act: (o: Outbox) => Promise<unknown>;
+  kinds: string[];
+  /** Tables the mirror statements write, in batch order. */
+  tables: string[];
+  /** What the mirror shows once the change is written. */
+  shows: (m: MirrorDao) => Promise<unknown>;
+  expected: unknown;
+}[] = [
+  {
+    name: 'registerTree',
+    act: (o) => o.registerTree({ unitId: 'b1', assetId: 'a-new', varietyId: 'v1' }),
+    kinds: ['asset', 'treeDetails'],
+    tables: ['assets', 'tree_details'],
+    shows: async (m) => (await m.assetById('a-new'))?.['tree'],
+    expected: expect.objectContaining({ assetId: 'a-new', varietyId: 'v1' }),
+  },
+  {
+    name: 'registerTree with its tag code',
+    act: (o) => o.registerTree({ unitId: 'b1', assetId: 'a-new', tagCode: 'TG-000777' }),
+    kinds: ['asset', 'treeDetails', 'tagAssignment'],
+    tables: ['assets', 'tree_details', 'tags', 'assets'],
+    shows: async (m) => [(await m.assetById('a-new'))?.['tagCode'], await m.tagByCode('TG-000777')],
+    expected: ['TG-000777', { id: 'g7', code: 'TG-000777', status: 'assigned', assetId: 'a-new' }],
+  },
+  {
+    name: 'assignTag',
+    act: (o) => o.assignTag('a-old', 'TG-000777'),
+    kinds: ['tagAssignment'],
+    tables: ['tags', 'assets'],
+    shows: async (m) => [
+      (await m.assetById('a-old'))?.['tagCode'],
+      (await m.tagByCode('TG-000777'))?.['status'],
+    ],
+    expected: ['TG-000777', 'assigned'],
+  },
+  {
+    name: 'logActivity',
+    act: (o) => o.logActivity({ ...LOG, assetId: 'a-old', farmUnitId: null }),
+    kinds: ['activityLog'],
+    tables: ['activity_logs'],
+    shows: async (m) => (await m.timeline('a-old', null)).map((l) => l['source']),
+    expected: ['app'],
+  },
+  {
+    name: 'recordHarvest',
+    act: (o) =>
+      o.recordHarvest({
+        assetId: 'a-old',
+        farmUnitId: null,
+        gradeId: null,
+        harvestDate: new Date(2024, 4, 3),
+        notes: null,
+        quantityKg: 3.5,
+      }),
+    kinds: ['harvest'],
+    tables: ['harvests'],
+    shows: async (m) => (await m.treeHarvests('a-old')).map((h) => h['quantityKg']),
+    expected: [3.5],
+  },
+  {
+    name: 'completeTask',
+    act: (o) =>
+      o.completeTask({ ...LOG, task: { id: 'w1', activityTypeId: 't1', assetId: 'a-old' } }),
+    kinds: ['activityLog'],
+    tables: ['activity_logs', 'work_tasks'],
+    shows: async (m) => [(await m.myTasks(null)).length, (await m.timeline('a-old', null)).length],
+    expected: [0, 1],
+  },
+  {
+    name: 'skipTask',
+    act: (o) => o.skipTask('مطر', 'w1'),
+    kinds: ['workTask'],
+    tables: ['work_tasks'],
+    shows: async (m) => (await m.myTasks(null)).length,
+    expected: 0,
+  },
+];
+
+const tableOf = (sql: string) => /^(?:INSERT INTO|UPDATE) (\w+)/.exec(sql)?.[1];
+
+describe('one change, one batch', () => {
+  it.each(CHANGE_CASES)(
+    '$name writes its queue rows then its mirror rows in one batch',
+    async ({ act, kinds, tables, shows, expected }) => {
+      const { mirror, outbox, driver } = await recordingSetup();
+      driver.reset();
+      await act(outbox);
+      expect(driver.runs).toEqual([]);
+      expect(driver.batches).toHaveLength(1);
+      const batch = driver.batches[0]!;
+      expect(batch.slice(0, kinds.length).map((st) => [tableOf(st.sql), st.params?.[0]])).toEqual(
+        kinds.map((k) => ['outbox', k]),
+      );
+      expect(batch.slice(kinds.length).map((st) => tableOf(st.sql))).toEqual(tables);
+      expect((await outbox.all()).map((e) => e.kind)).toEqual(kinds);
+      const seqs = (await outbox.all()).map((e) => e.seq);
+      expect(seqs.map((q, i) => q - (seqs[0] ?? 0) - i)).toEqual(kinds.map(() => 0));
+      expect(await shows(mirror)).toEqual(expected);
+    },
+  );
+
+  it.each(CHANGE_CASES)(
+    '$name cut before any of its statements leaves nothing behind',
+    async ({ act, kinds, tables }) => {
+      for (let cut = 0; cut < kinds.length + tables.length; cut++) {
+        const { db, outbox, driver } = await recordingSetup();
+        const before = await snapshot(db);
+        driver.reset(cut);
+        await expect(act(outbox), `cut at ${cut}`).rejects.toThrow();
+        driver.reset();
+        expect(await snapshot(db), `cut at ${cut}`).toEqual(before);
+      }
+    },
+  );
 });

@@ -1,7 +1,6 @@
 import { v4 as uuidv4 } from 'uuid';
 import type { AppDb } from './db';
-import type { MirrorDao } from './mirror_dao';
-import type { SqlValue } from '../platform/sqlite';
+import type { SqlStatement, SqlValue } from '../platform/sqlite';
 import { isJsonObject, type JsonObject, type JsonValue } from '../core/json';
 
 /** The six kinds of queued change. */
@@ -29,6 +28,12 @@ export interface RegisterTreeInput {
   varietyId?: string | null;
   sex?: string | null;
   sourceId?: string | null;
+  /**
+   * The tag fixed on the tree: when given, its "tagAssignment" is queued
+   * after the tree's two entries, in the same batch, so a registration is
+   * never stored without its tag.
+   */
+  tagCode?: string | null;
 }
 
 export interface LogActivityInput {
@@ -88,101 +93,85 @@ function calendarDay(d: Date): string {
   return `${d.getFullYear()}-${m}-${day}`;
 }
 
-/** Members the mirror's composed tree record adds; never stored back into a tree's JSON. */
-const COMPOSED_MEMBERS = [
-  'tree',
-  'unitName',
-  'unitPath',
-  'varietyName',
-  'varietyColor',
-  'sourceName',
-];
+/** What each kind of entry is built from. */
+interface KindInputs {
+  asset: RegisterTreeInput;
+  treeDetails: RegisterTreeInput & { detailsId: string };
+  tagAssignment: { assetId: string; tagCode: string };
+  activityLog: LogActivityInput;
+  harvest: RecordHarvestInput;
+  workTask: { taskId: string; reason: string };
+}
+
+/** The write side of the mirror the outbox builds its optimistic copies with (`MirrorDao`). */
+export interface OutboxMirror {
+  upsertRowStatements(kind: string, records: readonly JsonObject[]): SqlStatement[];
+  tagAssignStatements(tagCode: string, assetId: string): SqlStatement[];
+  taskStatusStatements(id: string, status: string, skipReason?: string | null): SqlStatement[];
+  count(table: 'outbox', where: '1=1'): Promise<number>;
+}
+
+interface KindSpec<I> {
+  /** The push request member that carries entries of this kind. */
+  member: string;
+  /** The payload sent to the server, members in the order they are built. */
+  payload(input: I): JsonObject;
+  /** The optimistic copy in the mirror, written in the same batch as the entry. */
+  mirror(payload: JsonObject, input: I, m: OutboxMirror): SqlStatement[];
+}
+
+const targetType = (assetId: string | null) => (assetId === null ? 'farmUnit' : 'asset');
 
 /**
- * The queue of changes made on this device, and the only way screens record
- * one.
- *
- * Contract:
- * - Each operation first queues its entries (awaited one after another, so
- *   `seq` follows the order given) and only then writes the optimistic copy
- *   into the mirror. The entry is what must never be lost: if queuing fails
- *   nothing is written; if the mirror write fails afterwards the entry stays
- *   queued and is still pushed.
- * - Entries are never edited. They leave the queue only through
- *   `removeSeqs`, which the sync engine calls once the server has answered
- *   the batch that carried them, whatever the answer. Sign-out and a mirror
- *   wipe leave them alone.
- * - Nothing here is caught; failures reach the caller.
+ * The six kinds of change: each gives its payload and its mirror
+ * statements. Mirror statements never read the mirror first: whatever they
+ * depend on is part of the statement, so a change is one batch and nothing
+ * can fall between its queue rows and its mirror rows.
  */
-export class Outbox {
-  constructor(
-    private readonly db: AppDb,
-    private readonly mirror: MirrorDao,
-  ) {}
-
-  private async _add(kind: OutboxKind, payload: JsonObject): Promise<void> {
-    await this.db.conn.run('INSERT INTO outbox (kind, payload, created_at) VALUES (?, ?, ?)', [
-      kind,
-      JSON.stringify(payload),
-      now(),
-    ]);
-  }
-
-  /** Queues "asset" then "treeDetails" for a new tree; returns the asset id. */
-  async registerTree(input: RegisterTreeInput): Promise<string> {
-    const latitude = input.latitude ?? null;
-    const asset: JsonObject = {
-      id: input.assetId,
-      farmUnitId: input.unitId,
-      status: 'active',
-      latitude,
-      longitude: input.longitude ?? null,
-      gpsAccuracyM: input.accuracy ?? null,
-      locationCapturedAt: latitude !== null ? now() : null,
-      plantedOn: input.plantedOn ?? null,
-      notes: input.notes ?? null,
-      baseRowStamp: 0,
-    };
-    const details: JsonObject = {
-      id: uuidv4(),
+const KINDS: { [K in OutboxKind]: KindSpec<KindInputs[K]> } = {
+  asset: {
+    member: 'assets',
+    payload: (input) => {
+      const latitude = input.latitude ?? null;
+      return {
+        id: input.assetId,
+        farmUnitId: input.unitId,
+        status: 'active',
+        latitude,
+        longitude: input.longitude ?? null,
+        gpsAccuracyM: input.accuracy ?? null,
+        locationCapturedAt: latitude !== null ? now() : null,
+        plantedOn: input.plantedOn ?? null,
+        notes: input.notes ?? null,
+        baseRowStamp: 0,
+      };
+    },
+    mirror: (payload, _input, m) =>
+      m.upsertRowStatements('assets', [
+        { ...payload, tagCode: null, kind: 'palmTree', deleted: false, rowStamp: 0 },
+      ]),
+  },
+  treeDetails: {
+    member: 'treeDetails',
+    payload: (input) => ({
+      id: input.detailsId,
       assetId: input.assetId,
       varietyId: input.varietyId ?? null,
       sex: input.sex ?? null,
       sourceId: input.sourceId ?? null,
       baseRowStamp: 0,
-    };
-    await this._add('asset', asset);
-    await this._add('treeDetails', details);
-    await this.mirror.upsert('assets', {
-      ...asset,
-      tagCode: null,
-      kind: 'palmTree',
-      deleted: false,
-      rowStamp: 0,
-    });
-    await this.mirror.upsert('treeDetails', { ...details, deleted: false, rowStamp: 0 });
-    return input.assetId;
-  }
-
-  /**
-   * Queues "tagAssignment"; then marks the tag assigned and puts its code on
-   * the tree in the mirror, each only if the mirror holds it.
-   */
-  async assignTag(assetId: string, tagCode: string): Promise<void> {
-    await this._add('tagAssignment', { tagCode, assetId, assignedAt: now() });
-    const tag = await this.mirror.tagByCode(tagCode);
-    if (tag) await this.mirror.upsert('tags', { ...tag, status: 'assigned', assetId });
-    const tree = await this.mirror.assetById(assetId);
-    if (tree) {
-      const record: JsonObject = { ...tree, tagCode };
-      for (const k of COMPOSED_MEMBERS) delete record[k];
-      await this.mirror.upsert('assets', record);
-    }
-  }
-
-  /** Queues one "activityLog" and mirrors it with `source` "app"; returns the log id. */
-  async logActivity(input: LogActivityInput): Promise<string> {
-    const payload: JsonObject = {
+    }),
+    mirror: (payload, _input, m) =>
+      m.upsertRowStatements('treeDetails', [{ ...payload, deleted: false, rowStamp: 0 }]),
+  },
+  tagAssignment: {
+    member: 'tagAssignments',
+    payload: (input) => ({ tagCode: input.tagCode, assetId: input.assetId, assignedAt: now() }),
+    mirror: (_payload, input, m) => m.tagAssignStatements(input.tagCode, input.assetId),
+  },
+  activityLog: {
+    member: 'activityLogs',
+    payload: (input) => ({
       id: uuidv4(),
       assetId: input.assetId,
       farmUnitId: input.farmUnitId,
@@ -196,16 +185,147 @@ export class Outbox {
       gpsAccuracyM: input.accuracy,
       locationCapturedAt: input.latitude !== null ? now() : null,
       workTaskId: input.workTaskId ?? null,
-    };
-    await this._add('activityLog', payload);
-    await this.mirror.upsert('activityLogs', {
-      ...payload,
-      targetType: input.assetId === null ? 'farmUnit' : 'asset',
-      deleted: false,
-      voidedAt: null,
-      source: 'app',
-    });
-    return payload.id as string;
+    }),
+    mirror: (payload, input, m) =>
+      m.upsertRowStatements('activityLogs', [
+        {
+          ...payload,
+          targetType: targetType(input.assetId),
+          deleted: false,
+          voidedAt: null,
+          source: 'app',
+        },
+      ]),
+  },
+  harvest: {
+    member: 'harvests',
+    payload: (input) => ({
+      id: uuidv4(),
+      assetId: input.assetId,
+      farmUnitId: input.farmUnitId,
+      harvestedOn: calendarDay(input.harvestDate),
+      quantityKg: input.quantityKg,
+      gradeId: input.gradeId,
+      notes: input.notes,
+      clientCreatedAt: now(),
+    }),
+    // `season` goes only to the mirror, never to the server.
+    mirror: (payload, input, m) =>
+      m.upsertRowStatements('harvests', [
+        {
+          ...payload,
+          season: input.harvestDate.getFullYear(),
+          targetType: targetType(input.assetId),
+          deleted: false,
+          voidedAt: null,
+          source: 'app',
+        },
+      ]),
+  },
+  workTask: {
+    member: 'workTasks',
+    payload: (input) => ({
+      id: input.taskId,
+      status: 'skipped',
+      skipReason: input.reason,
+      clientUpdatedAt: now(),
+    }),
+    mirror: (_payload, input, m) => m.taskStatusStatements(input.taskId, 'skipped', input.reason),
+  },
+};
+
+/** Outbox entry kind → the push request member that carries it, in the push request's order. */
+export const PUSH_MEMBERS: readonly (readonly [OutboxKind, string])[] = (
+  Object.keys(KINDS) as OutboxKind[]
+).map((k) => [k, KINDS[k].member] as const);
+
+/** One entry of a change: its kind, its payload and its mirror statements. */
+interface Built {
+  kind: OutboxKind;
+  payload: JsonObject;
+  mirror: SqlStatement[];
+}
+
+const QUEUE_SQL = 'INSERT INTO outbox (kind, payload, created_at) VALUES (?, ?, ?)';
+
+/**
+ * The queue of changes made on this device, and the only way screens record
+ * one.
+ *
+ * Contract:
+ * - Each operation is one change, and a change is ONE `SqlDriver.batch`: its
+ *   queue rows first (in the order given, so `seq` follows that order), then
+ *   every mirror row of its optimistic copy. It commits whole or not at all:
+ *   a killed tab, a full disk or a failing mirror statement leaves neither an
+ *   entry without its copy nor a copy (or a registered tree) without its
+ *   entries. A failure reaches the caller with nothing written.
+ * - Payloads and statements are built before the batch is sent; a change
+ *   reads nothing from the mirror first, so nothing of another caller can
+ *   fall between what it read and what it writes.
+ * - Entries are never edited. They leave the queue only through the sync
+ *   engine's settling of the batch that carried them (`removeSeqs` or its
+ *   statements inside the engine's own batch), whatever the server answered.
+ *   Sign-out and a mirror wipe leave them alone.
+ * - Nothing here is caught; failures reach the caller.
+ */
+export class Outbox {
+  constructor(
+    private readonly db: AppDb,
+    private readonly mirror: OutboxMirror,
+  ) {}
+
+  private _build<K extends OutboxKind>(kind: K, input: KindInputs[K]): Built {
+    const spec: KindSpec<KindInputs[K]> = KINDS[kind];
+    const payload = spec.payload(input);
+    return { kind, payload, mirror: spec.mirror(payload, input, this.mirror) };
+  }
+
+  /** Writes one change: every queue row, then every mirror row, in one batch. */
+  private async _write(
+    entries: readonly Built[],
+    more: readonly SqlStatement[] = [],
+  ): Promise<void> {
+    const statements: SqlStatement[] = entries.map((e) => ({
+      sql: QUEUE_SQL,
+      params: [e.kind, JSON.stringify(e.payload), now()],
+    }));
+    for (const e of entries) statements.push(...e.mirror);
+    statements.push(...more);
+    await this.db.conn.batch(statements);
+  }
+
+  /**
+   * Queues "asset" then "treeDetails" for a new tree, and "tagAssignment"
+   * after them when `tagCode` is given: the whole registration in one batch.
+   * Returns the asset id.
+   */
+  async registerTree(input: RegisterTreeInput): Promise<string> {
+    const entries = [
+      this._build('asset', input),
+      this._build('treeDetails', { ...input, detailsId: uuidv4() }),
+    ];
+    if (input.tagCode !== undefined && input.tagCode !== null) {
+      entries.push(
+        this._build('tagAssignment', { assetId: input.assetId, tagCode: input.tagCode }),
+      );
+    }
+    await this._write(entries);
+    return input.assetId;
+  }
+
+  /**
+   * Queues "tagAssignment"; the mirror's tag becomes assigned and the tree
+   * gets the code, each only if the mirror holds it.
+   */
+  async assignTag(assetId: string, tagCode: string): Promise<void> {
+    await this._write([this._build('tagAssignment', { assetId, tagCode })]);
+  }
+
+  /** Queues one "activityLog" and mirrors it with `source` "app"; returns the log id. */
+  async logActivity(input: LogActivityInput): Promise<string> {
+    const entry = this._build('activityLog', input);
+    await this._write([entry]);
+    return entry.payload.id as string;
   }
 
   /**
@@ -214,39 +334,21 @@ export class Outbox {
    * the harvest id.
    */
   async recordHarvest(input: RecordHarvestInput): Promise<string> {
-    const id = uuidv4();
-    const payload: JsonObject = {
-      id,
-      assetId: input.assetId,
-      farmUnitId: input.farmUnitId,
-      harvestedOn: calendarDay(input.harvestDate),
-      quantityKg: input.quantityKg,
-      gradeId: input.gradeId,
-      notes: input.notes,
-      clientCreatedAt: now(),
-    };
-    await this._add('harvest', payload);
-    await this.mirror.upsert('harvests', {
-      ...payload,
-      season: input.harvestDate.getFullYear(),
-      targetType: input.assetId === null ? 'farmUnit' : 'asset',
-      deleted: false,
-      voidedAt: null,
-      source: 'app',
-    });
-    return id;
+    const entry = this._build('harvest', input);
+    await this._write([entry]);
+    return entry.payload.id as string;
   }
 
   /**
    * Completes a task by logging its activity with `workTaskId` (the only
-   * entry queued; no "workTask" entry), then marks it done in the mirror.
-   * A task without text `activityTypeId` and `id` fails before anything is
-   * queued. Returns the log id.
+   * entry queued; no "workTask" entry) and marking it done in the mirror, in
+   * one batch. A task without text `activityTypeId` and `id` fails before
+   * anything is queued. Returns the log id.
    */
   async completeTask(input: CompleteTaskInput): Promise<string> {
     const activityTypeId = requiredText(input.task, 'activityTypeId');
     const taskId = requiredText(input.task, 'id');
-    const logId = await this.logActivity({
+    const entry = this._build('activityLog', {
       activityTypeId,
       assetId: textOrNull(input.task.assetId),
       farmUnitId: textOrNull(input.task.farmUnitId),
@@ -258,19 +360,13 @@ export class Outbox {
       performedAt: input.performedAt,
       workTaskId: taskId,
     });
-    await this.mirror.setTaskStatusLocal(taskId, 'done');
-    return logId;
+    await this._write([entry], this.mirror.taskStatusStatements(taskId, 'done'));
+    return entry.payload.id as string;
   }
 
-  /** Queues one "workTask" with status "skipped" and the reason, then mirrors it. */
+  /** Queues one "workTask" with status "skipped" and the reason, and mirrors it. */
   async skipTask(reason: string, taskId: string): Promise<void> {
-    await this._add('workTask', {
-      id: taskId,
-      status: 'skipped',
-      skipReason: reason,
-      clientUpdatedAt: now(),
-    });
-    await this.mirror.setTaskStatusLocal(taskId, 'skipped', { skipReason: reason });
+    await this._write([this._build('workTask', { taskId, reason })]);
   }
 
   /** Every queued entry, oldest (`seq` ascending) first. */
@@ -290,17 +386,29 @@ export class Outbox {
   /**
    * Deletes the entries with these `seq` numbers. Only integers are accepted
    * (anything else throws before a statement is issued); an empty list
-   * issues no statement. The list travels as one bound JSON text, so the
-   * statement text is the same whatever its length.
+   * issues no statement.
    */
   async removeSeqs(seqs: readonly number[]): Promise<void> {
-    if (seqs.length === 0) return;
+    for (const st of this.removeSeqsStatements(seqs)) await this.db.conn.run(st.sql, st.params);
+  }
+
+  /**
+   * The statements `removeSeqs` runs, for a caller that settles a push in
+   * one batch of its own: none for an empty list; a non-integer throws. The
+   * list travels as one bound JSON text, so the statement text is the same
+   * whatever its length.
+   */
+  removeSeqsStatements(seqs: readonly number[]): SqlStatement[] {
+    if (seqs.length === 0) return [];
     for (const s of seqs) {
       if (!Number.isSafeInteger(s)) throw new TypeError(`Outbox seq must be an integer, got ${s}`);
     }
-    await this.db.conn.run('DELETE FROM outbox WHERE seq IN (SELECT value FROM json_each(?))', [
-      JSON.stringify(seqs),
-    ]);
+    return [
+      {
+        sql: 'DELETE FROM outbox WHERE seq IN (SELECT value FROM json_each(?))',
+        params: [JSON.stringify(seqs)],
+      },
+    ];
   }
 
   /** The number of queued entries. */

@@ -1,27 +1,15 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { v4 as uuidv4 } from 'uuid';
-import { Session } from '../core/session';
 import { type JsonObject } from '../core/json';
-import { ApiClient } from '../core/api_client';
-import { fetchTransport } from '../platform/http';
-import { MemoryPreferences } from '../platform/preferences';
-import { MemorySecureStore } from '../platform/secure_store';
-import type { SqlStatement } from '../platform/sqlite';
-import { recordingFetch, type RecordedCall } from '../test_support/recording_fetch';
+import { demoIds, startStandIn, type DemoIds, type StandIn } from '../test_support/stand_in';
 import {
-  demoIds,
-  freshPhone,
-  signIn,
-  startStandIn,
-  type DemoIds,
-  type StandIn,
-} from '../test_support/stand_in';
-import { makeTestDb, makeTestFiles, rawOf } from '../test_support/test_db';
-import type { AppDb } from './db';
-import { MirrorDao } from './mirror_dao';
-import { Outbox } from './outbox';
-import { PhotoQueue } from './photo_queue';
-import { SyncEngine, type SyncMirror } from './sync_engine';
+  cursorsAtCommits,
+  makeRig,
+  mirrorJson,
+  officeNoise,
+  pullAnswers,
+  type Rig,
+} from '../test_support/sync_rig';
 
 const MSG_SERVER = 'تعذّر الاتصال بالخادم';
 
@@ -36,109 +24,8 @@ afterAll(async () => {
   await server.close();
 });
 
-/** Counts the records the engine hands to the mirror's page statements. */
-class CountingMirror implements SyncMirror {
-  records = 0;
-  constructor(private readonly inner: MirrorDao) {}
-  upsert(kind: string, record: JsonObject): Promise<void> {
-    return this.inner.upsert(kind, record);
-  }
-  upsertStatements(kind: string, records: readonly JsonObject[]): SqlStatement[] {
-    this.records += records.length;
-    return this.inner.upsertStatements(kind, records);
-  }
-}
-
-interface Rig {
-  db: AppDb;
-  mirror: MirrorDao;
-  counting: CountingMirror;
-  outbox: Outbox;
-  photos: PhotoQueue;
-  engine: SyncEngine;
-  session: Session;
-  client: ApiClient;
-  phone: string;
-  calls: RecordedCall[];
-  sync(): Promise<boolean>;
-  kv(k: string): Promise<string | null>;
-  pushes(): { batchId: string; ids: string[]; answer: unknown }[];
-  pulls(): { cursor: number; answer: unknown }[];
-  /** An activity log on the sample tree, valid for the server; returns its id. */
-  queueLog(typeId?: string): Promise<string>;
-  /** A staged JPEG for the sample tree; returns the photo id. */
-  queuePhoto(): Promise<string>;
-}
-
-async function rig(): Promise<Rig> {
-  const db = await makeTestDb();
-  const mirror = new MirrorDao(db);
-  const counting = new CountingMirror(mirror);
-  const outbox = new Outbox(db, mirror);
-  const photos = new PhotoQueue(db, makeTestFiles());
-  const engine = new SyncEngine(db, counting, outbox, photos);
-  const rec = recordingFetch();
-  const session = new Session(new MemoryPreferences(), new MemorySecureStore(), server.baseUrl, {
-    transport: fetchTransport(rec.fetch),
-    connectTimeoutMs: 500,
-    receiveTimeoutMs: 500,
-  });
-  const phone = freshPhone();
-  await signIn(server, session, phone);
-  await server.clearFaults();
-  rec.calls.length = 0;
-  const client = session.buildClient();
-  const r: Rig = {
-    db,
-    mirror,
-    counting,
-    outbox,
-    photos,
-    engine,
-    session,
-    client,
-    phone,
-    calls: rec.calls,
-    sync: () => engine.sync(client, session.deviceId),
-    kv: (k) => db.kvGet(k),
-    pushes: () =>
-      rec.calls
-        .filter((c) => c.path.endsWith('/sync/push'))
-        .map((c) => {
-          const b = c.json as { batchId: string; activityLogs: { id: string }[] };
-          return { batchId: b.batchId, ids: b.activityLogs.map((l) => l.id), answer: c.answer };
-        }),
-    pulls: () =>
-      rec.calls
-        .filter((c) => c.path.endsWith('/sync/pull'))
-        .map((c) => ({ cursor: (c.json as { cursor: number }).cursor, answer: c.answer })),
-    async queueLog(given) {
-      return outbox.logActivity({
-        activityTypeId: given ?? (ids.activityTypeIds[0] as string),
-        assetId: server.handle.facts.sampleTree.id,
-        data: {},
-        farmUnitId: null,
-        accuracy: null,
-        latitude: null,
-        longitude: null,
-        notes: 'اختبار',
-        performedAt: new Date(),
-      });
-    },
-    async queuePhoto() {
-      const jpeg = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0xff, 0xd9]);
-      return photos.enqueue(server.handle.facts.sampleTree.id, jpeg);
-    },
-  };
-  return r;
-}
-
 const applied = (id: string) => server.handle.controls.state().appliedChanges[id] ?? 0;
-const mirrorJson = (db: AppDb, table: string, id: string): unknown => {
-  const row = rawOf(db).raw.prepare(`SELECT json FROM ${table} WHERE id = ?`).get(id) as
-    { json: string } | undefined;
-  return row === undefined ? undefined : (JSON.parse(row.json) as unknown);
-};
+const rig = () => makeRig(server, ids);
 
 type Case = [name: string, run: (r: Rig) => Promise<void>];
 
@@ -239,6 +126,40 @@ const cases: Case[] = [
     },
   ],
   [
+    'a settling batch cut part-way writes none of it; the resend is replayed and settles whole',
+    async (r) => {
+      const assetId = server.handle.facts.sampleTree.id;
+      server.handle.controls.patchRecord('assets', assetId, { notes: 'تعديل من المكتب' });
+      const unitId = String(server.handle.controls.getRecord('assets', assetId)?.['farmUnitId']);
+      await r.outbox.registerTree({ unitId, assetId, notes: 'من الحقل' });
+      await r.queueLog();
+      const queued = await r.outbox.all();
+      const conn = r.db.conn;
+      const batch = conn.batch.bind(conn);
+      const cut = vi.spyOn(conn, 'batch').mockImplementation(async (statements) => {
+        const at = statements.findIndex((st) => st.sql.startsWith('DELETE FROM outbox'));
+        if (at < 0) return batch(statements);
+        // The conflict's record and the removal run, then the transaction breaks.
+        return batch([...statements.slice(0, at + 1), { sql: 'INSERT INTO cut_here VALUES (1)' }]);
+      });
+      expect(await r.sync()).toBe(false);
+      cut.mockRestore();
+      expect(await r.outbox.all()).toEqual(queued);
+      expect(await r.kv('pendingBatchId')).not.toBeNull();
+      expect(await r.kv('lastIssues')).toBeNull();
+      expect(mirrorJson(r.db, 'assets', assetId)).toMatchObject({ notes: 'من الحقل' });
+
+      expect(await r.sync()).toBe(true);
+      const p = r.pushes();
+      expect(p).toHaveLength(2);
+      expect(p[1]?.batchId).toBe(p[0]?.batchId);
+      expect(p[1]?.answer).toMatchObject({ data: { replayed: true } });
+      expect(await r.outbox.pendingCount()).toBe(0);
+      expect(r.engine.lastIssues).toContain('تعارض (assets): اعتُمدت نسخة الخادم');
+      expect(mirrorJson(r.db, 'assets', assetId)).toMatchObject({ notes: 'تعديل من المكتب' });
+    },
+  ],
+  [
     'a batch whose entries have all vanished is deleted without a request',
     async (r) => {
       await r.db.kvSet('pendingBatchId', uuidv4());
@@ -279,61 +200,45 @@ const cases: Case[] = [
     },
   ],
   [
-    'hasMore true three times, then false: four requests, the cursor stored after each',
+    'hasMore true three times, then false: four requests, each commit stores its last cursor',
     async (r) => {
+      const from = await officeNoise(server, r, 1750);
+      const stored = cursorsAtCommits(r);
       expect(await r.sync()).toBe(true);
-      // 1,750 office changes after this device's cursor: pages of 500, 500, 500 and 250.
-      const from = Number(await r.kv('cursor'));
-      for (let i = 0; i < 1750; i++) {
-        server.handle.controls.putRecord('lookups', {
-          id: uuidv4(),
-          type: 'testNoise',
-          name: `n${i}`,
-        });
-      }
-      r.calls.length = 0;
-      r.counting.records = 0;
-      const stored: (string | undefined)[] = [];
-      r.engine.pullProgress.subscribe(() => {
-        const row = rawOf(r.db).raw.prepare("SELECT v FROM kv WHERE k = 'cursor'").get() as
-          { v: string } | undefined;
-        if (r.engine.pullProgress.value !== null) stored.push(row?.v);
-      });
-      expect(await r.sync()).toBe(true);
-      const pulls = r.pulls();
-      const answers = pulls.map(
-        (p) => (p.answer as { data: { nextCursor: number; hasMore: boolean } }).data,
-      );
+      const answers = pullAnswers(r);
       expect(answers.map((a) => a.hasMore)).toEqual([true, true, true, false]);
-      expect(pulls.map((p) => p.cursor)).toEqual([
+      expect(r.pulls().map((p) => p.cursor)).toEqual([
         from,
         ...answers.slice(0, 3).map((a) => a.nextCursor),
       ]);
-      expect(stored).toEqual(answers.map((a) => String(a.nextCursor)));
+      // However the pages were grouped, each commit stored the cursor of a
+      // page it held, in order, ending with the last one.
+      const cursors = answers.map((a) => String(a.nextCursor));
+      expect(stored.length).toBeGreaterThan(0);
+      expect(stored.at(-1)).toBe(cursors.at(-1));
+      expect(
+        stored.every((c, i) => i === 0 || cursors.indexOf(c) > cursors.indexOf(stored[i - 1]!)),
+      ).toBe(true);
       expect(r.engine.pullProgress.value).toBeNull();
       expect(r.counting.records).toBe(1750);
     },
   ],
   [
-    'a pull that breaks off on its third page resumes after the last whole page',
+    'a pull whose third request is lost writes the two pages it has before it ends, and resumes there',
     async (r) => {
-      expect(await r.sync()).toBe(true);
-      for (let i = 0; i < 1200; i++) {
-        server.handle.controls.putRecord('lookups', {
-          id: uuidv4(),
-          type: 'testNoise',
-          name: `m${i}`,
-        });
-      }
-      r.calls.length = 0;
-      const stop = r.engine.pullProgress.subscribe(() => {
-        if (r.engine.pullProgress.value?.pages === 2) {
+      await officeNoise(server, r, 1200);
+      const post = r.client.post.bind(r.client);
+      let asked = 0;
+      vi.spyOn(r.client, 'post').mockImplementation(async (path, body) => {
+        if (path === '/sync/pull' && ++asked === 3) {
           server.handle.controls.addFault({ path: '/sync/pull', drop: 'before' });
         }
+        return post(path, body);
       });
       expect(await r.sync()).toBe(false);
-      stop();
-      const second = (r.pulls()[1]?.answer as { data: { nextCursor: number } }).data.nextCursor;
+      vi.mocked(r.client.post).mockRestore();
+      const second = pullAnswers(r)[1]?.nextCursor;
+      expect(r.pulls()).toHaveLength(3);
       expect(await r.kv('cursor')).toBe(String(second));
       r.calls.length = 0;
       expect(await r.sync()).toBe(true);

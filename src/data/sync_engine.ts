@@ -1,14 +1,25 @@
 import { v4 as uuidv4 } from 'uuid';
 import { ChangeNotifier } from '../core/notifier';
-import { isJsonObject, type JsonObject, type JsonValue } from '../core/json';
+import { isJsonObject, type JsonObject } from '../core/json';
 import type { ApiClient } from '../core/api_client';
 import type { SqlStatement } from '../platform/sqlite';
 import type { AppDb } from './db';
 import { MIRROR_KINDS, MIRROR_TABLES } from './mirror_kinds';
+import { PUSH_MEMBERS } from './outbox';
+import { DEFAULT_PULL_GROUPING, PullWriter, type PullGrouping } from './pull_writer';
+import {
+  decodeSeqs,
+  readPage,
+  readPushResults,
+  readRecords,
+  SyncProtocolError,
+  textOf,
+} from './sync_wire';
+
+export { SyncProtocolError } from './sync_wire';
 
 /** What the engine needs of the mirror (`MirrorDao`). */
 export interface SyncMirror {
-  upsert(kind: string, record: JsonObject): Promise<void>;
   /** The statements that store `records` exactly as one `upsert` each would, in order. */
   upsertStatements(kind: string, records: readonly JsonObject[]): SqlStatement[];
 }
@@ -23,7 +34,8 @@ export interface SyncEntry {
 /** What the engine needs of the outbox (`Outbox`). */
 export interface SyncOutbox {
   all(): Promise<SyncEntry[]>;
-  removeSeqs(seqs: readonly number[]): Promise<void>;
+  /** The statements that remove these entries, run inside the engine's settling batch. */
+  removeSeqsStatements(seqs: readonly number[]): SqlStatement[];
   pendingCount(): Promise<number>;
 }
 
@@ -36,9 +48,11 @@ export interface SyncPhotos {
 export interface SyncEngineOptions {
   /** The clock; tests give a fake one. */
   now?: () => Date;
+  /** How pulled pages are grouped into commits (the defaults suit the app). */
+  pullGrouping?: Partial<PullGrouping>;
 }
 
-/** Progress of the pull that is running: pages and records applied so far. */
+/** Progress of the pull that is running: pages and records written so far (a group commits at once). */
 export class PullProgress extends ChangeNotifier {
   private _value: { pages: number; records: number } | null = null;
 
@@ -55,14 +69,6 @@ export class PullProgress extends ChangeNotifier {
   }
 }
 
-/** A malformed sync answer; its message is shown to the worker as is. */
-export class SyncProtocolError extends Error {
-  constructor(detail: string) {
-    super(`ردّ غير صالح من الخادم أثناء المزامنة: ${detail}`);
-    this.name = 'SyncProtocolError';
-  }
-}
-
 const K_LAST_SYNC_AT = 'lastSyncAt';
 const K_LAST_ISSUES = 'lastIssues';
 const K_BATCH_ID = 'pendingBatchId';
@@ -73,16 +79,6 @@ const K_EPOCH = 'scopeEpoch';
 const PAGE_LIMIT = 500;
 /** A scope that changes more often than this within one pull is a server fault, not a reason to loop. */
 const MAX_EPOCH_CHANGES_PER_PULL = 3;
-
-/** Outbox entry kind → push request member. Entries of any other kind are sent in no list. */
-const PUSH_MEMBERS = [
-  ['asset', 'assets'],
-  ['treeDetails', 'treeDetails'],
-  ['tagAssignment', 'tagAssignments'],
-  ['activityLog', 'activityLogs'],
-  ['harvest', 'harvests'],
-  ['workTask', 'workTasks'],
-] as const;
 
 const kvPut = (k: string, v: string): SqlStatement => ({
   sql: 'INSERT OR REPLACE INTO kv (k, v) VALUES (?, ?)',
@@ -101,13 +97,6 @@ function errorText(e: unknown): string {
   return String(e);
 }
 
-interface PushResult {
-  status: string;
-  entity: JsonValue | undefined;
-  serverRecord: JsonValue | undefined;
-  error: JsonValue | undefined;
-}
-
 /**
  * Brings the device and the server into step: push the outbox as one
  * idempotent batch, upload queued photos, then pull pages into the mirror.
@@ -119,11 +108,25 @@ interface PushResult {
  *   so a change is applied once however often the batch travels.
  * - Once answered, every entry of the batch leaves the outbox, also rejected
  *   and conflicting ones: those are dropped with an issue text, never retried.
- * - Each pulled page is written with its cursor in one transaction, so the
- *   stored cursor is never ahead of the records and an interrupted pull resumes
- *   at the last whole page.
- * - A change of the server's scope epoch wipes the mirror and resets the cursor
- *   in one transaction; the outbox and the photo queue are untouched.
+ *   The settling is one transaction: the server's versions of conflicting
+ *   records, the removal of the batch's entries, the end of the pending batch
+ *   and the new issues commit together, so a failure or a kill leaves the
+ *   batch pending as it was (resent under its id, answered by replay).
+ * - Pulled pages are written in groups (`PullWriter`): each group is one
+ *   transaction of its pages' records and the cursor of its last page, so the
+ *   stored cursor is never ahead of the records, and a kill loses at most the
+ *   group being written, which the next pull fetches again. A group's commit
+ *   is kept to about 200 ms, because screens query the same database
+ *   meanwhile. The next page is asked for while one is written.
+ * - A failure of the transport, the server or a malformed page ends the sync
+ *   only after the pages already received whole are written with their
+ *   cursor, so the next pull resumes after the last page received whole.
+ * - A first pull into an empty mirror (a new installation, or after a scope
+ *   wipe) drops the secondary and search indexes and builds them again once
+ *   at its end, also after a failure; after a kill the next open builds them.
+ * - A change of the server's scope epoch drops the pages not yet written,
+ *   wipes the mirror and resets the cursor in one transaction; the outbox and
+ *   the photo queue are untouched.
  *
  * `sync` never throws: a failure ends the sync with its text in `lastError`.
  */
@@ -134,6 +137,7 @@ export class SyncEngine extends ChangeNotifier {
   private _lastSyncAt: Date | null = null;
   private _lastIssues: readonly string[] = [];
   private readonly now: () => Date;
+  private readonly grouping: PullGrouping;
   /** Progress of a running pull, for the status strip's bar; notifies on its own. */
   readonly pullProgress = new PullProgress();
 
@@ -146,6 +150,7 @@ export class SyncEngine extends ChangeNotifier {
   ) {
     super();
     this.now = options.now ?? (() => new Date());
+    this.grouping = { ...DEFAULT_PULL_GROUPING, ...options.pullGrouping };
   }
 
   /** A sync is in progress; a `sync` call meanwhile returns false at once. */
@@ -229,8 +234,9 @@ export class SyncEngine extends ChangeNotifier {
   private async _push(client: ApiClient, deviceId: string): Promise<void> {
     let batchId = await this.db.kvGet(K_BATCH_ID);
     let seqs: number[];
+    let entries: SyncEntry[] | null = null;
     if (batchId === null) {
-      const entries = await this.outbox.all();
+      entries = await this.outbox.all();
       if (entries.length === 0) return;
       batchId = uuidv4();
       seqs = entries.map((e) => e.seq);
@@ -243,7 +249,10 @@ export class SyncEngine extends ChangeNotifier {
       seqs = decodeSeqs(await this.db.kvGet(K_BATCH_SEQS));
     }
 
-    const bySeq = new Map((await this.outbox.all()).map((e) => [e.seq, e]));
+    // A batch just formed was read above; only the engine removes entries and
+    // syncs exclude each other, so none of them can have gone since.
+    entries ??= await this.outbox.all();
+    const bySeq = new Map(entries.map((e) => [e.seq, e]));
     const picked: SyncEntry[] = [];
     for (const s of seqs) {
       const e = bySeq.get(s);
@@ -262,23 +271,28 @@ export class SyncEngine extends ChangeNotifier {
     const results = readPushResults(envelope);
 
     const issues: string[] = [];
+    const settle: SqlStatement[] = [];
     for (const r of results) {
       if (r.status === 'conflict' && r.serverRecord !== undefined && r.serverRecord !== null) {
         if (!isJsonObject(r.serverRecord)) throw new SyncProtocolError('serverRecord ليس كائناً');
         const entity = typeof r.entity === 'string' ? r.entity : '';
-        await this.mirror.upsert(entity, r.serverRecord);
+        settle.push(...this.mirror.upsertStatements(entity, [r.serverRecord]));
         issues.push(`تعارض (${textOf(r.entity)}): اعتُمدت نسخة الخادم`);
       } else if (r.status === 'rejected') {
         issues.push(`رُفضت (${textOf(r.entity)}): ${textOf(r.error)}`);
       }
     }
-    // Settled whatever each result said: rejected and conflicting changes leave the queue too.
-    await this.outbox.removeSeqs(seqs);
-    await this.db.conn.batch([
+    // Settled whatever each result said: rejected and conflicting changes
+    // leave the queue too. The server's versions, the removal and the
+    // bookkeeping commit together, so a batch is either still pending (and
+    // resent, answered by replay) or settled whole.
+    settle.push(
+      ...this.outbox.removeSeqsStatements(seqs),
       kvDel(K_BATCH_ID),
       kvDel(K_BATCH_SEQS),
       kvPut(K_LAST_ISSUES, JSON.stringify(issues)),
-    ]);
+    );
+    await this.db.conn.batch(settle);
     this._lastIssues = issues;
   }
 
@@ -290,114 +304,104 @@ export class SyncEngine extends ChangeNotifier {
     this._lastIssues = next;
   }
 
+  /** True when no mirror table holds a row. */
+  private async _mirrorEmpty(): Promise<boolean> {
+    const sql = `SELECT ${MIRROR_TABLES.map((t) => `EXISTS (SELECT 1 FROM ${t})`).join(' OR ')} AS used`;
+    const rows = await this.db.conn.all<{ used: number }>(sql);
+    return rows[0]?.used === 0;
+  }
+
   private async _pull(client: ApiClient, deviceId: string): Promise<void> {
     let cursor = intOrNull(await this.db.kvGet(K_CURSOR)) ?? 0;
     let epoch = intOrNull(await this.db.kvGet(K_EPOCH));
-    let pages = 0;
-    let records = 0;
+    const writer = new PullWriter(this.db.conn, this.grouping, (w) => this.pullProgress.set(w));
+    // A first fill of an empty mirror goes in without the secondary indexes,
+    // which are built once at the end: much cheaper than keeping them up
+    // record by record.
+    let indexesDropped = false;
+    if (cursor === 0 && (await this._mirrorEmpty())) {
+      await this.db.dropMirrorIndexes();
+      indexesDropped = true;
+    }
     let epochChanges = 0;
-    for (;;) {
-      const envelope = await client.post('/sync/pull', { cursor, limit: PAGE_LIMIT, deviceId });
-      const data = envelope['data'];
-      if (!isJsonObject(data)) throw new SyncProtocolError('data ليس كائناً');
-      const serverEpoch = readEpoch(data['scopeEpoch']);
-
-      if (epoch === null || serverEpoch === epoch) {
-        const changes = data['changes'];
-        if (!isJsonObject(changes)) throw new SyncProtocolError('changes ليس كائناً');
-        const next = data['nextCursor'];
-        if (typeof next !== 'number' || !Number.isFinite(next)) {
-          throw new SyncProtocolError('nextCursor مفقود أو ليس رقماً');
+    const ask = (at: number) => {
+      const p = client.post('/sync/pull', { cursor: at, limit: PAGE_LIMIT, deviceId });
+      // An answer asked for ahead may never be read (the sync failed first).
+      p.catch(() => undefined);
+      return p;
+    };
+    let request = ask(cursor);
+    try {
+      for (;;) {
+        const page = readPage(await request);
+        if (epoch === null || page.epoch === epoch) {
+          if (page.hasMore && page.nextCursor <= cursor) {
+            // A page that does not move the cursor would be asked for again forever.
+            throw new SyncProtocolError('nextCursor لم يتقدّم');
+          }
+          // The next page travels while this one is converted and written.
+          if (page.hasMore) request = ask(page.nextCursor);
+          const statements: SqlStatement[] = [];
+          if (epoch === null) statements.push(kvPut(K_EPOCH, String(page.epoch)));
+          let count = 0;
+          for (const kind of MIRROR_KINDS) {
+            const list = readRecords(page.changes[kind], kind);
+            if (list.length === 0) continue;
+            count += list.length;
+            statements.push(...this.mirror.upsertStatements(kind, list));
+          }
+          writer.add(statements, count, kvPut(K_CURSOR, String(page.nextCursor)));
+          if (!page.hasMore) break;
+          if (writer.due()) await writer.write();
+          cursor = page.nextCursor;
+        } else {
+          if (++epochChanges > MAX_EPOCH_CHANGES_PER_PULL) {
+            throw new SyncProtocolError('نطاق البيانات يتغيّر باستمرار');
+          }
+          // Pages of the old scope not yet written are dropped; the wipe and
+          // the reset position commit together, and this answer's changes are
+          // discarded.
+          writer.drop();
+          await writer.settle();
+          const wipe = [
+            ...MIRROR_TABLES.map((t): SqlStatement => ({ sql: `DELETE FROM ${t}` })),
+            kvPut(K_CURSOR, '0'),
+            kvPut(K_EPOCH, String(page.epoch)),
+          ];
+          if (indexesDropped) await this.db.conn.batch(wipe);
+          else await this.db.dropMirrorIndexes(wipe);
+          indexesDropped = true;
+          cursor = 0;
+          request = ask(cursor);
         }
-        const nextCursor = Math.trunc(next);
-        const hasMore = data['hasMore'] === true;
-        if (hasMore && nextCursor <= cursor) {
-          // A page that does not move the cursor would be asked for again forever.
-          throw new SyncProtocolError('nextCursor لم يتقدّم');
-        }
-
-        const statements: SqlStatement[] = [];
-        if (epoch === null) statements.push(kvPut(K_EPOCH, String(serverEpoch)));
-        let count = 0;
-        for (const kind of MIRROR_KINDS) {
-          const list = readRecords(changes[kind], kind);
-          if (list.length === 0) continue;
-          count += list.length;
-          for (const st of this.mirror.upsertStatements(kind, list)) statements.push(st);
-        }
-        statements.push(kvPut(K_CURSOR, String(nextCursor)));
-        // The page and its cursor commit together, or neither does.
-        await this.db.conn.batch(statements);
-
-        pages++;
-        records += count;
-        this.pullProgress.set({ pages, records });
-        if (!hasMore) return;
-        cursor = nextCursor;
-      } else {
-        if (++epochChanges > MAX_EPOCH_CHANGES_PER_PULL) {
-          throw new SyncProtocolError('نطاق البيانات يتغيّر باستمرار');
-        }
-        // The wipe and the reset position commit together; this answer's changes are discarded.
-        await this.db.conn.batch([
-          ...MIRROR_TABLES.map((t): SqlStatement => ({ sql: `DELETE FROM ${t}` })),
-          kvPut(K_CURSOR, '0'),
-          kvPut(K_EPOCH, String(serverEpoch)),
-        ]);
-        cursor = 0;
+        epoch = page.epoch;
       }
-      epoch = serverEpoch;
+      await writer.write();
+      await writer.settle();
+    } catch (e) {
+      // Pages received whole are written with their cursor before the sync
+      // ends, so the next pull resumes where it would have with one commit
+      // per page; unless it was a commit that failed.
+      if (!writer.failed) {
+        try {
+          await writer.write();
+          await writer.settle();
+        } catch {
+          // The sync's own failure is the one reported.
+        }
+      }
+      if (indexesDropped) await this._buildIndexesQuietly();
+      throw e;
+    }
+    if (indexesDropped) await this.db.buildMirrorIndexes();
+  }
+
+  /** Builds the indexes after a failed pull; a failure here is left to the next open. */
+  private async _buildIndexesQuietly(): Promise<void> {
+    try {
+      await this.db.buildMirrorIndexes();
+    } catch {
+      // Start-up's "IF NOT EXISTS" statements build whatever is missing.
     }
   }
-}
-
-function decodeSeqs(text: string | null): number[] {
-  if (text === null) return [];
-  try {
-    const v: unknown = JSON.parse(text);
-    return Array.isArray(v) ? v.filter((x): x is number => Number.isSafeInteger(x)) : [];
-  } catch {
-    return [];
-  }
-}
-
-/** Text of a result member for an issue line: missing or null give the empty text. */
-function textOf(v: JsonValue | undefined): string {
-  if (v === undefined || v === null) return '';
-  return typeof v === 'string' ? v : JSON.stringify(v);
-}
-
-function readEpoch(v: JsonValue | undefined): number {
-  if (v === undefined || v === null) return 0;
-  if (typeof v === 'number' && Number.isFinite(v)) return Math.trunc(v);
-  throw new SyncProtocolError('scopeEpoch ليس رقماً');
-}
-
-function readRecords(v: JsonValue | undefined, kind: string): JsonObject[] {
-  if (v === undefined || v === null) return [];
-  if (!Array.isArray(v)) throw new SyncProtocolError(`changes.${kind} ليس قائمة`);
-  const out: JsonObject[] = [];
-  for (const r of v) {
-    if (!isJsonObject(r)) throw new SyncProtocolError(`سجل في changes.${kind} ليس كائناً`);
-    out.push(r);
-  }
-  return out;
-}
-
-/** The per-change results of a push answer, checked whole before any is applied. */
-function readPushResults(envelope: JsonObject): PushResult[] {
-  let data = envelope['data'];
-  if (!isJsonObject(data)) throw new SyncProtocolError('data ليس كائناً');
-  if (data['replayed'] === true) {
-    data = data['result'];
-    if (!isJsonObject(data)) throw new SyncProtocolError('result ليس كائناً');
-  }
-  const results = data['results'];
-  if (!Array.isArray(results)) throw new SyncProtocolError('results ليست قائمة');
-  return results.map((r) => {
-    if (!isJsonObject(r)) throw new SyncProtocolError('نتيجة ليست كائناً');
-    const status = r['status'];
-    if (typeof status !== 'string') throw new SyncProtocolError('نتيجة بلا status نصّي');
-    return { status, entity: r['entity'], serverRecord: r['serverRecord'], error: r['error'] };
-  });
 }

@@ -42,7 +42,21 @@ export interface HarnessApi {
   /** Records the running pull has applied so far (-1 while no pull runs). */
   syncedRecords(): Promise<number>;
   finishSync(): Promise<{ ok: boolean; lastError: string | null }>;
+  /** Reloads the page from inside, `waitMs` after the pull has written `n` records. */
+  reloadAtRecords(n: number, waitMs: number): Promise<void>;
+  /** Whether that reload cut a running sync; null when none happened. */
+  reloadedRunning(): Promise<boolean | null>;
   queueActivities(n: number): Promise<void>;
+  /** Free tags `TG-R<run>-<i>` in the mirror for the registration loop. */
+  seedTags(run: string, n: number): Promise<void>;
+  /** Starts registering trees with their tags, one after another, until the page goes away. */
+  startRegistering(run: string): Promise<void>;
+  /** What is stored of every registration the loop started (its counters survive a reload). */
+  registrations(run: string): Promise<{
+    started: number;
+    finished: number;
+    parts: RegistrationParts[];
+  }>;
   appState(): Promise<AppState>;
 }
 
@@ -54,10 +68,27 @@ export interface AppState {
   outboxSeqs: number[];
   /** Ids per mirror table. */
   ids: Record<string, string[]>;
+  /** Names of the indexes, triggers and the tree search table, sorted. */
+  indexes: string[];
+  /** Rows of the tree search index, and trees, to see it is whole. */
+  searchRows: number;
+  assetRows: number;
+  /** A sync is running in this page, and the records its pull has written (-1: none). */
+  syncing: boolean;
 }
 
 declare global {
   interface Window {
     zelTest?: HarnessApi;
   }
+}
+
+/** What the database holds of one registration of the loop. */
+export interface RegistrationParts {
+  /** Outbox kinds queued for the tree, in `seq` order. */
+  queued: string[];
+  tree: boolean;
+  treeTagCode: string | null;
+  details: boolean;
+  tagStatus: string | null;
 }

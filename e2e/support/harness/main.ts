@@ -5,7 +5,16 @@ import { SQL_DRIVER_CASES } from '../../../src/platform/sql_driver_contract';
 import type { SqlDriver, SqlRow } from '../../../src/platform/sqlite';
 import { openWasmSqlWith } from '../../../src/platform/sqlite_wasm';
 import type { HarnessApi } from './api';
-import { appState, finishSync, queueActivities, startSync, syncedRecords } from './sync';
+import { registrations, seedTags, startRegistering } from './register';
+import {
+  appState,
+  finishSync,
+  queueActivities,
+  reloadAtRecords,
+  reloadedRunning,
+  startSync,
+  syncedRecords,
+} from './sync';
 
 const CONTRACT_FILE = 'contract.db';
 let held: SqlDriver | null = null;
@@ -140,9 +149,14 @@ const api: HarnessApi = {
 
   startSync,
   syncedRecords,
+  reloadAtRecords,
+  reloadedRunning,
   finishSync,
   queueActivities,
   appState,
+  seedTags,
+  startRegistering,
+  registrations,
 
   async dumpStorage() {
     const local: string[] = [];

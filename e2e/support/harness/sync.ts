@@ -9,6 +9,7 @@ import type { AppState } from './api';
 /** The app's store and sync engine over the app's own database file, built as start-up builds them. */
 interface Stack {
   db: DataStack['db'];
+  mirror: DataStack['mirror'];
   outbox: DataStack['outbox'];
   engine: DataStack['sync'];
 }
@@ -16,9 +17,9 @@ interface Stack {
 let stack: Promise<Stack> | null = null;
 let running: Promise<boolean> | null = null;
 
-function getStack(): Promise<Stack> {
+export function getStack(): Promise<Stack> {
   stack ??= openDataStack({ openSql: (f) => openWasmSqlWith(f), files: new OpfsFileStore() }).then(
-    (s) => ({ db: s.db, outbox: s.outbox, engine: s.sync }),
+    (s) => ({ db: s.db, mirror: s.mirror, outbox: s.outbox, engine: s.sync }),
   );
   return stack;
 }
@@ -35,6 +36,33 @@ export async function startSync(baseUrl: string, access: string, refresh: string
     transport: fetchTransport(),
   });
   running = engine.sync(client, 'e2e-device');
+}
+
+const RELOADED_RUNNING = 'zel:e2e:reloadedRunning';
+
+/**
+ * Arms a reload of this page `waitMs` after the running pull reports `n`
+ * records written, timed inside the page. Notes whether the sync was still
+ * running then (after the last page: building the indexes), where the
+ * reload keeps it.
+ */
+export async function reloadAtRecords(n: number, waitMs: number): Promise<void> {
+  const { engine } = await getStack();
+  localStorage.removeItem(RELOADED_RUNNING);
+  const stop = engine.pullProgress.subscribe(() => {
+    if ((engine.pullProgress.value?.records ?? -1) < n) return;
+    stop();
+    setTimeout(() => {
+      localStorage.setItem(RELOADED_RUNNING, String(engine.running));
+      location.reload();
+    }, waitMs);
+  });
+}
+
+/** Whether the last armed reload cut a running sync (null: none happened). */
+export function reloadedRunning(): Promise<boolean | null> {
+  const v = localStorage.getItem(RELOADED_RUNNING);
+  return Promise.resolve(v === null ? null : v === 'true');
 }
 
 export async function syncedRecords(): Promise<number> {
@@ -84,7 +112,7 @@ export async function queueActivities(n: number): Promise<void> {
 }
 
 export async function appState(): Promise<AppState> {
-  const { db } = await getStack();
+  const { db, engine } = await getStack();
   const check = await db.conn.all<{ integrity_check: string }>('PRAGMA integrity_check');
   const seqs = await db.conn.all<{ seq: number }>('SELECT seq FROM outbox ORDER BY seq');
   const ids: Record<string, string[]> = {};
@@ -93,7 +121,16 @@ export async function appState(): Promise<AppState> {
       (r) => r.id,
     );
   }
+  const indexes = await db.conn.all<{ name: string }>(
+    "SELECT name FROM sqlite_master WHERE (type IN ('index', 'trigger') OR name = 'tree_search') AND name NOT LIKE 'sqlite_%' ORDER BY name",
+  );
+  const count = async (sql: string) => (await db.conn.all<{ n: number }>(sql))[0]?.n ?? -1;
+  const hasSearch = indexes.some((r) => r.name === 'tree_search');
   return {
+    indexes: indexes.map((r) => r.name),
+    searchRows: hasSearch ? await count('SELECT COUNT(*) AS n FROM tree_search') : -1,
+    assetRows: await count('SELECT COUNT(*) AS n FROM assets'),
+    syncing: running !== null && engine.running,
     integrity: check.map((r) => r.integrity_check).join('; '),
     cursor: await db.kvGet('cursor'),
     epoch: await db.kvGet('scopeEpoch'),
