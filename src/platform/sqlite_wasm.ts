@@ -1,5 +1,6 @@
 import {
   DatabaseInUseError,
+  StorageFullError,
   type SqlDriver,
   type SqlOpener,
   type SqlRow,
@@ -44,6 +45,12 @@ export const DEFAULT_WASM_PRAGMAS: readonly string[] = [
   'PRAGMA temp_store = MEMORY',
 ];
 
+function failureOf(error: WorkerError): Error {
+  if (error.inUse) return new DatabaseInUseError();
+  if (error.full === true) return new StorageFullError(error.message);
+  return new WasmSqlError(error);
+}
+
 type Pending = { resolve: (r: WorkerResponse & { ok: true }) => void; reject: (e: Error) => void };
 
 /** `SqlDriver` over the SQLite worker: one message per call, answered in order. */
@@ -59,7 +66,7 @@ class WasmSqlDriver implements SqlDriver {
       if (!p) return;
       this.pending.delete(res.id);
       if (res.ok) p.resolve(res);
-      else p.reject(res.error.inUse ? new DatabaseInUseError() : new WasmSqlError(res.error));
+      else p.reject(failureOf(res.error));
     };
     worker.onerror = (ev: ErrorEvent) => {
       // A worker that failed to load or crashed answers nothing again; fail
