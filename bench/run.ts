@@ -17,12 +17,15 @@ import { NodeSqlDriver } from '../src/platform/sqlite_node';
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/support/browser';
 import { buildPage, PAGES_OUT, ROOT } from '../e2e/support/build_pages';
 import { serveStatic, type StaticServer } from '../e2e/support/static_server';
+import { fieldwork } from './fieldwork';
 import { timeInsert, type InsertMode } from './rows';
 import type { Figure, Figures } from './store';
 import './page/api';
 import type { SyncRunResult } from './page/sync';
 import type { PullGrouping } from '../src/data/pull_writer';
 import { describeRun, syncFigures, SYNC_VARIANTS } from './sync_figures';
+import { unsentGroup } from './unsent_bench';
+import { gpsGroup } from './gps_bench';
 
 const BENCH_PREFIX = '/__bench/';
 /** The performance mark the app sets when its first root screen is drawn (FIRST_SCREEN_MARK in src/app.tsx). */
@@ -397,11 +400,28 @@ async function sync(b: Bench): Promise<Figures> {
   return syncFigures(runs, variants);
 }
 
+// ---- scan -----------------------------------------------------------------
+
+async function scan(): Promise<Figures> {
+  const { scanGroup } = await import('./scan');
+  return scanGroup();
+}
+
 // ---- main ------------------------------------------------------------------
 
-const GROUPS: Record<string, Group> = { engine, server, store, sync, startup };
+const GROUPS: Record<string, Group> = {
+  engine,
+  server,
+  store,
+  sync,
+  startup,
+  scan,
+  unsent: (b) => unsentGroup(b, log),
+  gps: () => gpsGroup(log),
+  fieldwork,
+};
 /** Groups that `npm run bench` with no name runs (`startup` is part of `engine`). */
-const DEFAULT_GROUPS = ['engine', 'server', 'store', 'sync'];
+const DEFAULT_GROUPS = ['engine', 'server', 'store', 'sync', 'scan', 'unsent', 'gps', 'fieldwork'];
 
 function printTable(figures: Figures): void {
   const width = Math.max(...Object.keys(figures).map((k) => k.length), 10);

@@ -4,6 +4,7 @@ import type { ServerHandle } from '../server/app';
 import { FeedPage } from './pages/feed_page';
 import { HomePage } from './pages/home_page';
 import { LoginPage } from './pages/login_page';
+import { routePage } from './pages/route';
 import { smallTargets, snap, storeDemoSession, watchErrors } from './pages/journeys';
 
 const SYNCED = /^آخر مزامنة \d\d\/\d\d \d\d:\d\d · جاهز للعمل بدون إنترنت$/;
@@ -100,10 +101,10 @@ test.describe('home', () => {
     await page.goBack();
     await expect(placeholder).toHaveCount(0);
     await expect(home.root).toBeVisible();
-    // Keyboard: Tab reaches a tile and Enter opens it.
+    // Keyboard: Tab reaches a tile and Enter opens it (the task list is a real screen now).
     await home.tile('مهامي').focus();
     await page.keyboard.press('Enter');
-    await expect(placeholder.locator('ion-title h1')).toHaveText('مهامي');
+    await expect(routePage(page, 'myTasks').locator('ion-title h1')).toHaveText('مهامي');
   });
 
   test('the issues card lists the first five problems of the last sync', async ({

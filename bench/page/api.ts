@@ -16,6 +16,14 @@ export interface BenchApi {
    * asset rows, and a stored signed-in session pointing at `baseUrl`.
    */
   prepareApp(assets: number, baseUrl: string): Promise<void>;
+  /** Puts `changes` queued changes into the app's own outbox (after `prepareApp`). */
+  prepareUnsent(changes: number): Promise<void>;
+  /**
+   * Fills the app's database with `trees` trees over 48 blocks, activity
+   * types, grades and `tasks` pending tasks (for the field-work figures).
+   * Run after `prepareApp(0, …)`, which stores the signed-in session.
+   */
+  prepareFieldwork(trees: number, tasks: number): Promise<void>;
   /** The store helper's figures on the wasm engine (a scratch database). */
   store(trees: number): Promise<Figures>;
   /** One initial pull from the stand-in server, its baselines, and a 10,000-change push. */

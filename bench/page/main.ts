@@ -6,7 +6,9 @@ import type { SqlStatement, SqlValue } from '../../src/platform/sqlite';
 import { openWasmSqlWith } from '../../src/platform/sqlite_wasm';
 import { timeInsert } from '../rows';
 import type { BenchApi } from './api';
+import { prepareFieldwork } from './fieldwork';
 import { syncRun } from './sync';
+import { prepareUnsent } from './unsent';
 
 const FILLER = 'سجل قياس الأداء — '.repeat(6);
 
@@ -62,6 +64,8 @@ const api: BenchApi = {
     await prefs.setString('user', JSON.stringify({ id: 'bench-user', name: 'قياس', roleId: null }));
   },
 
+  prepareUnsent,
+
   async store(trees) {
     const db = await AppDb.open(() => openWasmSqlWith('bench_store.db'));
     try {
@@ -75,6 +79,8 @@ const api: BenchApi = {
       await db.conn.close();
     }
   },
+
+  prepareFieldwork,
 
   sync: (baseUrl, access, refresh, grouping) => syncRun(baseUrl, access, refresh, grouping),
 };

@@ -1,3 +1,4 @@
+import type { CaptureResult } from '../../src/components/position/position_capture';
 import type { SyncStatus } from '../../src/components/sync_strip_state';
 
 /** What the UI harness page puts on `window.zelUi`: states to show, and what the views did. */
@@ -12,6 +13,8 @@ export interface UiHarnessApi {
   taps(): Record<string, number>;
   /** The last result the navigator test's root page received, as text. */
   lastResult(): string;
+  /** Every result the position panel reported, in order. */
+  positionResults(): (CaptureResult | null)[];
 }
 
 declare global {

@@ -20,6 +20,9 @@ import type { SyncStatus } from '../../src/components/sync_strip_state';
 import { ErrorBox } from '../../src/components/screen';
 import { TreeCard } from '../../src/components/tree_card';
 import { megaphoneOutline } from 'ionicons/icons';
+import { PositionCapturePanel } from '../../src/components/position/position_capture_view';
+import type { CaptureResult } from '../../src/components/position/position_capture';
+import { WebGeolocation } from '../../src/platform/geolocation_web';
 import type { UiHarnessApi } from './api';
 
 setupIonicReact({ mode: 'md' });
@@ -29,6 +32,7 @@ const tap = (name: string) => () => {
   taps[name] = (taps[name] ?? 0) + 1;
 };
 let lastResult = '';
+let positionResults: (CaptureResult | null)[] = [];
 
 // A tiny store so the test can change the strip's inputs from outside.
 type StripInput = {
@@ -61,6 +65,7 @@ const api: UiHarnessApi = {
   },
   taps: () => ({ ...taps }),
   lastResult: () => lastResult,
+  positionResults: () => [...positionResults],
 };
 window.zelUi = api;
 
@@ -142,6 +147,7 @@ function CardsCase() {
           asset={{
             tagCode: null,
             varietyName: null,
+            varietyColor: null,
             unitName: null,
             status: 'Dead',
             latitude: null,
@@ -222,8 +228,26 @@ function ErrorBoxCase() {
   );
 }
 
+/** "#position?target=5&limit=60000": the capture panel over the browser's geolocation. */
+function PositionCase({ query }: { query: URLSearchParams }) {
+  const target = Number(query.get('target') ?? 5);
+  const limit = Number(query.get('limit') ?? 60_000);
+  return (
+    <div style={{ padding: 16, width: 360 }}>
+      <PositionCapturePanel
+        geolocation={new WebGeolocation()}
+        targetAccuracyM={target}
+        timeLimitMs={limit}
+        onResult={(r) => {
+          positionResults = [...positionResults, r];
+        }}
+      />
+    </div>
+  );
+}
+
 function App() {
-  const which = location.hash.slice(1);
+  const [which, queryText = ''] = location.hash.slice(1).split('?');
   if (which === 'nav') {
     return (
       <IonApp>
@@ -241,6 +265,7 @@ function App() {
         {which === 'tiles' && <TilesCase />}
         {which === 'cards' && <CardsCase />}
         {which === 'errorbox' && <ErrorBoxCase />}
+        {which === 'position' && <PositionCase query={new URLSearchParams(queryText)} />}
       </IonContent>
     </IonApp>
   );

@@ -16,15 +16,20 @@ export const ROUTES: RouteTable = {
     import('../features/announcements/announcements_feed_screen').then(
       (m) => m.AnnouncementsFeedScreen,
     ),
-  scanTag: placeholder('مسح بطاقة QR'),
-  scanCode: placeholder('مسح بطاقة QR'),
+  scanTag: () => import('../features/scan/scan_screen').then((m) => m.ScanScreen),
+  scanCode: () => import('../features/scan/scan_code_screen').then((m) => m.ScanCodeScreen),
   treeProfile: placeholder('الشجرة'),
   treeList: placeholder('الأشجار'),
   registerTree: placeholder('تسجيل شجرة'),
-  logActivity: placeholder('تسجيل عملية'),
-  recordHarvest: placeholder('تسجيل حصاد'),
-  myTasks: placeholder('مهامي'),
-  completeTask: placeholder('إنجاز المهمة'),
+  logActivity: () =>
+    import('../features/activities/log_activity_screen').then((m) => m.LogActivityScreen),
+  recordHarvest: () =>
+    import('../features/harvests/record_harvest_screen').then((m) => m.RecordHarvestScreen),
+  myTasks: () => import('../features/tasks/my_tasks_screen').then((m) => m.MyTasksScreen),
+  completeTask: () =>
+    import('../features/tasks/complete_task_screen').then((m) => m.CompleteTaskScreen),
   fieldMap: placeholder('الخريطة'),
   locationPicker: placeholder('اختيار الموقع'),
+  pendingChanges: () =>
+    import('../features/unsent/pending_changes_screen').then((m) => m.PendingChangesScreen),
 };

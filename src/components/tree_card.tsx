@@ -1,6 +1,6 @@
 import { IonCard, IonIcon, IonItem, IonLabel } from '@ionic/react';
 import { location } from 'ionicons/icons';
-import type { JsonObject } from '../core/json';
+import type { AssetView } from '../data/mirror_dao';
 import { APP_GREEN, cssColor, type Argb } from './colors';
 import { palmIcon } from './icons';
 import './zel.css';
@@ -48,20 +48,18 @@ export function hexColor(text: string | null | undefined): Argb | null {
   return parseInt('FF' + six, 16);
 }
 
-function text(v: unknown): string | null {
-  return typeof v === 'string' ? v : null;
-}
+/** What a tree card shows of a composed tree. */
+export type TreeCardAsset = Pick<
+  AssetView,
+  'tagCode' | 'varietyName' | 'varietyColor' | 'unitName' | 'status' | 'latitude'
+>;
 
 /** One tree in a list: tag code, variety and unit, status chip, and a marker when it has a position. */
-export function TreeCard({ asset, onTap }: { asset: JsonObject; onTap: () => void }) {
-  const color = hexColor(text(asset['varietyColor'])) ?? APP_GREEN;
-  const tagCode = text(asset['tagCode']);
-  const varietyName = text(asset['varietyName']);
-  const unitName = text(asset['unitName']);
-  const status = text(asset['status']);
+export function TreeCard({ asset, onTap }: { asset: TreeCardAsset; onTap: () => void }) {
+  const color = hexColor(asset.varietyColor) ?? APP_GREEN;
+  const { tagCode, varietyName, unitName, status } = asset;
   const sColor = statusColor(status);
-  const latitude = asset['latitude'];
-  const hasPosition = latitude !== null && latitude !== undefined;
+  const hasPosition = asset.latitude !== null;
   return (
     <IonCard className="zel-tree-card">
       <IonItem button detail={false} lines="none" onClick={onTap} className="zel-tree-card__row">

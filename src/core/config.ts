@@ -20,3 +20,12 @@ export const ANALYTICS_PROJECT_ID = env('VITE_ANALYTICS_ID') ?? '';
 
 /** The version the app reports to the server. */
 export const APP_VERSION = '0.1.0';
+
+/** A position capture stops waiting once a fix is this accurate, in metres; default 5. */
+export const GPS_TARGET_ACCURACY_M = ((): number => {
+  const v = Number(env('VITE_GPS_TARGET_ACCURACY_M'));
+  return Number.isFinite(v) && v > 0 ? v : 5;
+})();
+
+/** How long a position capture waits for the target before keeping its best fix; 60 s. */
+export const GPS_TIME_LIMIT_MS = 60_000;

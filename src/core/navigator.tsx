@@ -38,6 +38,26 @@ export interface DialogOptions {
   message: string;
   /** Defaults to one "حسناً" button. */
   buttons?: DialogButton[];
+  /** The dialog's class, for its own styles (a code written left to right in the header). */
+  className?: string;
+}
+
+/** A dialog holding one single-line text field. */
+export interface TextDialogOptions {
+  header: string;
+  /** The field's label, shown above it and read out as its name. */
+  label: string;
+  /** What the field starts with. */
+  value?: string;
+  placeholder?: string;
+  /** The field is written left to right (codes). */
+  ltr?: boolean;
+  /** The keyboard starts with capital letters. */
+  capitalize?: boolean;
+  /** The dialog's class, for its own styles. */
+  className?: string;
+  cancelText: string;
+  okText: string;
 }
 
 /** Loads one route's screen (a lazy chunk, fetched the first time it opens). */
@@ -68,6 +88,12 @@ export interface Navigator {
   showSnack(text: string): void;
   /** A message dialog; resolves with the pressed button's `value` (or undefined when dismissed). */
   showDialog(options: DialogOptions): Promise<string | undefined>;
+  /**
+   * A dialog with one text field, focused at once. Resolves with the field's
+   * text when the worker presses the OK button or submits from the keyboard,
+   * undefined when it is cancelled or dismissed.
+   */
+  askText(options: TextDialogOptions): Promise<string | undefined>;
 }
 
 type Phase = 'entering' | 'shown' | 'leaving' | 'replaced';
@@ -99,6 +125,8 @@ interface Snack {
 interface Dialog extends DialogOptions {
   readonly id: number;
   readonly resolve: (value: string | undefined) => void;
+  /** A text dialog: its field; OK and the keyboard's submit resolve with the field's text. */
+  readonly field?: TextDialogOptions;
 }
 
 /**
@@ -111,6 +139,12 @@ interface Dialog extends DialogOptions {
 class StackModel extends ChangeNotifier {
   entries: Entry[] = [];
   snack: Snack | null = null;
+  /**
+   * The last snack shown, kept after it closed: its toast stays mounted
+   * (closed) until the next one. Unmounting Ionic's toast just as it finishes
+   * closing throws in React's commit and takes the whole page down.
+   */
+  lastSnack: Snack | null = null;
   dialog: Dialog | null = null;
   private nextKey = 1;
   private queue: (() => void)[] = [];
@@ -230,6 +264,7 @@ class StackModel extends ChangeNotifier {
 
   showSnack(text: string): void {
     this.snack = { id: this.nextKey++, text };
+    this.lastSnack = this.snack;
     this.notifyListeners();
   }
 
@@ -240,13 +275,13 @@ class StackModel extends ChangeNotifier {
     }
   }
 
-  showDialog(options: DialogOptions): Promise<string | undefined> {
+  showDialog(options: DialogOptions, field?: TextDialogOptions): Promise<string | undefined> {
     return new Promise((resolve) => {
       // A dialog already open is answered as dismissed and keeps its history
       // entry for the new one: one dialog at a time.
       if (this.dialog !== null) this.dialog.resolve(undefined);
       else this.history?.entered();
-      this.dialog = { ...options, id: this.nextKey++, resolve };
+      this.dialog = { ...options, id: this.nextKey++, resolve, field };
       this.notifyListeners();
     });
   }
@@ -387,6 +422,19 @@ export function NavigatorRoot({
       pop: (result) => model.pop(result),
       showSnack: (text) => model.showSnack(text),
       showDialog: (options) => model.showDialog(options),
+      askText: (options) =>
+        model.showDialog(
+          {
+            header: options.header,
+            message: '',
+            className: options.className,
+            buttons: [
+              { text: options.cancelText, role: 'cancel' },
+              { text: options.okText, value: 'ok' },
+            ],
+          },
+          options,
+        ),
     }),
     [model, screens],
   );
@@ -489,7 +537,16 @@ export function NavigatorRoot({
     visibleFrom--;
   }
   const snack = model.snack;
+  const lastSnack = model.lastSnack;
   const dialog = model.dialog;
+  const field = dialog?.field;
+  // The field's text is read from the alert's own input (Ionic keeps it there).
+  const fieldText = (values: unknown): string => {
+    if (typeof values === 'object' && values !== null && 'text' in values) {
+      return typeof values.text === 'string' ? values.text : '';
+    }
+    return '';
+  };
 
   return (
     <NavContext.Provider value={nav}>
@@ -521,9 +578,9 @@ export function NavigatorRoot({
         })}
       </div>
       <IonToast
-        key={`snack-${snack?.id ?? 0}`}
+        key={`snack-${lastSnack?.id ?? 0}`}
         isOpen={snack !== null}
-        message={snack?.text ?? ''}
+        message={lastSnack?.text ?? ''}
         duration={4000}
         position="bottom"
         className="zel-snack"
@@ -536,14 +593,58 @@ export function NavigatorRoot({
         key={`dialog-${dialog?.id ?? 0}`}
         isOpen={dialog !== null}
         header={dialog?.header}
-        message={dialog?.message}
-        className="zel-dialog"
+        message={field === undefined ? dialog?.message : field.label}
+        className={'zel-dialog' + (dialog?.className ? ` ${dialog.className}` : '')}
         htmlAttributes={{ dir: 'rtl' }}
+        inputs={
+          field === undefined
+            ? []
+            : [
+                {
+                  name: 'text',
+                  type: 'text',
+                  value: field.value ?? '',
+                  placeholder: field.placeholder,
+                  cssClass: 'zel-dialog__field',
+                  attributes: {
+                    'aria-label': field.label,
+                    dir: field.ltr === true ? 'ltr' : 'auto',
+                    autocapitalize: field.capitalize === true ? 'characters' : 'off',
+                    autocomplete: 'off',
+                    spellcheck: false,
+                    enterkeyhint: 'done',
+                    onKeyDown: (e: KeyboardEvent) => {
+                      if (e.key !== 'Enter' || dialog === null) return;
+                      e.preventDefault();
+                      const input = e.target instanceof HTMLInputElement ? e.target : null;
+                      model.closeDialog(dialog.id, input?.value ?? '');
+                    },
+                  },
+                },
+              ]
+        }
+        onDidPresent={(e) => {
+          // Focus the field at once, with the cursor after its pre-filled text.
+          if (field === undefined) return;
+          const input = e.target instanceof HTMLElement ? e.target.querySelector('input') : null;
+          // After Ionic has moved focus to the dialog itself, which it does last.
+          if (input !== null) {
+            setTimeout(() => {
+              // Someone already typing there keeps their caret and selection.
+              if (document.activeElement === input) return;
+              input.focus();
+              input.setSelectionRange(input.value.length, input.value.length);
+            }, 0);
+          }
+        }}
         buttons={(dialog?.buttons ?? [{ text: 'حسناً', value: 'ok' }]).map((b) => ({
           text: b.text,
           role: b.role,
-          handler: () => {
-            if (dialog !== null) model.closeDialog(dialog.id, b.value);
+          handler: (values: unknown) => {
+            if (dialog === null) return;
+            const value =
+              field !== undefined && b.value !== undefined ? fieldText(values) : b.value;
+            model.closeDialog(dialog.id, value);
           },
         }))}
         onDidDismiss={() => {

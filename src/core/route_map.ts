@@ -1,3 +1,5 @@
+import type { TaskView } from '../data/mirror/views';
+
 /**
  * Every screen a page can open, named once: what it is given and what it
  * gives back when it closes. The loaders live in the app shell's route table
@@ -35,11 +37,17 @@ export interface RouteMap {
   /** True when a harvest was saved. */
   recordHarvest: Route<{ assetId?: string }, boolean>;
   myTasks: Route<void, void>;
-  /** True when the task was completed or skipped. */
-  completeTask: Route<{ taskId: string }, boolean>;
+  /**
+   * The task as the task list holds it (the mirror's task view; its `raw`
+   * is the record completing it writes back). True when the task was
+   * completed or skipped.
+   */
+  completeTask: Route<{ task: TaskView }, boolean>;
   fieldMap: Route<void, void>;
   /** Gives the confirmed point; undefined when the worker went back. */
   locationPicker: Route<{ initial: GeoPoint | null }, GeoPoint>;
+  /** What is still unsent: queued changes and photos, the last sync, the device's storage. */
+  pendingChanges: Route<void, void>;
 }
 
 export type RouteName = keyof RouteMap;

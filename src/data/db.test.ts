@@ -108,6 +108,162 @@ describe('AppDb.open', () => {
   });
 });
 
+describe('mirror tables', () => {
+  // The file's columns are an outside contract (older files are opened as
+  // they are, never altered): each one's name, type, NOT NULL default and key,
+  // as the table holds them. The statements come from the kind layouts, so a
+  // layout edit that changes a column shows here.
+  const ID = 'id TEXT pk';
+  const DELETED = 'deleted INTEGER not null 0';
+  const STAMP = 'row_stamp INTEGER not null 0';
+  it.each<[string, string[]]>([
+    [
+      'farm_units',
+      [
+        ID,
+        DELETED,
+        'kind TEXT',
+        'name TEXT',
+        'code TEXT',
+        'path TEXT',
+        'sort INTEGER',
+        'active INTEGER',
+        'json TEXT',
+      ],
+    ],
+    [
+      'lookups',
+      [
+        ID,
+        DELETED,
+        'type TEXT',
+        'name TEXT',
+        'code TEXT',
+        'color TEXT',
+        'sort INTEGER',
+        'active INTEGER',
+        'json TEXT',
+      ],
+    ],
+    [
+      'activity_types',
+      [ID, DELETED, 'name TEXT', 'code TEXT', 'sort INTEGER', 'active INTEGER', 'json TEXT'],
+    ],
+    [
+      'assets',
+      [
+        ID,
+        DELETED,
+        'unit_id TEXT',
+        'tag_code TEXT',
+        'status TEXT',
+        'lat REAL',
+        'lng REAL',
+        STAMP,
+        'json TEXT',
+      ],
+    ],
+    [
+      'tree_details',
+      [
+        ID,
+        DELETED,
+        'asset_id TEXT',
+        'variety_id TEXT',
+        'sex TEXT',
+        'source_id TEXT',
+        STAMP,
+        'json TEXT',
+      ],
+    ],
+    ['tags', [ID, DELETED, 'code TEXT', 'status TEXT', 'asset_id TEXT', 'json TEXT']],
+    [
+      'activity_logs',
+      [
+        ID,
+        DELETED,
+        'asset_id TEXT',
+        'unit_id TEXT',
+        'type_id TEXT',
+        'performed_at TEXT',
+        'voided INTEGER not null 0',
+        'json TEXT',
+      ],
+    ],
+    [
+      'harvests',
+      [
+        ID,
+        DELETED,
+        'asset_id TEXT',
+        'unit_id TEXT',
+        'season INTEGER',
+        'harvested_on TEXT',
+        'quantity_kg REAL',
+        'grade_id TEXT',
+        'voided INTEGER not null 0',
+        'json TEXT',
+      ],
+    ],
+    [
+      'announcements',
+      [
+        ID,
+        DELETED,
+        'pinned INTEGER not null 0',
+        'publish_at INTEGER',
+        'expire_at INTEGER',
+        'audience TEXT',
+        'audience_role_id TEXT',
+        'image_media_id TEXT',
+        STAMP,
+        'json TEXT',
+      ],
+    ],
+    [
+      'work_tasks',
+      [
+        ID,
+        DELETED,
+        'title TEXT',
+        'asset_id TEXT',
+        'unit_id TEXT',
+        'type_id TEXT',
+        'due_on TEXT',
+        'status TEXT',
+        'priority TEXT',
+        'assignee_id TEXT',
+        STAMP,
+        'json TEXT',
+      ],
+    ],
+  ])('%s', async (table, expected) => {
+    const { db, raw } = await openIn(makeTempDir());
+    const cols = raw.raw.prepare(`PRAGMA table_info(${table})`).all() as {
+      name: string;
+      type: string;
+      notnull: number;
+      dflt_value: string | null;
+      pk: number;
+    }[];
+    expect(
+      cols.map((c) =>
+        [c.name, c.type, c.pk ? 'pk' : '', c.notnull ? `not null ${c.dflt_value}` : '']
+          .filter((x) => x !== '')
+          .join(' '),
+      ),
+    ).toEqual(expected);
+    await db.conn.close();
+  });
+
+  it('the 13 tables are declared once each, in order: kv, the ten mirror tables, the two queues', () => {
+    const tables = SCHEMA.filter((sql) => sql.startsWith('CREATE TABLE')).map(
+      (sql) => /CREATE TABLE IF NOT EXISTS (\w+)/.exec(sql)?.[1],
+    );
+    expect(tables).toEqual(TABLES);
+  });
+});
+
 /** An engine without FTS5: refuses to create the virtual table, as such an engine does. */
 function withoutFts5(inner: SqlDriver): SqlDriver {
   const refuse = (sql: string) => {

@@ -1,4 +1,5 @@
 import type { SqlDriver, SqlOpener, SqlStatement, SqlValue } from '../platform/sqlite';
+import { MIRROR_TABLE_SCHEMA } from './mirror_kinds';
 import {
   latestVersion,
   SCHEMA_UPGRADES,
@@ -23,16 +24,8 @@ export interface AppDbOptions {
  */
 export const SCHEMA: readonly string[] = [
   'CREATE TABLE IF NOT EXISTS kv (k TEXT PRIMARY KEY, v TEXT)',
-  'CREATE TABLE IF NOT EXISTS farm_units (id TEXT PRIMARY KEY, deleted INTEGER NOT NULL DEFAULT 0, kind TEXT, name TEXT, code TEXT, path TEXT, sort INTEGER, active INTEGER, json TEXT)',
-  'CREATE TABLE IF NOT EXISTS lookups (id TEXT PRIMARY KEY, deleted INTEGER NOT NULL DEFAULT 0, type TEXT, name TEXT, code TEXT, color TEXT, sort INTEGER, active INTEGER, json TEXT)',
-  'CREATE TABLE IF NOT EXISTS activity_types (id TEXT PRIMARY KEY, deleted INTEGER NOT NULL DEFAULT 0, name TEXT, code TEXT, sort INTEGER, active INTEGER, json TEXT)',
-  'CREATE TABLE IF NOT EXISTS assets (id TEXT PRIMARY KEY, deleted INTEGER NOT NULL DEFAULT 0, unit_id TEXT, tag_code TEXT, status TEXT, lat REAL, lng REAL, row_stamp INTEGER NOT NULL DEFAULT 0, json TEXT)',
-  'CREATE TABLE IF NOT EXISTS tree_details (id TEXT PRIMARY KEY, deleted INTEGER NOT NULL DEFAULT 0, asset_id TEXT, variety_id TEXT, sex TEXT, source_id TEXT, row_stamp INTEGER NOT NULL DEFAULT 0, json TEXT)',
-  'CREATE TABLE IF NOT EXISTS tags (id TEXT PRIMARY KEY, deleted INTEGER NOT NULL DEFAULT 0, code TEXT, status TEXT, asset_id TEXT, json TEXT)',
-  'CREATE TABLE IF NOT EXISTS activity_logs (id TEXT PRIMARY KEY, deleted INTEGER NOT NULL DEFAULT 0, asset_id TEXT, unit_id TEXT, type_id TEXT, performed_at TEXT, voided INTEGER NOT NULL DEFAULT 0, json TEXT)',
-  'CREATE TABLE IF NOT EXISTS harvests (id TEXT PRIMARY KEY, deleted INTEGER NOT NULL DEFAULT 0, asset_id TEXT, unit_id TEXT, season INTEGER, harvested_on TEXT, quantity_kg REAL, grade_id TEXT, voided INTEGER NOT NULL DEFAULT 0, json TEXT)',
-  'CREATE TABLE IF NOT EXISTS announcements (id TEXT PRIMARY KEY, deleted INTEGER NOT NULL DEFAULT 0, pinned INTEGER NOT NULL DEFAULT 0, publish_at INTEGER, expire_at INTEGER, audience TEXT, audience_role_id TEXT, image_media_id TEXT, row_stamp INTEGER NOT NULL DEFAULT 0, json TEXT)',
-  'CREATE TABLE IF NOT EXISTS work_tasks (id TEXT PRIMARY KEY, deleted INTEGER NOT NULL DEFAULT 0, title TEXT, asset_id TEXT, unit_id TEXT, type_id TEXT, due_on TEXT, status TEXT, priority TEXT, assignee_id TEXT, row_stamp INTEGER NOT NULL DEFAULT 0, json TEXT)',
+  // The ten mirror tables, declared by the kind layouts that write them.
+  ...MIRROR_TABLE_SCHEMA,
   'CREATE TABLE IF NOT EXISTS photo_queue (id TEXT PRIMARY KEY, asset_id TEXT NOT NULL, file_path TEXT NOT NULL, caption TEXT, captured_at TEXT, created_at TEXT NOT NULL)',
   'CREATE TABLE IF NOT EXISTS outbox (seq INTEGER PRIMARY KEY AUTOINCREMENT, kind TEXT NOT NULL, payload TEXT NOT NULL, created_at TEXT NOT NULL)',
   'CREATE INDEX IF NOT EXISTS ix_assets_unit ON assets(unit_id)',

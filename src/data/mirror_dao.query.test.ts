@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { MirrorDao, _dashed } from './mirror_dao';
+import { MirrorDao, dashed } from './mirror_dao';
 import type { AppDb } from './db';
 import type { JsonObject } from '../core/json';
 import { makeTestDb } from '../test_support/test_db';
@@ -16,7 +16,7 @@ async function mirrorWith(records: Record<string, JsonObject[]>, db?: AppDb): Pr
   return mirror;
 }
 
-const ids = (list: JsonObject[]) => list.map((r) => r.id);
+const ids = (list: readonly { id: string }[]) => list.map((r) => r.id);
 
 describe('reference lists', () => {
   const data: Record<string, JsonObject[]> = {
@@ -85,22 +85,26 @@ describe('composed trees', () => {
 
   it('a tree with a deactivated variety still shows its names', async () => {
     const m = await mirrorWith(data);
-    expect(await m.assetById('a1')).toEqual({
+    const tree = await m.assetById('a1');
+    expect(tree).toMatchObject({
       id: 'a1',
       farmUnitId: 'b1',
       tagCode: 'TG-000001',
       unitName: 'قطعة 1',
-      tree: data.treeDetails?.[0],
       unitPath: '/f1/z1/b1/',
       varietyName: 'خلاص',
       varietyColor: '#112233',
       sourceName: 'فسيلة',
+      tree: { id: 'd1', assetId: 'a1', varietyId: 'v1', sourceId: 's1', sex: 'female' },
     });
+    expect(tree?.tree?.raw).toEqual(data.treeDetails?.[0]);
+    // The stored records come through unchanged; the joined names live on the view only.
+    expect(tree?.raw).toEqual(data.assets?.[0]);
   });
 
   it('a tree without (live) details and with an unknown unit is composed with nones', async () => {
     const m = await mirrorWith(data);
-    expect(await m.assetById('a2')).toEqual({
+    expect(await m.assetById('a2')).toMatchObject({
       id: 'a2',
       farmUnitId: 'missing',
       tree: null,
@@ -290,7 +294,7 @@ describe('mapPoints', () => {
     ]);
   });
 
-  it('equals the plain row-by-row query on awkward values', async () => {
+  it('equals the plain row-by-row query on awkward values, less trees that cannot be placed', async () => {
     const db = await makeTestDb();
     const m = await mirrorWith(
       {
@@ -324,7 +328,9 @@ describe('mapPoints', () => {
         ' LEFT JOIN farm_units u ON u.id = a.unit_id LEFT JOIN lookups lv ON lv.id = td.variety_id' +
         ' WHERE a.deleted = 0 AND a.lat IS NOT NULL AND a.lng IS NOT NULL',
     );
-    const expected = rows.map((r) => ({
+    // A latitude stored as a text ("n/a") is no position: such a tree is left out.
+    const placed = rows.filter((r) => typeof r.lat === 'number' && typeof r.lng === 'number');
+    const expected = placed.map((r) => ({
       id: r.id,
       lat: r.lat,
       lng: r.lng,
@@ -334,7 +340,8 @@ describe('mapPoints', () => {
       varietyColor: r.vc,
       unitName: r.un,
     }));
-    expect(expected).toHaveLength(3);
+    expect(rows).toHaveLength(3);
+    expect(expected.map((p) => p.id)).toEqual(['a1', 'a3']);
     expect(await m.mapPoints()).toEqual(expected);
   });
 
@@ -356,24 +363,24 @@ describe('timeline and harvests', () => {
   const farm = '0123456789abcdef0123456789abcdef';
   const block = 'fedcba9876543210fedcba9876543210';
 
-  it('_dashed turns only 32-character segments into UUID form', () => {
-    expect(_dashed(farm)).toBe('01234567-89ab-cdef-0123-456789abcdef');
-    expect(_dashed('01234567-89ab-cdef-0123-456789abcdef')).toBe(
+  it('dashed turns only 32-character segments into UUID form', () => {
+    expect(dashed(farm)).toBe('01234567-89ab-cdef-0123-456789abcdef');
+    expect(dashed('01234567-89ab-cdef-0123-456789abcdef')).toBe(
       '01234567-89ab-cdef-0123-456789abcdef',
     );
-    expect(_dashed('short')).toBe('short');
+    expect(dashed('short')).toBe('short');
   });
 
   it.each([
     ['32-character segments', `/${farm}/${block}/`],
-    ['hyphenated segments', `/${_dashed(farm)}//${_dashed(block)}`],
+    ['hyphenated segments', `/${dashed(farm)}//${dashed(block)}`],
   ])(
     'tree logs plus unit logs of the path (%s), newest first, voided left out',
     async (_n, path) => {
       const m = await mirrorWith({
         farmUnits: [
-          { id: _dashed(farm), name: 'المزرعة' },
-          { id: _dashed(block), name: 'القطعة' },
+          { id: dashed(farm), name: 'المزرعة' },
+          { id: dashed(block), name: 'القطعة' },
         ],
         activityTypes: [
           { id: 't1', name: 'ري', color: '#0000ff' },
@@ -383,13 +390,13 @@ describe('timeline and harvests', () => {
           { id: 'l1', assetId: 'a1', activityTypeId: 't1', performedAt: '2024-05-01T08:00:00Z' },
           {
             id: 'l2',
-            farmUnitId: _dashed(block),
+            farmUnitId: dashed(block),
             activityTypeId: 't2',
             performedAt: '2024-05-03T08:00:00Z',
           },
           {
             id: 'l3',
-            farmUnitId: _dashed(farm),
+            farmUnitId: dashed(farm),
             activityTypeId: 'gone',
             performedAt: '2024-05-02T08:00:00Z',
           },
@@ -404,7 +411,7 @@ describe('timeline and harvests', () => {
           {
             id: 'l7',
             assetId: 'a9',
-            farmUnitId: _dashed(block),
+            farmUnitId: dashed(block),
             performedAt: '2024-04-01T08:00:00Z',
           },
         ],
@@ -516,9 +523,11 @@ describe('tasks', () => {
     const m = await mirrorWith({
       workTasks: [{ id: 'w1', dueOn: '2024-05-04', status: 'pending', title: 'ت' }],
     });
-    expect(await m.myTasks(null)).toEqual([
+    const list = await m.myTasks(null);
+    expect(list).toMatchObject([
       { id: 'w1', dueOn: '2024-05-04', status: 'pending', title: 'ت', priority: null },
     ]);
+    expect(list[0]?.raw).toEqual({ id: 'w1', dueOn: '2024-05-04', status: 'pending', title: 'ت' });
   });
 
   it('setTaskStatusLocal sets status and reason in row and JSON; a missing task is left alone', async () => {
@@ -533,9 +542,17 @@ describe('tasks', () => {
     await m.setTaskStatusLocal('missing', 'done');
     expect(await m.myTasks(null)).toEqual([]);
     await m.setTaskStatusLocal('w1', 'pending');
-    expect(await m.myTasks(null)).toEqual([
-      { id: 'w1', status: 'pending', title: 'ت', skipReason: 'مطر', dueOn: null, priority: null },
-    ]);
+    const [task, ...rest] = await m.myTasks(null);
+    expect(rest).toEqual([]);
+    expect(task).toMatchObject({
+      id: 'w1',
+      status: 'pending',
+      title: 'ت',
+      skipReason: 'مطر',
+      dueOn: null,
+      priority: null,
+    });
+    expect(task?.raw).toEqual({ id: 'w1', status: 'pending', title: 'ت', skipReason: 'مطر' });
     expect(await m.count('work_tasks', '1=1')).toBe(2);
   });
 });
@@ -643,5 +660,70 @@ describe('query plans', () => {
       .join('\n');
     expect(plan).toMatch(expected);
     expect(/TEMP B-TREE FOR ORDER BY/.test(plan)).toBe(sorts);
+  });
+});
+
+describe('records of an unexpected shape', () => {
+  // What a server (or an older build) may have left in the mirror: members of
+  // the wrong JSON type, and records without an id. Every query must still
+  // answer, with null for the members it cannot trust.
+  const odd: Record<string, JsonObject[]> = {
+    farmUnits: [
+      { id: 'b1', kind: 'block', name: 7, path: ['x'], centerLat: '24.5' },
+      { kind: 'farm', name: 'بلا معرف' },
+    ],
+    lookups: [{ id: 'v1', type: 'treeVariety', name: 'خلاص', color: 5 }, { type: 'treeVariety' }],
+    activityTypes: [{ id: 't1', name: 'ري', color: true, fieldsSchema: 'not a list' }],
+    assets: [
+      { id: 'a1', farmUnitId: 'b1', tagCode: 'TG-1', latitude: '24.5', longitude: 39, notes: {} },
+      { tagCode: 'TG-2' },
+    ],
+    treeDetails: [{ id: 'd1', assetId: 'a1', varietyId: 'v1', sex: 1 }],
+    tags: [{ id: 'g1', code: 'TG-1', status: null, assetId: 42 }],
+    activityLogs: [{ id: 'l1', assetId: 'a1', activityTypeId: 't1', data: 'x', performedAt: 5 }],
+    harvests: [{ id: 'h1', assetId: 'a1', quantityKg: '12', harvestedOn: '2024-05-01' }],
+    workTasks: [{ id: 'w1', status: 'pending', title: ['ت'], priority: 2 }, { status: 'pending' }],
+    announcements: [{ id: 'n1', titleAr: 3, pinned: 'yes' }, { titleAr: 'بلا معرف' }],
+  };
+
+  it('every query answers, with null for members of the wrong type', async () => {
+    const m = await mirrorWith(odd);
+    expect(await m.farmUnits()).toMatchObject([
+      { id: 'b1', kind: 'block', name: null, path: null, centerLat: null },
+    ]);
+    expect(await m.lookups('treeVariety')).toMatchObject([{ id: 'v1', name: 'خلاص', color: null }]);
+    expect(await m.activityTypeById('t1')).toMatchObject({ color: null, fieldsSchema: [] });
+    expect(await m.tagByCode('TG-1')).toMatchObject({ id: 'g1', status: null, assetId: null });
+    expect(await m.assetById('a1')).toMatchObject({
+      tagCode: 'TG-1',
+      latitude: null,
+      longitude: 39,
+      notes: null,
+      tree: { id: 'd1', sex: null, varietyId: 'v1' },
+      // Joined names come from text columns, which hold a number as its text.
+      unitName: '7',
+      varietyName: 'خلاص',
+      varietyColor: '5',
+    });
+    expect(await m.timeline('a1', null)).toMatchObject([
+      { id: 'l1', data: null, performedAt: null, typeName: 'ري', typeColor: null },
+    ]);
+    expect(await m.treeHarvests('a1')).toMatchObject([{ id: 'h1', quantityKg: null }]);
+    expect(await m.myTasks(null)).toMatchObject([{ id: 'w1', title: null, priority: '2' }]);
+    expect(await m.announcements(null)).toMatchObject([{ id: 'n1', titleAr: null, pinned: false }]);
+  });
+
+  it('records without an id are left out of every list', async () => {
+    const m = await mirrorWith(odd);
+    // They are in the store (the id column allows NULL) ...
+    expect(await m.count('farm_units')).toBe(2);
+    expect(await m.count('assets')).toBe(2);
+    // ... but no screen could open or refer to them.
+    expect(ids(await m.farmUnits())).toEqual(['b1']);
+    expect(ids(await m.farms())).toEqual([]);
+    expect(ids(await m.lookups('treeVariety'))).toEqual(['v1']);
+    expect(ids(await m.searchAssets(10))).toEqual(['a1']);
+    expect(ids(await m.myTasks(null))).toEqual(['w1']);
+    expect(ids(await m.announcements(null))).toEqual(['n1']);
   });
 });

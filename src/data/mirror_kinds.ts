@@ -34,8 +34,12 @@ export type MirrorTable = (typeof MIRROR_TABLES)[number];
 /** Declared affinity of a column; decides how a member is turned into a bound value. */
 type Affinity = 'text' | 'num';
 
+/** A column's declaration in its table's CREATE TABLE statement. */
+type Decl = 'TEXT PRIMARY KEY' | 'TEXT' | 'INTEGER' | 'REAL' | 'INTEGER NOT NULL DEFAULT 0';
+
 interface Column {
   name: string;
+  decl: Decl;
   affinity: Affinity;
   value: (r: JsonObject) => JsonValue | undefined;
 }
@@ -43,7 +47,7 @@ interface Column {
 export interface KindLayout {
   kind: MirrorKind;
   table: MirrorTable;
-  /** Every column of the table, `id` and `deleted` first, `json` last. */
+  /** Every column of the table, in table order: `id` and `deleted` first, `json` last. */
   columns: readonly Column[];
 }
 
@@ -65,25 +69,40 @@ const present = (name: string) => (r: JsonObject) => {
 };
 const epoch = (name: string) => (r: JsonObject) => epochMs(r[name]);
 
-const text = (name: string, value: Column['value'] = member(name)): Column => ({
+const column = (name: string, decl: Decl, value: Column['value']): Column => ({
   name,
-  affinity: 'text',
+  decl,
+  affinity: decl.startsWith('TEXT') ? 'text' : 'num',
   value,
 });
-const num = (name: string, value: Column['value']): Column => ({ name, affinity: 'num', value });
+const text = (name: string, value: Column['value'] = member(name)): Column =>
+  column(name, 'TEXT', value);
+const int = (name: string, value: Column['value']): Column => column(name, 'INTEGER', value);
+const real = (name: string, value: Column['value']): Column => column(name, 'REAL', value);
+/** An integer that is never NULL: a flag or a stamp, 0 unless the record says otherwise. */
+const zeroed = (name: string, value: Column['value']): Column =>
+  column(name, 'INTEGER NOT NULL DEFAULT 0', value);
 
 function layout(kind: MirrorKind, table: MirrorTable, middle: Column[]): KindLayout {
   return {
     kind,
     table,
-    columns: [text('id'), num('deleted', onlyTrue('deleted')), ...middle, text('json', () => null)],
+    columns: [
+      column('id', 'TEXT PRIMARY KEY', member('id')),
+      zeroed('deleted', onlyTrue('deleted')),
+      ...middle,
+      text('json', () => null),
+    ],
   };
 }
 
 /**
- * Column mapping per kind. Members are read by these exact names only; a
- * missing member gives NULL unless a default is stated. The `json` column is
- * filled by `rowValues` with the whole record.
+ * Column mapping per kind, which is also each table's declaration: the
+ * mirror's CREATE TABLE statements are made from it (`MIRROR_TABLE_SCHEMA`),
+ * so the columns written and the columns created cannot drift apart. Members
+ * are read by these exact names only; a missing member gives NULL unless a
+ * default is stated. The `json` column is filled by `rowValues` with the
+ * whole record.
  */
 export const KIND_LAYOUTS: readonly KindLayout[] = [
   layout('farmUnits', 'farm_units', [
@@ -91,37 +110,37 @@ export const KIND_LAYOUTS: readonly KindLayout[] = [
     text('name'),
     text('code'),
     text('path'),
-    num('sort', orZero('sortOrder')),
-    num('active', notFalse('isActive')),
+    int('sort', orZero('sortOrder')),
+    int('active', notFalse('isActive')),
   ]),
   layout('lookups', 'lookups', [
     text('type'),
     text('name'),
     text('code'),
     text('color'),
-    num('sort', orZero('sortOrder')),
-    num('active', notFalse('isActive')),
+    int('sort', orZero('sortOrder')),
+    int('active', notFalse('isActive')),
   ]),
   layout('activityTypes', 'activity_types', [
     text('name'),
     text('code'),
-    num('sort', orZero('sortOrder')),
-    num('active', notFalse('isActive')),
+    int('sort', orZero('sortOrder')),
+    int('active', notFalse('isActive')),
   ]),
   layout('assets', 'assets', [
     text('unit_id', member('farmUnitId')),
     text('tag_code', member('tagCode')),
     text('status'),
-    num('lat', member('latitude')),
-    num('lng', member('longitude')),
-    num('row_stamp', orZero('rowStamp')),
+    real('lat', member('latitude')),
+    real('lng', member('longitude')),
+    zeroed('row_stamp', orZero('rowStamp')),
   ]),
   layout('treeDetails', 'tree_details', [
     text('asset_id', member('assetId')),
     text('variety_id', member('varietyId')),
     text('sex'),
     text('source_id', member('sourceId')),
-    num('row_stamp', orZero('rowStamp')),
+    zeroed('row_stamp', orZero('rowStamp')),
   ]),
   layout('tags', 'tags', [text('code'), text('status'), text('asset_id', member('assetId'))]),
   layout('activityLogs', 'activity_logs', [
@@ -129,16 +148,16 @@ export const KIND_LAYOUTS: readonly KindLayout[] = [
     text('unit_id', member('farmUnitId')),
     text('type_id', member('activityTypeId')),
     text('performed_at', member('performedAt')),
-    num('voided', present('voidedAt')),
+    zeroed('voided', present('voidedAt')),
   ]),
   layout('harvests', 'harvests', [
     text('asset_id', member('assetId')),
     text('unit_id', member('farmUnitId')),
-    num('season', member('season')),
+    int('season', member('season')),
     text('harvested_on', member('harvestedOn')),
-    num('quantity_kg', member('quantityKg')),
+    real('quantity_kg', member('quantityKg')),
     text('grade_id', member('gradeId')),
-    num('voided', present('voidedAt')),
+    zeroed('voided', present('voidedAt')),
   ]),
   layout('workTasks', 'work_tasks', [
     text('title'),
@@ -149,20 +168,31 @@ export const KIND_LAYOUTS: readonly KindLayout[] = [
     text('status'),
     text('priority'),
     text('assignee_id', member('assignedToAdminId')),
-    num('row_stamp', orZero('rowStamp')),
+    zeroed('row_stamp', orZero('rowStamp')),
   ]),
   layout('announcements', 'announcements', [
-    num('pinned', onlyTrue('pinned')),
-    num('publish_at', epoch('publishAt')),
-    num('expire_at', epoch('expireAt')),
+    zeroed('pinned', onlyTrue('pinned')),
+    int('publish_at', epoch('publishAt')),
+    int('expire_at', epoch('expireAt')),
     text('audience'),
     text('audience_role_id', member('audienceRoleId')),
     text('image_media_id', member('imageMediaId')),
-    num('row_stamp', orZero('rowStamp')),
+    zeroed('row_stamp', orZero('rowStamp')),
   ]),
 ];
 
 const BY_KIND = new Map<string, KindLayout>(KIND_LAYOUTS.map((s) => [s.kind, s]));
+
+/**
+ * The ten mirror tables' CREATE TABLE statements, in `MIRROR_TABLES` order,
+ * each "IF NOT EXISTS" with its columns in layout order.
+ */
+export const MIRROR_TABLE_SCHEMA: readonly string[] = MIRROR_TABLES.map((table) => {
+  const layout = KIND_LAYOUTS.find((l) => l.table === table);
+  if (!layout) throw new Error(`No kind layout for table ${table}`);
+  const cols = layout.columns.map((c) => `${c.name} ${c.decl}`);
+  return `CREATE TABLE IF NOT EXISTS ${table} (${cols.join(', ')})`;
+});
 
 /** The mapping of a kind, by exact case-sensitive name; undefined for any other name. */
 export function kindLayout(kind: string): KindLayout | undefined {

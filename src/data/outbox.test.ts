@@ -90,15 +90,20 @@ describe('registerTree and assignTag', () => {
     );
 
     const tree = await mirror.assetById('a-new');
-    expect(tree).toMatchObject({
+    expect(tree?.raw).toMatchObject({
       id: 'a-new',
       tagCode: 'TG-000123',
       kind: 'palmTree',
       deleted: false,
       rowStamp: 0,
-      tree: { id: second!.payload.id, assetId: 'a-new', deleted: false, rowStamp: 0 },
     });
-    expect(await mirror.tagByCode('TG-000123')).toEqual({
+    expect(tree?.tree?.raw).toMatchObject({
+      id: second!.payload.id,
+      assetId: 'a-new',
+      deleted: false,
+      rowStamp: 0,
+    });
+    expect((await mirror.tagByCode('TG-000123'))?.raw).toEqual({
       id: 'g1',
       code: 'TG-000123',
       status: 'assigned',
@@ -116,7 +121,9 @@ describe('registerTree and assignTag', () => {
       .raw.prepare("SELECT json FROM assets WHERE id = 'a1'")
       .pluck()
       .get() as string;
+    // Neither the joined names nor the view's own members go back into the record.
     expect(Object.keys(JSON.parse(json) as JsonObject)).not.toContain('unitName');
+    expect(Object.keys(JSON.parse(json) as JsonObject)).not.toContain('raw');
     expect(JSON.parse(json)).toMatchObject({ tagCode: 'TG-9' });
   });
 
@@ -185,7 +192,13 @@ describe('logActivity and recordHarvest', () => {
         }),
       );
       const [log] = await mirror.timeline(assetId ?? 'none', farmUnitId);
-      expect(log).toMatchObject({ id, targetType, deleted: false, voidedAt: null, source: 'app' });
+      expect(log?.raw).toMatchObject({
+        id,
+        targetType,
+        deleted: false,
+        voidedAt: null,
+        source: 'app',
+      });
     },
   );
 
@@ -470,8 +483,19 @@ const CHANGE_CASES: {
     act: (o) => o.registerTree({ unitId: 'b1', assetId: 'a-new', tagCode: 'TG-000777' }),
     kinds: ['asset', 'treeDetails', 'tagAssignment'],
     tables: ['assets', 'tree_details', 'tags', 'assets'],
-    shows: async (m) => [(await m.assetById('a-new'))?.['tagCode'], await m.tagByCode('TG-000777')],
-    expected: ['TG-000777', { id: 'g7', code: 'TG-000777', status: 'assigned', assetId: 'a-new' }],
+    shows: async (m) => {
+      const tag = await m.tagByCode('TG-000777');
+      return [
+        (await m.assetById('a-new'))?.tagCode,
+        tag && { id: tag.id, code: tag.code, status: tag.status, assetId: tag.assetId },
+        tag?.raw['status'],
+      ];
+    },
+    expected: [
+      'TG-000777',
+      { id: 'g7', code: 'TG-000777', status: 'assigned', assetId: 'a-new' },
+      'assigned',
+    ],
   },
   {
     name: 'assignTag',
@@ -489,7 +513,7 @@ const CHANGE_CASES: {
     act: (o) => o.logActivity({ ...LOG, assetId: 'a-old', farmUnitId: null }),
     kinds: ['activityLog'],
     tables: ['activity_logs'],
-    shows: async (m) => (await m.timeline('a-old', null)).map((l) => l['source']),
+    shows: async (m) => (await m.timeline('a-old', null)).map((l) => l.raw['source']),
     expected: ['app'],
   },
   {

@@ -1,7 +1,7 @@
 import { v4 as uuidv4 } from 'uuid';
 import { ChangeNotifier } from '../core/notifier';
 import { isJsonObject, type JsonObject } from '../core/json';
-import type { ApiClient } from '../core/api_client';
+import { ApiException, type ApiClient } from '../core/api_client';
 import type { SqlStatement } from '../platform/sqlite';
 import type { AppDb } from './db';
 import { MIRROR_KINDS, MIRROR_TABLES } from './mirror_kinds';
@@ -69,6 +69,31 @@ export class PullProgress extends ChangeNotifier {
   }
 }
 
+/**
+ * Why the last sync failed, as the scheduler needs to know it:
+ * - "transport": no usable answer (time-out, no connection, a 5xx, 408, 429);
+ *   trying again later can succeed by itself;
+ * - "signIn": the server refused the sign-in (401/403); only the worker can cure it;
+ * - "refused": the server answered with another error; resending the same request gets the same answer;
+ * - "malformed": an answer that breaks the sync protocol; a retry would read it again;
+ * - "local": anything on the device itself (database, storage).
+ */
+export type SyncFailureKind = 'transport' | 'signIn' | 'refused' | 'malformed' | 'local';
+
+/** The kind of a failure that ended a sync. */
+export function failureKindOf(e: unknown): SyncFailureKind {
+  if (e instanceof SyncProtocolError) return 'malformed';
+  if (e instanceof ApiException) {
+    const s = e.statusCode;
+    if (s === 0 || s === 408 || s === 429) return 'transport';
+    if (s === 401 || s === 403) return 'signIn';
+    // A success status whose body is not an envelope: the answer itself is broken.
+    if (s >= 200 && s < 300) return 'malformed';
+    return 'refused';
+  }
+  return 'local';
+}
+
 const K_LAST_SYNC_AT = 'lastSyncAt';
 const K_LAST_ISSUES = 'lastIssues';
 const K_BATCH_ID = 'pendingBatchId';
@@ -134,6 +159,7 @@ export class SyncEngine extends ChangeNotifier {
   private _running = false;
   private _online = true;
   private _lastError: string | null = null;
+  private _lastFailureKind: SyncFailureKind | null = null;
   private _lastSyncAt: Date | null = null;
   private _lastIssues: readonly string[] = [];
   private readonly now: () => Date;
@@ -164,6 +190,10 @@ export class SyncEngine extends ChangeNotifier {
   /** Text of the failure that ended the last sync; cleared when a sync starts. */
   get lastError(): string | null {
     return this._lastError;
+  }
+  /** Kind of the failure in `lastError`; null exactly when `lastError` is. */
+  get lastFailureKind(): SyncFailureKind | null {
+    return this._lastFailureKind;
   }
   /** When the last fully successful sync ended; kept across failed syncs and restarts. */
   get lastSyncAt(): Date | null {
@@ -211,6 +241,7 @@ export class SyncEngine extends ChangeNotifier {
     if (this._running) return false;
     this._running = true;
     this._lastError = null;
+    this._lastFailureKind = null;
     this.notifyListeners();
     let ok = false;
     try {
@@ -223,6 +254,7 @@ export class SyncEngine extends ChangeNotifier {
       ok = true;
     } catch (e) {
       this._lastError = errorText(e);
+      this._lastFailureKind = failureKindOf(e);
     } finally {
       this._running = false;
       this.pullProgress.set(null);

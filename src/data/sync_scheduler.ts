@@ -10,13 +10,44 @@ export interface SyncSchedulerOptions {
   freshMs?: number;
   /** The clock in milliseconds; tests give a fake one. */
   now?: () => number;
+  /** Waits after a failed sync before each retry. Default 30 s, 1, 2, 4 and 8 minutes. */
+  retryDelaysMs?: readonly number[];
+  /** One-shot timers for the retries; tests give a fake clock's. */
+  timers?: RetryTimers;
 }
+
+/** The one-shot timer the retry series runs on. */
+export interface RetryTimers {
+  set(run: () => void, ms: number): unknown;
+  clear(handle: unknown): void;
+}
+
+const REAL_TIMERS: RetryTimers = {
+  set: (run, ms) => setTimeout(run, ms),
+  clear: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
+
+/** 30 s, then 1, 2, 4 and 8 minutes; after that the periodic tick takes over. */
+export const RETRY_DELAYS_MS: readonly number[] = [30_000, 60_000, 120_000, 240_000, 480_000];
 
 /**
  * Decides, without any user action, when a sync is worth starting: on resume,
  * when connectivity returns, on sign-in and on a 900-second tick, but only if
  * something is queued or the last successful sync is 30 seconds old or more.
  * Lives for the whole process: its subscriptions and timer are never removed.
+ *
+ * A sync that ends in a transport or server failure (the engine's
+ * `lastFailureKind` "transport") while signed in and online is tried again by
+ * itself after 30 s, then 1, 2, 4 and 8 minutes; after the last of those only
+ * the tick remains. A retry ignores freshness (the last attempt failed). What
+ * must stay true:
+ * - at most one retry is pending, and none while offline or signed out;
+ * - any sync not started by the retry timer (a trigger, a tap, a pull to
+ *   refresh) cancels the pending retry when it starts, and when it fails the
+ *   series starts again from 30 s; a success ends the series;
+ * - a refused sign-in, a refusal, a malformed answer or a local failure is
+ *   never retried this way: the same request would fail the same way.
+ * A trigger that is turned away (fresh, nothing queued) leaves the series alone.
  */
 export class SyncScheduler {
   private _online = true;
@@ -24,6 +55,15 @@ export class SyncScheduler {
   private readonly periodMs: number;
   private readonly freshMs: number;
   private readonly now: () => number;
+  private readonly retryDelays: readonly number[];
+  private readonly timers: RetryTimers;
+  /** The pending retry's timer, if any. */
+  private _retryHandle: unknown = null;
+  /** Index into the delays of the next retry to schedule. */
+  private _retryStep = 0;
+  /** The running sync was started by the retry timer. */
+  private _retryRunning = false;
+  private _sawRunning = false;
 
   constructor(
     private readonly session: Session,
@@ -35,6 +75,13 @@ export class SyncScheduler {
     this.periodMs = options.periodMs ?? 900_000;
     this.freshMs = options.freshMs ?? 30_000;
     this.now = options.now ?? (() => Date.now());
+    this.retryDelays = options.retryDelaysMs ?? RETRY_DELAYS_MS;
+    this.timers = options.timers ?? REAL_TIMERS;
+  }
+
+  /** True while a retry is waiting for its timer. */
+  get retryPending(): boolean {
+    return this._retryHandle !== null;
   }
 
   /** Subscribes to resume, connectivity and the session and starts the tick. Call once. */
@@ -50,6 +97,7 @@ export class SyncScheduler {
       () => undefined,
     );
     this.session.subscribe(() => this._onSession());
+    this.engine.subscribe(() => this._onEngine());
     setInterval(() => this._trigger(), this.periodMs);
   }
 
@@ -58,11 +106,13 @@ export class SyncScheduler {
     const cameBack = online && !this._online;
     this._online = online;
     this.engine.setOnline(online);
+    if (!online) this._cancelRetry();
     if (cameBack) this._trigger();
   }
 
   private _onSession(): void {
     const signedIn = this.session.user !== null;
+    if (!signedIn) this._cancelRetry();
     if (signedIn && !this._signedIn) this._trigger();
     this._signedIn = signedIn;
   }
@@ -72,14 +122,68 @@ export class SyncScheduler {
     this._maybeSync().catch(() => undefined);
   }
 
-  /** The single decision point every trigger ends in. */
-  private async _maybeSync(): Promise<void> {
+  /** Follows the engine's running flag to see each sync start and end, whoever started it. */
+  private _onEngine(): void {
+    const running = this.engine.running;
+    if (running === this._sawRunning) return;
+    this._sawRunning = running;
+    if (running) {
+      if (!this._retryRunning) {
+        // Another trigger took over: its own outcome decides what follows.
+        this._cancelRetry();
+        this._retryStep = 0;
+      }
+      return;
+    }
+    const wasRetry = this._retryRunning;
+    this._retryRunning = false;
+    if (this.engine.lastFailureKind !== 'transport') {
+      this._retryStep = 0;
+      return;
+    }
+    if (!wasRetry) this._retryStep = 0;
+    this._scheduleRetry();
+  }
+
+  private _scheduleRetry(): void {
+    this._cancelRetry();
+    if (this.session.user === null || !this._online) return;
+    const delay = this.retryDelays[this._retryStep];
+    if (delay === undefined) return;
+    this._retryStep++;
+    this._retryHandle = this.timers.set(() => {
+      this._retryHandle = null;
+      this._maybeSync(true).catch(() => undefined);
+    }, delay);
+  }
+
+  private _cancelRetry(): void {
+    if (this._retryHandle === null) return;
+    this.timers.clear(this._retryHandle);
+    this._retryHandle = null;
+  }
+
+  /**
+   * The single decision point every trigger ends in. A retry skips the
+   * freshness rule: the last attempt failed, whatever the last success was.
+   */
+  private async _maybeSync(retry = false): Promise<void> {
     if (this.session.user === null || !this._online) return;
     if (this.engine.running) return;
+    if (retry) {
+      this._retryRunning = true;
+      const started = this.engine.sync(this.session.buildClient(), this.session.deviceId);
+      // A sync already running turned this one away without a notification.
+      if (!this.engine.running) this._retryRunning = false;
+      await started;
+      return;
+    }
     const pending =
       (await this.engine.outbox.pendingCount()) + ((await this.engine.photos.pendingCount()) ?? 0);
     const last = this.engine.lastSyncAt;
-    const fresh = last !== null && this.now() - last.getTime() < this.freshMs;
+    // A last attempt that failed is never fresh, however recent the last success.
+    const fresh =
+      last !== null && this.engine.lastError === null && this.now() - last.getTime() < this.freshMs;
     if (pending !== 0 || !fresh) {
       await this.engine.sync(this.session.buildClient(), this.session.deviceId);
     }

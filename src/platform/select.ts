@@ -1,4 +1,5 @@
 import { Capacitor } from '@capacitor/core';
+import { WEB_APP_SETTINGS, type AppSettings } from './app_settings';
 import type { FileStore } from './files';
 import { OpfsFileStore } from './files_opfs';
 import type { Geolocation } from './geolocation';
@@ -40,6 +41,8 @@ export interface Platform {
    * evicted.
    */
   requestPersistentStorage(): Promise<boolean | null>;
+  /** This app's page in the system settings (none in a browser). */
+  readonly appSettings: AppSettings;
 }
 
 /** A geolocation whose native module is loaded on first use. */
@@ -161,6 +164,10 @@ function androidPlatform(): Platform {
       async () => new (await import('./geolocation_capacitor')).CapacitorGeolocation(),
     ),
     requestPersistentStorage: async () => true,
+    appSettings: {
+      open: async () =>
+        new (await import('./app_settings_capacitor')).CapacitorAppSettings().open(),
+    },
   };
 }
 
@@ -176,6 +183,7 @@ function webPlatform(): Platform {
     lifecycle: new CapacitorLifecycle(),
     geolocation: new WebGeolocation(),
     requestPersistentStorage,
+    appSettings: WEB_APP_SETTINGS,
   };
 }
 

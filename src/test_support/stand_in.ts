@@ -106,7 +106,7 @@ export async function demoIds(server: StandIn): Promise<DemoIds> {
     if (!(await engine.sync(session.buildClient(), session.deviceId))) {
       throw new Error(`demo scope pull failed: ${engine.lastError ?? ''}`);
     }
-    const ids = (list: { id?: unknown }[]) => list.map((r) => String(r.id));
+    const ids = (list: readonly { id: string }[]) => list.map((r) => r.id);
     return {
       activityTypeIds: ids(await mirror.activityTypes()),
       harvestGradeIds: ids(await mirror.lookups('harvestGrade')),

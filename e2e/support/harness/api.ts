@@ -1,3 +1,4 @@
+import type { UnsentPlan } from './unsent';
 import type { SqlRow, SqlValue } from '../../../src/platform/sqlite';
 
 /**
@@ -58,6 +59,18 @@ export interface HarnessApi {
     parts: RegistrationParts[];
   }>;
   appState(): Promise<AppState>;
+  /** Queues three kinds of change and a photo through the app's outbox and photo queue. */
+  queueUnsent(plan: UnsentPlan): Promise<void>;
+}
+
+/** What the database holds of one registration of the loop. */
+export interface RegistrationParts {
+  /** Outbox kinds queued for the tree, in `seq` order. */
+  queued: string[];
+  tree: boolean;
+  treeTagCode: string | null;
+  details: boolean;
+  tagStatus: string | null;
 }
 
 /** What a browser test reads back of the app's database. */

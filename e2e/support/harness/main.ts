@@ -15,6 +15,7 @@ import {
   startSync,
   syncedRecords,
 } from './sync';
+import { queueUnsent } from './unsent';
 
 const CONTRACT_FILE = 'contract.db';
 let held: SqlDriver | null = null;
@@ -153,6 +154,7 @@ const api: HarnessApi = {
   reloadedRunning,
   finishSync,
   queueActivities,
+  queueUnsent,
   appState,
   seedTags,
   startRegistering,

@@ -1,3 +1,11 @@
+import { useEffect, useLayoutEffect, useState } from 'react';
+import { Services } from '../../core/services';
+import { useNotifier } from '../../core/use_notifier';
+import { CameraFeed } from './camera_feed';
+import { CameraErrorView } from './camera_error_view';
+import { REAL_CLOCK, ScannerState } from './scanner_state';
+import './scanner.css';
+
 /**
  * The one camera component of the app: the live picture with its aiming
  * frame and prompt, QR decoding, and the start-up watchdog with its error
@@ -12,11 +20,47 @@ export interface ScannerCameraViewProps {
   prompt: string;
 }
 
-// Filled in by the scanner's own change; until then hosts can be built against it.
-export function ScannerCameraView({ prompt }: ScannerCameraViewProps) {
+/**
+ * Fills the area its host gives it. The rules (the code filter, the 3-second
+ * hold, the 12-second watchdog, the retry) live in `ScannerState`; this
+ * renders it: the decoder view of the current attempt, or the error view.
+ */
+export function ScannerCameraView({ onCode, active, prompt }: ScannerCameraViewProps) {
+  const [state] = useState(() => new ScannerState(REAL_CLOCK, onCode, active));
+  useNotifier(state);
+
+  // The host's latest handler and `active`, before any frame of this render is handled.
+  useLayoutEffect(() => {
+    state.setOnCode(onCode);
+    state.setActive(active);
+  }, [state, onCode, active]);
+
+  useEffect(() => {
+    state.start();
+    const off = Services.platform.lifecycle.onResume(() => state.resumed());
+    return () => {
+      off();
+      state.dispose();
+    };
+  }, [state]);
+
+  if (state.cameraError !== null) {
+    return (
+      <div className="zel-scanner" data-testid="scanner-camera-view">
+        <CameraErrorView cameraError={state.cameraError} onRetry={() => state.retry()} />
+      </div>
+    );
+  }
+  const attempt = state.attempt;
   return (
-    <div className="zel-scanner" data-testid="scanner-camera-view">
-      <p>{prompt}</p>
+    <div className="zel-scanner" data-testid="scanner-camera-view" data-attempt={attempt}>
+      <CameraFeed
+        key={attempt}
+        onScan={(frame) => state.onScan(frame)}
+        onStart={(error) => state.onStart(error, attempt)}
+      />
+      <div className="zel-scanner__frame" aria-hidden="true" />
+      <div className="zel-scanner__prompt">{prompt}</div>
     </div>
   );
 }

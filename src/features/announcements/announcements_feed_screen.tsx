@@ -3,17 +3,15 @@ import { IonIcon, IonSpinner } from '@ionic/react';
 import { megaphoneOutline, pin } from 'ionicons/icons';
 import { Services } from '../../core/services';
 import type { JsonObject } from '../../core/json';
+import type { AnnouncementView } from '../../data/mirror_dao';
 import { useMirrorQuery } from '../../core/use_mirror_query';
 import { useMounted } from '../../core/use_mounted';
 import { Screen } from '../../components/screen';
+import { mediaCacheOf, mediaKey } from '../../data/media_cache';
 import { fmtDate } from './fmt_date';
 import { S } from './strings';
 import '../../components/zel.css';
 import './announcements.css';
-
-function text(v: unknown): string | null {
-  return typeof v === 'string' ? v : null;
-}
 
 function roleIdOf(user: JsonObject | null): string | null {
   const v = user?.['roleId'];
@@ -49,16 +47,14 @@ export function AnnouncementsFeedScreen() {
   }, []);
 
   const _afterLoad = useCallback(
-    async (result: readonly JsonObject[]) => {
+    async (result: readonly AnnouncementView[]) => {
       const mine = ++generation.current;
       const live = () => isMounted() && mine === generation.current;
       const session = Services.session;
       const mirror = Services.mirror;
 
       // Every announcement shown counts as read, scrolled to or not.
-      await mirror.markAnnouncementsRead(
-        result.map((a) => text(a['id'])).filter((id): id is string => id !== null),
-      );
+      await mirror.markAnnouncementsRead(result.map((a) => a.id));
       if (!live()) return;
       // A new answer gives every picture another chance.
       setFailedImages(new Set());
@@ -69,10 +65,14 @@ export function AnnouncementsFeedScreen() {
       // Pictures one at a time, in feed order; a closed screen ends the loop.
       for (const a of result) {
         if (!live()) return;
-        const mediaId = text(a['imageMediaId']);
+        const mediaId = a.imageMediaId;
         if (mediaId === null || held.current.has(mediaId)) continue;
         try {
-          const bytes = await session.buildClient().mediaBytes(mediaId);
+          // A picture seen once is kept in the file store and shown offline from there.
+          const bytes = await mediaCacheOf(Services.platform.files).fetch(
+            mediaKey.media(mediaId),
+            () => session.buildClient().mediaBytes(mediaId),
+          );
           if (!isMounted()) return;
           if (held.current.has(mediaId)) continue;
           const url = URL.createObjectURL(new Blob([new Uint8Array(bytes)]));
@@ -91,16 +91,28 @@ export function AnnouncementsFeedScreen() {
     if (items !== undefined) void _afterLoad(items);
   }, [items, _afterLoad]);
 
-  const _card = (a: JsonObject, index: number) => {
-    const mediaId = text(a['imageMediaId']);
-    const isPinned = a['pinned'] === true;
-    const date = fmtDate(text(a['publishAt']));
+  const reload = feed.reload;
+  /** Pulling the feed also syncs when online, so a new announcement shows where it is looked for. */
+  const _refresh = useCallback(async () => {
+    const engine = Services.sync;
+    if (engine.online) {
+      const s = Services.session;
+      await engine.sync(s.buildClient(), s.deviceId);
+      if (!isMounted()) return;
+    }
+    await reload();
+  }, [isMounted, reload]);
+
+  const _card = (a: AnnouncementView) => {
+    const mediaId = a.imageMediaId;
+    const isPinned = a.pinned;
+    const date = fmtDate(a.publishAt);
     const url = mediaId === null ? undefined : images.get(mediaId);
     const showPicture = mediaId !== null && !failedImages.has(mediaId);
-    const title = text(a['titleAr']) ?? '';
+    const title = a.titleAr ?? '';
     return (
       <article
-        key={text(a['id']) ?? `i${index}`}
+        key={a.id}
         className={'zel-ann' + (isPinned ? ' zel-ann--pinned' : '')}
         data-pinned={isPinned ? 'true' : 'false'}
         aria-label={title || undefined}
@@ -128,7 +140,7 @@ export function AnnouncementsFeedScreen() {
             </span>
           </div>
           <h2 className="zel-ann__title">{title}</h2>
-          <p className="zel-ann__text">{text(a['bodyAr']) ?? ''}</p>
+          <p className="zel-ann__text">{a.bodyAr ?? ''}</p>
         </div>
       </article>
     );
@@ -141,7 +153,7 @@ export function AnnouncementsFeedScreen() {
       maxWidth={null}
       loading={feed.loading}
       error={feed.error}
-      onRefresh={feed.reload}
+      onRefresh={_refresh}
     >
       <div className="zel-feed__list">
         {items === undefined || items.length === 0 ? (

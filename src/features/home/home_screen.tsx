@@ -4,6 +4,7 @@ import {
   checkboxOutline,
   chevronBack,
   leafOutline,
+  listOutline,
   locationOutline,
   logOutOutline,
   mapOutline,
@@ -12,6 +13,7 @@ import {
   scaleOutline,
 } from 'ionicons/icons';
 import type { JsonObject } from '../../core/json';
+import type { AnnouncementView } from '../../data/mirror_dao';
 import { useNavigator } from '../../core/navigator';
 import { Services } from '../../core/services';
 import { useMirrorQuery } from '../../core/use_mirror_query';
@@ -30,7 +32,7 @@ interface Counts {
   pending: number;
   dueTasks: number;
   unread: number;
-  leading: JsonObject | null;
+  leading: AnnouncementView | null;
 }
 
 const ZERO: Counts = { trees: 0, pending: 0, dueTasks: 0, unread: 0, leading: null };
@@ -75,7 +77,7 @@ async function readCounts(): Promise<Counts> {
   const pending = await Services.outbox.pendingCount();
   const anns = await mirror.announcements(roleIdOf(s.user));
   const read = await mirror.readAnnouncementIds();
-  const unread = anns.filter((a) => !read.has(String(a['id'])));
+  const unread = anns.filter((a) => !read.has(a.id));
   return { trees, pending, dueTasks, unread: unread.length, leading: unread[0] ?? null };
 }
 
@@ -117,7 +119,6 @@ export function HomeScreen() {
   const title = S.title + S.titleDash + (typeof name === 'string' ? name : '');
   const issues = engine.lastIssues;
   const leading = counts.leading;
-  const leadingTitle = leading?.['titleAr'];
 
   const tiles: {
     label: string;
@@ -171,12 +172,25 @@ export function HomeScreen() {
       }
     >
       <div className="zel-home__body">
-        <SyncStrip
-          engine={engine}
-          pending={counts.pending}
-          onSync={() => void _syncNow()}
-          progress={progress === null ? null : { pages: progress.pages, records: progress.records }}
-        />
+        <div className="zel-home__strip-row">
+          <SyncStrip
+            engine={engine}
+            pending={counts.pending}
+            onSync={() => void _syncNow()}
+            progress={
+              progress === null ? null : { pages: progress.pages, records: progress.records }
+            }
+          />
+          <IonButton
+            fill="clear"
+            className="zel-home__sync-details"
+            aria-label={S.syncDetails}
+            title={S.syncDetails}
+            onClick={() => void _open(nav.open('pendingChanges'))}
+          >
+            <IonIcon slot="icon-only" icon={listOutline} aria-hidden="true" />
+          </IonButton>
+        </div>
         {issues.length > 0 && (
           <section className="zel-home__issues" aria-labelledby="zel-issues-title">
             <h2 id="zel-issues-title">{S.issuesTitle}</h2>
@@ -194,9 +208,7 @@ export function HomeScreen() {
             <IonIcon icon={megaphoneOutline} className="zel-home__banner-icon" aria-hidden="true" />
             <span className="zel-home__banner-text">
               <span className="zel-home__banner-kicker">{S.newAnnouncement}</span>
-              <span className="zel-home__banner-title">
-                {typeof leadingTitle === 'string' ? leadingTitle : ''}
-              </span>
+              <span className="zel-home__banner-title">{leading.titleAr ?? ''}</span>
             </span>
             <IonIcon icon={chevronBack} className="zel-home__banner-chevron" aria-hidden="true" />
           </button>

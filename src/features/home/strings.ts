@@ -14,4 +14,5 @@ export const S = {
   map: 'الخريطة',
   trees: 'الأشجار',
   announcements: 'الإعلانات',
+  syncDetails: 'تفاصيل المزامنة',
 } as const;

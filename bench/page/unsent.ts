@@ -1,0 +1,52 @@
+import { AppDb } from '../../src/data/db';
+import type { SqlStatement } from '../../src/platform/sqlite';
+import { openWasmSqlWith } from '../../src/platform/sqlite_wasm';
+
+/**
+ * Puts `changes` queued changes into the app's own outbox (activities,
+ * harvests and task skips in turn, on trees and units the mirror names),
+ * one transaction per 2,000 rows, for the page of what is still unsent.
+ */
+export async function prepareUnsent(changes: number): Promise<void> {
+  const db = await AppDb.open((f) => openWasmSqlWith(f));
+  try {
+    const setup: SqlStatement[] = [];
+    for (let u = 0; u < 20; u++) {
+      setup.push({
+        sql: 'INSERT OR REPLACE INTO farm_units (id, kind, name, json) VALUES (?, ?, ?, ?)',
+        params: [`u${u}`, 'block', `المربع ${u + 1}`, '{}'],
+      });
+    }
+    setup.push({
+      sql: 'INSERT OR REPLACE INTO activity_types (id, name, json) VALUES (?, ?, ?)',
+      params: ['t1', 'تلقيح', '{}'],
+    });
+    for (let i = 0; i < 500; i++) {
+      setup.push({
+        sql: 'INSERT OR REPLACE INTO assets (id, unit_id, tag_code, json) VALUES (?, ?, ?, ?)',
+        params: [`a${i}`, `u${i % 20}`, `TG-${String(i).padStart(6, '0')}`, '{}'],
+      });
+    }
+    await db.conn.batch(setup);
+    const at = new Date().toISOString();
+    for (let start = 0; start < changes; start += 2000) {
+      const batch: SqlStatement[] = [];
+      for (let i = start; i < Math.min(changes, start + 2000); i++) {
+        const k = i % 3;
+        const payload =
+          k === 0
+            ? { id: `l${i}`, assetId: `a${i % 500}`, activityTypeId: 't1', data: {} }
+            : k === 1
+              ? { id: `h${i}`, assetId: null, farmUnitId: `u${i % 20}`, quantityKg: 10 + (i % 7) }
+              : { id: `w${i}`, status: 'skipped', skipReason: 'مطر' };
+        batch.push({
+          sql: 'INSERT INTO outbox (kind, payload, created_at) VALUES (?, ?, ?)',
+          params: [['activityLog', 'harvest', 'workTask'][k] ?? '', JSON.stringify(payload), at],
+        });
+      }
+      await db.conn.batch(batch);
+    }
+  } finally {
+    await db.conn.close();
+  }
+}

@@ -1,0 +1,17 @@
+import type { Locator, Page } from '@playwright/test';
+import { FieldForm } from './field_form';
+import { routePage } from './route';
+
+/** The log activity screen: target, type chips, the type's form, day, notes, save. */
+export class LogActivityPage extends FieldForm {
+  readonly typeChips: Locator;
+
+  constructor(page: Page) {
+    super(page, routePage(page, 'logActivity'));
+    this.typeChips = this.root.locator('[data-testid="type-chips"] ion-chip');
+  }
+
+  typeChip(name: string): Locator {
+    return this.typeChips.filter({ hasText: new RegExp(`^${name}$`) });
+  }
+}

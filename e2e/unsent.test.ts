@@ -1,0 +1,157 @@
+import type { Page } from '@playwright/test';
+import { test, expect, type AppDriver } from './support/fixtures';
+import type { ServerHandle } from '../server/app';
+import { HomePage } from './pages/home_page';
+import { smallTargets, snap, storeDemoSession } from './pages/journeys';
+import { UnsentPage } from './pages/unsent_page';
+
+const SYNCED = /^آخر مزامنة \d\d\/\d\d \d\d:\d\d · جاهز للعمل بدون إنترنت$/;
+
+async function openSynced(app: AppDriver, stand: ServerHandle, page: Page): Promise<HomePage> {
+  await storeDemoSession(app, stand);
+  expect(await app.open()).toBe('home');
+  const home = new HomePage(page);
+  await expect(home.stripText).toHaveText(SYNCED, { timeout: 30_000 });
+  return home;
+}
+
+/** Queues the plan through the harness page (the app is closed meanwhile), then reopens the app. */
+async function queueThroughHarness(app: AppDriver, stand: ServerHandle, page: Page) {
+  const f = stand.facts;
+  const [typeId] = Object.values(f.ids.activityTypes);
+  if (typeId === undefined) throw new Error('the seed has no activity types');
+  const typeName = String(stand.controls.getRecord('activityTypes', typeId)?.['name'] ?? '');
+  await app.harness(page);
+  await expect
+    .poll(
+      async () => {
+        try {
+          await page.evaluate((plan) => window.zelTest!.queueUnsent(plan), {
+            assetId: f.sampleTree.id,
+            activityTypeId: typeId,
+            missingTaskId: 'e2e-no-such-task',
+          });
+          return true;
+        } catch {
+          // The closed app's worker may take a moment to let go of the database.
+          return false;
+        }
+      },
+      { timeout: 15_000 },
+    )
+    .toBe(true);
+  return { typeName };
+}
+
+test.describe('what is still unsent', () => {
+  test('lists queued changes in order with the photo, then empties after a sync; a rejection shows its reason', async ({
+    app,
+    page,
+    stand,
+    context,
+  }) => {
+    await page.setViewportSize({ width: 390, height: 844 });
+    const f = stand.facts;
+    await openSynced(app, stand, page);
+    const { typeName } = await queueThroughHarness(app, stand, page);
+
+    // Nothing may leave while the worker looks: the push fails, then the network goes.
+    stand.controls.addFault({ path: '/sync/push', status: 503, times: 1000 });
+    await app.open();
+    const home = new HomePage(page);
+    await expect(home.stripPill).toHaveText('3', { timeout: 30_000 });
+
+    const details = home.root.getByRole('button', { name: 'تفاصيل المزامنة' });
+    // The tooltip sits on the host element; the accessible name reaches the inner button.
+    await expect(home.root.locator('ion-button.zel-home__sync-details')).toHaveAttribute(
+      'title',
+      'تفاصيل المزامنة',
+    );
+    await details.click();
+    const unsent = new UnsentPage(page);
+    await expect(unsent.title).toHaveText('بانتظار الرفع');
+    // Offline once the page is open (its code loads on first opening; the service worker is off here).
+    await context.setOffline(true);
+    await expect(unsent.rows).toHaveCount(3);
+    expect(await unsent.changeTexts()).toEqual([
+      `عملية | ${f.sampleTree.tagCode} | ${typeName}`,
+      `حصاد | ${f.sampleTree.tagCode} | 42.5 كغ`,
+      'تخطي مهمة |  | ',
+    ]);
+    await expect(unsent.rows.first().locator('.zel-code')).toHaveCSS('direction', 'ltr');
+    await expect(unsent.rows.first().locator('.zel-unsent__time')).toHaveText(
+      /^\d{4}\/\d\d\/\d\d \d\d:\d\d$/,
+    );
+    await expect(unsent.photos).toHaveCount(1);
+    await expect(unsent.thumbnails).toHaveCount(1);
+    expect(await unsent.thumbnails.evaluate((i) => (i as HTMLImageElement).naturalWidth)).toBe(64);
+    await expect(unsent.photos.first()).toContainText(f.sampleTree.tagCode);
+    await expect(unsent.storage).toContainText('المستخدم: ');
+    await expect(unsent.storage.locator('.zel-ltr').first()).toHaveText(/^\d+\.\d$/);
+    await expect(unsent.persisted).toHaveText(/^التخزين الدائم: (ممنوح|غير ممنوح)$/);
+    await expect(unsent.root.locator('.zel-unsent__error')).toContainText('تعذّر الاتصال بالخادم');
+    await snap(page, 'unsent-pending');
+    expect(await smallTargets(page)).toEqual([]);
+
+    // Back online, the server healthy: one tap sends everything.
+    await context.setOffline(false);
+    stand.controls.clearFaults();
+    await unsent.syncNow.click();
+    await expect(unsent.rows).toHaveCount(0, { timeout: 30_000 });
+    await expect(unsent.photos).toHaveCount(0);
+    await expect(unsent.empty).toBeVisible();
+    await expect(unsent.empty).toContainText(/آخر مزامنة ناجحة: \d{4}\/\d\d\/\d\d \d\d:\d\d/);
+    await expect(unsent.issues).toBeVisible();
+    await expect(unsent.issues.locator('p')).toHaveCount(1);
+    await expect(unsent.issues.locator('p')).toContainText(/^رُفضت \(workTasks?\): .+/);
+    await expect(unsent.root.locator('.zel-unsent__error')).toHaveCount(0);
+    expect(stand.controls.state().photoIds.length).toBe(f.photos.count + 1);
+    await snap(page, 'unsent-empty');
+  });
+
+  test('a long queue draws only the rows in view and reaches its last entry by scrolling', async ({
+    app,
+    page,
+    stand,
+  }) => {
+    await openSynced(app, stand, page);
+    await app.harness(page);
+    const n = 1500;
+    await expect
+      .poll(
+        async () =>
+          page
+            .evaluate(
+              (sql) => window.zelTest!.appDb([sql]),
+              `WITH RECURSIVE k(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM k WHERE i < ${n})
+               INSERT INTO outbox (kind, payload, created_at)
+               SELECT 'harvest', json_object('id', 'h' || i, 'assetId', NULL, 'farmUnitId', NULL, 'quantityKg', i),
+                 '2026-01-01T00:00:00.000Z' FROM k`,
+            )
+            .then(
+              () => true,
+              () => false,
+            ),
+        { timeout: 15_000 },
+      )
+      .toBe(true);
+    stand.controls.addFault({ path: '/sync/push', status: 503, times: 1000 });
+    await app.open();
+    const home = new HomePage(page);
+    await expect(home.stripPill).toHaveText(String(n), { timeout: 30_000 });
+    await home.root.getByRole('button', { name: 'تفاصيل المزامنة' }).click();
+    const unsent = new UnsentPage(page);
+    await expect(unsent.root.locator('#zel-unsent-changes')).toContainText(`(${n})`);
+    await expect(unsent.rows.first()).toHaveAttribute('aria-setsize', String(n));
+    expect(await unsent.rows.count()).toBeLessThan(60);
+    await expect(unsent.rows.first()).toContainText('1 كغ');
+    // Scroll to the end: the last entry, read after the first screenful, is drawn in its place.
+    await unsent.root.locator('ion-content').evaluate(async (c) => {
+      const el = await (c as HTMLIonContentElement).getScrollElement();
+      el.scrollTop = el.scrollHeight;
+    });
+    const last = unsent.rows.and(page.locator(`[aria-posinset="${n}"]`));
+    await expect(last).toContainText(`${n} كغ`);
+    expect(await unsent.rows.count()).toBeLessThan(60);
+  });
+});

@@ -1,0 +1,155 @@
+import type { AppDb } from '../db';
+import type { SqlValue } from '../../platform/sqlite';
+import { assetView, tagView } from './convert';
+import { recordRows, viewRows } from './core';
+import type { AssetView, TagView } from './views';
+
+/** Trees and tags: the single lookups of the scan and profile screens, and the tree search. */
+
+export interface SearchOptions {
+  /** Substring of a tag code or tree id; blank applies no filter. */
+  q?: string | null;
+  unitId?: string | null;
+  /** Only trees without a tag. */
+  untaggedOnly?: boolean;
+}
+
+/** LIKE pattern for a substring match of user text; `\` escapes the wildcards. */
+function containsPattern(q: string): string {
+  return `%${q.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+/**
+ * An FTS5 query for trees holding every trigram (three characters in a row)
+ * of the text: each trigram as its own quoted string, in which every
+ * character is literal and a double quote is written twice. Every tree whose
+ * tag code or id contains the text holds all of them, and the index folds
+ * case more widely than LIKE does, so this finds a superset of the LIKE
+ * matches. Needs a text of three characters or more.
+ */
+function ftsTrigrams(q: string): string {
+  const chars = [...q];
+  const grams = new Set<string>();
+  for (let i = 0; i + 3 <= chars.length; i++) grams.add(chars.slice(i, i + 3).join(''));
+  return [...grams].map((g) => `"${g.replaceAll('"', '""')}"`).join(' AND ');
+}
+
+/** The joins of a composed tree: live details, its unit, its variety. */
+export const ASSET_JOINS =
+  ' FROM assets a' +
+  ' LEFT JOIN tree_details td ON td.asset_id = a.id AND td.deleted = 0' +
+  ' LEFT JOIN farm_units u ON u.id = a.unit_id' +
+  ' LEFT JOIN lookups lv ON lv.id = td.variety_id';
+
+/** The tag with this code (exact, case-sensitive); null when absent or deleted. */
+export async function tagByCode(db: AppDb, code: string): Promise<TagView | null> {
+  const rows = await recordRows(
+    db,
+    'SELECT json FROM tags WHERE code = ? AND deleted = 0 LIMIT 1',
+    [code],
+    tagView,
+  );
+  return rows[0] ?? null;
+}
+
+/** The composed tree; null when absent or deleted. */
+export async function assetById(db: AppDb, id: string): Promise<AssetView | null> {
+  const rows = await viewRows(
+    db,
+    'SELECT a.json AS ajson, td.json AS tdjson, u.name AS unit_name,' +
+      ' u.path AS unit_path, lv.name AS variety_name, lv.color AS variety_color,' +
+      ' ls.name AS source_name' +
+      ASSET_JOINS +
+      ' LEFT JOIN lookups ls ON ls.id = td.source_id' +
+      ' WHERE a.id = ? AND a.deleted = 0',
+    [id],
+    assetView,
+  );
+  return rows[0] ?? null;
+}
+
+/**
+ * Trees matching the filters, tagged ones first in tag-code order, at most
+ * `limit`. `q` is trimmed and matched as a plain substring of the tag code
+ * or the tree id (ASCII case-insensitive); `%`, `_` and `\` in it match
+ * only themselves. Results carry no `unitPath` or `sourceName`.
+ */
+export async function searchAssets(
+  db: AppDb,
+  limit: number,
+  opts: SearchOptions = {},
+): Promise<AssetView[]> {
+  if (!Number.isSafeInteger(limit) || limit < 0) throw new RangeError(`Bad search limit ${limit}`);
+  let where = 'a.deleted = 0';
+  const params: SqlValue[] = [];
+  const q = opts.q?.trim() ?? '';
+  if (q !== '') {
+    const candidates = await indexCandidates(db, q, limit, opts);
+    if (candidates !== null) {
+      // No candidate, no match: the index holds every tree.
+      if (candidates.length === 0) return [];
+      where += ' AND a.rowid IN (SELECT value FROM json_each(?))';
+      params.push(JSON.stringify(candidates));
+    }
+    // Without a wildcard or backslash in the text the ESCAPE clause changes
+    // nothing, and the engine tests plain patterns markedly faster.
+    if (/[\\%_]/.test(q)) {
+      where += " AND (a.tag_code LIKE ? ESCAPE '\\' OR a.id LIKE ? ESCAPE '\\')";
+      const pattern = containsPattern(q);
+      params.push(pattern, pattern);
+    } else {
+      where += ' AND (a.tag_code LIKE ? OR a.id LIKE ?)';
+      params.push(`%${q}%`, `%${q}%`);
+    }
+  }
+  if (opts.unitId !== undefined && opts.unitId !== null) {
+    where += ' AND a.unit_id = ?';
+    params.push(opts.unitId);
+  }
+  // The same test as "a.tag_code IS NULL", written as a range on the search
+  // index's first column: the planner then reads the untagged trees in index
+  // order and stops at the limit. (The plain form picks ix_assets_tag, and
+  // "= 1" still sorts every untagged tree with its joins.)
+  if (opts.untaggedOnly === true) where += ' AND (a.tag_code IS NULL) >= 1';
+  params.push(limit);
+  return viewRows(
+    db,
+    'SELECT a.json AS ajson, td.json AS tdjson, u.name AS unit_name,' +
+      ' lv.name AS variety_name, lv.color AS variety_color' +
+      ASSET_JOINS +
+      ` WHERE ${where} ORDER BY a.tag_code IS NULL, a.tag_code LIMIT ?`,
+    params,
+    assetView,
+  );
+}
+
+/**
+ * Whether to narrow a text search to the trees the trigram index finds.
+ * Worth it when few trees match: the plain scan in tag-code order then has
+ * to test (nearly) every tree, while the index finds the few directly. When
+ * many match, the scan reaches its limit after a few rows and the index
+ * would hand over every candidate to be sorted, so the index is asked for
+ * at most a cap of candidates that grows with the limit (where the two
+ * plans cost about the same on the web engine). The row ids of the
+ * candidates when they are fewer than the cap; null to keep to the scan.
+ * The unit list is short already.
+ */
+async function indexCandidates(
+  db: AppDb,
+  q: string,
+  limit: number,
+  opts: SearchOptions,
+): Promise<number[] | null> {
+  if (!db.treeSearch || limit === 0) return null;
+  if (opts.unitId !== undefined && opts.unitId !== null) return null;
+  if (opts.untaggedOnly === true) return null;
+  // Trigrams: a shorter text matches nothing in the index, not everything.
+  if ([...q].length < 3) return null;
+  const cap = Math.ceil(Math.sqrt(2000 * limit));
+  const rows = await db.conn.all<{ r: SqlValue }>(
+    'SELECT rowid AS r FROM tree_search WHERE tree_search MATCH ? LIMIT ?',
+    [ftsTrigrams(q), cap],
+  );
+  if (rows.length >= cap) return null;
+  return rows.map((row) => Number(row.r));
+}

@@ -1,0 +1,12 @@
+// The log activity screen's texts, exactly as workers see them.
+export const S = {
+  title: 'تسجيل عملية',
+  typeCaption: 'نوع العملية',
+  performedDay: 'تاريخ التنفيذ',
+  notes: 'ملاحظات',
+  save: 'تسجيل عملية',
+  savedWithPosition: 'حُفظت محلياً — سُجّل موقعك 📍',
+  savedWithoutPosition: 'حُفظت محلياً — الموقع غير متاح',
+  saveFailed: 'تعذر الحفظ',
+  failSeparator: ': ',
+} as const;

@@ -1,0 +1,13 @@
+// The record harvest screen's texts, exactly as workers see them.
+export const S = {
+  title: 'تسجيل حصاد',
+  quantity: 'الكمية (كغم)',
+  quantityHint: '0.0',
+  grade: 'الدرجة',
+  harvestDay: 'تاريخ الحصاد',
+  notes: 'ملاحظات',
+  save: 'تسجيل حصاد',
+  saved: 'حُفظت محلياً — سترفع عند المزامنة',
+  saveFailed: 'تعذر الحفظ',
+  failSeparator: ': ',
+} as const;

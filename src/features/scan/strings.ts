@@ -1,0 +1,13 @@
+// The scan screens' texts, exactly as workers see them.
+export const S = {
+  title: 'مسح البطاقة',
+  prompt: 'وجّه الكاميرا نحو بطاقة QR على الشجرة',
+  manualButton: 'إدخال الرمز يدوياً',
+  unknownTag: 'بطاقة غير معروفة — تأكد من المزامنة',
+  withdrawnTag: 'بطاقة مسحوبة/تالفة',
+  availableTag: 'بطاقة متاحة — اربطها بشجرة',
+  chooseTree: 'اختر الشجرة (بدون بطاقة)',
+  noData: 'لا توجد بيانات',
+  bound: 'رُبطت البطاقة — سترفع عند المزامنة',
+  ok: 'حسناً',
+} as const;

@@ -1,0 +1,40 @@
+import { format } from 'date-fns';
+import type { UnsentChange } from '../../data/unsent_view';
+import { S } from './strings';
+
+/** A recorded time in device local time, "yyyy/MM/dd HH:mm"; an unreadable one gives "—". */
+export function localTime(iso: string | Date | null): string {
+  if (iso === null) return S.unknown;
+  const t = iso instanceof Date ? iso.getTime() : Date.parse(iso);
+  if (Number.isNaN(t)) return S.unknown;
+  return format(new Date(t), 'yyyy/MM/dd HH:mm');
+}
+
+/** A byte count in megabytes below a gigabyte, else gigabytes, one decimal; null when unknown. */
+export function sizeText(bytes: number | null): { value: string; unit: string } | null {
+  if (bytes === null || !Number.isFinite(bytes) || bytes < 0) return null;
+  const mb = bytes / (1024 * 1024);
+  if (mb < 1024) return { value: mb.toFixed(1), unit: S.mb };
+  return { value: (mb / 1024).toFixed(1), unit: S.gb };
+}
+
+const KIND_LABELS: ReadonlyMap<string, string> = new Map(Object.entries(S.kinds));
+
+/** The kind of a change in Arabic; an activity that completes a task reads as such. */
+export function kindLabel(c: Pick<UnsentChange, 'kind' | 'completesTask'>): string {
+  if (c.kind === 'activityLog' && c.completesTask) return S.kinds.completeTask;
+  return KIND_LABELS.get(c.kind) ?? S.kinds.other;
+}
+
+/** What a change is about, beyond its target: the activity type, the weight or the task. */
+export function detailText(c: UnsentChange): string {
+  if (c.kind === 'harvest' && c.quantityKg !== null) return `${String(c.quantityKg)} ${S.kg}`;
+  if (c.kind === 'activityLog') {
+    const parts = [c.activityName, c.completesTask ? c.taskTitle : null].filter(
+      (p): p is string => p !== null && p !== '',
+    );
+    return parts.join(' · ');
+  }
+  if (c.kind === 'workTask') return c.taskTitle ?? '';
+  return '';
+}

@@ -1,0 +1,155 @@
+import { useEffect, useState } from 'react';
+import { IonIcon } from '@ionic/react';
+import { cloudDoneOutline } from 'ionicons/icons';
+import { Services } from '../../core/services';
+import { useAction } from '../../core/use_action';
+import { useMirrorQuery } from '../../core/use_mirror_query';
+import { useMounted } from '../../core/use_mounted';
+import { useNotifier } from '../../core/use_notifier';
+import { Screen } from '../../components/screen';
+import { VirtualList } from '../../components/virtual_list';
+import { unsentView, type UnsentChange, type UnsentPhoto } from '../../data/unsent_view';
+import { ChangeRow, Ltr, PhotosSection, StorageCard, SyncCard } from './unsent_parts';
+import { storageReport, type StorageReport } from '../../platform/storage_estimate';
+import { localTime } from './format';
+import { S } from './strings';
+import '../../components/zel.css';
+import './unsent.css';
+
+const ROW_HEIGHT = 68;
+/** Changes read before the first draw: more than a tall screen shows. */
+const FIRST_PAGE = 60;
+const NO_PHOTOS: readonly UnsentPhoto[] = [];
+
+interface Unsent {
+  /** The first changes; the rest are read after the first draw. */
+  head: UnsentChange[];
+  total: number;
+  photos: UnsentPhoto[];
+}
+
+/** The first screenful, the count and the photos, read one after the other; nothing here writes. */
+async function readUnsent(): Promise<Unsent> {
+  const conn = Services.db.conn;
+  const head = await unsentView.changes(conn, { limit: FIRST_PAGE });
+  const total = await unsentView.changeCount(conn);
+  const photos = await unsentView.photos(conn);
+  return { head, total, photos };
+}
+
+/**
+ * The whole list: the first page as soon as it is read, then everything
+ * after it. A newer answer of the first page drops an older rest.
+ */
+function useAllChanges(data: Unsent | undefined): UnsentChange[] {
+  const isMounted = useMounted();
+  const [rest, setRest] = useState<{ of: Unsent; list: UnsentChange[] } | null>(null);
+  useEffect(() => {
+    if (data === undefined) return;
+    const last = data.head[data.head.length - 1];
+    if (last === undefined || data.head.length < FIRST_PAGE) return;
+    let stale = false;
+    void unsentView.changes(Services.db.conn, { afterSeq: last.seq }).then(
+      (list) => {
+        if (!stale && isMounted()) setRest({ of: data, list });
+      },
+      () => undefined,
+    );
+    return () => {
+      stale = true;
+    };
+  }, [data, isMounted]);
+  if (data === undefined) return [];
+  return rest !== null && rest.of === data ? [...data.head, ...rest.list] : data.head;
+}
+
+/**
+ * Everything the device still has to send, as a worker reads it: the queued
+ * changes in order, the queued photos, the last sync's notes, its time and
+ * error with a button that syncs now, and the device's storage. It only
+ * reads the outbox and the photo queue; it never changes them.
+ */
+export function PendingChangesScreen() {
+  const engine = useNotifier(Services.sync);
+  const isMounted = useMounted();
+  const action = useAction();
+  // Reloaded on every notice: a settled push empties part of the list before the sync ends.
+  const query = useMirrorQuery('unsent', readUnsent, { everySyncNotice: true });
+  const changes = useAllChanges(query.data);
+  const [storage, setStorage] = useState<StorageReport | null>(null);
+
+  useEffect(() => {
+    void storageReport().then((r) => {
+      if (isMounted()) setStorage(r);
+    });
+  }, [isMounted, engine.lastSyncAt]);
+
+  const syncNow = () =>
+    void action.run(async () => {
+      const s = Services.session;
+      await Services.sync.sync(s.buildClient(), s.deviceId);
+    });
+
+  const photos = query.data?.photos ?? NO_PHOTOS;
+  const total = query.data?.total ?? 0;
+  const empty = query.data !== undefined && total === 0 && photos.length === 0;
+  const issues = engine.lastIssues;
+
+  return (
+    <Screen
+      title={S.title}
+      className="zel-unsent"
+      loading={query.loading}
+      error={query.error ?? action.error}
+      onRefresh={query.reload}
+    >
+      <div className="zel-unsent__body">
+        <SyncCard engine={engine} onSync={syncNow} />
+
+        <StorageCard storage={storage} />
+
+        {empty && (
+          <div className="zel-unsent__empty" role="status">
+            <IonIcon icon={cloudDoneOutline} aria-hidden="true" />
+            <p className="zel-unsent__empty-title">{S.emptyTitle}</p>
+            <p>
+              {S.emptyLastSync}
+              <Ltr>{localTime(engine.lastSyncAt)}</Ltr>
+            </p>
+          </div>
+        )}
+
+        {issues.length > 0 && (
+          <section
+            className="zel-unsent__card zel-unsent__issues"
+            aria-labelledby="zel-unsent-issues"
+          >
+            <h2 id="zel-unsent-issues">{S.issuesTitle}</h2>
+            {issues.map((t, i) => (
+              <p key={i}>{t}</p>
+            ))}
+          </section>
+        )}
+
+        <PhotosSection photos={photos} />
+
+        {total > 0 && (
+          <section aria-labelledby="zel-unsent-changes">
+            <h2 id="zel-unsent-changes" className="zel-unsent__heading">
+              {S.changesTitle} (<Ltr>{String(total)}</Ltr>)
+            </h2>
+            <VirtualList
+              items={changes}
+              total={total}
+              rowHeight={ROW_HEIGHT}
+              itemKey={(c) => c.seq}
+              renderRow={(c) => <ChangeRow c={c} />}
+              label={S.changesList}
+              className="zel-unsent__list"
+            />
+          </section>
+        )}
+      </div>
+    </Screen>
+  );
+}
