@@ -2,7 +2,9 @@ import type { Page } from '@playwright/test';
 import { randomUUID } from 'node:crypto';
 import { expect, test } from './support/fixtures';
 import { FeedPage } from './pages/feed_page';
+import { CompleteTaskPage } from './pages/complete_task_page';
 import { HomePage } from './pages/home_page';
+import { MyTasksPage } from './pages/my_tasks_page';
 import { storeDemoSession, watchErrors } from './pages/journeys';
 
 declare global {
@@ -112,6 +114,35 @@ test.describe('locked-down page', () => {
     for (const part of ['.zel-ann__title', '.zel-ann__text'])
       await expect(card.locator(part).locator('img, a, script, svg')).toHaveCount(0);
     await card.locator('.zel-ann__text').click();
+    expect(await page.evaluate(() => window.zelPwned)).toBeUndefined();
+    expect(await violations(page)).toEqual([]);
+  });
+
+  test('a task whose title and instructions hold markup is listed and opened as text and runs nothing', async ({
+    app,
+    page,
+    stand,
+  }) => {
+    await watchViolations(page);
+    const taskId = stand.facts.ids.demoPendingTasks[2]!;
+    const title = `${HOSTILE.title} مهمة`;
+    stand.controls.patchRecord('workTasks', taskId, { title, instructions: HOSTILE.body });
+    await storeDemoSession(app, stand);
+    expect(await app.open()).toBe('home');
+    const home = new HomePage(page);
+    await expect(home.stripText).toHaveText(SYNCED, { timeout: 30_000 });
+    await home.tile('مهامي').click();
+    const list = new MyTasksPage(page);
+    const card = list.cards.filter({ hasText: 'مهمة' }).filter({ hasText: 'onerror' });
+    await expect(card.locator('.zel-task__title')).toHaveText(title);
+    await expect(card.locator('.zel-task__title').locator('img')).toHaveCount(0);
+    await card.click();
+    const screen = new CompleteTaskPage(page);
+    const instructions = screen.root.locator('.zel-complete__instructions');
+    await expect(instructions).toHaveText(HOSTILE.body);
+    await expect(instructions.locator('a, script, svg')).toHaveCount(0);
+    await expect(screen.header.locator('img')).toHaveCount(0);
+    await instructions.click();
     expect(await page.evaluate(() => window.zelPwned)).toBeUndefined();
     expect(await violations(page)).toEqual([]);
   });
