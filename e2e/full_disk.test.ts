@@ -6,6 +6,8 @@ import { STORAGE_FULL_TEXT } from '../src/platform/sqlite';
 import type { AppState } from './support/harness/api';
 import { expect, test, type AppDriver } from './support/fixtures';
 import { HomePage } from './pages/home_page';
+import { appliedIds, openSynced } from './pages/field_journeys';
+import { RecordHarvestPage } from './pages/record_harvest_page';
 import { storeDemoSession } from './pages/journeys';
 
 test.setTimeout(120_000);
@@ -150,4 +152,41 @@ test('a pull that runs out of space stops with an Arabic message, keeps its whol
     expect(after.ids[table], table).toEqual([...want].sort());
   }
   expect(appliedSince().map(([, n]) => n)).toEqual([1, 1, 1]);
+});
+
+test('a harvest that cannot be written says so in Arabic, keeps what was typed, and saves once there is room', async ({
+  app,
+  stand,
+}) => {
+  const page = app.page;
+  const f = stand.facts;
+  const home = await openSynced(app, stand, page);
+  stand.controls.resetCounters();
+  await home.tile('وزن الحصاد').click();
+  const harvest = new RecordHarvestPage(page);
+  await harvest.search.fill(f.sampleTree.tagCode);
+  await harvest.resultRows.filter({ hasText: f.sampleTree.tagCode }).first().click();
+  await expect(harvest.chosenRows).toHaveCount(1);
+  await harvest.quantity.fill('7.5');
+  await harvest.notes.fill('قبل امتلاء الذاكرة');
+
+  // Not one byte left: even the journal of the change cannot be written.
+  const cdp = await page.context().newCDPSession(page);
+  await setQuota(cdp, app, 0);
+  await harvest.save();
+  await expect(harvest.saveFailure).toContainText(STORAGE_FULL_TEXT);
+  await expect(harvest.root).toBeVisible();
+  await expect(harvest.quantity).toHaveValue('7.5');
+  await expect(harvest.notes).toHaveValue('قبل امتلاء الذاكرة');
+  await expect(harvest.chosenRows).toHaveCount(1);
+
+  await setQuota(cdp, app, null);
+  await harvest.save();
+  await expect(harvest.snack).toContainText('حُفظت محلياً — سترفع عند المزامنة');
+  await expect(harvest.root).toHaveCount(0);
+  await home.strip.click();
+  await expect.poll(() => appliedIds(stand).length, { timeout: 30_000 }).toBe(1);
+  const sent = stand.controls.getRecord('harvests', appliedIds(stand)[0]!);
+  expect(sent).toMatchObject({ quantityKg: 7.5, notes: 'قبل امتلاء الذاكرة' });
+  expect(stand.controls.state().appliedChanges[appliedIds(stand)[0]!]).toBe(1);
 });
