@@ -7,6 +7,7 @@ import { startServer, type ServerHandle, type ServerOptions } from '../../server
 import { DIST, HARNESS_PREFIX, harnessOut } from './build_pages';
 import type { HarnessApi } from './harness/api';
 import { serveStatic, type StaticServer } from './static_server';
+import { keepStorage } from './storage';
 
 /** The one-time code the stand-in server accepts in end-to-end tests. */
 export const E2E_OTP = '123456';
@@ -72,13 +73,6 @@ export class AppDriver {
     await this.harness(page);
     await page.evaluate(([k, v]) => window.zelTest!.setPreference(k, v), [key, value] as const);
   }
-}
-
-/** The browser's answer when storage is kept: persisted, and granted when asked. */
-function keepStorage(): void {
-  const kept = { value: () => Promise.resolve(true), configurable: true };
-  Object.defineProperty(StorageManager.prototype, 'persist', kept);
-  Object.defineProperty(StorageManager.prototype, 'persisted', kept);
 }
 
 type TestFixtures = {
