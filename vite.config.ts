@@ -1,6 +1,8 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { DEFAULT_BASE_URL } from './src/core/config';
+import { cspPlugin } from './tools/csp';
 
 const GREEN = '#1B6E46';
 const SCAFFOLD = '#F6F7F5';
@@ -12,6 +14,14 @@ const SCAFFOLD = '#F6F7F5';
 export default defineConfig({
   plugins: [
     react(),
+    // The page's security policy (what it allows and why: tools/csp.ts).
+    cspPlugin({
+      apiBaseUrl: DEFAULT_BASE_URL,
+      tileHosts: [
+        process.env['VITE_SATELLITE_TILE_HOST'] || 'https://server.arcgisonline.com',
+        process.env['VITE_STREET_TILE_HOST'] || 'https://tile.openstreetmap.org',
+      ],
+    }),
     VitePWA({
       // Registered from main.tsx (web only; the Android shell serves its own files).
       injectRegister: false,

@@ -6,6 +6,7 @@ import { useNotifier } from './core/use_notifier';
 import { ROUTES } from './app/routes';
 import { HomeScreen } from './features/home/home_screen';
 import { LoginScreen } from './features/login/login_screen';
+import { useStartupNotices } from './app/use_startup_notices';
 
 export const APP_TITLE = 'تالمورا — التطبيق الميداني';
 
@@ -46,10 +47,16 @@ export function ZelApp(): ReactNode {
   return (
     <IonApp>
       <NavigatorRoot key={signedIn ? 'home' : 'login'} routes={ROUTES}>
-        {signedIn ? <HomeScreen /> : <LoginScreen />}
+        <RootScreen signedIn={signedIn} />
       </NavigatorRoot>
     </IonApp>
   );
+}
+
+/** The root page of the stack; it also shows start-up's notices, each once. */
+function RootScreen({ signedIn }: { signedIn: boolean }): ReactNode {
+  useStartupNotices();
+  return signedIn ? <HomeScreen /> : <LoginScreen />;
 }
 
 /** What start-up shows when it cannot finish: a full-screen message with a retry. */

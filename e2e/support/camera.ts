@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { CHROMIUM_ARGS, chromiumPath } from './browser';
+import { keepStorage } from './storage';
 import { writeQrVideo, type Segment, type VideoOptions } from './y4m';
 
 /** What the browser's camera is: a fake one playing a video, a refused one, or none at all. */
@@ -47,6 +48,7 @@ export async function launchWithCamera(
     serviceWorkers: 'block',
     permissions: mode.kind === 'denied' ? [] : ['camera'],
   });
+  await context.addInitScript(keepStorage);
   const page = await context.newPage();
   return {
     browser,

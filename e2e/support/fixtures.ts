@@ -7,6 +7,7 @@ import { startServer, type ServerHandle, type ServerOptions } from '../../server
 import { DIST, HARNESS_PREFIX, harnessOut } from './build_pages';
 import type { HarnessApi } from './harness/api';
 import { serveStatic, type StaticServer } from './static_server';
+import { keepStorage } from './storage';
 
 /** The one-time code the stand-in server accepts in end-to-end tests. */
 export const E2E_OTP = '123456';
@@ -96,6 +97,12 @@ type TestFixtures = {
   stand: ServerHandle;
   /** Options for `stand`; override with `test.use({ standOptions: { scale: 2000 } })`. */
   standOptions: ServerOptions;
+  /**
+   * Whether the browser keeps the app's storage when asked (as it does for an
+   * installed app). Headless Chromium always refuses, which would open the
+   * app's notice on every first start; tests of that notice set false.
+   */
+  storageKept: boolean;
 };
 
 type WorkerFixtures = {
@@ -112,10 +119,12 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     },
     { scope: 'worker' },
   ],
-  app: async ({ page, appServer }, provide) => {
+  storageKept: [true, { option: true }],
+  app: async ({ page, appServer, storageKept }, provide) => {
+    if (storageKept) await page.addInitScript(keepStorage);
     await provide(new AppDriver(page, appServer.url));
   },
-  persistentApp: async ({ appServer }, provide) => {
+  persistentApp: async ({ appServer, storageKept }, provide) => {
     const dir = mkdtempSync(join(tmpdir(), 'talmora-e2e-profile-'));
     const context = await chromium.launchPersistentContext(dir, {
       executablePath: chromiumPath(),
@@ -124,6 +133,7 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
       locale: 'ar',
       serviceWorkers: 'block',
     });
+    if (storageKept) await context.addInitScript(keepStorage);
     try {
       const page = context.pages()[0] ?? (await context.newPage());
       await provide(new AppDriver(page, appServer.url));

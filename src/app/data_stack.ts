@@ -8,8 +8,19 @@ import { PhotoQueue } from '../data/photo_queue';
 import { SyncEngine, type SyncEngineOptions } from '../data/sync_engine';
 import { SyncScheduler } from '../data/sync_scheduler';
 import type { FileStore } from '../platform/files';
+import type { Preferences } from '../platform/preferences';
 import type { Platform } from '../platform/select';
 import type { SqlDriver, SqlOpener } from '../platform/sqlite';
+import { startupNotices } from './startup_notices';
+
+/**
+ * Preference key: when this installation's database was created. It lives
+ * outside the database, so a database made anew under it was lost.
+ */
+export const PREF_DATABASE_CREATED_AT = 'databaseCreatedAt';
+
+/** Key-value key: when the worker was told that the browser may evict the app's storage. */
+export const STORAGE_NOT_KEPT_TOLD_KEY = 'storageNotKeptTold';
 
 /**
  * The platform pieces the data layer stands on. Each caller brings its own:
@@ -98,6 +109,8 @@ export async function startAppServices(
   onStep: (step: StartStep) => void = () => undefined,
 ): Promise<void> {
   Services.platform = platform;
+  // Asked at once, answered whenever the browser decides; never waited for.
+  const kept = platform.requestPersistentStorage().catch(() => null);
   // The engine's start (worker, wasm, storage pool) is the longest step and
   // needs nothing from the session: it runs while the preferences and the
   // session are restored. The connection is handed to the stack unchanged.
@@ -105,8 +118,9 @@ export async function startAppServices(
   engine.catch(() => undefined); // awaited (and its failure raised) by the stack
   const openSql: SqlOpener = (name) => (name === DB_FILE_NAME ? engine : platform.openSql(name));
   let session: Session;
+  let prefs: Preferences;
   try {
-    const prefs = await platform.loadPreferences();
+    prefs = await platform.loadPreferences();
     onStep('preferences');
     session = new Session(prefs, platform.secureStore, DEFAULT_BASE_URL, {
       transport: platform.http,
@@ -126,7 +140,34 @@ export async function startAppServices(
   Services.outbox = stack.outbox;
   Services.photos = stack.photos;
   Services.sync = stack.sync;
+  // A file made just now where one was made before: the database was lost
+  // since the last start (evicted, deleted) while the preferences stayed.
+  // The empty mirror pulls from the beginning with the stored user's own
+  // token, so it can hold nothing but that user's scope; what this device
+  // had not sent is gone, and a signed-in worker must hear it.
+  if (stack.db.created) {
+    const lost = prefs.getString(PREF_DATABASE_CREATED_AT) !== null;
+    if (lost && session.user !== null) startupNotices.post('databaseLost');
+    await prefs.setString(PREF_DATABASE_CREATED_AT, new Date().toISOString());
+  }
+  void kept.then((k) => tellStorageNotKept(k, stack.db));
   // Lives through its subscriptions and timer; its first connectivity answer
   // (and any sync it starts) arrives after the UI is up.
   new SyncScheduler(session, stack.sync, platform.network, platform.lifecycle).start();
+}
+
+/**
+ * When the browser refused to keep the storage, the worker is told once (the
+ * mark lives in the database, so a database lost later tells again).
+ */
+async function tellStorageNotKept(kept: boolean | null, db: AppDb): Promise<void> {
+  if (kept !== false) return;
+  try {
+    if ((await db.kvGet(STORAGE_NOT_KEPT_TOLD_KEY)) !== null) return;
+  } catch {
+    return;
+  }
+  startupNotices.post('storageNotKept', () => {
+    void db.kvSet(STORAGE_NOT_KEPT_TOLD_KEY, new Date().toISOString()).catch(() => undefined);
+  });
 }

@@ -1,9 +1,21 @@
 import type { SqlDriver, SqlOpener, SqlStatement, SqlValue } from '../platform/sqlite';
 import { MIRROR_TABLE_SCHEMA } from './mirror_kinds';
+import {
+  latestVersion,
+  SCHEMA_UPGRADES,
+  upgradeSchema,
+  type SchemaUpgrade,
+} from './schema_upgrades';
 
 /** The database file inside the platform's databases directory. */
 export const DB_FILE_NAME = 'zel_field.db';
-export const SCHEMA_VERSION = 1;
+/** The schema version of this build's files (`PRAGMA user_version`). */
+export const SCHEMA_VERSION = latestVersion(SCHEMA_UPGRADES);
+
+export interface AppDbOptions {
+  /** The upgrade steps (tests open a file as a later build would). */
+  upgrades?: readonly SchemaUpgrade[];
+}
 
 /**
  * The schema, in order: 13 tables, then 9 indexes. Every statement is
@@ -156,6 +168,11 @@ export class AppDb {
     readonly conn: SqlDriver,
     /** The engine offers FTS5 with trigrams. */
     private readonly searchEngine: boolean,
+    /**
+     * Whether this open created the file's schema: a first start, or a file
+     * that was lost (evicted, deleted) since the last one.
+     */
+    readonly created: boolean,
   ) {
     this._treeSearch = searchEngine;
   }
@@ -224,18 +241,33 @@ export class AppDb {
     }
   }
 
-  /** Opens (and if new, creates) the database; then re-runs the schema list. */
-  static async open(opener: SqlOpener): Promise<AppDb> {
+  /**
+   * Opens (and if new, creates) the database, brings an older file up to
+   * this build's version, then re-runs the schema list. A new file is
+   * created in one batch, at the latest version; an older one goes through
+   * the upgrade steps, one batch each (see `upgradeSchema`), which never
+   * lose a row of the outbox, the photo queue or the key-value store. A
+   * file from a newer build is refused untouched (`DatabaseTooNewError`).
+   */
+  static async open(opener: SqlOpener, options: AppDbOptions = {}): Promise<AppDb> {
+    const upgrades = options.upgrades ?? SCHEMA_UPGRADES;
     const conn = await opener(DB_FILE_NAME);
     // The version marker says whether the create step has run on this file.
     const rows = await conn.all<{ user_version: number }>('PRAGMA user_version');
-    if ((rows[0]?.user_version ?? 0) === 0) {
-      for (const sql of SCHEMA) await conn.run(sql);
-      await conn.run(`PRAGMA user_version = ${SCHEMA_VERSION}`);
+    const version = rows[0]?.user_version ?? 0;
+    const created = version === 0;
+    if (created) {
+      await conn.batch([
+        ...SCHEMA.map((sql) => ({ sql })),
+        // An integer of this build, never outside input.
+        { sql: `PRAGMA user_version = ${latestVersion(upgrades)}` },
+      ]);
+    } else {
+      await upgradeSchema(conn, version, upgrades);
     }
     for (const sql of SCHEMA) await conn.run(sql);
     for (const sql of EXTRA_INDEXES) await conn.run(sql);
-    return new AppDb(conn, await ensureTreeSearch(conn));
+    return new AppDb(conn, await ensureTreeSearch(conn), created);
   }
 
   /** The text stored under `k`, or null when there is no row. */

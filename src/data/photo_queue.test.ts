@@ -1,4 +1,4 @@
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { PhotoQueue, type PhotoQueueRow } from './photo_queue';
@@ -10,6 +10,8 @@ import { MemoryPreferences } from '../platform/preferences';
 import { MemorySecureStore } from '../platform/secure_store';
 import { signIn, startStandIn, type StandIn } from '../test_support/stand_in';
 import { makeTempDir, makeTestDb } from '../test_support/test_db';
+import { StorageFullError } from '../platform/sqlite';
+import type { AppDb } from './db';
 
 const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0xff, 0xd9]);
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
@@ -102,6 +104,40 @@ describe('enqueue and listing', () => {
     const { queue } = await setup();
     await expect(queue.enqueue('a1', { path: '/nonexistent/camera.jpg' })).rejects.toThrow();
     expect(await queue.pendingCount()).toBe(0);
+  });
+
+  // The storage refusing a photo half-way: the staged copy cut short, or
+  // its row not written. Either way nothing is queued and no file stays.
+  const REFUSED: { name: string; refuse: (root: string, queue: PhotoQueue) => Promise<void> }[] = [
+    {
+      name: 'the copy is cut short',
+      refuse: async (root, queue) => {
+        const files = new NodeFileStore(root);
+        files.writeBytes = async (path, data) => {
+          writeFileSync(join(root, path), data.subarray(0, 4));
+          throw new StorageFullError('ENOSPC');
+        };
+        Object.assign(queue, { files });
+      },
+    },
+    {
+      name: 'the row cannot be written',
+      refuse: async (_root, queue) => {
+        const db = (queue as unknown as { db: AppDb }).db;
+        await db.conn.run(
+          "CREATE TRIGGER refuse_photo BEFORE INSERT ON photo_queue BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END",
+        );
+      },
+    },
+  ];
+
+  it.each(REFUSED)('$name: nothing is queued and no staged file stays', async ({ refuse }) => {
+    const { root, queue } = await setup();
+    const kept = await queue.enqueue('a1', JPEG);
+    await refuse(root, queue);
+    await expect(queue.enqueue('a1', JPEG)).rejects.toThrow();
+    expect((await queue.pendingFor('a1')).map((r) => r.id)).toEqual([kept]);
+    expect(readdirSync(join(root, 'photo_queue'))).toEqual([`${kept}.jpg`]);
   });
 
   it('pendingFor lists one tree newest first; discardPending removes its rows and files only', async () => {

@@ -83,14 +83,22 @@ export class PhotoQueue {
     const id = uuidv4();
     const path = `${PHOTO_FOLDER}/${id}.jpg`;
     await this.files.mkdirs(PHOTO_FOLDER);
-    if (file instanceof Uint8Array) await this.files.writeBytes(path, file);
-    else if (file instanceof Blob)
-      await this.files.writeBytes(path, new Uint8Array(await file.arrayBuffer()));
-    else await this.files.copyIn(file.path, path);
-    await this.db.conn.run(
-      'INSERT INTO photo_queue (id, asset_id, file_path, caption, captured_at, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-      [id, assetId, path, null, new Date().toISOString(), new Date().toISOString()],
-    );
+    // A photo is queued whole or not at all: a copy cut short (no room left)
+    // or a row that cannot be written leaves no staged file behind, and the
+    // row is written only once the copy is complete.
+    try {
+      if (file instanceof Uint8Array) await this.files.writeBytes(path, file);
+      else if (file instanceof Blob)
+        await this.files.writeBytes(path, new Uint8Array(await file.arrayBuffer()));
+      else await this.files.copyIn(file.path, path);
+      await this.db.conn.run(
+        'INSERT INTO photo_queue (id, asset_id, file_path, caption, captured_at, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+        [id, assetId, path, null, new Date().toISOString(), new Date().toISOString()],
+      );
+    } catch (e) {
+      await this.files.delete(path).catch(() => undefined);
+      throw e;
+    }
     return id;
   }
 

@@ -16,6 +16,7 @@ import { WebSecureStore } from './secure_store_web';
 import type { SqlOpener } from './sqlite';
 import { openWasmSql } from './sqlite_wasm';
 import type { TileHttp } from './tile_http';
+import { requestPersistentStorage } from './storage_persistence';
 
 /**
  * The platform services start-up builds on. This file is the one place where
@@ -38,6 +39,13 @@ export interface Platform {
   readonly network: NetworkMonitor;
   readonly lifecycle: Lifecycle;
   readonly geolocation: Geolocation;
+  /**
+   * Asks that the app's storage never be evicted: true when it is kept,
+   * false when refused (unsent work could then be deleted by the browser),
+   * null when it cannot be asked. The Android app's own files are never
+   * evicted.
+   */
+  requestPersistentStorage(): Promise<boolean | null>;
   /** This app's page in the system settings (none in a browser). */
   readonly appSettings: AppSettings;
 }
@@ -187,6 +195,7 @@ function androidPlatform(): Platform {
     geolocation: new LazyGeolocation(
       async () => new (await import('./geolocation_capacitor')).CapacitorGeolocation(),
     ),
+    requestPersistentStorage: async () => true,
     appSettings: {
       open: async () =>
         new (await import('./app_settings_capacitor')).CapacitorAppSettings().open(),
@@ -210,6 +219,7 @@ function webPlatform(): Platform {
     network: new CapacitorNetworkMonitor(),
     lifecycle: new CapacitorLifecycle(),
     geolocation: new WebGeolocation(),
+    requestPersistentStorage,
     appSettings: WEB_APP_SETTINGS,
   };
 }

@@ -45,3 +45,20 @@ export class DatabaseInUseError extends Error {
     this.name = 'DatabaseInUseError';
   }
 }
+
+/** What the worker reads when the device has no room left for the app's data. */
+export const STORAGE_FULL_TEXT =
+  'تعذّر الحفظ على الجهاز: لا توجد مساحة كافية أو أن التخزين غير متاح. أفرغ بعض المساحة ثم حاول مرة أخرى؛ ما حُفظ من قبل باقٍ كما هو.';
+
+/**
+ * A write the device's storage refused: no space (the disk, or the
+ * browser's quota for the app), or the storage failing underneath. The statement, or the whole batch, changed nothing. Every
+ * engine that can tell raises this error, whose message is already the
+ * worker's text, so a screen or the sync strip shows it as it stands.
+ */
+export class StorageFullError extends Error {
+  constructor(readonly detail = '') {
+    super(STORAGE_FULL_TEXT);
+    this.name = 'StorageFullError';
+  }
+}

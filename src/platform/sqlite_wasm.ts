@@ -1,5 +1,6 @@
 import {
   DatabaseInUseError,
+  StorageFullError,
   type SqlDriver,
   type SqlOpener,
   type SqlRow,
@@ -44,6 +45,12 @@ export const DEFAULT_WASM_PRAGMAS: readonly string[] = [
   'PRAGMA temp_store = MEMORY',
 ];
 
+function failureOf(error: WorkerError): Error {
+  if (error.inUse) return new DatabaseInUseError();
+  if (error.full === true) return new StorageFullError(error.message);
+  return new WasmSqlError(error);
+}
+
 type Pending = { resolve: (r: WorkerResponse & { ok: true }) => void; reject: (e: Error) => void };
 
 /** `SqlDriver` over the SQLite worker: one message per call, answered in order. */
@@ -59,7 +66,7 @@ class WasmSqlDriver implements SqlDriver {
       if (!p) return;
       this.pending.delete(res.id);
       if (res.ok) p.resolve(res);
-      else p.reject(res.error.inUse ? new DatabaseInUseError() : new WasmSqlError(res.error));
+      else p.reject(failureOf(res.error));
     };
     worker.onerror = (ev: ErrorEvent) => {
       // A worker that failed to load or crashed answers nothing again; fail
@@ -114,16 +121,6 @@ class WasmSqlDriver implements SqlDriver {
 
 type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;
 
-function askPersistentStorage(): void {
-  // Without persistence the browser may evict the origin's storage (and with
-  // it the unsent outbox) under disk pressure. The answer does not change
-  // what the app does, so start-up does not wait for it.
-  const storage = typeof navigator !== 'undefined' ? navigator.storage : undefined;
-  if (storage && typeof storage.persist === 'function') {
-    void storage.persist().catch(() => false);
-  }
-}
-
 /**
  * Opens the web database with explicit settings (benchmarks compare settings).
  * Every file of the origin lives in one pool that a single worker holds, so
@@ -135,7 +132,6 @@ export async function openWasmSqlWith(
   fileName: string,
   options: WasmSqlOptions = {},
 ): Promise<SqlDriver> {
-  askPersistentStorage();
   const worker = new Worker(new URL('./sqlite_worker.ts', import.meta.url), {
     type: 'module',
     name: 'sqlite',

@@ -32,11 +32,15 @@ export type WorkerRequest =
   | { id: number; type: 'batch'; statements: readonly SqlStatement[] }
   | { id: number; type: 'close' };
 
-/** `inUse`: another tab holds the database files (the pool cannot be opened). */
+/**
+ * `inUse`: another tab holds the database files (the pool cannot be opened).
+ * `full`: a write was refused for want of space (disk or quota).
+ */
 export interface WorkerError {
   name: string;
   message: string;
   inUse: boolean;
+  full?: boolean;
 }
 
 export type WorkerResponse =
@@ -179,6 +183,53 @@ function describe(e: unknown): WorkerError {
   return { name, message, inUse };
 }
 
+const SQLITE_IOERR = 10;
+const SQLITE_FULL = 13;
+
+/**
+ * Set when the browser refused a write or a resize of a pool file for want
+ * of quota since the current request began (the pool's VFS turns that
+ * QuotaExceededError into a plain SQLITE_IOERR, which says nothing of why).
+ */
+let quotaRefused = false;
+
+function watchQuota(): void {
+  const proto = (
+    globalThis as unknown as {
+      FileSystemSyncAccessHandle?: { prototype: Record<string, unknown> };
+    }
+  ).FileSystemSyncAccessHandle?.prototype;
+  if (proto === undefined) return;
+  for (const name of ['write', 'truncate']) {
+    const inner = proto[name];
+    if (typeof inner !== 'function') continue;
+    proto[name] = function (this: unknown, ...args: unknown[]): unknown {
+      try {
+        return inner.apply(this, args);
+      } catch (e) {
+        if (e instanceof DOMException && e.name === 'QuotaExceededError') quotaRefused = true;
+        throw e;
+      }
+    };
+  }
+}
+watchQuota();
+
+/**
+ * Whether a failure was the storage refusing a write: SQLite's own "full",
+ * a quota refusal, or an I/O error of the pool's files. Chromium, its
+ * origin quota lowered, fails the pool's writes as plain I/O errors without
+ * any exception reaching the handles, so an I/O error is counted as the
+ * storage refusing too; the worker's text names both causes.
+ */
+function storageRefused(e: unknown): boolean {
+  const rc =
+    typeof e === 'object' && e !== null && 'resultCode' in e && typeof e.resultCode === 'number'
+      ? e.resultCode & 0xff
+      : null;
+  return rc === SQLITE_FULL || rc === SQLITE_IOERR || quotaRefused;
+}
+
 async function handle(req: WorkerRequest): Promise<WorkerResponse> {
   switch (req.type) {
     case 'open':
@@ -226,10 +277,11 @@ scope.onmessage = (ev: MessageEvent<WorkerRequest>) => {
   const req = ev.data;
   queue = queue.then(async () => {
     let res: WorkerResponse;
+    quotaRefused = false;
     try {
       res = await handle(req);
     } catch (e) {
-      res = { id: req.id, ok: false, error: describe(e) };
+      res = { id: req.id, ok: false, error: { ...describe(e), full: storageRefused(e) } };
     }
     scope.postMessage(res);
   });

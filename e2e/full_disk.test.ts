@@ -1,0 +1,192 @@
+import { randomUUID } from 'node:crypto';
+import type { CDPSession } from '@playwright/test';
+import type { ServerHandle } from '../server/app';
+import { MIRROR_KINDS, MIRROR_TABLES } from '../src/data/mirror_kinds';
+import { STORAGE_FULL_TEXT } from '../src/platform/sqlite';
+import type { AppState } from './support/harness/api';
+import { expect, test, type AppDriver } from './support/fixtures';
+import { HomePage } from './pages/home_page';
+import { appliedIds, openSynced } from './pages/field_journeys';
+import { RecordHarvestPage } from './pages/record_harvest_page';
+import { storeDemoSession } from './pages/journeys';
+
+test.setTimeout(120_000);
+
+const SYNCED = /^آخر مزامنة \d\d\/\d\d \d\d:\d\d · جاهز للعمل بدون إنترنت$/;
+
+/** Each pull page as the server sends it to a fresh device: ids per table, and its cursor. */
+async function referencePull(stand: ServerHandle) {
+  const t = stand.controls.signIn(stand.facts.demoPhone);
+  const pages: { nextCursor: number; ids: Map<string, string[]> }[] = [];
+  for (let cursor = 0; ;) {
+    const res = await fetch(`${stand.url}/sync/pull`, {
+      method: 'POST',
+      headers: {
+        'content-type': 'application/json',
+        'x-tenant-identifier': 'default',
+        authorization: `Bearer ${String(t['accessToken'])}`,
+      },
+      body: JSON.stringify({ cursor, limit: 500, deviceId: 'reference' }),
+    });
+    const env = (await res.json()) as {
+      data: { changes: Record<string, { id: string }[]>; nextCursor: number; hasMore: boolean };
+    };
+    const ids = new Map<string, string[]>();
+    MIRROR_KINDS.forEach((kind, i) => {
+      ids.set(
+        MIRROR_TABLES[i] ?? kind,
+        (env.data.changes[kind] ?? []).map((r) => r.id),
+      );
+    });
+    pages.push({ nextCursor: env.data.nextCursor, ids });
+    cursor = env.data.nextCursor;
+    if (!env.data.hasMore) return pages;
+  }
+}
+
+/** Every id the pages up to `cursor` hold that the mirror lacks (the cursor must never be ahead). */
+function missingUpTo(state: AppState, pages: Awaited<ReturnType<typeof referencePull>>) {
+  const cursor = Number(state.cursor ?? '0');
+  const missing: string[] = [];
+  for (const p of pages.filter((q) => q.nextCursor <= cursor)) {
+    for (const [table, ids] of p.ids) {
+      const have = new Set(state.ids[table]);
+      missing.push(...ids.filter((id) => !have.has(id)).map((id) => `${table}/${id}`));
+    }
+  }
+  return missing;
+}
+
+async function harnessState(app: AppDriver): Promise<AppState> {
+  await app.harness();
+  return app.page.evaluate(() => window.zelTest!.appState());
+}
+
+/** The origin's storage quota: `bytes` above what it uses now, or the browser's own (null). */
+async function setQuota(cdp: CDPSession, app: AppDriver, bytesAbove: number | null) {
+  const origin = new URL(app.url).origin;
+  if (bytesAbove === null) {
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin });
+    return;
+  }
+  const { usage } = await app.page.evaluate(() => navigator.storage.estimate());
+  await cdp.send('Storage.overrideQuotaForOrigin', {
+    origin,
+    quotaSize: (usage ?? 0) + bytesAbove,
+  });
+}
+
+/** Office work the device has not seen: activity logs with long notes, a few megabytes of them. */
+function officeLogs(stand: ServerHandle, n: number): string[] {
+  const ids: string[] = [];
+  const note = 'ملاحظة مكتبية طويلة عن حالة النخلة والري والتسميد. '.repeat(40);
+  for (let i = 0; i < n; i++) {
+    const id = randomUUID();
+    stand.controls.putRecord('activityLogs', {
+      id,
+      assetId: stand.facts.sampleTree.id,
+      farmUnitId: stand.facts.sampleTree.unitId,
+      activityTypeId: null,
+      targetType: 'asset',
+      performedAt: new Date(Date.now() - i * 60_000).toISOString(),
+      notes: `${note} ${i}`,
+      data: {},
+      voidedAt: null,
+      deleted: false,
+      source: 'office',
+    });
+    ids.push(id);
+  }
+  return ids;
+}
+
+test('a pull that runs out of space stops with an Arabic message, keeps its whole pages, and goes on once space is back', async ({
+  app,
+  stand,
+}) => {
+  const page = app.page;
+  await storeDemoSession(app, stand);
+  expect(await app.open()).toBe('home');
+  const home = new HomePage(page);
+  await expect(home.stripText).toHaveText(SYNCED, { timeout: 30_000 });
+
+  // Three changes queued while there is room; then the office adds far more
+  // than the room left.
+  await app.harness();
+  await page.evaluate(() => window.zelTest!.queueActivities(3));
+  expect((await page.evaluate(() => window.zelTest!.appState())).outboxSeqs).toHaveLength(3);
+  const appliedBefore = new Set(Object.keys(stand.controls.state().appliedChanges));
+  /** Changes the server applied since the three were queued, with how often. */
+  const appliedSince = () =>
+    Object.entries(stand.controls.state().appliedChanges).filter(([id]) => !appliedBefore.has(id));
+  officeLogs(stand, 3_000);
+  const cdp = await page.context().newCDPSession(page);
+  await setQuota(cdp, app, 1024 * 1024);
+
+  expect(await app.open()).toBe('home');
+  await expect(home.stripText).toHaveText(STORAGE_FULL_TEXT, { timeout: 60_000 });
+  // The push went through before the space ran out: applied once, no longer queued.
+  expect(appliedSince().map(([, n]) => n)).toEqual([1, 1, 1]);
+
+  const pages = await referencePull(stand);
+  const cut = await harnessState(app);
+  expect(cut.integrity).toBe('ok');
+  expect(cut.outboxSeqs).toEqual([]);
+  expect(missingUpTo(cut, pages)).toEqual([]);
+  expect(Number(cut.cursor)).toBeLessThan(pages.at(-1)!.nextCursor);
+
+  // Room again: the next start syncs to the end from the kept cursor.
+  await setQuota(cdp, app, null);
+  const pulls = () => stand.controls.state().requestCounts['POST /sync/pull'] ?? 0;
+  const pullsBefore = pulls();
+  expect(await app.open()).toBe('home');
+  // The last whole sync was moments ago, so start-up leaves it be; the worker taps the strip.
+  await expect(home.stripText).toHaveText(SYNCED);
+  await home.strip.click();
+  await expect.poll(pulls, { timeout: 60_000 }).toBeGreaterThan(pullsBefore);
+  await expect.poll(() => home.settledStripText(), { timeout: 60_000 }).toMatch(SYNCED);
+  const after = await harnessState(app);
+  expect(after.integrity).toBe('ok');
+  for (const table of MIRROR_TABLES) {
+    const want = new Set(pages.flatMap((p) => p.ids.get(table) ?? []));
+    expect(after.ids[table], table).toEqual([...want].sort());
+  }
+  expect(appliedSince().map(([, n]) => n)).toEqual([1, 1, 1]);
+});
+
+test('a harvest that cannot be written says so in Arabic, keeps what was typed, and saves once there is room', async ({
+  app,
+  stand,
+}) => {
+  const page = app.page;
+  const f = stand.facts;
+  const home = await openSynced(app, stand, page);
+  stand.controls.resetCounters();
+  await home.tile('وزن الحصاد').click();
+  const harvest = new RecordHarvestPage(page);
+  await harvest.search.fill(f.sampleTree.tagCode);
+  await harvest.resultRows.filter({ hasText: f.sampleTree.tagCode }).first().click();
+  await expect(harvest.chosenRows).toHaveCount(1);
+  await harvest.quantity.fill('7.5');
+  await harvest.notes.fill('قبل امتلاء الذاكرة');
+
+  // Not one byte left: even the journal of the change cannot be written.
+  const cdp = await page.context().newCDPSession(page);
+  await setQuota(cdp, app, 0);
+  await harvest.save();
+  await expect(harvest.saveFailure).toContainText(STORAGE_FULL_TEXT);
+  await expect(harvest.root).toBeVisible();
+  await expect(harvest.quantity).toHaveValue('7.5');
+  await expect(harvest.notes).toHaveValue('قبل امتلاء الذاكرة');
+  await expect(harvest.chosenRows).toHaveCount(1);
+
+  await setQuota(cdp, app, null);
+  await harvest.save();
+  await expect(harvest.snack).toContainText('حُفظت محلياً — سترفع عند المزامنة');
+  await expect(harvest.root).toHaveCount(0);
+  await home.strip.click();
+  await expect.poll(() => appliedIds(stand).length, { timeout: 30_000 }).toBe(1);
+  const sent = stand.controls.getRecord('harvests', appliedIds(stand)[0]!);
+  expect(sent).toMatchObject({ quantityKg: 7.5, notes: 'قبل امتلاء الذاكرة' });
+  expect(stand.controls.state().appliedChanges[appliedIds(stand)[0]!]).toBe(1);
+});
