@@ -1,4 +1,6 @@
 import { Capacitor } from '@capacitor/core';
+import type { Camera } from './camera';
+import { WebCamera } from './camera_web';
 import type { FileStore } from './files';
 import { OpfsFileStore } from './files_opfs';
 import type { Geolocation } from './geolocation';
@@ -32,6 +34,20 @@ export interface Platform {
   readonly network: NetworkMonitor;
   readonly lifecycle: Lifecycle;
   readonly geolocation: Geolocation;
+  /** One photo at a time for the photo queue, scaled and upright. */
+  readonly camera: Camera;
+}
+
+/** A camera whose native module is loaded on first use. */
+class LazyCamera implements Camera {
+  private camera: Promise<Camera> | null = null;
+
+  constructor(private readonly load: () => Promise<Camera>) {}
+
+  async takePhoto(request: Parameters<Camera['takePhoto']>[0]) {
+    this.camera ??= this.load();
+    return (await this.camera).takePhoto(request);
+  }
 }
 
 /** A geolocation whose native module is loaded on first use. */
@@ -152,6 +168,7 @@ function androidPlatform(): Platform {
     geolocation: new LazyGeolocation(
       async () => new (await import('./geolocation_capacitor')).CapacitorGeolocation(),
     ),
+    camera: new LazyCamera(async () => new (await import('./camera_capacitor')).CapacitorCamera()),
   };
 }
 
@@ -166,6 +183,7 @@ function webPlatform(): Platform {
     network: new CapacitorNetworkMonitor(),
     lifecycle: new CapacitorLifecycle(),
     geolocation: new WebGeolocation(),
+    camera: new WebCamera(),
   };
 }
 
