@@ -18,9 +18,11 @@ export const ROUTES: RouteTable = {
     ),
   scanTag: placeholder('مسح بطاقة QR'),
   scanCode: placeholder('مسح بطاقة QR'),
-  treeProfile: placeholder('الشجرة'),
-  treeList: placeholder('الأشجار'),
-  registerTree: placeholder('تسجيل شجرة'),
+  treeProfile: () =>
+    import('../features/trees/tree_profile_screen').then((m) => m.TreeProfileScreen),
+  treeList: () => import('../features/trees/tree_list_screen').then((m) => m.TreeListScreen),
+  registerTree: () =>
+    import('../features/trees/register_tree_screen').then((m) => m.RegisterTreeScreen),
   logActivity: placeholder('تسجيل عملية'),
   recordHarvest: placeholder('تسجيل حصاد'),
   myTasks: placeholder('مهامي'),
