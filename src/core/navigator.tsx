@@ -18,8 +18,8 @@ import {
   IonContent,
   IonPage,
   IonSpinner,
-  IonToast,
   mdTransitionAnimation,
+  useIonToast,
 } from '@ionic/react';
 import { exitApp, onHardwareBack } from '../platform/back_button';
 import { ChangeNotifier } from './notifier';
@@ -477,6 +477,34 @@ export function NavigatorRoot({
       });
   });
 
+  // Snack bars are presented through Ionic's controller, not rendered here:
+  // a dismissed toast is taken out of the document by Ionic, and a rendered
+  // one would then be removed a second time by React (which throws and
+  // blanks the app). A new snack dismisses the one shown and starts its own
+  // 4 seconds.
+  const [presentToast, dismissToast] = useIonToast();
+  const snackNow = model.snack;
+  useEffect(() => {
+    if (snackNow === null) return;
+    let cancelled = false;
+    void dismissToast()
+      .catch(() => undefined)
+      .then(() => {
+        if (cancelled) return;
+        return presentToast({
+          message: snackNow.text,
+          duration: 4000,
+          position: 'bottom',
+          cssClass: 'zel-snack',
+          htmlAttributes: { dir: 'rtl' },
+          onDidDismiss: () => model.clearSnack(snackNow.id),
+        });
+      });
+    return () => {
+      cancelled = true;
+    };
+  }, [snackNow, presentToast, dismissToast, model]);
+
   const entries = model.entries;
   // The page on top of the stack; pages under it are hidden, and a page on its
   // way out stays visible until its animation has ended.
@@ -488,7 +516,6 @@ export function NavigatorRoot({
   ) {
     visibleFrom--;
   }
-  const snack = model.snack;
   const dialog = model.dialog;
 
   return (
@@ -520,18 +547,6 @@ export function NavigatorRoot({
           );
         })}
       </div>
-      <IonToast
-        key={`snack-${snack?.id ?? 0}`}
-        isOpen={snack !== null}
-        message={snack?.text ?? ''}
-        duration={4000}
-        position="bottom"
-        className="zel-snack"
-        htmlAttributes={{ dir: 'rtl' }}
-        onDidDismiss={() => {
-          if (snack !== null) model.clearSnack(snack.id);
-        }}
-      />
       <IonAlert
         key={`dialog-${dialog?.id ?? 0}`}
         isOpen={dialog !== null}
