@@ -4,7 +4,8 @@ import { makeJpeg, withOrientation } from './support/jpeg';
 import { capturePhoto, jpegSize, openList, openProfile, openSynced } from './support/trees';
 
 const QUEUED = 'حُفظت الصورة — سترفع عند المزامنة';
-const snackbar = (page: import('@playwright/test').Page) => page.locator('ion-toast.zel-snack');
+const snackbar = (page: import('@playwright/test').Page) =>
+  page.locator('ion-toast.zel-snack:not(.overlay-hidden)').last();
 
 test.describe('tree photos', () => {
   test('a camera picture is queued upright at 1600 px, shown as waiting, and uploaded by the sync it starts', async ({
@@ -27,7 +28,7 @@ test.describe('tree photos', () => {
       mimeType: 'image/jpeg',
       buffer: jpeg,
     });
-    await expect(snackbar(page)).toHaveAttribute('message', QUEUED);
+    await expect(snackbar(page)).toContainText(QUEUED);
     await expect(profile.photoHeading).toHaveText(`الصور (${f.photos.count + 1})`);
     const waiting = profile.loadedTiles('pending');
     await expect(waiting).toHaveCount(1);
@@ -81,7 +82,7 @@ test.describe('tree photos', () => {
         mimeType: 'image/jpeg',
         buffer,
       });
-      await expect(snackbar(page), name).toHaveAttribute('message', new RegExp(`^${message}`));
+      await expect(snackbar(page), name).toContainText(new RegExp(`^${message}`));
       await expect(profile.tilesOf('pending'), name).toHaveCount(0);
       await expect(profile.photoHeading).toHaveText(`الصور (${f.photos.count})`);
     }
@@ -111,7 +112,7 @@ test.describe('tree photos', () => {
       mimeType: 'image/jpeg',
       buffer: await makeJpeg(page, 1200, 900),
     });
-    await expect(snackbar(page)).toHaveAttribute('message', QUEUED);
+    await expect(snackbar(page)).toContainText(QUEUED);
     await expect(profile.loadedTiles('pending')).toContainText('بانتظار الرفع');
     await expect(profile.loadedTiles('remote')).toHaveCount(f.photos.count);
     await expect(home.stripText).toHaveText(/./);

@@ -46,8 +46,8 @@ export class TreeRegisterPage {
   }
 
   /** Picks an entry of one of the form's drop-downs (unit, variety, source) by its text. */
-  async choose(label: 'الموقع' | 'الصنف' | 'المصدر', entry: string): Promise<void> {
-    await this.root.locator(`ion-select[aria-label="${label}"]`).click();
+  async choose(field: 'unit' | 'variety' | 'source', entry: string): Promise<void> {
+    await this.root.locator(`ion-select[data-field="${field}"]`).click();
     await this.page.locator('ion-popover ion-item').filter({ hasText: entry }).first().click();
     await this.page.locator('ion-popover').waitFor({ state: 'detached' });
   }
@@ -59,7 +59,7 @@ export class TreeRegisterPage {
   /** Picks a planting date on the sheet's wheels and confirms it. */
   async choosePlantingDate(year: number, monthName: string, day: number): Promise<void> {
     await this.dateButton.click();
-    const sheet = this.page.locator('ion-modal.zel-register__date-sheet');
+    const sheet = this.root.locator('.zel-register__date-panel');
     await sheet.waitFor();
     const column = (n: number) => sheet.locator('ion-picker-column').nth(n);
     for (const [i, text] of [
@@ -72,7 +72,7 @@ export class TreeRegisterPage {
         .filter({ hasText: new RegExp(`^${text}$`) })
         .click();
     }
-    await sheet.getByRole('button', { name: 'تم' }).click();
+    await sheet.getByRole('button', { name: 'تم', exact: true }).click();
     await sheet.waitFor({ state: 'detached' });
   }
 }

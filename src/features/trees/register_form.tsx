@@ -3,7 +3,6 @@ import {
   IonButton,
   IonDatetime,
   IonIcon,
-  IonModal,
   IonSegment,
   IonSegmentButton,
   IonSelect,
@@ -72,6 +71,8 @@ function today(): Day {
 
 /** A drop-down of mirror records by id; `label` gives an entry's text. */
 function RecordSelect(props: {
+  /** Names the drop-down for tests and styles ("unit", "variety", "source"). */
+  field: string;
   label: string;
   records: JsonObject[];
   value: string | null;
@@ -82,6 +83,7 @@ function RecordSelect(props: {
   return (
     <IonSelect
       className="zel-register__select"
+      data-field={props.field}
       interface="popover"
       aria-label={props.label}
       placeholder={props.placeholder}
@@ -104,9 +106,11 @@ function RecordSelect(props: {
 }
 
 /**
- * The planting-date picker: a sheet with a calendar from 1 January 1980 to
- * today, opened on the chosen date (or today). "تم" takes the date shown,
- * "إلغاء" or closing the sheet keeps the old one.
+ * The planting-date picker: a panel that opens under the date button with
+ * wheels from 1 January 1980 to today, set to the chosen date (or today).
+ * "تم" takes the date shown; "إلغاء" keeps the old one. It opens in place
+ * rather than in an overlay sheet, which Ionic would move out of the page's
+ * tree (and React then fails to remove it).
  */
 function PlantingDate({ value, onPick }: { value: Day | null; onPick: (d: Day) => void }) {
   const [open, setOpen] = useState(false);
@@ -117,9 +121,10 @@ function PlantingDate({ value, onPick }: { value: Day | null; onPick: (d: Day) =
       <IonButton
         fill="outline"
         className="zel-register__wide zel-register__date"
+        aria-expanded={open ? 'true' : 'false'}
         onClick={() => {
           setDraft(isoDay(value ?? today()));
-          setOpen(true);
+          setOpen((o) => !o);
         }}
       >
         <IonIcon slot="start" icon={calendarOutline} aria-hidden="true" />
@@ -127,14 +132,8 @@ function PlantingDate({ value, onPick }: { value: Day | null; onPick: (d: Day) =
           {value === null ? S.dash : shownDay(value)}
         </span>
       </IonButton>
-      <IonModal
-        isOpen={open}
-        onDidDismiss={() => setOpen(false)}
-        initialBreakpoint={1}
-        breakpoints={[0, 1]}
-        className="zel-register__date-sheet"
-      >
-        <div className="zel-register__date-body">
+      {open && (
+        <div className="zel-register__date-panel" role="group" aria-label={S.chooseDate}>
           <IonDatetime
             presentation="date"
             preferWheel
@@ -162,7 +161,7 @@ function PlantingDate({ value, onPick }: { value: Day | null; onPick: (d: Day) =
             </IonButton>
           </div>
         </div>
-      </IonModal>
+      )}
     </>
   );
 }
@@ -215,6 +214,7 @@ export function RegisterForm(p: RegisterFormProps) {
 
       <label className="zel-register__label">{S.unit}</label>
       <RecordSelect
+        field="unit"
         label={S.unit}
         records={p.units}
         value={p.unitId}
@@ -224,6 +224,7 @@ export function RegisterForm(p: RegisterFormProps) {
       />
       <label className="zel-register__label">{S.variety}</label>
       <RecordSelect
+        field="variety"
         label={S.variety}
         records={p.varieties}
         value={p.varietyId}
@@ -247,6 +248,7 @@ export function RegisterForm(p: RegisterFormProps) {
       </IonSegment>
       <label className="zel-register__label">{S.source}</label>
       <RecordSelect
+        field="source"
         label={S.source}
         records={p.sources}
         value={p.sourceId}
