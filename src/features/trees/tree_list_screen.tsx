@@ -18,6 +18,12 @@ import './trees.css';
 export const LIST_LIMIT = 100;
 /** A search runs this long after the last keystroke. */
 export const SEARCH_DELAY_MS = 300;
+/**
+ * Cards drawn in the first frame of a new answer: more than a tall screen
+ * holds. The rest follow in the next task, so a new answer is on screen
+ * without waiting for a hundred cards to be built.
+ */
+const FIRST_CARDS = 12;
 
 /**
  * Finds trees in the mirror by part of a tag code or id, by a scanned tag,
@@ -33,6 +39,7 @@ export function TreeListScreen() {
   const [field, setField] = useState('');
   const [selectedUnitId, setSelectedUnitId] = useState<string | null>(null);
   const [results, setResults] = useState<JsonObject[]>([]);
+  const [drawn, setDrawn] = useState(FIRST_CARDS);
   const [error, setError] = useState<string | null>(null);
   // Searches started and the one whose answer is shown (tests and the benchmark read them).
   const [started, setStarted] = useState(0);
@@ -56,6 +63,7 @@ export function TreeListScreen() {
       });
       if (!isMounted() || mine !== seq.current) return;
       setResults(rows);
+      setDrawn(FIRST_CARDS);
       setError(null);
       setShown(mine);
     } catch (e) {
@@ -84,6 +92,19 @@ export function TreeListScreen() {
       wasRunning = engine.running;
     });
   }, [_search]);
+
+  // After the first cards are drawn, the rest of the answer.
+  useEffect(() => {
+    if (drawn >= results.length) return;
+    let later: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      later = setTimeout(() => setDrawn(results.length), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(later);
+    };
+  }, [drawn, results]);
 
   const _onType = (value: string) => {
     setField(value);
@@ -170,7 +191,7 @@ export function TreeListScreen() {
         {results.length === 0 ? (
           <p className="zel-trees__empty">{S.empty}</p>
         ) : (
-          results.map((r, i) => {
+          results.slice(0, drawn).map((r, i) => {
             const id = text(r['id']);
             return (
               <TreeCard
