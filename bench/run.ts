@@ -21,6 +21,7 @@ import { timeInsert, type InsertMode } from './rows';
 import type { Figure, Figures } from './store';
 import './page/api';
 import type { SyncRunResult } from './page/sync';
+import { runTreesBench } from './trees_screens';
 
 const BENCH_PREFIX = '/__bench/';
 /** The performance mark the app sets when its first root screen is drawn (FIRST_SCREEN_MARK in src/app.tsx). */
@@ -417,11 +418,18 @@ async function sync(b: Bench): Promise<Figures> {
   };
 }
 
+// ---- trees -----------------------------------------------------------------
+
+/** The tree screens on a 100,000-tree mirror (`npm run bench -- trees`). */
+function trees(b: Bench): Promise<Figures> {
+  return runTreesBench(b, DEAD_BASE_URL);
+}
+
 // ---- main ------------------------------------------------------------------
 
-const GROUPS: Record<string, Group> = { engine, server, store, sync, startup };
+const GROUPS: Record<string, Group> = { engine, server, store, sync, startup, trees };
 /** Groups that `npm run bench` with no name runs (`startup` is part of `engine`). */
-const DEFAULT_GROUPS = ['engine', 'server', 'store', 'sync'];
+const DEFAULT_GROUPS = ['engine', 'server', 'store', 'sync', 'trees'];
 
 function printTable(figures: Figures): void {
   const width = Math.max(...Object.keys(figures).map((k) => k.length), 10);

@@ -15,6 +15,8 @@ export interface BenchApi {
    * asset rows, and a stored signed-in session pointing at `baseUrl`.
    */
   prepareApp(assets: number, baseUrl: string): Promise<void>;
+  /** Seeds the app's own database with the store benchmark's mirror of `trees` trees. */
+  seedTreeMirror(trees: number): Promise<{ tagCodes: string[] }>;
   /** The store helper's figures on the wasm engine (a scratch database). */
   store(trees: number): Promise<Figures>;
   /** One initial pull from the stand-in server, its baselines, and a 10,000-change push. */

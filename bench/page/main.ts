@@ -7,6 +7,7 @@ import { openWasmSqlWith } from '../../src/platform/sqlite_wasm';
 import { timeInsert } from '../rows';
 import type { BenchApi } from './api';
 import { syncRun } from './sync';
+import { seedTreeMirror } from './trees';
 
 const FILLER = 'سجل قياس الأداء — '.repeat(6);
 
@@ -77,6 +78,8 @@ const api: BenchApi = {
   },
 
   sync: (baseUrl, access, refresh) => syncRun(baseUrl, access, refresh),
+
+  seedTreeMirror,
 };
 
 window.zelBench = api;

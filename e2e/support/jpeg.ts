@@ -5,9 +5,15 @@ import type { Page } from '@playwright/test';
  * turned picture can be told from an upright one), as the bytes a camera
  * would hand over.
  */
-export async function makeJpeg(page: Page, width: number, height: number): Promise<Buffer> {
+export async function makeJpeg(
+  page: Page,
+  width: number,
+  height: number,
+  /** Grain added to every pixel (0–255), so the file is as large as a camera's. */
+  noise = 0,
+): Promise<Buffer> {
   const base64 = await page.evaluate(
-    async ([w, h]) => {
+    async ([w, h, grain]) => {
       const canvas = new OffscreenCanvas(w, h);
       const ctx = canvas.getContext('2d')!;
       const g = ctx.createLinearGradient(0, 0, w, h);
@@ -17,6 +23,17 @@ export async function makeJpeg(page: Page, width: number, height: number): Promi
       ctx.fillRect(0, 0, w, h);
       ctx.fillStyle = '#102010';
       ctx.fillRect(0, 0, w, Math.max(1, Math.round(h / 10)));
+      if (grain > 0) {
+        const img = ctx.getImageData(0, 0, w, h);
+        const d = img.data;
+        for (let i = 0; i < d.length; i += 4) {
+          const n = (Math.random() - 0.5) * grain;
+          d[i] = d[i]! + n;
+          d[i + 1] = d[i + 1]! + n;
+          d[i + 2] = d[i + 2]! + n;
+        }
+        ctx.putImageData(img, 0, 0);
+      }
       const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 });
       const bytes = new Uint8Array(await blob.arrayBuffer());
       let s = '';
@@ -25,7 +42,7 @@ export async function makeJpeg(page: Page, width: number, height: number): Promi
       }
       return btoa(s);
     },
-    [width, height] as const,
+    [width, height, noise] as const,
   );
   return Buffer.from(base64, 'base64');
 }

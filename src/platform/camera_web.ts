@@ -36,6 +36,8 @@ export class WebCamera implements Camera {
   async takePhoto(request: PhotoRequest): Promise<CapturedPhoto | null> {
     const file = await this.pick();
     if (file === null) return null;
+    // Read by the photo benchmark: the picture handed over, scaling starts.
+    performance.mark('zel:photo:picked');
     return this.scaler.scale(file, request);
   }
 }

@@ -148,6 +148,8 @@ export function TreePhotosSection({ assetId }: { assetId: string }) {
       });
       if (photo === null) return;
       await Services.photos.enqueue(assetId, photo);
+      // Read by the photo benchmark: the scaled picture is in the queue.
+      performance.mark('zel:photo:queued');
       if (!isMounted()) return;
       nav.showSnack(PHOTO_TEXTS.queued);
       void _refresh();
