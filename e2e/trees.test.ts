@@ -1,7 +1,8 @@
 import { test, expect } from './support/fixtures';
 import { routePage } from './pages/route';
 import { snap, watchErrors } from './pages/journeys';
-import { openList, openProfile, openSynced } from './support/trees';
+import { makeJpeg } from './support/jpeg';
+import { capturePhoto, openList, openProfile, openSynced } from './support/trees';
 
 const DAY = 86_400_000;
 
@@ -198,5 +199,30 @@ test.describe('tree profile', () => {
     await expect(profile.map).toHaveCount(0);
     await expect(profile.timelineSection.locator('h2')).toHaveText(/^السجل الزمني \(\d+\)$/);
     await snap(page, 'tree-profile-untagged');
+  });
+
+  test('a tree the office removes while its profile is open turns into the not-found state after the sync', async ({
+    app,
+    page,
+    stand,
+  }) => {
+    const code = 'TG-000002';
+    const { home } = await openSynced(app, stand, page);
+    const profile = await openProfile(await openList(home), code);
+    await expect(profile.logActivity).toBeVisible();
+    const tag = stand.store
+      .sql("SELECT asset_id FROM records WHERE kind = 'tags' AND code = ?")
+      .get(code) as { asset_id: string } | undefined;
+    stand.controls.deleteRecord('assets', tag!.asset_id);
+    // A capture starts a sync; its pull brings the removal, and the profile reloads when it ends.
+    await capturePhoto(page, profile.takePhoto, {
+      name: 'last.jpg',
+      mimeType: 'image/jpeg',
+      buffer: await makeJpeg(page, 320, 240),
+    });
+    await expect(profile.title).toHaveText('ملف الشجرة', { timeout: 20_000 });
+    await expect(profile.root.getByText('لا توجد بيانات')).toBeVisible();
+    await expect(profile.logActivity).toHaveCount(0);
+    await expect(profile.recordHarvest).toHaveCount(0);
   });
 });

@@ -193,4 +193,49 @@ test.describe('register tree', () => {
     );
     expect(rows[0]![0]!['c']).toBe(0);
   });
+
+  test('registered offline, the tree and its photo survive a reload and go out with the next sync', async ({
+    app,
+    page,
+    stand,
+  }) => {
+    const f = stand.facts;
+    const code = f.freeTagCodes[2]!;
+    const { home } = await openSynced(app, stand, page);
+    const reg = await openRegister(home);
+    await reg.enterTag(code);
+    await expect(reg.title).toHaveText('تسجيل شجرة جديدة');
+    // Offline from here (the screen's code is loaded: tests run without the service worker).
+    await page.context().setOffline(true);
+    // No position service: the form goes on without one.
+    await expect(snackbar(page)).toContainText('تعذر التقاط الموقع — فعّل خدمة الموقع');
+    await expect(reg.locationTitle).toHaveText('التقاط الموقع (GPS)');
+    await reg.choose('unit', f.sampleTree.unitName);
+    await capturePhoto(page, reg.takePhoto, {
+      name: 'offline.jpg',
+      mimeType: 'image/jpeg',
+      buffer: await makeJpeg(page, 1024, 768),
+    });
+    await expect(reg.photos.locator('.zel-photos__tile[data-kind="pending"]')).toHaveCount(1);
+    await reg.save.click();
+    await expect(home.root).toBeVisible();
+
+    // A reload before any sync, the server still out of reach (the app's own
+    // files load: tests run without the service worker that would serve them offline).
+    const photosBefore = stand.controls.state().photoIds.length;
+    const api = `${stand.url}/**`;
+    await page.route(api, (r) => r.abort('internetdisconnected'));
+    await page.context().setOffline(false);
+    expect(await app.open()).toBe('home');
+    await expect(home.stripPill).toHaveText(/[1-9]/);
+    await page.unroute(api);
+    await home.strip.click();
+    await expect
+      .poll(() => stand.controls.state().photoIds.length, { timeout: 20_000 })
+      .toBe(photosBefore + 1);
+    const list = await openList(home);
+    const profile = await openProfile(list, code);
+    await expect(profile.row('الإحداثيات')).toHaveText('—');
+    await expect(profile.loadedTiles('remote')).toHaveCount(1);
+  });
 });
