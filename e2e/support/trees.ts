@@ -63,12 +63,6 @@ export function manualDialogLanded(): boolean {
   return !src.includes("Filled in by the scanner's own change");
 }
 
-/** Whether the location picker is a real screen yet (until then a placeholder). */
-export function locationPickerLanded(): boolean {
-  const src = readFileSync(resolve(ROOT, 'src/app/routes.tsx'), 'utf8');
-  return !/locationPicker:\s*placeholder\(/.test(src);
-}
-
 /** The stored width and height of a JPEG's frame. */
 export function jpegSize(b: Buffer): { width: number; height: number } | null {
   let i = 2;
