@@ -22,20 +22,8 @@ import {
 import type { JsonObject } from '../../core/json';
 import { TreePhotosSection } from '../../components/photos/tree_photos_section';
 import { SEX_OPTIONS, S, type Sex } from './strings';
+import type { Day, Position } from './register_save';
 import { fixText, isoDay, parseDay, shownDay, text } from './tree_text';
-
-export interface Day {
-  year: number;
-  month: number;
-  day: number;
-}
-
-export interface Position {
-  latitude: number;
-  longitude: number;
-  /** Metres; null for a point picked on the map. */
-  accuracy: number | null;
-}
 
 /** Everything the worker fills in on the form, and the lists it picks from. */
 export interface RegisterFormProps {

@@ -11,9 +11,10 @@ import { ensureLocationPermission } from '../../platform/geolocation';
 import { Screen } from '../../components/screen';
 import { manualCodeEntry } from '../../components/scanner/manual_code_dialog';
 import { ScannerCameraView } from '../../components/scanner/scanner_camera_view';
-import { RegisterForm, type Day, type Position } from './register_form';
+import { RegisterForm } from './register_form';
+import { saveRegistration, type Day, type Position } from './register_save';
 import { S, type Sex } from './strings';
-import { isoDay, notesOrNull, text } from './tree_text';
+import { text } from './tree_text';
 import '../../components/zel.css';
 import './trees.css';
 
@@ -72,7 +73,7 @@ export function RegisterTreeScreen() {
   const accepted = useRef<string | null>(null);
   const pickedOnMap = useRef(false);
   const savingNow = useRef(false);
-  const treeQueued = useRef(false);
+  const progress = useRef({ treeQueued: false });
   const saved = useRef(false);
 
   // Leaving without a save (back button included) discards the form's photos.
@@ -179,22 +180,21 @@ export function RegisterTreeScreen() {
     setSaving(true);
     setError(null);
     try {
-      if (!treeQueued.current) {
-        await Services.outbox.registerTree({
+      await saveRegistration(
+        Services.outbox,
+        {
+          treeId,
+          code,
           unitId,
-          assetId: treeId,
           varietyId,
-          sex,
           sourceId,
-          plantedOn: planted === null ? null : isoDay(planted),
-          latitude: position?.latitude ?? null,
-          longitude: position?.longitude ?? null,
-          accuracy: position?.accuracy ?? null,
-          notes: notesOrNull(notes),
-        });
-        treeQueued.current = true;
-      }
-      await Services.outbox.assignTag(treeId, code);
+          sex,
+          planted,
+          notes,
+          position,
+        },
+        progress.current,
+      );
       saved.current = true;
     } catch (e) {
       // Nothing is lost: the fields and photos stay, and the button works again.
