@@ -76,7 +76,7 @@ async function openListMs(page: Page): Promise<number> {
   });
 }
 
-async function searchMs(page: Page, q: string): Promise<number> {
+async function searchMs(page: Page, q: string): Promise<{ total: number; query: number }> {
   return page.evaluate(async (text) => {
     // Resolves once the next frame has been drawn.
     const painted = () => new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0)));
@@ -101,11 +101,11 @@ async function searchMs(page: Page, q: string): Promise<number> {
     input.dispatchEvent(new Event('input', { bubbles: true }));
     await done;
     await painted();
-    const mark = performance.getEntriesByName(
-      `zel:trees:search:${results.dataset['searchShown']}`,
-    )[0];
-    if (mark === undefined) throw new Error('no search mark');
-    return performance.now() - mark.startTime;
+    const n = results.dataset['searchShown'];
+    const mark = performance.getEntriesByName(`zel:trees:search:${n}`)[0];
+    const answer = performance.getEntriesByName(`zel:trees:answer:${n}`)[0];
+    if (mark === undefined || answer === undefined) throw new Error('no search mark');
+    return { total: performance.now() - mark.startTime, query: answer.startTime - mark.startTime };
   }, q);
 }
 
@@ -223,9 +223,11 @@ export async function runTreesBench(b: BenchHost, deadBaseUrl: string): Promise<
     }
     log(`list first paint: ${list.map((x) => x.toFixed(0)).join(', ')} ms`);
 
-    const search: number[] = [];
-    for (const q of QUERIES) search.push(await searchMs(page, q));
+    const timed: { total: number; query: number }[] = [];
+    for (const q of QUERIES) timed.push(await searchMs(page, q));
+    const search = timed.map((t) => t.total);
     log(`search, debounce to painted: ${search.map((x) => x.toFixed(0)).join(', ')} ms`);
+    log(`  of which the query: ${timed.map((t) => t.query.toFixed(0)).join(', ')} ms`);
     await searchMs(page, '');
 
     const profileMs: number[] = [];
@@ -248,6 +250,16 @@ export async function runTreesBench(b: BenchHost, deadBaseUrl: string): Promise<
       'trees.listFirstPaintMs': { value: round(median(list)), unit: 'ms' },
       'trees.searchKeystrokeMs.p50': { value: round(median(search), 1), unit: 'ms' },
       'trees.searchKeystrokeMs.p95': { value: round(quantile(search, 0.95), 1), unit: 'ms' },
+      'trees.searchQueryMs.p95': {
+        value: round(
+          quantile(
+            timed.map((t) => t.query),
+            0.95,
+          ),
+          1,
+        ),
+        unit: 'ms',
+      },
       'trees.profileOpenMs': { value: round(median(profileMs)), unit: 'ms' },
       'trees.photoScaleMs': { value: round(median(photos.map((p) => p.ms))), unit: 'ms' },
       'trees.photoScaleLongestTaskMs': {

@@ -61,6 +61,7 @@ export function TreeListScreen() {
         q: query.current,
         unitId: unitId.current,
       });
+      performance.mark(`zel:trees:answer:${mine}`);
       if (!isMounted() || mine !== seq.current) return;
       setResults(rows);
       setDrawn(FIRST_CARDS);
