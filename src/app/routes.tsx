@@ -18,9 +18,11 @@ export const ROUTES: RouteTable = {
     ),
   scanTag: () => import('../features/scan/scan_screen').then((m) => m.ScanScreen),
   scanCode: () => import('../features/scan/scan_code_screen').then((m) => m.ScanCodeScreen),
-  treeProfile: placeholder('الشجرة'),
-  treeList: placeholder('الأشجار'),
-  registerTree: placeholder('تسجيل شجرة'),
+  treeProfile: () =>
+    import('../features/trees/tree_profile_screen').then((m) => m.TreeProfileScreen),
+  treeList: () => import('../features/trees/tree_list_screen').then((m) => m.TreeListScreen),
+  registerTree: () =>
+    import('../features/trees/register_tree_screen').then((m) => m.RegisterTreeScreen),
   logActivity: () =>
     import('../features/activities/log_activity_screen').then((m) => m.LogActivityScreen),
   recordHarvest: () =>
