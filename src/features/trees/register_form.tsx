@@ -19,19 +19,19 @@ import {
   refreshOutline,
   saveOutline,
 } from 'ionicons/icons';
-import type { JsonObject } from '../../core/json';
+import type { FarmUnitView, LookupView } from '../../data/mirror/views';
 import { TreePhotosSection } from '../../components/photos/tree_photos_section';
 import { SEX_OPTIONS, S, type Sex } from './strings';
 import type { Day, Position } from './register_save';
-import { fixText, isoDay, parseDay, shownDay, text } from './tree_text';
+import { fixText, isoDay, parseDay, shownDay } from './tree_text';
 
 /** Everything the worker fills in on the form, and the lists it picks from. */
 export interface RegisterFormProps {
   treeId: string;
   code: string;
-  units: JsonObject[];
-  varieties: JsonObject[];
-  sources: JsonObject[];
+  units: readonly FarmUnitView[];
+  varieties: readonly LookupView[];
+  sources: readonly LookupView[];
   unitId: string | null;
   varietyId: string | null;
   sourceId: string | null;
@@ -58,14 +58,14 @@ function today(): Day {
 }
 
 /** A drop-down of mirror records by id; `label` gives an entry's text. */
-function RecordSelect(props: {
+function RecordSelect<T extends { readonly id: string }>(props: {
   /** Names the drop-down for tests and styles ("unit", "variety", "source"). */
   field: string;
   label: string;
-  records: JsonObject[];
+  records: readonly T[];
   value: string | null;
   placeholder?: string;
-  entry: (r: JsonObject) => string;
+  entry: (r: T) => string;
   onChange: (id: string | null) => void;
 }) {
   return (
@@ -81,14 +81,11 @@ function RecordSelect(props: {
         props.onChange(typeof v === 'string' ? v : null);
       }}
     >
-      {props.records.map((r) => {
-        const id = text(r['id']);
-        return id === null ? null : (
-          <IonSelectOption key={id} value={id}>
-            {props.entry(r)}
-          </IonSelectOption>
-        );
-      })}
+      {props.records.map((r) => (
+        <IonSelectOption key={r.id} value={r.id}>
+          {props.entry(r)}
+        </IonSelectOption>
+      ))}
     </IonSelect>
   );
 }
@@ -207,7 +204,7 @@ export function RegisterForm(p: RegisterFormProps) {
         records={p.units}
         value={p.unitId}
         placeholder={S.unitHint}
-        entry={(u) => `${text(u['name']) ?? ''} (${text(u['code']) ?? ''})`}
+        entry={(u) => `${u.name ?? ''} (${u.code ?? ''})`}
         onChange={p.onUnit}
       />
       <label className="zel-register__label">{S.variety}</label>
@@ -216,7 +213,7 @@ export function RegisterForm(p: RegisterFormProps) {
         label={S.variety}
         records={p.varieties}
         value={p.varietyId}
-        entry={(v) => text(v['name']) ?? ''}
+        entry={(v) => v.name ?? ''}
         onChange={p.onVariety}
       />
       <label className="zel-register__label">{S.sex}</label>
@@ -240,7 +237,7 @@ export function RegisterForm(p: RegisterFormProps) {
         label={S.source}
         records={p.sources}
         value={p.sourceId}
-        entry={(s) => text(s['name']) ?? ''}
+        entry={(s) => s.name ?? ''}
         onChange={p.onSource}
       />
       <label className="zel-register__label">{S.plantedOn}</label>

@@ -3,10 +3,10 @@ import { IonButton, IonIcon } from '@ionic/react';
 import { keypadOutline } from 'ionicons/icons';
 import { v4 as uuidv4 } from 'uuid';
 import { errorText } from '../../core/error_text';
-import type { JsonObject } from '../../core/json';
 import { useNavigator } from '../../core/navigator';
 import { Services } from '../../core/services';
 import { useMounted } from '../../core/use_mounted';
+import type { FarmUnitView, LookupView, TagView } from '../../data/mirror/views';
 import { ensureLocationPermission } from '../../platform/geolocation';
 import { Screen } from '../../components/screen';
 import { manualCodeEntry } from '../../components/scanner/manual_code_dialog';
@@ -14,7 +14,6 @@ import { ScannerCameraView } from '../../components/scanner/scanner_camera_view'
 import { RegisterForm } from './register_form';
 import { saveRegistration, type Day, type Position } from './register_save';
 import { S, type Sex } from './strings';
-import { text } from './tree_text';
 import '../../components/zel.css';
 import './trees.css';
 
@@ -23,15 +22,14 @@ const MANUAL_MIN_LENGTH = 4;
 const GPS_TIMEOUT_MS = 15_000;
 
 /** The units a tree can stand in: blocks and zones, in the mirror's order. */
-function registrableUnits(units: readonly JsonObject[]): JsonObject[] {
-  return units.filter((u) => text(u['kind']) === 'block' || text(u['kind']) === 'zone');
+function registrableUnits(units: readonly FarmUnitView[]): FarmUnitView[] {
+  return units.filter((u) => u.kind === 'block' || u.kind === 'zone');
 }
 
 /** A tag the mirror holds as fixed to some tree. */
-function boundToATree(tag: JsonObject | null): boolean {
-  if (tag === null || tag['status'] !== 'assigned') return false;
-  const assetId = tag['assetId'];
-  return assetId !== null && assetId !== undefined && assetId !== '';
+function boundToATree(tag: TagView | null): boolean {
+  if (tag === null || tag.status !== 'assigned') return false;
+  return tag.assetId !== null && tag.assetId !== '';
 }
 
 /**
@@ -54,9 +52,9 @@ export function RegisterTreeScreen() {
   const [treeId] = useState(() => uuidv4());
   const [acceptedCode, setAcceptedCode] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
-  const [units, setUnits] = useState<JsonObject[]>([]);
-  const [varieties, setVarieties] = useState<JsonObject[]>([]);
-  const [sources, setSources] = useState<JsonObject[]>([]);
+  const [units, setUnits] = useState<readonly FarmUnitView[]>([]);
+  const [varieties, setVarieties] = useState<readonly LookupView[]>([]);
+  const [sources, setSources] = useState<readonly LookupView[]>([]);
   const [unitId, setUnitId] = useState<string | null>(null);
   const [varietyId, setVarietyId] = useState<string | null>(null);
   const [sourceId, setSourceId] = useState<string | null>(null);

@@ -2,15 +2,14 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { IonButton, IonChip, IonIcon, IonLabel } from '@ionic/react';
 import { qrCodeOutline, searchOutline } from 'ionicons/icons';
 import { errorText } from '../../core/error_text';
-import type { JsonObject } from '../../core/json';
 import { useNavigator } from '../../core/navigator';
 import { Services } from '../../core/services';
 import { useMirrorQuery } from '../../core/use_mirror_query';
 import { useMounted } from '../../core/use_mounted';
+import type { AssetView } from '../../data/mirror/views';
 import { Screen } from '../../components/screen';
 import { TreeCard } from '../../components/tree_card';
 import { S } from './strings';
-import { text } from './tree_text';
 import '../../components/zel.css';
 import './trees.css';
 
@@ -38,7 +37,7 @@ export function TreeListScreen() {
   const isMounted = useMounted();
   const [field, setField] = useState('');
   const [selectedUnitId, setSelectedUnitId] = useState<string | null>(null);
-  const [results, setResults] = useState<JsonObject[]>([]);
+  const [results, setResults] = useState<readonly AssetView[]>([]);
   const [drawn, setDrawn] = useState(FIRST_CARDS);
   const [error, setError] = useState<string | null>(null);
   // Searches started and the one whose answer is shown (tests and the benchmark read them).
@@ -50,7 +49,7 @@ export function TreeListScreen() {
   const debounce = useRef<ReturnType<typeof setTimeout> | null>(null);
   const seq = useRef(0);
   const units = useMirrorQuery('units', (mirror) => mirror.farmUnits());
-  const blocks = (units.data ?? []).filter((u) => u['kind'] === 'block');
+  const blocks = (units.data ?? []).filter((u) => u.kind === 'block');
 
   const _search = useCallback(async () => {
     const mine = ++seq.current;
@@ -179,10 +178,7 @@ export function TreeListScreen() {
       </div>
       <div className="zel-tree-list__chips" role="toolbar">
         {chip(null, S.allUnits)}
-        {blocks.map((b) => {
-          const id = text(b['id']);
-          return id === null ? null : chip(id, text(b['name']) ?? '');
-        })}
+        {blocks.map((b) => chip(b.id, b.name ?? ''))}
       </div>
       <div
         className="zel-tree-list__results"
@@ -192,18 +188,9 @@ export function TreeListScreen() {
         {results.length === 0 ? (
           <p className="zel-trees__empty">{S.empty}</p>
         ) : (
-          results.slice(0, drawn).map((r, i) => {
-            const id = text(r['id']);
-            return (
-              <TreeCard
-                key={id ?? `r${i}`}
-                asset={r}
-                onTap={() => {
-                  if (id !== null) void _openTree(id);
-                }}
-              />
-            );
-          })
+          results
+            .slice(0, drawn)
+            .map((r) => <TreeCard key={r.id} asset={r} onTap={() => void _openTree(r.id)} />)
         )}
       </div>
     </Screen>

@@ -1,27 +1,19 @@
 import type { ReactNode } from 'react';
 import { IonButton, IonIcon } from '@ionic/react';
 import { addCircleOutline, scaleOutline } from 'ionicons/icons';
-import { isJsonObject, type JsonObject } from '../../core/json';
 import { useNavigator } from '../../core/navigator';
 import type { ScreenProps } from '../../core/route_map';
 import { useMirrorQuery } from '../../core/use_mirror_query';
 import { useMounted } from '../../core/use_mounted';
 import type { MirrorDao } from '../../data/mirror_dao';
+import type { AssetView, HarvestView, TimelineEntryView } from '../../data/mirror/views';
 import { cssColor, type Argb } from '../../components/colors';
 import { MiniLocationMap } from '../../components/map/mini_location_map';
 import { TreePhotosSection } from '../../components/photos/tree_photos_section';
 import { Screen } from '../../components/screen';
 import { hexColor, statusLabel } from '../../components/tree_card';
 import { S } from './strings';
-import {
-  coordinatesText,
-  logDate,
-  num,
-  plainText,
-  profileTitle,
-  sexLabel,
-  text,
-} from './tree_text';
+import { coordinatesText, logDate, plainText, profileTitle, sexLabel } from './tree_text';
 import '../../components/zel.css';
 import './trees.css';
 
@@ -31,9 +23,9 @@ const NO_GRADE_COLOR: Argb = 0xffc2a14d;
 const ltrIsolate = (t: string) => `\u2066${t}\u2069`;
 
 interface Profile {
-  asset: JsonObject | null;
-  timeline: JsonObject[];
-  harvests: JsonObject[];
+  asset: AssetView | null;
+  timeline: readonly TimelineEntryView[];
+  harvests: readonly HarvestView[];
 }
 
 const NOT_FOUND: Profile = { asset: null, timeline: [], harvests: [] };
@@ -42,7 +34,7 @@ const NOT_FOUND: Profile = { asset: null, timeline: [], harvests: [] };
 async function loadProfile(mirror: MirrorDao, assetId: string): Promise<Profile> {
   const asset = await mirror.assetById(assetId);
   if (asset === null) return NOT_FOUND;
-  const timeline = await mirror.timeline(assetId, text(asset['unitPath']));
+  const timeline = await mirror.timeline(assetId, asset.unitPath);
   const harvests = await mirror.treeHarvests(assetId);
   return { asset, timeline, harvests };
 }
@@ -67,20 +59,19 @@ function DetailRow(props: { label: string; value: string; dotColor?: Argb | null
 }
 
 /** `_logTile`: type dot and name (unit-level entries say so), date, form values, notes. */
-function LogTile({ log }: { log: JsonObject }) {
-  const color = hexColor(text(log['typeColor'])) ?? NO_TYPE_COLOR;
-  const date = logDate(log['performedAt']);
-  const data = log['data'];
-  const entries = isJsonObject(data) ? Object.entries(data) : [];
-  const notes = text(log['notes']);
-  const unitLevel = log['assetId'] === null || log['assetId'] === undefined;
+function LogTile({ log }: { log: TimelineEntryView }) {
+  const color = hexColor(log.typeColor) ?? NO_TYPE_COLOR;
+  const date = logDate(log.performedAt);
+  const entries = log.data === null ? [] : Object.entries(log.data);
+  const notes = log.notes;
+  const unitLevel = log.assetId === null;
   return (
     <article className="zel-log" data-unit-level={unitLevel ? 'true' : 'false'}>
       <div className="zel-log__head">
         <span className="zel-log__dot" style={{ background: cssColor(color) }} />
         <span className="zel-log__title">
-          {text(log['typeName']) ?? ''}
-          {unitLevel && `${S.emDash}${S.unitLevel} (${text(log['unitName']) ?? ''})`}
+          {log.typeName ?? ''}
+          {unitLevel && `${S.emDash}${S.unitLevel} (${log.unitName ?? ''})`}
         </span>
         {date !== null && (
           <span className="zel-log__date zel-ltr" dir="ltr">
@@ -103,21 +94,19 @@ function LogTile({ log }: { log: JsonObject }) {
 }
 
 /** `_harvestTile`: scale icon in the grade's colour, weight and grade, season · day. */
-function HarvestTile({ harvest }: { harvest: JsonObject }) {
-  const color = hexColor(text(harvest['gradeColor'])) ?? NO_GRADE_COLOR;
-  const grade = text(harvest['gradeName']);
-  const season = harvest['season'];
+function HarvestTile({ harvest }: { harvest: HarvestView }) {
+  const color = hexColor(harvest.gradeColor) ?? NO_GRADE_COLOR;
+  const grade = harvest.gradeName;
+  const season = harvest.season;
   return (
     <article className="zel-harvest">
       <IonIcon icon={scaleOutline} style={{ color: cssColor(color) }} aria-hidden="true" />
       <span className="zel-harvest__weight">
-        {plainText(harvest['quantityKg'] ?? null) + S.kg}
+        {plainText(harvest.quantityKg) + S.kg}
         {grade !== null && S.emDash + grade}
       </span>
       <span className="zel-harvest__when zel-ltr" dir="ltr">
-        {(season === null || season === undefined ? '' : plainText(season)) +
-          S.dot +
-          (text(harvest['harvestedOn']) ?? '')}
+        {(season === null ? '' : plainText(season)) + S.dot + (harvest.harvestedOn ?? '')}
       </span>
     </article>
   );
@@ -157,28 +146,20 @@ export function TreeProfileScreen({ assetId }: ScreenProps<'treeProfile'>) {
     );
   }
 
-  const lat = num(asset['latitude']);
-  const lng = num(asset['longitude']);
-  const tree = isJsonObject(asset['tree']) ? asset['tree'] : null;
-  const notes = text(asset['notes']);
+  const { latitude: lat, longitude: lng, tree, notes } = asset;
   const rows: ReactNode[] = [
     <DetailRow
       key="variety"
       label={S.variety}
-      value={text(asset['varietyName']) ?? S.dash}
-      dotColor={hexColor(text(asset['varietyColor']))}
+      value={asset.varietyName ?? S.dash}
+      dotColor={hexColor(asset.varietyColor)}
     />,
-    <DetailRow key="sex" label={S.sex} value={sexLabel(tree?.['sex'])} />,
-    <DetailRow key="source" label={S.source} value={text(asset['sourceName']) ?? S.dash} />,
-    <DetailRow key="unit" label={S.unit} value={text(asset['unitName']) ?? S.dash} />,
-    <DetailRow key="status" label={S.status} value={statusLabel(text(asset['status']))} />,
-    <DetailRow key="planted" label={S.plantedOn} value={text(asset['plantedOn']) ?? S.dash} ltr />,
-    <DetailRow
-      key="coords"
-      label={S.coordinates}
-      value={coordinatesText(asset['latitude'], asset['longitude'])}
-      ltr
-    />,
+    <DetailRow key="sex" label={S.sex} value={sexLabel(tree?.sex)} />,
+    <DetailRow key="source" label={S.source} value={asset.sourceName ?? S.dash} />,
+    <DetailRow key="unit" label={S.unit} value={asset.unitName ?? S.dash} />,
+    <DetailRow key="status" label={S.status} value={statusLabel(asset.status)} />,
+    <DetailRow key="planted" label={S.plantedOn} value={asset.plantedOn ?? S.dash} ltr />,
+    <DetailRow key="coords" label={S.coordinates} value={coordinatesText(asset)} ltr />,
   ];
   if (notes !== null && notes !== '')
     rows.push(<DetailRow key="notes" label={S.notes} value={notes} />);
@@ -211,16 +192,16 @@ export function TreeProfileScreen({ assetId }: ScreenProps<'treeProfile'>) {
         {harvests.length > 0 && (
           <section className="zel-trees__section" data-section="harvests">
             <Heading label={S.harvestHistory} count={harvests.length} />
-            {harvests.map((h, i) => (
-              <HarvestTile key={text(h['id']) ?? `h${i}`} harvest={h} />
+            {harvests.map((h) => (
+              <HarvestTile key={h.id} harvest={h} />
             ))}
           </section>
         )}
         <section className="zel-trees__section" data-section="timeline">
           <Heading label={S.timeline} count={timeline.length} />
           {timeline.length === 0 && <p className="zel-trees__none">{S.empty}</p>}
-          {timeline.map((l, i) => (
-            <LogTile key={text(l['id']) ?? `l${i}`} log={l} />
+          {timeline.map((l) => (
+            <LogTile key={l.id} log={l} />
           ))}
         </section>
         <div className="zel-trees__fab-space" />

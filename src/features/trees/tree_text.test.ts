@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { JsonObject } from '../../core/json';
+import { assetView } from '../../data/mirror/convert';
+import type { AssetView } from '../../data/mirror/views';
 import {
   coordinatesText,
   fixText,
@@ -13,37 +15,43 @@ import {
   shownDay,
 } from './tree_text';
 
+/** A tree as the mirror hands it over: its record plus the unit and variety names joined in. */
+function tree(record: JsonObject, joined: { unit?: string | null; variety?: string | null } = {}) {
+  const view = assetView({
+    ajson: JSON.stringify({ id: 'a1', ...record }),
+    unit_name: joined.unit ?? null,
+    variety_name: joined.variety ?? null,
+  });
+  if (view === null) throw new Error('fixture without an id');
+  return view;
+}
+
 describe('profile title rules', () => {
-  const CASES: [string, JsonObject | null, string, boolean][] = [
+  const CASES: [string, AssetView | null, string, boolean][] = [
     ['no tree (not loaded or not in the mirror)', null, 'ملف الشجرة', false],
     [
       'a tagged tree: its code, left to right',
-      { tagCode: 'TG-000123', varietyName: 'مجهول', unitName: 'ق1' },
+      tree({ tagCode: 'TG-000123' }, { variety: 'مجهول', unit: 'ق1' }),
       'TG-000123',
       true,
     ],
     [
       'no tag: variety · unit',
-      { tagCode: null, varietyName: 'مجهول', unitName: 'القطعة 3' },
+      tree({ tagCode: null }, { variety: 'مجهول', unit: 'القطعة 3' }),
       'مجهول · القطعة 3',
       false,
     ],
     [
       'no tag, no variety: the default name · unit',
-      { tagCode: null, varietyName: null, unitName: 'القطعة 3' },
+      tree({ tagCode: null }, { unit: 'القطعة 3' }),
       'ملف الشجرة · القطعة 3',
       false,
     ],
-    [
-      'no tag, variety or unit',
-      { tagCode: null, varietyName: null, unitName: null },
-      'ملف الشجرة · ',
-      false,
-    ],
-    ['members missing altogether read as none', {}, 'ملف الشجرة · ', false],
+    ['no tag, variety or unit', tree({ tagCode: null }), 'ملف الشجرة · ', false],
+    ['members missing altogether read as none', tree({}), 'ملف الشجرة · ', false],
     [
       'a tag code that is not a text counts as none',
-      { tagCode: 123, varietyName: 'برحي' },
+      tree({ tagCode: 123 }, { variety: 'برحي' }),
       'برحي · ',
       false,
     ],
@@ -71,8 +79,8 @@ describe('detail values', () => {
     [24.1, null, '—'],
     [null, 55.5, '—'],
     ['24.1', 55.5, '—'],
-  ] as const)('coordinates %s, %s read %s', (lat, lng, shown) => {
-    expect(coordinatesText(lat, lng)).toBe(shown);
+  ] as const)('coordinates %s, %s read %s', (latitude, longitude, shown) => {
+    expect(coordinatesText(tree({ latitude, longitude }))).toBe(shown);
   });
 
   it.each([

@@ -1,39 +1,30 @@
-import type { JsonObject, JsonValue } from '../../core/json';
+import type { JsonValue } from '../../core/json';
+import type { AssetView } from '../../data/mirror/views';
 import { epochMs } from '../../data/mirror_kinds';
 import { S, SEX_OPTIONS } from './strings';
-
-/** A member of a record when it is a text, else null. */
-export function text(v: JsonValue | undefined): string | null {
-  return typeof v === 'string' ? v : null;
-}
-
-/** A member of a record when it is a finite number, else null. */
-export function num(v: JsonValue | undefined): number | null {
-  return typeof v === 'number' && Number.isFinite(v) ? v : null;
-}
 
 /**
  * The profile's title: "ملف الشجرة" with no tree; the tag code when the tree
  * has one; otherwise the variety name (or "ملف الشجرة"), " · " and the unit
  * name (or nothing). `ltr` marks a tag code, which is written left to right.
  */
-export function profileTitle(asset: JsonObject | null): { text: string; ltr: boolean } {
+export function profileTitle(
+  asset: Pick<AssetView, 'tagCode' | 'varietyName' | 'unitName'> | null,
+): { text: string; ltr: boolean } {
   if (asset === null) return { text: S.profileTitle, ltr: false };
-  const tag = text(asset['tagCode']);
-  if (tag !== null) return { text: tag, ltr: true };
-  const variety = text(asset['varietyName']) ?? S.profileTitle;
-  return { text: variety + S.dot + (text(asset['unitName']) ?? ''), ltr: false };
+  if (asset.tagCode !== null) return { text: asset.tagCode, ltr: true };
+  const variety = asset.varietyName ?? S.profileTitle;
+  return { text: variety + S.dot + (asset.unitName ?? ''), ltr: false };
 }
 
 /** The label of a tree's sex; anything unknown or missing is "غير محدد". */
-export function sexLabel(sex: JsonValue | undefined): string {
+export function sexLabel(sex: string | null | undefined): string {
   return SEX_OPTIONS.find((o) => o.value === sex)?.label ?? 'غير محدد';
 }
 
-/** "lat, lng" with five decimals; "—" unless both are numbers. */
-export function coordinatesText(lat: JsonValue | undefined, lng: JsonValue | undefined): string {
-  const a = num(lat);
-  const b = num(lng);
+/** "lat, lng" with five decimals; "—" unless both are known. */
+export function coordinatesText(asset: Pick<AssetView, 'latitude' | 'longitude'>): string {
+  const { latitude: a, longitude: b } = asset;
   return a === null || b === null ? S.dash : `${a.toFixed(5)}, ${b.toFixed(5)}`;
 }
 
@@ -59,8 +50,8 @@ export function parseDay(value: string): { year: number; month: number; day: num
 }
 
 /** A timeline entry's moment as its local date "yyyy/MM/dd"; null when missing or unparsable. */
-export function logDate(performedAt: JsonValue | undefined): string | null {
-  if (typeof performedAt !== 'string') return null;
+export function logDate(performedAt: string | null | undefined): string | null {
+  if (performedAt === null || performedAt === undefined) return null;
   const ms = epochMs(performedAt);
   if (ms === null) return null;
   const d = new Date(ms);
