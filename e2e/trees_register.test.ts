@@ -4,17 +4,7 @@ import { HomePage } from './pages/home_page';
 import { snap, watchErrors } from './pages/journeys';
 import { TreeRegisterPage } from './pages/tree_register_page';
 import { makeJpeg } from './support/jpeg';
-import {
-  capturePhoto,
-  manualDialogLanded,
-  openList,
-  openProfile,
-  openSynced,
-} from './support/trees';
-
-// Registration starts from a scanned or typed tag; until the shared manual
-// code dialog is in the app there is no way to give it one.
-test.skip(!manualDialogLanded(), 'the manual code dialog is not in the app yet');
+import { capturePhoto, openList, openProfile, openSynced } from './support/trees';
 
 const snackbar = (page: Page) => page.locator('ion-toast.zel-snack:not(.overlay-hidden)').last();
 

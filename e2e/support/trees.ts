@@ -1,13 +1,11 @@
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
 import type { Page } from '@playwright/test';
 import { expect, type AppDriver } from './fixtures';
 import type { ServerHandle } from '../../server/app';
 import { HomePage } from '../pages/home_page';
+import { serveTiles } from '../pages/map_page';
 import { storeDemoSession } from '../pages/journeys';
 import { TreeListPage } from '../pages/tree_list_page';
 import { TreeProfilePage } from '../pages/tree_profile_page';
-import { ROOT } from './build_pages';
 
 const SYNCED = /^آخر مزامنة \d\d\/\d\d \d\d:\d\d · جاهز للعمل بدون إنترنت$/;
 
@@ -19,6 +17,8 @@ export async function openSynced(
 ): Promise<{ home: HomePage; accessToken: string }> {
   // The browser asks for a favicon the app does not ship; its 404 is no fault of the app.
   await page.route('**/favicon.ico', (r) => r.fulfill({ status: 204 }));
+  // A tree's profile draws its position on a mini map: the tiles come from here, not the internet.
+  await serveTiles(page);
   const { accessToken } = await storeDemoSession(app, stand);
   expect(await app.open()).toBe('home');
   const home = new HomePage(page);
@@ -52,15 +52,6 @@ export async function capturePhoto(
   const chooser = page.waitForEvent('filechooser');
   await button.click();
   await (await chooser).setFiles(file);
-}
-
-/**
- * Whether the shared manual code dialog is in the app yet (until then it is
- * an interface that gives no code, and registration cannot be driven).
- */
-export function manualDialogLanded(): boolean {
-  const src = readFileSync(resolve(ROOT, 'src/components/scanner/manual_code_dialog.ts'), 'utf8');
-  return !src.includes("Filled in by the scanner's own change");
 }
 
 /** The stored width and height of a JPEG's frame. */

@@ -32,6 +32,7 @@ describe('registrationInput', () => {
       longitude: null,
       accuracy: null,
       notes: null,
+      tagCode: 'TG-000777',
     });
   });
 
@@ -50,44 +51,34 @@ describe('registrationInput', () => {
 });
 
 describe('saveRegistration', () => {
-  it('a failed tag binding keeps the tree queued once; the retry adds only the binding', async () => {
-    const db = await makeTestDb();
-    const outbox = new Outbox(db, new MirrorDao(db));
-    // A real write failure of the third entry, as a full disk would give.
-    await db.conn.run(
-      "CREATE TRIGGER fail_binding BEFORE INSERT ON outbox WHEN NEW.kind = 'tagAssignment'" +
-        " BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END",
-    );
-    const progress = { treeQueued: false };
-    await expect(saveRegistration(outbox, form(), progress)).rejects.toThrow(/disk is full/);
-    expect(progress.treeQueued).toBe(true);
-    expect((await outbox.all()).map((e) => e.kind)).toEqual(['asset', 'treeDetails']);
+  // A real write failure of one entry, as a full disk would give; each case
+  // checks that nothing is queued, then that the retry queues all three once.
+  it.each([
+    ['the tag binding', 'tagAssignment'],
+    ['the tree', 'asset'],
+    ['the details', 'treeDetails'],
+  ])(
+    'a failed write of %s queues nothing; the retry queues the whole registration once',
+    async (_name, kind) => {
+      const db = await makeTestDb();
+      const mirror = new MirrorDao(db);
+      const outbox = new Outbox(db, mirror);
+      await db.conn.run(
+        `CREATE TRIGGER fail_one BEFORE INSERT ON outbox WHEN NEW.kind = '${kind}'` +
+          " BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END",
+      );
+      await expect(saveRegistration(outbox, form())).rejects.toThrow(/disk is full/);
+      expect(await outbox.all()).toEqual([]);
+      expect(await mirror.assetById(TREE)).toBeNull();
 
-    await db.conn.run('DROP TRIGGER fail_binding');
-    await saveRegistration(outbox, form(), progress);
-    const entries = await outbox.all();
-    expect(entries.map((e) => e.kind)).toEqual(['asset', 'treeDetails', 'tagAssignment']);
-    expect(entries[2]!.payload).toMatchObject({ tagCode: 'TG-000777', assetId: TREE });
-    expect(entries.map((e) => e.seq)).toEqual([...entries.map((e) => e.seq)].sort((a, b) => a - b));
-  });
-
-  it('a failed tree write queues nothing and leaves the retry to queue all three', async () => {
-    const db = await makeTestDb();
-    const outbox = new Outbox(db, new MirrorDao(db));
-    await db.conn.run(
-      "CREATE TRIGGER fail_tree BEFORE INSERT ON outbox WHEN NEW.kind = 'asset'" +
-        " BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END",
-    );
-    const progress = { treeQueued: false };
-    await expect(saveRegistration(outbox, form(), progress)).rejects.toThrow();
-    expect(progress.treeQueued).toBe(false);
-    expect(await outbox.all()).toEqual([]);
-    await db.conn.run('DROP TRIGGER fail_tree');
-    await saveRegistration(outbox, form(), progress);
-    expect((await outbox.all()).map((e) => e.kind)).toEqual([
-      'asset',
-      'treeDetails',
-      'tagAssignment',
-    ]);
-  });
+      await db.conn.run('DROP TRIGGER fail_one');
+      await saveRegistration(outbox, form());
+      const entries = await outbox.all();
+      expect(entries.map((e) => e.kind)).toEqual(['asset', 'treeDetails', 'tagAssignment']);
+      expect(entries[2]!.payload).toMatchObject({ tagCode: 'TG-000777', assetId: TREE });
+      expect(entries.map((e) => e.seq)).toEqual(
+        [...entries.map((e) => e.seq)].sort((a, b) => a - b),
+      );
+    },
+  );
 });

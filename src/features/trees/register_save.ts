@@ -28,7 +28,10 @@ export interface RegistrationForm {
   position: Position | null;
 }
 
-/** The tree as queued: the date as "YYYY-MM-DD", notes trimmed (none when blank), no position as nulls. */
+/**
+ * The tree as queued with its tag: the date as "YYYY-MM-DD", notes trimmed
+ * (none when blank), no position as nulls.
+ */
 export function registrationInput(f: RegistrationForm): RegisterTreeInput {
   return {
     unitId: f.unitId,
@@ -41,27 +44,18 @@ export function registrationInput(f: RegistrationForm): RegisterTreeInput {
     longitude: f.position?.longitude ?? null,
     accuracy: f.position?.accuracy ?? null,
     notes: notesOrNull(f.notes),
+    tagCode: f.code,
   };
 }
 
-/** How far an interrupted save got; kept by the form between tries. */
-export interface SaveProgress {
-  treeQueued: boolean;
-}
-
 /**
- * Queues the tree, then the tag binding. A failure leaves `progress` saying
- * what is already queued, so a retry after a failed tag binding queues only
- * the binding: the tree is never queued twice.
+ * Queues the tree, its details and its tag binding in one batch: a failure
+ * queues none of them, so a retry queues all three once and a tree is never
+ * stored without its tag nor queued twice.
  */
 export async function saveRegistration(
-  outbox: Pick<Outbox, 'registerTree' | 'assignTag'>,
+  outbox: Pick<Outbox, 'registerTree'>,
   form: RegistrationForm,
-  progress: SaveProgress,
 ): Promise<void> {
-  if (!progress.treeQueued) {
-    await outbox.registerTree(registrationInput(form));
-    progress.treeQueued = true;
-  }
-  await outbox.assignTag(form.treeId, form.code);
+  await outbox.registerTree(registrationInput(form));
 }

@@ -44,7 +44,8 @@ function boundToATree(tag: TagView | null): boolean {
  * - The automatic GPS capture never overrides a point picked on the map; a
  *   capture the worker asks for always applies.
  * - A failed local write keeps every field and photo and the save can be
- *   tried again; a tree already queued is not queued twice on that retry.
+ *   tried again; the tree, its details and its tag are queued together or
+ *   not at all, so a retry never queues the tree twice.
  */
 export function RegisterTreeScreen() {
   const nav = useNavigator();
@@ -71,7 +72,6 @@ export function RegisterTreeScreen() {
   const accepted = useRef<string | null>(null);
   const pickedOnMap = useRef(false);
   const savingNow = useRef(false);
-  const progress = useRef({ treeQueued: false });
   const saved = useRef(false);
 
   // Leaving without a save (back button included) discards the form's photos.
@@ -178,21 +178,17 @@ export function RegisterTreeScreen() {
     setSaving(true);
     setError(null);
     try {
-      await saveRegistration(
-        Services.outbox,
-        {
-          treeId,
-          code,
-          unitId,
-          varietyId,
-          sourceId,
-          sex,
-          planted,
-          notes,
-          position,
-        },
-        progress.current,
-      );
+      await saveRegistration(Services.outbox, {
+        treeId,
+        code,
+        unitId,
+        varietyId,
+        sourceId,
+        sex,
+        planted,
+        notes,
+        position,
+      });
       saved.current = true;
     } catch (e) {
       // Nothing is lost: the fields and photos stay, and the button works again.
