@@ -8,6 +8,7 @@ import { Services } from '../../core/services';
 import { useMounted } from '../../core/use_mounted';
 import { errorText } from '../../core/error_text';
 import { CameraError } from '../../platform/camera';
+import { mediaCacheOf, mediaKey } from '../../data/media_cache';
 import { photoRecords, photoTiles, remoteMinusPending, type PendingPhoto } from './photo_merge';
 import { PhotoFullView } from './photo_full_view';
 import '../zel.css';
@@ -98,7 +99,11 @@ export function TreePhotosSection({ assetId }: { assetId: string }) {
       for (const record of list) {
         if (downloaded.current.has(record.id)) continue;
         try {
-          const bytes = await client.photoBytes(record.id);
+          // A picture seen once is kept on the device, and read from there after.
+          const bytes = await mediaCacheOf(Services.platform.files).fetch(
+            mediaKey.photo(record.id),
+            () => client.photoBytes(record.id),
+          );
           if (!isMounted()) return;
           downloaded.current.set(record.id, objectUrl(bytes));
           redraw();

@@ -161,7 +161,12 @@ export function RegisterTreeScreen() {
   const _pickOnMap = async () => {
     const initial =
       position === null ? null : { latitude: position.latitude, longitude: position.longitude };
-    const point = await nav.open('locationPicker', { initial });
+    // The chosen unit's outline places the map; every registrable unit is outlined.
+    const point = await nav.open('locationPicker', {
+      initial,
+      unit: units.find((u) => u.id === unitId)?.raw ?? null,
+      units: units.map((u) => u.raw),
+    });
     if (point === undefined || !isMounted()) return;
     setPosition({ latitude: point.latitude, longitude: point.longitude, accuracy: null });
     pickedOnMap.current = true;
