@@ -75,7 +75,9 @@ test.describe('announcements feed and the network', () => {
     await expect(feed.card(title)).toHaveCount(0);
     // The pull must land on the feed, not on a page still sliding in.
     await expect(page.locator('.zel-nav-page.ion-page-invisible')).toHaveCount(0);
-    await expect(page.locator('.zel-nav-page[data-route="announcements"] ion-refresher')).toBeAttached();
+    await expect(
+      page.locator('.zel-nav-page[data-route="announcements"] ion-refresher'),
+    ).toBeAttached();
     await pullDown(page);
     await expect(feed.card(title)).toHaveCount(1, { timeout: 15_000 });
     await expect(feed.cards).toHaveCount(stand.facts.announcements.visibleToFieldWorker + 1);

@@ -8,9 +8,6 @@ import type { RouteTable } from '../core/navigator';
  * precache for offline use. The main chunk holds only the first view
  * (login or home).
  */
-const placeholder = (title: string) => () =>
-  import('./placeholder_screen').then((m) => m.placeholderScreen(title));
-
 export const ROUTES: RouteTable = {
   announcements: () =>
     import('../features/announcements/announcements_feed_screen').then(
