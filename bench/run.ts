@@ -27,6 +27,7 @@ import type { PullGrouping } from '../src/data/pull_writer';
 import { describeRun, syncFigures, SYNC_VARIANTS } from './sync_figures';
 import { unsentGroup } from './unsent_bench';
 import { gpsGroup } from './gps_bench';
+import { runTreesBench } from './trees_screens';
 
 const BENCH_PREFIX = '/__bench/';
 /** The performance mark the app sets when its first root screen is drawn (FIRST_SCREEN_MARK in src/app.tsx). */
@@ -506,6 +507,13 @@ async function scan(): Promise<Figures> {
   return scanGroup();
 }
 
+// ---- trees -----------------------------------------------------------------
+
+/** The tree screens on a 100,000-tree mirror (`npm run bench -- trees`). */
+function trees(b: Bench): Promise<Figures> {
+  return runTreesBench(b, DEAD_BASE_URL);
+}
+
 // ---- main ------------------------------------------------------------------
 
 const GROUPS: Record<string, Group> = {
@@ -519,6 +527,7 @@ const GROUPS: Record<string, Group> = {
   gps: () => gpsGroup(log),
   fieldwork,
   map: mapGroup,
+  trees,
 };
 /** Groups that `npm run bench` with no name runs (`startup` is part of `engine`). */
 const DEFAULT_GROUPS = [

@@ -1,4 +1,5 @@
 import { test, expect } from './support/fixtures';
+import type { RouteName } from '../src/core/route_map';
 import { FeedPage } from './pages/feed_page';
 import { HomePage } from './pages/home_page';
 import { LoginPage } from './pages/login_page';
@@ -55,20 +56,34 @@ test.describe('home', () => {
     await expect(home.tileBadge('الإعلانات')).toHaveCount(0);
   });
 
-  test('tiles of later screens open a placeholder titled with their label', async ({
+  // Each tile and the route its screen is registered under.
+  const TILE_ROUTES: [string, RouteName][] = [
+    ['مهامي', 'myTasks'],
+    ['مسح بطاقة QR', 'scanTag'],
+    ['تسجيل شجرة', 'registerTree'],
+    ['تسجيل عملية', 'logActivity'],
+    ['وزن الحصاد', 'recordHarvest'],
+    ['الخريطة', 'fieldMap'],
+    ['الأشجار', 'treeList'],
+    ['الإعلانات', 'announcements'],
+  ];
+
+  test('each tile opens its own screen, none a placeholder; back returns home', async ({
     app,
     page,
     stand,
   }) => {
     const home = await openSynced(app, stand, page);
-    await home.tile('الأشجار').click();
-    const placeholder = page.getByTestId('placeholder-page');
-    await expect(placeholder.locator('ion-title h1')).toHaveText('الأشجار');
-    // The browser's back button closes it.
-    await page.goBack();
-    await expect(placeholder).toHaveCount(0);
-    await expect(home.root).toBeVisible();
-    // Keyboard: Tab reaches a tile and Enter opens it (the task list is a real screen now).
+    for (const [label, route] of TILE_ROUTES) {
+      await home.tile(label).click();
+      await expect(routePage(page, route), label).toBeVisible();
+      await expect(page.getByTestId('placeholder-page'), label).toHaveCount(0);
+      // The browser's back button closes it.
+      await page.goBack();
+      await expect(routePage(page, route), label).toHaveCount(0);
+      await expect(home.root).toBeVisible();
+    }
+    // Keyboard: Tab reaches a tile and Enter opens it.
     await home.tile('مهامي').focus();
     await page.keyboard.press('Enter');
     await expect(routePage(page, 'myTasks').locator('ion-title h1')).toHaveText('مهامي');

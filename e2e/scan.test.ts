@@ -9,6 +9,7 @@ import type { StaticServer } from './support/static_server';
 import type { Segment } from './support/y4m';
 import type { ServerHandle } from '../server/app';
 import { HomePage } from './pages/home_page';
+import { serveTiles } from './pages/map_page';
 import { routePage } from './pages/route';
 import { ScanPage } from './pages/scan_page';
 import { appDb } from './pages/field_journeys';
@@ -52,6 +53,8 @@ async function withScanner(
     const page = cam.page;
     const app = new AppDriver(page, url);
     await storeDemoSession(app, stand);
+    // The tree profile the scanner opens has a mini map: its tiles come from here.
+    await serveTiles(page);
     await before?.(page);
     expect(await app.open()).toBe('home');
     const home = new HomePage(page);
@@ -143,7 +146,8 @@ test.describe('tag scanner', () => {
 
       await scan.sheetCards.first().click();
       await expect(scan.sheet).toHaveCount(0);
-      await expect(scan.snack).toHaveAttribute('message', 'رُبطت البطاقة — سترفع عند المزامنة');
+      // Presented through the toast controller, the text is the toast's property.
+      await expect(scan.snack).toHaveJSProperty('message', 'رُبطت البطاقة — سترفع عند المزامنة');
       // The snack bar lies over the entry button for its 4 seconds.
       await expect(scan.snack).toHaveCount(0, { timeout: 8_000 });
 

@@ -224,6 +224,24 @@ test.describe('Navigator', () => {
     expect(await page.evaluate(() => history.length)).toBeGreaterThan(1);
   });
 
+  test('snack bars that replace each other and run out leave the page standing', async ({
+    page,
+  }) => {
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    await open(page, 'nav');
+    await page.getByRole('button', { name: 'افتح' }).click();
+    const top = page.getByTestId('page-1');
+    await top.getByRole('button', { name: 'رسالة' }).click();
+    await top.getByRole('button', { name: 'رسالة' }).click();
+    const toast = page.locator('ion-toast.zel-snack:not(.overlay-hidden)');
+    await expect(toast).toHaveCount(1);
+    // Past the 4 seconds: the snack bar is gone and the page is still there.
+    await expect(toast).toHaveCount(0, { timeout: 8_000 });
+    await expect(top).toBeVisible();
+    expect(errors).toEqual([]);
+  });
+
   test('replace swaps the top page; snack bars and dialogs are right to left', async ({ page }) => {
     await open(page, 'nav');
     await page.getByRole('button', { name: 'افتح' }).click();

@@ -35,6 +35,8 @@ export interface BenchApi {
   prepareMap(trees: number, baseUrl: string): Promise<void>;
   /** Median times of the compact map read and of `MirrorDao.mapPoints` on the app's database. */
   timeMapReads(runs: number): Promise<{ compactMs: number; recordsMs: number; count: number }>;
+  /** Seeds the app's own database with the store benchmark's mirror of `trees` trees. */
+  seedTreeMirror(trees: number): Promise<{ tagCodes: string[] }>;
   /** The store helper's figures on the wasm engine (a scratch database). */
   store(trees: number): Promise<Figures>;
   /** One initial pull from the stand-in server, its baselines, and a 10,000-change push. */

@@ -10,6 +10,7 @@ import { prepareFieldwork } from './fieldwork';
 import { prepareMapMirror, timeMapReads } from './map';
 import { syncRun } from './sync';
 import { prepareUnsent } from './unsent';
+import { seedTreeMirror } from './trees';
 
 const FILLER = 'سجل قياس الأداء — '.repeat(6);
 
@@ -106,6 +107,8 @@ const api: BenchApi = {
   sync: (baseUrl, access, refresh, grouping) => syncRun(baseUrl, access, refresh, grouping),
   prepareMap: (trees, baseUrl) => prepareMapMirror(trees, baseUrl),
   timeMapReads: (runs) => timeMapReads(runs),
+
+  seedTreeMirror,
 };
 
 window.zelBench = api;

@@ -8,9 +8,6 @@ import type { RouteTable } from '../core/navigator';
  * precache for offline use. The main chunk holds only the first view
  * (login or home).
  */
-const placeholder = (title: string) => () =>
-  import('./placeholder_screen').then((m) => m.placeholderScreen(title));
-
 export const ROUTES: RouteTable = {
   announcements: () =>
     import('../features/announcements/announcements_feed_screen').then(
@@ -18,9 +15,11 @@ export const ROUTES: RouteTable = {
     ),
   scanTag: () => import('../features/scan/scan_screen').then((m) => m.ScanScreen),
   scanCode: () => import('../features/scan/scan_code_screen').then((m) => m.ScanCodeScreen),
-  treeProfile: placeholder('الشجرة'),
-  treeList: placeholder('الأشجار'),
-  registerTree: placeholder('تسجيل شجرة'),
+  treeProfile: () =>
+    import('../features/trees/tree_profile_screen').then((m) => m.TreeProfileScreen),
+  treeList: () => import('../features/trees/tree_list_screen').then((m) => m.TreeListScreen),
+  registerTree: () =>
+    import('../features/trees/register_tree_screen').then((m) => m.RegisterTreeScreen),
   logActivity: () =>
     import('../features/activities/log_activity_screen').then((m) => m.LogActivityScreen),
   recordHarvest: () =>

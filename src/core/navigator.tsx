@@ -9,7 +9,7 @@ import {
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
-import { IonAlert, IonToast, mdTransitionAnimation } from '@ionic/react';
+import { IonAlert, mdTransitionAnimation, useIonToast } from '@ionic/react';
 import { exitApp, onHardwareBack } from '../platform/back_button';
 import { ChangeNotifier } from './notifier';
 import type { ResultOf, RouteArgs, RouteName, RouteTable } from './route_map';
@@ -124,12 +124,6 @@ interface Dialog extends DialogOptions {
 class StackModel extends ChangeNotifier {
   entries: Entry[] = [];
   snack: Snack | null = null;
-  /**
-   * The last snack shown, kept after it closed: its toast stays mounted
-   * (closed) until the next one. Unmounting Ionic's toast just as it finishes
-   * closing throws in React's commit and takes the whole page down.
-   */
-  lastSnack: Snack | null = null;
   dialog: Dialog | null = null;
   private nextKey = 1;
   private queue: (() => void)[] = [];
@@ -249,7 +243,6 @@ class StackModel extends ChangeNotifier {
 
   showSnack(text: string): void {
     this.snack = { id: this.nextKey++, text };
-    this.lastSnack = this.snack;
     this.notifyListeners();
   }
 
@@ -471,6 +464,34 @@ export function NavigatorRoot({
       });
   });
 
+  // Snack bars are presented through Ionic's controller, not rendered here:
+  // a dismissed toast is taken out of the document by Ionic, and a rendered
+  // one would then be removed a second time by React (which throws and
+  // blanks the app). A new snack dismisses the one shown and starts its own
+  // 4 seconds.
+  const [presentToast, dismissToast] = useIonToast();
+  const snackNow = model.snack;
+  useEffect(() => {
+    if (snackNow === null) return;
+    let cancelled = false;
+    void dismissToast()
+      .catch(() => undefined)
+      .then(() => {
+        if (cancelled) return;
+        return presentToast({
+          message: snackNow.text,
+          duration: 4000,
+          position: 'bottom',
+          cssClass: 'zel-snack',
+          htmlAttributes: { dir: 'rtl' },
+          onDidDismiss: () => model.clearSnack(snackNow.id),
+        });
+      });
+    return () => {
+      cancelled = true;
+    };
+  }, [snackNow, presentToast, dismissToast, model]);
+
   const entries = model.entries;
   // The page on top of the stack; pages under it are hidden, and a page on its
   // way out stays visible until its animation has ended.
@@ -482,8 +503,6 @@ export function NavigatorRoot({
   ) {
     visibleFrom--;
   }
-  const snack = model.snack;
-  const lastSnack = model.lastSnack;
   const dialog = model.dialog;
   const field = dialog?.field;
   // The field's text is read from the alert's own input (Ionic keeps it there).
@@ -523,18 +542,6 @@ export function NavigatorRoot({
           );
         })}
       </div>
-      <IonToast
-        key={`snack-${lastSnack?.id ?? 0}`}
-        isOpen={snack !== null}
-        message={lastSnack?.text ?? ''}
-        duration={4000}
-        position="bottom"
-        className="zel-snack"
-        htmlAttributes={{ dir: 'rtl' }}
-        onDidDismiss={() => {
-          if (snack !== null) model.clearSnack(snack.id);
-        }}
-      />
       <IonAlert
         key={`dialog-${dialog?.id ?? 0}`}
         isOpen={dialog !== null}

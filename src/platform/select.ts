@@ -1,5 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { WEB_APP_SETTINGS, type AppSettings } from './app_settings';
+import type { Camera } from './camera';
+import { WebCamera } from './camera_web';
 import type { FileStore } from './files';
 import { OpfsFileStore } from './files_opfs';
 import type { Geolocation } from './geolocation';
@@ -48,6 +50,20 @@ export interface Platform {
   requestPersistentStorage(): Promise<boolean | null>;
   /** This app's page in the system settings (none in a browser). */
   readonly appSettings: AppSettings;
+  /** One photo at a time for the photo queue, scaled and upright. */
+  readonly camera: Camera;
+}
+
+/** A camera whose native module is loaded on first use. */
+class LazyCamera implements Camera {
+  private camera: Promise<Camera> | null = null;
+
+  constructor(private readonly load: () => Promise<Camera>) {}
+
+  async takePhoto(request: Parameters<Camera['takePhoto']>[0]) {
+    this.camera ??= this.load();
+    return (await this.camera).takePhoto(request);
+  }
 }
 
 /** A geolocation whose native module is loaded on first use. */
@@ -200,6 +216,7 @@ function androidPlatform(): Platform {
       open: async () =>
         new (await import('./app_settings_capacitor')).CapacitorAppSettings().open(),
     },
+    camera: new LazyCamera(async () => new (await import('./camera_capacitor')).CapacitorCamera()),
   };
 }
 
@@ -221,6 +238,7 @@ function webPlatform(): Platform {
     geolocation: new WebGeolocation(),
     requestPersistentStorage,
     appSettings: WEB_APP_SETTINGS,
+    camera: new WebCamera(),
   };
 }
 

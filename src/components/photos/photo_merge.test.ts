@@ -1,0 +1,52 @@
+import { describe, expect, it } from 'vitest';
+import type { JsonValue } from '../../core/json';
+import { photoRecords, photoTiles, type PendingPhoto } from './photo_merge';
+
+const queued = (id: string): PendingPhoto => ({ id, file_path: `photo_queue/${id}.jpg` });
+const server = (...ids: string[]): JsonValue => ids.map((id) => ({ id, fileUrl: `/f/${id}` }));
+
+describe('the photo strip merges waiting and server photos', () => {
+  const CASES: {
+    name: string;
+    pending: PendingPhoto[];
+    data: JsonValue | undefined;
+    strip: string[];
+  }[] = [
+    {
+      name: 'two waiting and three server photos: five, the waiting ones first in queue order',
+      pending: [queued('p2'), queued('p1')],
+      data: server('s1', 's2', 's3'),
+      strip: ['pending:p2', 'pending:p1', 'remote:s1', 'remote:s2', 'remote:s3'],
+    },
+    {
+      name: 'a server photo that is still queued here is shown once, as waiting',
+      pending: [queued('same')],
+      data: server('s1', 'same', 's2'),
+      strip: ['pending:same', 'remote:s1', 'remote:s2'],
+    },
+    {
+      name: 'an answer that is not a list counts as no server photos',
+      pending: [queued('p1')],
+      data: { id: 's1' },
+      strip: ['pending:p1'],
+    },
+    {
+      name: 'no answer at all (offline): only the waiting photos',
+      pending: [queued('p1')],
+      data: undefined,
+      strip: ['pending:p1'],
+    },
+    {
+      name: 'entries that are not records with a text id are left out, the rest keep server order',
+      pending: [],
+      data: [{ id: 's9' }, null, 'x', { id: 7 }, { name: 'no id' }, { id: 's1' }],
+      strip: ['remote:s9', 'remote:s1'],
+    },
+    { name: 'nothing of either kind', pending: [], data: [], strip: [] },
+  ];
+
+  it.each(CASES)('$name', ({ pending, data, strip }) => {
+    const tiles = photoTiles(pending, photoRecords(data));
+    expect(tiles.map((t) => `${t.kind}:${t.id}`)).toEqual(strip);
+  });
+});

@@ -1,0 +1,238 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import { cameraOutline, imageOutline } from 'ionicons/icons';
+import { pathSegment } from '../../core/api_client';
+import type { JsonObject } from '../../core/json';
+import { useNavigator } from '../../core/navigator';
+import { Services } from '../../core/services';
+import { useMounted } from '../../core/use_mounted';
+import { errorText } from '../../core/error_text';
+import { CameraError } from '../../platform/camera';
+import { mediaCacheOf, mediaKey } from '../../data/media_cache';
+import { photoRecords, photoTiles, remoteMinusPending, type PendingPhoto } from './photo_merge';
+import { PhotoFullView } from './photo_full_view';
+import '../zel.css';
+import './photos.css';
+
+/** The section's texts. */
+export const PHOTO_TEXTS = {
+  heading: 'الصور',
+  take: 'التقاط صورة',
+  waiting: 'بانتظار الرفع',
+  empty: 'لا توجد بيانات',
+  queued: 'حُفظت الصورة — سترفع عند المزامنة',
+  unreadable: 'تعذرت قراءة الصورة — التقط صورة أخرى أو اختر ملف JPEG أو PNG',
+  tooLarge: 'الصورة كبيرة جداً — اختر صورة أصغر',
+  openPhoto: 'عرض الصورة',
+  loadingPhoto: 'جارٍ تحميل الصورة',
+} as const;
+
+/** Scaled on capture to at most this width, at this JPEG quality. */
+export const PHOTO_MAX_WIDTH = 1600;
+export const PHOTO_QUALITY = 82;
+
+/** The worker's message for a capture that could not be queued. */
+function captureFailureText(e: unknown): string {
+  if (e instanceof CameraError)
+    return e.reason === 'tooLarge' ? PHOTO_TEXTS.tooLarge : PHOTO_TEXTS.unreadable;
+  return errorText(e);
+}
+
+const objectUrl = (bytes: Uint8Array) =>
+  URL.createObjectURL(new Blob([new Uint8Array(bytes)], { type: 'image/jpeg' }));
+
+/**
+ * The photo block of one tree: the camera button, the photos still waiting
+ * in the local queue (marked "بانتظار الرفع") and then the server's photos,
+ * downloaded one at a time while the device is online.
+ *
+ * What must stay true: at most one server load runs per section; a photo's
+ * bytes are downloaded at most once per section (the cache lives and dies
+ * with it); a failed download leaves its placeholder and the next photo is
+ * still tried; nothing that arrives after the section is gone is applied.
+ */
+export function TreePhotosSection({ assetId }: { assetId: string }) {
+  const nav = useNavigator();
+  const isMounted = useMounted();
+  const [pending, setPending] = useState<PendingPhoto[]>([]);
+  const [remote, setRemote] = useState<(JsonObject & { id: string })[]>([]);
+  const [capturing, setCapturing] = useState(false);
+  // What the strip draws: copies of the two maps below, renewed when they grow.
+  const [shown, setShown] = useState<{
+    downloaded: ReadonlyMap<string, string>;
+    staged: ReadonlyMap<string, string>;
+  }>({ downloaded: new Map(), staged: new Map() });
+  // Photo id → object URL of the downloaded bytes: the section's byte cache.
+  const downloaded = useRef(new Map<string, string>());
+  // Staged file path → object URL of the waiting photo's bytes.
+  const staged = useRef(new Map<string, string>());
+  const redraw = useCallback(
+    () => setShown({ downloaded: new Map(downloaded.current), staged: new Map(staged.current) }),
+    [],
+  );
+  const pendingNow = useRef<PendingPhoto[]>([]);
+  const loadingRemote = useRef(false);
+  const capturingNow = useRef(false);
+
+  useEffect(() => {
+    const urls = [downloaded.current, staged.current];
+    return () => {
+      for (const m of urls) for (const url of m.values()) URL.revokeObjectURL(url);
+    };
+  }, []);
+
+  const _loadRemote = useCallback(async () => {
+    if (!Services.sync.online || loadingRemote.current) return;
+    loadingRemote.current = true;
+    try {
+      const client = Services.session.buildClient();
+      let list: (JsonObject & { id: string })[];
+      try {
+        const envelope = await client.get(`/admin/assets/${pathSegment(assetId)}/photos`);
+        list = remoteMinusPending(photoRecords(envelope['data']), pendingNow.current);
+      } catch {
+        // No list (offline, a tree the server does not know yet): waiting photos only.
+        return;
+      }
+      if (!isMounted()) return;
+      setRemote(list);
+      for (const record of list) {
+        if (downloaded.current.has(record.id)) continue;
+        try {
+          // A picture seen once is kept on the device, and read from there after.
+          const bytes = await mediaCacheOf(Services.platform.files).fetch(
+            mediaKey.photo(record.id),
+            () => client.photoBytes(record.id),
+          );
+          if (!isMounted()) return;
+          downloaded.current.set(record.id, objectUrl(bytes));
+          redraw();
+        } catch {
+          // Its placeholder stays; the next photo is still tried.
+        }
+      }
+    } finally {
+      loadingRemote.current = false;
+    }
+  }, [assetId, isMounted, redraw]);
+
+  const _refresh = useCallback(async () => {
+    const rows = await Services.photos.pendingFor(assetId);
+    if (!isMounted()) return;
+    pendingNow.current = rows;
+    for (const row of rows) {
+      if (staged.current.has(row.file_path)) continue;
+      try {
+        const bytes = await Services.photos.stagedBytes(row.file_path);
+        if (!isMounted()) return;
+        staged.current.set(row.file_path, objectUrl(bytes));
+      } catch {
+        // A staged file that cannot be read keeps the placeholder.
+      }
+    }
+    setPending(rows);
+    redraw();
+    void _loadRemote();
+  }, [assetId, isMounted, _loadRemote, redraw]);
+
+  useEffect(() => {
+    // First shown: waiting photos, then the server's.
+    const first = setTimeout(() => void _refresh(), 0);
+    return () => clearTimeout(first);
+  }, [_refresh]);
+
+  const _capture = async () => {
+    // One capture at a time: a second tap while the first is being scaled does nothing.
+    if (capturingNow.current) return;
+    capturingNow.current = true;
+    setCapturing(true);
+    try {
+      const photo = await Services.platform.camera.takePhoto({
+        maxWidth: PHOTO_MAX_WIDTH,
+        quality: PHOTO_QUALITY,
+      });
+      if (photo === null) return;
+      await Services.photos.enqueue(assetId, photo);
+      // Read by the photo benchmark: the scaled picture is in the queue.
+      performance.mark('zel:photo:queued');
+      if (!isMounted()) return;
+      nav.showSnack(PHOTO_TEXTS.queued);
+      void _refresh();
+      const s = Services.session;
+      void Services.sync.sync(s.buildClient(), s.deviceId);
+    } catch (e) {
+      if (isMounted()) nav.showSnack(captureFailureText(e));
+    } finally {
+      capturingNow.current = false;
+      if (isMounted()) setCapturing(false);
+    }
+  };
+
+  const _viewFull = (src: string) => void nav.push(<PhotoFullView src={src} />);
+
+  const tiles = photoTiles(pending, remote);
+
+  return (
+    <section className="zel-photos" aria-labelledby={`zel-photos-${assetId}`}>
+      <div className="zel-photos__head">
+        <h2 id={`zel-photos-${assetId}`} className="zel-photos__title">
+          {PHOTO_TEXTS.heading} (<span className="zel-ltr">{tiles.length}</span>)
+        </h2>
+        <IonButton
+          fill="outline"
+          size="small"
+          className="zel-photos__take"
+          onClick={() => void _capture()}
+        >
+          {capturing ? (
+            <IonSpinner slot="start" name="crescent" className="zel-photos__spin" />
+          ) : (
+            <IonIcon slot="start" icon={cameraOutline} aria-hidden="true" />
+          )}
+          {PHOTO_TEXTS.take}
+        </IonButton>
+      </div>
+      {tiles.length === 0 ? (
+        <p className="zel-photos__empty">{PHOTO_TEXTS.empty}</p>
+      ) : (
+        <div className="zel-photos__strip" role="list">
+          {tiles.map((t) => {
+            const src =
+              t.kind === 'pending' ? shown.staged.get(t.filePath) : shown.downloaded.get(t.id);
+            return (
+              <div key={`${t.kind}:${t.id}`} role="listitem" className="zel-photos__cell">
+                {src === undefined ? (
+                  <div
+                    className="zel-photos__tile zel-photos__tile--placeholder"
+                    data-kind={t.kind}
+                    data-photo-id={t.id}
+                    aria-label={PHOTO_TEXTS.loadingPhoto}
+                  >
+                    <IonIcon icon={imageOutline} aria-hidden="true" />
+                    {t.kind === 'pending' && (
+                      <span className="zel-photos__band">{PHOTO_TEXTS.waiting}</span>
+                    )}
+                  </div>
+                ) : (
+                  <button
+                    type="button"
+                    className="zel-photos__tile"
+                    data-kind={t.kind}
+                    data-photo-id={t.id}
+                    aria-label={PHOTO_TEXTS.openPhoto}
+                    onClick={() => _viewFull(src)}
+                  >
+                    <img src={src} alt="" />
+                    {t.kind === 'pending' && (
+                      <span className="zel-photos__band">{PHOTO_TEXTS.waiting}</span>
+                    )}
+                  </button>
+                )}
+              </div>
+            );
+          })}
+        </div>
+      )}
+    </section>
+  );
+}

@@ -1,0 +1,259 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { IonButton, IonIcon } from '@ionic/react';
+import { keypadOutline } from 'ionicons/icons';
+import { v4 as uuidv4 } from 'uuid';
+import { errorText } from '../../core/error_text';
+import { useNavigator } from '../../core/navigator';
+import { Services } from '../../core/services';
+import { useMounted } from '../../core/use_mounted';
+import type { FarmUnitView, LookupView, TagView } from '../../data/mirror/views';
+import { ensureLocationPermission } from '../../platform/geolocation';
+import { Screen } from '../../components/screen';
+import { manualCodeEntry } from '../../components/scanner/manual_code_dialog';
+import { ScannerCameraView } from '../../components/scanner/scanner_camera_view';
+import { RegisterForm } from './register_form';
+import { saveRegistration, type Day, type Position } from './register_save';
+import { S, type Sex } from './strings';
+import '../../components/zel.css';
+import './trees.css';
+
+/** Codes shorter than this are not accepted from the manual dialog ("TG-" alone is not a code). */
+const MANUAL_MIN_LENGTH = 4;
+const GPS_TIMEOUT_MS = 15_000;
+
+/** The units a tree can stand in: blocks and zones, in the mirror's order. */
+function registrableUnits(units: readonly FarmUnitView[]): FarmUnitView[] {
+  return units.filter((u) => u.kind === 'block' || u.kind === 'zone');
+}
+
+/** A tag the mirror holds as fixed to some tree. */
+function boundToATree(tag: TagView | null): boolean {
+  if (tag === null || tag.status !== 'assigned') return false;
+  return tag.assetId !== null && tag.assetId !== '';
+}
+
+/**
+ * Enters a new tree bound to the tag on it: first the tag is scanned (or
+ * typed), then the form asks for the tree's details while the GPS position
+ * is taken in the background.
+ *
+ * What must stay true:
+ * - `treeId` is made when the screen opens, so the form's photos are queued
+ *   under the id the tree will have; leaving without a save discards them
+ *   with their files, a save keeps them queued.
+ * - The automatic GPS capture never overrides a point picked on the map; a
+ *   capture the worker asks for always applies.
+ * - A failed local write keeps every field and photo and the save can be
+ *   tried again; the tree, its details and its tag are queued together or
+ *   not at all, so a retry never queues the tree twice.
+ */
+export function RegisterTreeScreen() {
+  const nav = useNavigator();
+  const isMounted = useMounted();
+  const [treeId] = useState(() => uuidv4());
+  const [acceptedCode, setAcceptedCode] = useState<string | null>(null);
+  const [busy, setBusy] = useState(false);
+  const [units, setUnits] = useState<readonly FarmUnitView[]>([]);
+  const [varieties, setVarieties] = useState<readonly LookupView[]>([]);
+  const [sources, setSources] = useState<readonly LookupView[]>([]);
+  const [unitId, setUnitId] = useState<string | null>(null);
+  const [varietyId, setVarietyId] = useState<string | null>(null);
+  const [sourceId, setSourceId] = useState<string | null>(null);
+  const [sex, setSex] = useState<Sex>('female');
+  const [planted, setPlanted] = useState<Day | null>(null);
+  const [notes, setNotes] = useState('');
+  const [position, setPosition] = useState<Position | null>(null);
+  // Captures running now: the automatic one and the worker's may overlap.
+  const [locating, setLocating] = useState(0);
+  const [saving, setSaving] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  // Read by handlers between renders.
+  const busyNow = useRef(false);
+  const accepted = useRef<string | null>(null);
+  const pickedOnMap = useRef(false);
+  const savingNow = useRef(false);
+  const saved = useRef(false);
+
+  // Leaving without a save (back button included) discards the form's photos.
+  useEffect(
+    () => () => {
+      if (!saved.current) void Services.photos.discardPending(treeId);
+    },
+    [treeId],
+  );
+
+  const setBusyBoth = (v: boolean) => {
+    busyNow.current = v;
+    setBusy(v);
+  };
+
+  const _loadRefs = useCallback(async () => {
+    const mirror = Services.mirror;
+    try {
+      const all = await mirror.farmUnits();
+      const v = await mirror.lookups('treeVariety');
+      const s = await mirror.lookups('treeSource');
+      if (!isMounted()) return;
+      setUnits(registrableUnits(all));
+      setVarieties(v);
+      setSources(s);
+    } catch (e) {
+      if (isMounted()) setError(errorText(e));
+    }
+  }, [isMounted]);
+
+  const _capture = useCallback(
+    async (userInitiated: boolean) => {
+      setLocating((n) => n + 1);
+      try {
+        const geo = Services.platform.geolocation;
+        if (!(await ensureLocationPermission(geo))) throw new Error('no permission');
+        const fix = await geo.currentPosition({ timeoutMs: GPS_TIMEOUT_MS, highAccuracy: true });
+        if (!isMounted()) return;
+        if (userInitiated || !pickedOnMap.current) {
+          setPosition({ latitude: fix.latitude, longitude: fix.longitude, accuracy: fix.accuracy });
+          pickedOnMap.current = false;
+        }
+      } catch {
+        if (isMounted()) nav.showSnack(S.gpsFailed);
+      } finally {
+        if (isMounted()) setLocating((n) => n - 1);
+      }
+    },
+    [isMounted, nav],
+  );
+
+  const _acceptTag = async (code: string) => {
+    if (busyNow.current || accepted.current !== null) return;
+    setBusyBoth(true);
+    try {
+      const tag = await Services.mirror.tagByCode(code);
+      if (!isMounted()) return;
+      if (boundToATree(tag)) {
+        await nav.showDialog({
+          header: `\u2066${code}\u2069`,
+          message: S.tagBound,
+          buttons: [{ text: S.ok, value: 'ok' }],
+        });
+        return;
+      }
+      accepted.current = code;
+      setAcceptedCode(code);
+      void _loadRefs();
+      void _capture(false);
+    } catch (e) {
+      if (isMounted()) nav.showSnack(errorText(e));
+    } finally {
+      if (isMounted()) setBusyBoth(false);
+    }
+  };
+
+  const _manualEntry = async () => {
+    if (busyNow.current) return;
+    // The camera drops codes while the dialog is open.
+    setBusyBoth(true);
+    const code = await manualCodeEntry(nav, MANUAL_MIN_LENGTH);
+    if (!isMounted()) return;
+    setBusyBoth(false);
+    if (code !== null) await _acceptTag(code);
+  };
+
+  const _pickOnMap = async () => {
+    const initial =
+      position === null ? null : { latitude: position.latitude, longitude: position.longitude };
+    // The chosen unit's outline places the map; every registrable unit is outlined.
+    const point = await nav.open('locationPicker', {
+      initial,
+      unit: units.find((u) => u.id === unitId)?.raw ?? null,
+      units: units.map((u) => u.raw),
+    });
+    if (point === undefined || !isMounted()) return;
+    setPosition({ latitude: point.latitude, longitude: point.longitude, accuracy: null });
+    pickedOnMap.current = true;
+  };
+
+  const _save = async () => {
+    const code = accepted.current;
+    if (code === null || savingNow.current) return;
+    if (unitId === null) {
+      nav.showSnack(S.chooseUnit);
+      return;
+    }
+    savingNow.current = true;
+    setSaving(true);
+    setError(null);
+    try {
+      await saveRegistration(Services.outbox, {
+        treeId,
+        code,
+        unitId,
+        varietyId,
+        sourceId,
+        sex,
+        planted,
+        notes,
+        position,
+      });
+      saved.current = true;
+    } catch (e) {
+      // Nothing is lost: the fields and photos stay, and the button works again.
+      if (isMounted()) {
+        setError(`${S.saveFailed}: ${errorText(e)}`);
+        savingNow.current = false;
+        setSaving(false);
+      }
+      return;
+    }
+    if (!isMounted()) return;
+    nav.showSnack(S.savedLocally);
+    nav.pop();
+  };
+
+  if (acceptedCode === null) {
+    return (
+      <Screen title={S.scanTitle} maxWidth={null} scroll={false} testId="register-scan">
+        <div className="zel-register__scan">
+          <ScannerCameraView
+            onCode={(c) => void _acceptTag(c)}
+            active={!busy}
+            prompt={S.scanPrompt}
+          />
+          <IonButton className="zel-register__manual" onClick={() => void _manualEntry()}>
+            <IonIcon slot="start" icon={keypadOutline} aria-hidden="true" />
+            {S.manualEntry}
+          </IonButton>
+        </div>
+      </Screen>
+    );
+  }
+
+  return (
+    <Screen title={S.formTitle} maxWidth={620} error={error} testId="register-form">
+      <RegisterForm
+        treeId={treeId}
+        code={acceptedCode}
+        units={units}
+        varieties={varieties}
+        sources={sources}
+        unitId={unitId}
+        varietyId={varietyId}
+        sourceId={sourceId}
+        sex={sex}
+        planted={planted}
+        notes={notes}
+        position={position}
+        locating={locating > 0}
+        saving={saving}
+        onUnit={setUnitId}
+        onVariety={setVarietyId}
+        onSource={setSourceId}
+        onSex={setSex}
+        onPlanted={setPlanted}
+        onNotes={setNotes}
+        onCapture={() => void _capture(true)}
+        onPickOnMap={() => void _pickOnMap()}
+        onSave={() => void _save()}
+      />
+    </Screen>
+  );
+}

@@ -1,0 +1,220 @@
+import type { ReactNode } from 'react';
+import { IonButton, IonIcon } from '@ionic/react';
+import { addCircleOutline, scaleOutline } from 'ionicons/icons';
+import { useNavigator } from '../../core/navigator';
+import type { ScreenProps } from '../../core/route_map';
+import { useMirrorQuery } from '../../core/use_mirror_query';
+import { useMounted } from '../../core/use_mounted';
+import type { MirrorDao } from '../../data/mirror_dao';
+import type { AssetView, HarvestView, TimelineEntryView } from '../../data/mirror/views';
+import { cssColor, type Argb } from '../../components/colors';
+import { MiniLocationMap } from '../../components/map/mini_location_map';
+import { TreePhotosSection } from '../../components/photos/tree_photos_section';
+import { Screen } from '../../components/screen';
+import { hexColor, statusLabel } from '../../components/tree_card';
+import { S } from './strings';
+import { coordinatesText, logDate, plainText, profileTitle, sexLabel } from './tree_text';
+import '../../components/zel.css';
+import './trees.css';
+
+const NO_TYPE_COLOR: Argb = 0xff78857b;
+const NO_GRADE_COLOR: Argb = 0xffc2a14d;
+/** Keeps a left-to-right text whole inside the right-to-left title bar. */
+const ltrIsolate = (t: string) => `\u2066${t}\u2069`;
+
+interface Profile {
+  asset: AssetView | null;
+  timeline: readonly TimelineEntryView[];
+  harvests: readonly HarvestView[];
+}
+
+const NOT_FOUND: Profile = { asset: null, timeline: [], harvests: [] };
+
+/** `_load`: the tree, then (when found) its timeline with its unit path, then its harvests. */
+async function loadProfile(mirror: MirrorDao, assetId: string): Promise<Profile> {
+  const asset = await mirror.assetById(assetId);
+  if (asset === null) return NOT_FOUND;
+  const timeline = await mirror.timeline(assetId, asset.unitPath);
+  const harvests = await mirror.treeHarvests(assetId);
+  return { asset, timeline, harvests };
+}
+
+/** `_row`: a grey label in a 96 px column, an optional colour dot, the value in bold. */
+function DetailRow(props: { label: string; value: string; dotColor?: Argb | null; ltr?: boolean }) {
+  const { label, value, dotColor, ltr = false } = props;
+  return (
+    <div className="zel-detail">
+      <span className="zel-detail__label">{label}</span>
+      {dotColor !== undefined && dotColor !== null && (
+        <span className="zel-detail__dot" style={{ background: cssColor(dotColor) }} />
+      )}
+      <span
+        className={'zel-detail__value' + (ltr ? ' zel-ltr zel-detail__value--ltr' : '')}
+        dir={ltr ? 'ltr' : undefined}
+      >
+        {value}
+      </span>
+    </div>
+  );
+}
+
+/** `_logTile`: type dot and name (unit-level entries say so), date, form values, notes. */
+function LogTile({ log }: { log: TimelineEntryView }) {
+  const color = hexColor(log.typeColor) ?? NO_TYPE_COLOR;
+  const date = logDate(log.performedAt);
+  const entries = log.data === null ? [] : Object.entries(log.data);
+  const notes = log.notes;
+  const unitLevel = log.assetId === null;
+  return (
+    <article className="zel-log" data-unit-level={unitLevel ? 'true' : 'false'}>
+      <div className="zel-log__head">
+        <span className="zel-log__dot" style={{ background: cssColor(color) }} />
+        <span className="zel-log__title">
+          {log.typeName ?? ''}
+          {unitLevel && `${S.emDash}${S.unitLevel} (${log.unitName ?? ''})`}
+        </span>
+        {date !== null && (
+          <span className="zel-log__date zel-ltr" dir="ltr">
+            {date}
+          </span>
+        )}
+      </div>
+      {entries.length > 0 && (
+        <div className="zel-log__chips">
+          {entries.map(([k, v]) => (
+            <span key={k} className="zel-log__chip">
+              {`${k}: ${plainText(v)}`}
+            </span>
+          ))}
+        </div>
+      )}
+      {notes !== null && notes !== '' && <p className="zel-log__notes">{notes}</p>}
+    </article>
+  );
+}
+
+/** `_harvestTile`: scale icon in the grade's colour, weight and grade, season · day. */
+function HarvestTile({ harvest }: { harvest: HarvestView }) {
+  const color = hexColor(harvest.gradeColor) ?? NO_GRADE_COLOR;
+  const grade = harvest.gradeName;
+  const season = harvest.season;
+  return (
+    <article className="zel-harvest">
+      <IonIcon icon={scaleOutline} style={{ color: cssColor(color) }} aria-hidden="true" />
+      <span className="zel-harvest__weight">
+        {plainText(harvest.quantityKg) + S.kg}
+        {grade !== null && S.emDash + grade}
+      </span>
+      <span className="zel-harvest__when zel-ltr" dir="ltr">
+        {(season === null ? '' : plainText(season)) + S.dot + (harvest.harvestedOn ?? '')}
+      </span>
+    </article>
+  );
+}
+
+function Heading({ label, count }: { label: string; count: number }) {
+  return (
+    <h2 className="zel-trees__heading">
+      {label} (<span className="zel-ltr">{count}</span>)
+    </h2>
+  );
+}
+
+/**
+ * Everything the mirror knows about one tree: details, position, photos,
+ * harvests and the timeline with the work of its unit and the units above.
+ * Until the first load has answered it shows the not-found state; it loads
+ * again when a sync ends and after the activity or harvest screen closes.
+ */
+export function TreeProfileScreen({ assetId }: ScreenProps<'treeProfile'>) {
+  const nav = useNavigator();
+  const isMounted = useMounted();
+  const profile = useMirrorQuery(assetId, (mirror) => loadProfile(mirror, assetId));
+  const { asset, timeline, harvests } = profile.data ?? NOT_FOUND;
+  const title = profileTitle(asset);
+
+  const _openAndReload = async (opening: Promise<unknown>) => {
+    await opening;
+    if (isMounted()) await profile.reload();
+  };
+
+  if (asset === null) {
+    return (
+      <Screen title={S.profileTitle} maxWidth={620} error={profile.error} testId="tree-profile">
+        <p className="zel-trees__empty">{S.empty}</p>
+      </Screen>
+    );
+  }
+
+  const { latitude: lat, longitude: lng, tree, notes } = asset;
+  const rows: ReactNode[] = [
+    <DetailRow
+      key="variety"
+      label={S.variety}
+      value={asset.varietyName ?? S.dash}
+      dotColor={hexColor(asset.varietyColor)}
+    />,
+    <DetailRow key="sex" label={S.sex} value={sexLabel(tree?.sex)} />,
+    <DetailRow key="source" label={S.source} value={asset.sourceName ?? S.dash} />,
+    <DetailRow key="unit" label={S.unit} value={asset.unitName ?? S.dash} />,
+    <DetailRow key="status" label={S.status} value={statusLabel(asset.status)} />,
+    <DetailRow key="planted" label={S.plantedOn} value={asset.plantedOn ?? S.dash} ltr />,
+    <DetailRow key="coords" label={S.coordinates} value={coordinatesText(asset)} ltr />,
+  ];
+  if (notes !== null && notes !== '')
+    rows.push(<DetailRow key="notes" label={S.notes} value={notes} />);
+
+  return (
+    <Screen
+      title={title.ltr ? ltrIsolate(title.text) : title.text}
+      maxWidth={620}
+      error={profile.error}
+      testId="tree-profile"
+      actions={
+        <IonButton
+          className="zel-action"
+          aria-label={S.recordHarvest}
+          title={S.recordHarvest}
+          onClick={() => void _openAndReload(nav.open('recordHarvest', { assetId }))}
+        >
+          <IonIcon slot="icon-only" icon={scaleOutline} aria-hidden="true" />
+        </IonButton>
+      }
+    >
+      <div className="zel-trees__body">
+        <section className="zel-trees__card zel-details">{rows}</section>
+        {lat !== null && lng !== null && (
+          <div className="zel-trees__map">
+            <MiniLocationMap latitude={lat} longitude={lng} />
+          </div>
+        )}
+        <TreePhotosSection assetId={assetId} />
+        {harvests.length > 0 && (
+          <section className="zel-trees__section" data-section="harvests">
+            <Heading label={S.harvestHistory} count={harvests.length} />
+            {harvests.map((h) => (
+              <HarvestTile key={h.id} harvest={h} />
+            ))}
+          </section>
+        )}
+        <section className="zel-trees__section" data-section="timeline">
+          <Heading label={S.timeline} count={timeline.length} />
+          {timeline.length === 0 && <p className="zel-trees__none">{S.empty}</p>}
+          {timeline.map((l) => (
+            <LogTile key={l.id} log={l} />
+          ))}
+        </section>
+        <div className="zel-trees__fab-space" />
+        <div className="zel-trees__fab">
+          <IonButton
+            className="zel-trees__fab-button"
+            onClick={() => void _openAndReload(nav.open('logActivity', { assetId }))}
+          >
+            <IonIcon slot="start" icon={addCircleOutline} aria-hidden="true" />
+            {S.logActivity}
+          </IonButton>
+        </div>
+      </div>
+    </Screen>
+  );
+}
