@@ -196,7 +196,7 @@ const LAYER_CASES: { name: string; path: string; code: string; refusedBy: string
   {
     name: 'a shared view imports another part of the shell',
     path: 'src/components/probe.tsx',
-    code: importing('{ placeholderScreen }', '../app/placeholder_screen'),
+    code: importing('{ openDataStack }', '../app/data_stack'),
     refusedBy: PATHS,
   },
   {
