@@ -24,8 +24,8 @@ const IMPORTS = '@typescript-eslint/no-restricted-imports';
 const LAZY = 'no-restricted-syntax';
 
 /** A text that imports one value and uses it, so only the import can be refused. */
-const importing = (spec: string, from: string) =>
-  `import ${spec} from '${from}';\nexport const x = [${spec.replace(/[{}]/g, '')}];\n`;
+const importing = (names: string, from: string) =>
+  `import ${names} from '${from}';\nexport const x = [${names.replace(/[{}]/g, '')}];\n`;
 /** A text that loads a module lazily, as the platform selector loads native engines. */
 const lazily = (from: string) => `export const load = () => import('${from}');\n`;
 /** The same for one type. */
@@ -301,12 +301,12 @@ describe('layer rules', () => {
     // A relative import must reach a real module: the path rules skip what
     // does not resolve, so a moved file would turn a case into a silent pass.
     const from = /from '(\.[^']+)'|import\('(\.[^']+)'\)/.exec(code);
-    const spec = from?.[1] ?? from?.[2];
-    if (spec !== undefined) {
-      const base = resolve(ROOT, dirname(path), spec);
+    const target = from?.[1] ?? from?.[2];
+    if (target !== undefined) {
+      const base = resolve(ROOT, dirname(path), target);
       expect(
         ['.ts', '.tsx'].some((ext) => existsSync(base + ext)),
-        `${spec} from ${path}`,
+        `${target} from ${path}`,
       ).toBe(true);
     }
     const ids = await refusals(eslint, path, code);

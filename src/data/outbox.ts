@@ -111,7 +111,7 @@ export interface OutboxMirror {
   count(table: 'outbox', where: '1=1'): Promise<number>;
 }
 
-interface KindSpec<I> {
+interface KindRules<I> {
   /** The push request member that carries entries of this kind. */
   member: string;
   /** The payload sent to the server, members in the order they are built. */
@@ -128,7 +128,7 @@ const targetType = (assetId: string | null) => (assetId === null ? 'farmUnit' : 
  * depend on is part of the statement, so a change is one batch and nothing
  * can fall between its queue rows and its mirror rows.
  */
-const KINDS: { [K in OutboxKind]: KindSpec<KindInputs[K]> } = {
+const KINDS: { [K in OutboxKind]: KindRules<KindInputs[K]> } = {
   asset: {
     member: 'assets',
     payload: (input) => {
@@ -275,9 +275,9 @@ export class Outbox {
   ) {}
 
   private _build<K extends OutboxKind>(kind: K, input: KindInputs[K]): Built {
-    const spec: KindSpec<KindInputs[K]> = KINDS[kind];
-    const payload = spec.payload(input);
-    return { kind, payload, mirror: spec.mirror(payload, input, this.mirror) };
+    const kindRules: KindRules<KindInputs[K]> = KINDS[kind];
+    const payload = kindRules.payload(input);
+    return { kind, payload, mirror: kindRules.mirror(payload, input, this.mirror) };
   }
 
   /** Writes one change: every queue row, then every mirror row, in one batch. */
