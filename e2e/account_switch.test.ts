@@ -20,9 +20,12 @@ async function signInAs(page: Page, phone: string): Promise<LoginPage> {
   return login;
 }
 
+/** Signs out from home; signed out, the login screen is the only page left. */
 async function signOut(page: Page): Promise<void> {
   await new HomePage(page).signOutButton.click();
   await expect(new LoginPage(page).root).toBeVisible();
+  await expect(page.locator('.zel-nav-page')).toHaveCount(1);
+  await expect(new HomePage(page).root).toHaveCount(0);
 }
 
 test.describe('another user on the same device', () => {
