@@ -107,21 +107,28 @@ test.describe('my tasks', () => {
     await expect(done.sheet).toHaveCount(0);
     await expect(done.root).toBeVisible();
 
-    const pushed: unknown[] = [];
-    page.on('request', (r) => {
-      if (r.url().endsWith('/sync/push')) pushed.push(r.postDataJSON());
+    // The stand-in server runs in this process and can answer (and be read)
+    // before the browser's request event reaches the test: the request itself
+    // is awaited, never read from a list filled by events.
+    const pushed = page.waitForRequest((r) => r.url().endsWith('/sync/push'), {
+      timeout: 30_000,
     });
     await done.skipButton.click();
     await done.quickReason('مطر').click();
     await expect(done.snack).toContainText('تم تخطّي المهمة — سترفع عند المزامنة');
     await expect(list.card(title)).toHaveCount(0);
     await list.backButton.click();
+    // A tap on the strip during a sync starts nothing: tap once none runs.
+    await home.settledStripText();
     await home.strip.click();
     await expect
       .poll(() => stand.controls.getRecord('workTasks', taskId)?.['status'], { timeout: 30_000 })
       .toBe('skipped');
     expect(stand.controls.getRecord('workTasks', taskId)?.['skipReason']).toBe('مطر');
-    const batch = pushed[0] as { workTasks: Record<string, unknown>[]; activityLogs: unknown[] };
+    const batch = (await pushed).postDataJSON() as {
+      workTasks: Record<string, unknown>[];
+      activityLogs: unknown[];
+    };
     expect(batch.workTasks).toEqual([
       { id: taskId, status: 'skipped', skipReason: 'مطر', clientUpdatedAt: expect.any(String) },
     ]);

@@ -78,13 +78,17 @@ test.describe('home', () => {
       await home.tile(label).click();
       await expect(routePage(page, route), label).toBeVisible();
       await expect(page.getByTestId('placeholder-page'), label).toHaveCount(0);
-      // The browser's back button closes it.
+      // The browser's back button closes it. The page is gone only once its
+      // leaving transition has ended, which also hands the focus back to the
+      // tile that opened it; the next step waits for that, not for a time.
       await page.goBack();
       await expect(routePage(page, route), label).toHaveCount(0);
+      await expect(page.locator(`.zel-nav-page[data-route="${route}"]`), label).toHaveCount(0);
       await expect(home.root).toBeVisible();
     }
     // Keyboard: Tab reaches a tile and Enter opens it.
     await home.tile('مهامي').focus();
+    await expect(home.tile('مهامي')).toBeFocused();
     await page.keyboard.press('Enter');
     await expect(routePage(page, 'myTasks').locator('ion-title h1')).toHaveText('مهامي');
   });

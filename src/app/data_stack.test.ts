@@ -1,8 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { DatabaseInUseError, type SqlDriver, type SqlOpener } from '../platform/sqlite';
 import { nodeSqlOpener } from '../platform/sqlite_node';
-import { makeTempDir, makeTestFiles } from '../test_support/test_db';
-import { openDataStack, type DataStackStep } from './data_stack';
+import { MemoryPreferences } from '../platform/preferences';
+import { MemorySecureStore } from '../platform/secure_store';
+import { Session } from '../core/session';
+import { MIRROR_OWNER_KEY } from '../data/mirror_owner';
+import { makeTempDir, makeTestFiles, makeTestStack } from '../test_support/test_db';
+import { claimForKeptSignIn, openDataStack, type DataStackStep } from './data_stack';
 
 /** Passes every call through; fails the first statement that matches `failOn`, counts closes. */
 function faultyOpener(inner: SqlOpener, failOn: RegExp | null) {
@@ -120,4 +124,76 @@ describe('openDataStack', () => {
       expect(faulty.seen.closes).toBe(closes);
     },
   );
+});
+
+describe('claimForKeptSignIn', () => {
+  const CASES: {
+    name: string;
+    owner: string | null;
+    unsent: boolean;
+    ownerAfter: string;
+    signedIn: boolean;
+  }[] = [
+    {
+      name: 'a mirror without owner is adopted',
+      owner: null,
+      unsent: true,
+      ownerAfter: 'u1',
+      signedIn: true,
+    },
+    {
+      name: "the user's own mirror is kept",
+      owner: 'u1',
+      unsent: true,
+      ownerAfter: 'u1',
+      signedIn: true,
+    },
+    {
+      name: "another user's mirror is emptied",
+      owner: 'u2',
+      unsent: false,
+      ownerAfter: 'u1',
+      signedIn: true,
+    },
+    {
+      name: "another user's unsent work ends the kept sign-in",
+      owner: 'u2',
+      unsent: true,
+      ownerAfter: 'u2',
+      signedIn: false,
+    },
+  ];
+
+  it.each(CASES)('$name', async ({ owner, unsent, ownerAfter, signedIn }) => {
+    const stack = await makeTestStack();
+    await stack.mirror.upsert('assets', { id: 'tree-1' });
+    if (owner !== null) await stack.db.kvSet(MIRROR_OWNER_KEY, owner);
+    if (unsent) {
+      await stack.outbox.logActivity({
+        activityTypeId: 't1',
+        assetId: null,
+        farmUnitId: 'u1',
+        data: {},
+        notes: null,
+        performedAt: new Date('2026-12-19T07:00:00.000Z'),
+        latitude: null,
+        longitude: null,
+        accuracy: null,
+      });
+    }
+    const prefs = new MemoryPreferences({ user: JSON.stringify({ id: 'u1', name: 'سالم' }) });
+    const secure = new MemorySecureStore();
+    await secure.write('accessToken', 'a1');
+    const session = new Session(prefs, secure, 'http://default.test/api');
+    await session.restore();
+
+    await claimForKeptSignIn(session, stack, makeTestFiles());
+
+    expect(await stack.db.kvGet(MIRROR_OWNER_KEY)).toBe(ownerAfter);
+    expect(session.user !== null).toBe(signedIn);
+    expect(await stack.outbox.pendingCount()).toBe(unsent ? 1 : 0);
+    expect(await stack.mirror.count('assets', '1=1')).toBe(
+      owner === null || owner === 'u1' || unsent ? 1 : 0,
+    );
+  });
 });

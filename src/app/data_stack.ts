@@ -2,6 +2,8 @@ import { DEFAULT_BASE_URL } from '../core/config';
 import { Services } from '../core/services';
 import { Session } from '../core/session';
 import { AppDb, DB_FILE_NAME } from '../data/db';
+import { mediaCacheOf } from '../data/media_cache';
+import { claimMirror } from '../data/mirror_owner';
 import { MirrorDao } from '../data/mirror_dao';
 import { Outbox } from '../data/outbox';
 import { PhotoQueue } from '../data/photo_queue';
@@ -150,10 +152,30 @@ export async function startAppServices(
     if (lost && session.user !== null) startupNotices.post('databaseLost');
     await prefs.setString(PREF_DATABASE_CREATED_AT, new Date().toISOString());
   }
+  await claimForKeptSignIn(session, stack, platform.files);
   void kept.then((k) => tellStorageNotKept(k, stack.db));
   // Lives through its subscriptions and timer; its first connectivity answer
   // (and any sync it starts) arrives after the UI is up.
   new SyncScheduler(session, stack.sync, platform.network, platform.lifecycle).start();
+}
+
+/**
+ * A sign-in kept from an earlier run claims the mirror before anything can
+ * sync or show it: a file that records no owner (made before owners were
+ * recorded, or made anew under the kept sign-in) becomes its user's as it
+ * is; one holding another user's mirror is emptied, or, while that user's
+ * changes wait to be sent, the kept sign-in is ended so that user can sign
+ * in and send them. Costs one key read when the mirror is already the user's.
+ */
+export async function claimForKeptSignIn(
+  session: Session,
+  stack: DataStack,
+  files: FileStore,
+): Promise<void> {
+  const userId = session.adminId;
+  if (userId === null) return;
+  const holder = { db: stack.db, sync: stack.sync, media: mediaCacheOf(files) };
+  if ((await claimMirror(holder, userId, 'restored')) === 'refused') await session.logout();
 }
 
 /**

@@ -118,6 +118,28 @@ describe('Session', () => {
     expect(notes()).toBe(0);
   });
 
+  it('asks the gate with the user id before anything is stored; a refusal stores nothing', async () => {
+    const { prefs, secure, session, notes } = fresh();
+    const asked: { id: string | null; storedTokens: number; user: string | null }[] = [];
+    const refusal = new Error('مرفوض');
+    const gate = async (id: string | null) => {
+      asked.push({ id, storedTokens: secure.values.size, user: prefs.getString('user') });
+      throw refusal;
+    };
+    await expect(session.onLogin(envelope, gate)).rejects.toBe(refusal);
+    expect(asked).toEqual([{ id: 'u1', storedTokens: 0, user: null }]);
+    expect(secure.values.size).toBe(0);
+    expect(prefs.getString('user')).toBeNull();
+    expect(session.user).toBeNull();
+    expect(notes()).toBe(0);
+
+    // A gate that lets the user through: the sign-in completes as without one.
+    await session.onLogin(envelope, async () => undefined);
+    expect(session.adminId).toBe('u1');
+    expect(secure.values.get('accessToken')).toBe('a1');
+    expect(notes()).toBe(1);
+  });
+
   it('stays signed out after a verification without a user, also after restart', async () => {
     const { prefs, secure, session } = fresh();
     await session.onLogin({ isSuccess: true, data: { accessToken: 'a', refreshToken: 'r' } });

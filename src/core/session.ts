@@ -15,17 +15,30 @@ export const PREF_USER = 'user';
 export const SECURE_ACCESS_TOKEN = 'accessToken';
 export const SECURE_REFRESH_TOKEN = 'refreshToken';
 
-/**
- * Who is signed in and how to reach the server. The only reader and writer of
- * the session's preference and secure-store keys. Notifies at the end of
- * `restore`, `setBaseUrl`, `onLogin` and `logout`, and at no other time.
- */
 /** Settings handed to every client this session makes (a transport or short time-outs in tests). */
 export type ClientSettings = Pick<
   ApiClientOptions,
   'transport' | 'connectTimeoutMs' | 'receiveTimeoutMs'
 >;
 
+/**
+ * Decides, before a verified sign-in is stored, whether this user may sign
+ * in on this device (null: the answer named no user); throws to refuse.
+ */
+export type SignInGate = (userId: string | null) => Promise<void>;
+
+/** The id of a user record as text, or null when it has none. */
+export function userIdOf(user: JsonObject | null): string | null {
+  const id = user?.['id'];
+  if (id === undefined || id === null) return null;
+  return typeof id === 'string' ? id : String(id);
+}
+
+/**
+ * Who is signed in and how to reach the server. The only reader and writer of
+ * the session's preference and secure-store keys. Notifies at the end of
+ * `restore`, `setBaseUrl`, `onLogin` and `logout`, and at no other time.
+ */
 export class Session extends ChangeNotifier {
   private _user: JsonObject | null = null;
   private _client: ApiClient | null = null;
@@ -62,9 +75,7 @@ export class Session extends ChangeNotifier {
   }
 
   get adminId(): string | null {
-    const id = this._user?.['id'];
-    if (id === undefined || id === null) return null;
-    return typeof id === 'string' ? id : String(id);
+    return userIdOf(this._user);
   }
 
   /** Rebuilds the sign-in state at start-up; always notifies. */
@@ -101,18 +112,26 @@ export class Session extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** Signs in from the success envelope of the code verification. */
-  async onLogin(envelope: JsonObject): Promise<void> {
+  /**
+   * Signs in from the success envelope of the code verification. `admit`,
+   * when given, is asked with the verified user's id once the envelope has
+   * been checked and before anything is stored; when it throws, the sign-in
+   * is refused with its error: no token and no user is written, and
+   * listeners hear nothing.
+   */
+  async onLogin(envelope: JsonObject, admit?: SignInGate): Promise<void> {
     const data = envelope['data'];
     if (!isJsonObject(data)) throw new TypeError('بيانات الدخول غير صالحة');
     const access = data['accessToken'];
     const refresh = data['refreshToken'];
     if (typeof access !== 'string') throw new TypeError('رمز الوصول غير صالح');
-    await this.secure.write(SECURE_ACCESS_TOKEN, access);
     if (typeof refresh !== 'string') throw new TypeError('رمز التحديث غير صالح');
+    const given = data['user'];
+    const user = isJsonObject(given) ? given : null;
+    if (admit) await admit(userIdOf(user));
+    await this.secure.write(SECURE_ACCESS_TOKEN, access);
     await this.secure.write(SECURE_REFRESH_TOKEN, refresh);
-    const user = data['user'];
-    this._user = isJsonObject(user) ? user : null;
+    this._user = user;
     await this.prefs.setString(PREF_USER, JSON.stringify(this._user));
     this.notifyListeners();
   }

@@ -31,6 +31,20 @@ describe('MediaCache', () => {
     expect(await b.get(mediaKey.media('m2'))).toBeNull();
   });
 
+  it('clear deletes every kept file and stays cleared after a restart', async () => {
+    const r = rig();
+    const a = r.open();
+    await a.put(mediaKey.media('m1'), bytes(10, 1));
+    await a.put(mediaKey.photo('p1'), bytes(10, 2));
+    await a.clear();
+    expect(r.onDisk()).toEqual([]);
+    const b = r.open();
+    expect(await b.usage()).toEqual({ bytes: 0, count: 0 });
+    // New pictures are kept as before.
+    await b.put(mediaKey.media('m2'), bytes(5));
+    expect(await r.open().get(mediaKey.media('m2'))).toEqual(bytes(5));
+  });
+
   // Each step: [key, size]; then which keys remain, oldest stored dropped first.
   const BOUND_CASES: [string, [string, number][], string[]][] = [
     [

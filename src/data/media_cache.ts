@@ -131,6 +131,22 @@ export class MediaCache {
     });
   }
 
+  /**
+   * Forgets every kept picture (another user's mirror is gone with them).
+   * Each file is deleted before the index that names it is emptied, so a
+   * crash leaves at worst entries without files, never files nobody frees.
+   */
+  clear(): Promise<void> {
+    return this._serial(async () => {
+      const index = await this._index();
+      for (const [key, e] of Object.entries(index.entries)) {
+        await this.files.delete(this._path(e.file));
+        delete index.entries[key];
+      }
+      await this._saveIndex(index);
+    });
+  }
+
   /** Total bytes kept and the number of pictures. */
   usage(): Promise<{ bytes: number; count: number }> {
     return this._serial(async () => {

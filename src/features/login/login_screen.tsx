@@ -16,6 +16,8 @@ import { Services } from '../../core/services';
 import { useAction } from '../../core/use_action';
 import { useMounted } from '../../core/use_mounted';
 import { ErrorBox, Screen } from '../../components/screen';
+import { mediaCacheOf } from '../../data/media_cache';
+import { claimMirror } from '../../data/mirror_owner';
 import lockupUrl from '../../assets/brand/lockup.png';
 import { e164 } from './e164';
 import { S } from './strings';
@@ -54,6 +56,24 @@ const isEnter = (e: KeyboardEvent): boolean => {
   e.preventDefault();
   return true;
 };
+
+/**
+ * The gate of a verified sign-in, asked before anything is stored: the
+ * mirror becomes the user's (kept, or emptied when it was another user's),
+ * or the sign-in is refused while another user's changes wait to be sent.
+ */
+async function admitToMirror(userId: string | null): Promise<void> {
+  // An answer without a user leaves the app signed out: nothing to claim.
+  if (userId === null) return;
+  const holder = {
+    db: Services.db,
+    sync: Services.sync,
+    media: mediaCacheOf(Services.platform.files),
+  };
+  if ((await claimMirror(holder, userId, 'signIn')) === 'refused') {
+    throw new Error(S.otherUsersUnsent);
+  }
+}
 
 /**
  * The first screen while nobody is signed in: phone number, one-time code,
@@ -127,7 +147,7 @@ export function LoginScreen() {
       // The address field is not saved here: the code was sent through the
       // address in use, and it is verified there too.
       const envelope = await session.buildClient().verifyOtp(e164(phone), code.trim());
-      await session.onLogin(envelope);
+      await session.onLogin(envelope, admitToMirror);
       await session.registerDevice(session.buildClient());
     });
 

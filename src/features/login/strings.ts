@@ -15,6 +15,9 @@ export const S = {
   resendIn: 'إعادة الإرسال خلال',
   secondsUnit: ' ث',
   resend: 'إعادة إرسال الرمز',
+  // A sign-in refused because the device holds another user's changes not yet sent.
+  otherUsersUnsent:
+    'على هذا الجهاز تغييرات لم تُرفع بعد لمستخدم آخر. يجب أن يسجّل دخوله ويزامن أولاً.',
   // Accessible names only (never drawn).
   codeFieldName: 'رمز الدخول',
   brandName: 'تالمورا',
