@@ -116,4 +116,34 @@ test.describe('register tree: position', () => {
     await expect(reg.locationSub).toHaveText(rowText(here, 3));
     await expect(reg.position.root).toHaveCount(0);
   });
+  test('saving while the capture still listens keeps its best fix so far', async ({
+    app,
+    page,
+    stand,
+    context,
+  }) => {
+    const f = stand.facts;
+    const [first, better, worse] = [CANOPY_FIXES[1]!, CANOPY_FIXES[4]!, CANOPY_FIXES[2]!];
+    await context.grantPermissions(['geolocation']);
+    await context.setGeolocation(first);
+    const { home } = await openSynced(app, stand, page);
+    const reg = await openForm(home, f.freeTagCodes[5]!);
+    await expect(reg.position.count).toHaveText('1');
+    await reg.position.send(context, better, 2);
+    await reg.position.send(context, worse, 3);
+    await expect(reg.locationTitle).toHaveText('التقاط الموقع (GPS)');
+    await reg.choose('unit', f.sampleTree.unitName);
+    await reg.save.click();
+    await expect(home.root).toBeVisible();
+    const push = page.waitForRequest(
+      (r: Request) => r.method() === 'POST' && r.url().endsWith('/sync/push'),
+    );
+    await home.strip.click();
+    const body = (await push).postDataJSON() as { assets: Record<string, unknown>[] };
+    expect(body.assets[0]).toMatchObject({
+      latitude: better.latitude,
+      longitude: better.longitude,
+      gpsAccuracyM: better.accuracy,
+    });
+  });
 });

@@ -7,6 +7,7 @@ import { useNavigator } from '../../core/navigator';
 import { Services } from '../../core/services';
 import { useMounted } from '../../core/use_mounted';
 import type { FarmUnitView, LookupView, TagView } from '../../data/mirror/views';
+import { decideNow } from '../../components/position/position_capture';
 import { usePositionCapture } from '../../components/position/use_position_capture';
 import { Screen } from '../../components/screen';
 import { manualCodeEntry } from '../../components/scanner/manual_code_dialog';
@@ -179,6 +180,15 @@ export function RegisterTreeScreen() {
     savingNow.current = true;
     setSaving(true);
     setError(null);
+    // A capture still listening gives what it has: the worker saw its fix on
+    // the panel, and a save must not drop it for an older position or none.
+    let pos = position;
+    const now = capture.locating ? decideNow(capture.state) : null;
+    if (now !== null) {
+      capture.stop();
+      pos = { latitude: now.latitude, longitude: now.longitude, accuracy: now.accuracy };
+      setPosition(pos);
+    }
     try {
       await saveRegistration(Services.outbox, {
         treeId,
@@ -189,7 +199,7 @@ export function RegisterTreeScreen() {
         sex,
         planted,
         notes,
-        position,
+        position: pos,
       });
       saved.current = true;
     } catch (e) {
