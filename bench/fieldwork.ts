@@ -259,7 +259,8 @@ export async function fieldwork(b: BenchHost): Promise<Figures> {
   try {
     const origin = await b.origin();
     await ctx.grantPermissions(['geolocation'], { origin });
-    await ctx.setGeolocation({ latitude: 30.51, longitude: 47.81, accuracy: 8 });
+    // Within the 5 m target: the save takes the first fix at once, as a phone in the open would.
+    await ctx.setGeolocation({ latitude: 30.51, longitude: 47.81, accuracy: 4 });
     // The runner compiles this file keeping function names (a `__name` helper
     // call around each); the functions sent into the page need that helper.
     await ctx.addInitScript({ content: 'window.__name = (f) => f;' });
