@@ -12,7 +12,10 @@ import { SaveRow, useSaveAction } from '../../components/form/save_row';
 import { cleanedCopy, requiredFilled, schemaOf } from '../../components/form/schema';
 import { targetUnits } from '../../components/form/target_section';
 import { useFormValues } from '../../components/form/use_form_values';
-import { PositionCaptureView } from '../../components/position/position_capture_view';
+import {
+  PositionCaptureView,
+  useLivePanelShown,
+} from '../../components/position/position_capture_view';
 import { usePositionCapture } from '../../components/position/use_position_capture';
 import type { ActivityTypeView, AssetView, FarmUnitView } from '../../data/mirror/views';
 import { Screen } from '../../components/screen';
@@ -59,6 +62,7 @@ export function LogActivityScreen({ assetId }: ScreenProps<'logActivity'>) {
   const save = useSaveAction();
   // `_captureGps`: only at save time, never when the screen opens.
   const capture = usePositionCapture({ startOnMount: false, timeLimitMs: CAPTURE_TIME_LIMIT_MS });
+  const panelShown = useLivePanelShown(capture);
 
   const schema = schemaOf(type);
   const canSave = type !== null && target.hasTarget && requiredFilled(schema, form.values);
@@ -99,7 +103,7 @@ export function LogActivityScreen({ assetId }: ScreenProps<'logActivity'>) {
           disabled={!canSave}
           onSave={_save}
         >
-          {capture.locating && <PositionCaptureView capture={capture} />}
+          {panelShown && <PositionCaptureView capture={capture} />}
         </SaveRow>
       }
     >

@@ -21,7 +21,10 @@ import {
 } from 'ionicons/icons';
 import type { FarmUnitView, LookupView } from '../../data/mirror/views';
 import { TreePhotosSection } from '../../components/photos/tree_photos_section';
-import { PositionCaptureView } from '../../components/position/position_capture_view';
+import {
+  PositionCaptureView,
+  useLivePanelShown,
+} from '../../components/position/position_capture_view';
 import type { PositionCapture } from '../../components/position/use_position_capture';
 import { SEX_OPTIONS, S, type Sex } from './strings';
 import type { Day, Position } from './register_save';
@@ -157,6 +160,7 @@ function PlantingDate({ value, onPick }: { value: Day | null; onPick: (d: Day) =
 /** The registration form below the tag card, top to bottom as the worker fills it in. */
 export function RegisterForm(p: RegisterFormProps) {
   const pos = p.position;
+  const panelShown = useLivePanelShown(p.capture);
   return (
     <div className="zel-trees__body zel-register">
       <div className="zel-register__tag">
@@ -195,7 +199,7 @@ export function RegisterForm(p: RegisterFormProps) {
           <IonIcon slot="icon-only" icon={refreshOutline} aria-hidden="true" />
         </IonButton>
       </div>
-      {p.capture.locating && <PositionCaptureView capture={p.capture} />}
+      {panelShown && <PositionCaptureView capture={p.capture} />}
       <IonButton fill="outline" className="zel-register__wide" onClick={p.onPickOnMap}>
         <IonIcon slot="start" icon={mapOutline} aria-hidden="true" />
         {S.pickOnMap}
