@@ -20,6 +20,23 @@ async function openForm(home: HomePage, code: string): Promise<TreeRegisterPage>
   return reg;
 }
 
+/** Saves the form in `unitName` and syncs; gives the tree as the push sent it. */
+async function saveAndPush(
+  reg: TreeRegisterPage,
+  home: HomePage,
+  unitName: string,
+): Promise<Record<string, unknown>> {
+  await reg.choose('unit', unitName);
+  await reg.save.click();
+  await expect(home.root).toBeVisible();
+  const push = home.page.waitForRequest(
+    (r: Request) => r.method() === 'POST' && r.url().endsWith('/sync/push'),
+  );
+  await home.strip.click();
+  const body = (await push).postDataJSON() as { assets: Record<string, unknown>[] };
+  return body.assets[0]!;
+}
+
 /** The row's text for a point: 5 decimals, and the accuracy in whole metres when there is one. */
 const rowText = (p: { latitude: number; longitude: number }, accuracy?: number) =>
   `${p.latitude.toFixed(5)}, ${p.longitude.toFixed(5)}` +
@@ -61,15 +78,7 @@ test.describe('register tree: position', () => {
     await expect(reg.locationTitle).toHaveText('تم التقاط الموقع');
     await expect(reg.locationSub).toHaveText(rowText(expected, expected.accuracy));
 
-    await reg.choose('unit', f.sampleTree.unitName);
-    await reg.save.click();
-    await expect(home.root).toBeVisible();
-    const push = page.waitForRequest(
-      (r: Request) => r.method() === 'POST' && r.url().endsWith('/sync/push'),
-    );
-    await home.strip.click();
-    const body = (await push).postDataJSON() as { assets: { id: string }[] };
-    const treeId = body.assets[0]!.id;
+    const treeId = String((await saveAndPush(reg, home, f.sampleTree.unitName))['id']);
     await expect.poll(() => stand.controls.getRecord('assets', treeId) ?? null).not.toBeNull();
     const stored = stand.controls.getRecord('assets', treeId)!;
     expect(stored['latitude']).toBeCloseTo(expected.latitude, 9);
@@ -132,15 +141,7 @@ test.describe('register tree: position', () => {
     await reg.position.send(context, better, 2);
     await reg.position.send(context, worse, 3);
     await expect(reg.locationTitle).toHaveText('التقاط الموقع (GPS)');
-    await reg.choose('unit', f.sampleTree.unitName);
-    await reg.save.click();
-    await expect(home.root).toBeVisible();
-    const push = page.waitForRequest(
-      (r: Request) => r.method() === 'POST' && r.url().endsWith('/sync/push'),
-    );
-    await home.strip.click();
-    const body = (await push).postDataJSON() as { assets: Record<string, unknown>[] };
-    expect(body.assets[0]).toMatchObject({
+    expect(await saveAndPush(reg, home, f.sampleTree.unitName)).toMatchObject({
       latitude: better.latitude,
       longitude: better.longitude,
       gpsAccuracyM: better.accuracy,
