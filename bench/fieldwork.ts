@@ -15,6 +15,7 @@
  */
 import type { BrowserContext, Page } from '@playwright/test';
 import type { Figures } from './store';
+import { keepStorage } from '../e2e/support/storage';
 
 /** The part of the bench runner this group uses. */
 export interface BenchHost {
@@ -259,10 +260,13 @@ export async function fieldwork(b: BenchHost): Promise<Figures> {
   try {
     const origin = await b.origin();
     await ctx.grantPermissions(['geolocation'], { origin });
-    await ctx.setGeolocation({ latitude: 30.51, longitude: 47.81, accuracy: 8 });
+    // Within the 5 m target: the save takes the first fix at once, as a phone in the open would.
+    await ctx.setGeolocation({ latitude: 30.51, longitude: 47.81, accuracy: 4 });
     // The runner compiles this file keeping function names (a `__name` helper
     // call around each); the functions sent into the page need that helper.
     await ctx.addInitScript({ content: 'window.__name = (f) => f;' });
+    // As an installed app: the storage notice would otherwise cover what the bench taps.
+    await ctx.addInitScript(keepStorage);
     await page.goto(origin);
     await page.waitForSelector('[data-testid="root-home"] .zel-tile', { timeout: 60_000 });
     const tasks = await myTasksOpen(page);

@@ -174,7 +174,8 @@ test.describe('field work, more', () => {
   }) => {
     const f = stand.facts;
     await context.grantPermissions(['geolocation']);
-    await context.setGeolocation({ latitude: 30.512345, longitude: 47.812345 });
+    // 12 m under the palms: short of the 5 m target, so the save waits and shows the panel.
+    await context.setGeolocation({ latitude: 30.512345, longitude: 47.812345, accuracy: 12 });
     const home = await openSynced(app, stand, page);
     stand.controls.resetCounters();
     await home.tile('تسجيل عملية').click();
@@ -239,7 +240,14 @@ test.describe('field work, more', () => {
       ([y, m]) => new Date(y!, m! - 1, 1, 12).toISOString(),
       [today.y, today.m],
     );
+    // The position is taken only now: the panel shows the fix, amber, and one tap takes it.
+    await expect(log.position.root).toHaveCount(0);
     await log.save();
+    await expect(log.position.count).toHaveText('1');
+    await expect(log.position.accuracy).toHaveAttribute('data-band', 'amber');
+    await expect(log.position.accuracy.locator('.zel-ltr')).toHaveText('± 12');
+    await snap(page, 'log-activity-position');
+    await log.position.takeBest.click();
     await expect(log.snack).toContainText('حُفظت محلياً — سُجّل موقعك 📍');
     await expect(log.root).toHaveCount(0);
 
@@ -253,6 +261,7 @@ test.describe('field work, more', () => {
       data: { waterSource: awkward, method: 'غمر', durationMin: 45 },
       latitude: 30.512345,
       longitude: 47.812345,
+      gpsAccuracyM: 12,
       notes: null,
       performedAt,
     });

@@ -1,12 +1,9 @@
-import { test, expect, type BrowserContext, type Locator, type Page } from '@playwright/test';
+import { test, expect, type BrowserContext, type Page } from '@playwright/test';
+import { PositionPanel } from './pages/position_panel';
 import { serveUiHarness } from './ui_harness/serve';
 import type { StaticServer } from './support/static_server';
 import { averageOf } from '../src/components/position/position_capture';
-import {
-  CANOPY_FIXES,
-  expectedFixesToTarget,
-  type ScriptedFix,
-} from '../src/test_support/canopy_fixes';
+import { CANOPY_FIXES, expectedFixesToTarget } from '../src/test_support/canopy_fixes';
 
 // The capture panel over the browser's real watchPosition, driven by
 // setGeolocation (Chromium reports "position unavailable" before each update;
@@ -22,18 +19,7 @@ test.afterAll(async () => {
   await server.close();
 });
 
-class Panel {
-  readonly root: Locator;
-  readonly count: Locator;
-  readonly accuracy: Locator;
-  constructor(readonly page: Page) {
-    this.root = page.locator('.zel-pos');
-    this.count = this.root.locator('.zel-pos__count .zel-ltr');
-    this.accuracy = this.root.locator('.zel-pos__accuracy');
-  }
-  button(name: string): Locator {
-    return this.root.getByRole('button', { name });
-  }
+class Panel extends PositionPanel {
   results() {
     return this.page.evaluate(() => window.zelUi!.positionResults());
   }
@@ -48,12 +34,6 @@ async function open(page: Page, context: BrowserContext, query: string): Promise
   const panel = new Panel(page);
   await expect(panel.root).toBeVisible();
   return panel;
-}
-
-/** Sends one fix and waits until the panel has counted it. */
-async function send(context: BrowserContext, panel: Panel, fix: ScriptedFix, count: number) {
-  await context.setGeolocation(fix);
-  await expect(panel.count).toHaveText(String(count));
 }
 
 test.describe('position capture', () => {
@@ -100,11 +80,11 @@ test.describe('position capture', () => {
     // A target no fix reaches, so only the worker ends it.
     const panel = await open(page, context, 'target=1');
     const series = CANOPY_FIXES.slice(0, 8);
-    for (let i = 1; i < 4; i++) await send(context, panel, series[i]!, i + 1);
+    for (let i = 1; i < 4; i++) await panel.send(context, series[i]!, i + 1);
     await panel.button('متوسط الموقع').click();
     // The best fix so far (17 m) opens the average.
     await expect(panel.count).toHaveText('1');
-    for (let i = 4; i < 8; i++) await send(context, panel, series[i]!, i - 2);
+    for (let i = 4; i < 8; i++) await panel.send(context, series[i]!, i - 2);
     await panel.button('إيقاف المتوسط').click();
     await expect(panel.root).toHaveAttribute('data-end', 'averaged');
     const [result] = await panel.results();
@@ -124,8 +104,8 @@ test.describe('position capture', () => {
     context,
   }) => {
     const panel = await open(page, context, 'target=5&limit=4000');
-    await send(context, panel, CANOPY_FIXES[4]!, 2);
-    await send(context, panel, CANOPY_FIXES[3]!, 3);
+    await panel.send(context, CANOPY_FIXES[4]!, 2);
+    await panel.send(context, CANOPY_FIXES[3]!, 3);
     await expect(panel.root).toHaveAttribute('data-end', 'timeLimit', { timeout: 8_000 });
     expect((await panel.results())[0]).toMatchObject({ accuracy: 12, end: 'timeLimit' });
 
@@ -133,7 +113,7 @@ test.describe('position capture', () => {
     await expect(panel.root).toHaveAttribute('data-phase', 'listening');
     // A new watch first reports where the device is now (the 17 m fix), then what follows.
     await expect(panel.count).toHaveText('1');
-    await send(context, panel, CANOPY_FIXES[5]!, 2);
+    await panel.send(context, CANOPY_FIXES[5]!, 2);
     await panel.button('اعتماد أفضل قراءة').click();
     await expect(panel.root).toHaveAttribute('data-end', 'taken');
     expect((await panel.results())[1]).toMatchObject({ accuracy: 9, end: 'taken' });

@@ -57,6 +57,11 @@ test.describe('register tree', () => {
     await reg.enterTag(code);
     await expect(reg.title).toHaveText('تسجيل شجرة جديدة');
     await expect(reg.tagCode).toHaveText(code);
+    // 12 m is short of the 5 m target: the capture keeps listening until the worker takes it.
+    await expect(reg.position.count).toHaveText('1');
+    await expect(reg.locationTitle).toHaveText('التقاط الموقع (GPS)');
+    await reg.position.takeBest.click();
+    await expect(reg.position.root).toHaveCount(0);
     await expect(reg.locationTitle).toHaveText('تم التقاط الموقع');
     await expect(reg.locationSub).toHaveText(
       `${here.latitude.toFixed(5)}, ${here.longitude.toFixed(5)}  (±12م)`,
@@ -218,6 +223,10 @@ test.describe('register tree', () => {
     await page.context().setOffline(false);
     expect(await app.open()).toBe('home');
     await expect(home.stripPill).toHaveText(/[1-9]/);
+    // The start-up sync runs into the unreachable server first. Until it has
+    // ended (its error on the strip) a tap would be turned away as "already
+    // syncing", so the server comes back and the tap lands only after that.
+    await expect(home.strip).toHaveAttribute('data-row', '2', { timeout: 20_000 });
     await page.unroute(api);
     await home.strip.click();
     await expect

@@ -1,4 +1,5 @@
-import type { Locator, Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
+import { PositionPanel } from './position_panel';
 import { routePage } from './route';
 
 /** Tree registration: the scan phase, then the form. */
@@ -18,6 +19,8 @@ export class TreeRegisterPage {
   readonly error: Locator;
   readonly photos: Locator;
   readonly takePhoto: Locator;
+  /** The live capture panel under the location row, while a capture runs. */
+  readonly position: PositionPanel;
 
   constructor(readonly page: Page) {
     this.root = routePage(page, 'registerTree');
@@ -35,12 +38,15 @@ export class TreeRegisterPage {
     this.error = this.root.getByRole('alert');
     this.photos = this.root.locator('.zel-photos');
     this.takePhoto = this.photos.getByRole('button', { name: 'التقاط صورة' });
+    this.position = new PositionPanel(page, this.root);
   }
 
   /** Types a tag code into the manual code dialog and submits it from the keyboard. */
   async enterTag(code: string): Promise<void> {
     await this.manualButton.click();
     const field = this.page.getByLabel('رمز البطاقة');
+    // The dialog focuses its field once it is presented; only then does Enter submit.
+    await expect(field).toBeFocused();
     await field.fill(code);
     await field.press('Enter');
   }

@@ -6,6 +6,8 @@ import {
   addFix,
   averageOf,
   averagedMembers,
+  decideNow,
+  denyCapture,
   startAveraging,
   startCapture,
   stopAveraging,
@@ -195,6 +197,29 @@ describe('averaging', () => {
     const s = stopAveraging(startAveraging(startCapture(0)));
     expect(s.phase).toBe('done');
     expect(s.result).toBeNull();
+  });
+});
+
+describe('a capture cut short', () => {
+  const NO_TARGET: CaptureSettings = { ...SETTINGS, targetAccuracyM: 1 };
+  // The screen waiting for the position went away: what it gets then.
+  const CASES: [string, () => CaptureState, number | null, string | null][] = [
+    ['no fix yet: none', () => startCapture(0), null, null],
+    ['listening: the best fix so far', () => feed([20, 9, 15]), 9, 'taken'],
+    [
+      'averaging: the average so far',
+      () => addFix(startAveraging(feed([20, 4], NO_TARGET)), fix(4, 31, 47, 5), NO_TARGET),
+      4 / Math.SQRT2,
+      'averaged',
+    ],
+    ['decided: the decision, unchanged', () => feed([30, 4.5]), 4.5, 'target'],
+    ['refused: none', () => denyCapture(feed([12])), null, null],
+  ];
+  it.each(CASES)('%s', (_name, state, accuracy, end) => {
+    const r = decideNow(state());
+    if (accuracy === null) expect(r).toBeNull();
+    else expect(r?.accuracy).toBeCloseTo(accuracy, 9);
+    expect(r?.end ?? null).toBe(end);
   });
 });
 

@@ -172,6 +172,17 @@ export function stopAveraging(s: CaptureState): CaptureState {
   return finish(s, avg === null ? null : { ...avg, end: 'averaged' }, 'averaged');
 }
 
+/**
+ * The position as it stands now, for a capture cut short (the screen that
+ * waited for it went away): the decided result, else the average so far
+ * while averaging, else the best fix so far; null without any fix.
+ */
+export function decideNow(s: CaptureState): CaptureResult | null {
+  if (s.phase === 'done') return s.result;
+  if (s.phase === 'averaging') return stopAveraging(s).result;
+  return takeBest(s).result;
+}
+
 /** The live figure's colour band: green at 5 m or better, amber to 15 m, red beyond. */
 export type AccuracyBand = 'green' | 'amber' | 'red';
 

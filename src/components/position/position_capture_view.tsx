@@ -1,3 +1,4 @@
+import { useEffect, useState } from 'react';
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { locateOutline, refreshOutline } from 'ionicons/icons';
 import { accuracyBand, BAND_COLORS, metresText } from './position_capture';
@@ -115,6 +116,28 @@ function Decided({ capture }: { capture: PositionCapture }) {
       </IonButton>
     </div>
   );
+}
+
+/** How long a capture may run before its live panel shows, unless a fix short of the target came. */
+export const PANEL_GRACE_MS = 300;
+
+/**
+ * Whether a screen shows the live panel of its running capture: once a fix
+ * short of the target has come, or once the capture has waited
+ * `PANEL_GRACE_MS`. A capture that is decided at once (a fix at the target
+ * right away, a refusal) never flashes a panel, and the save it holds up
+ * does not pay for drawing one.
+ */
+export function useLivePanelShown(capture: PositionCapture): boolean {
+  const { locating } = capture;
+  const startedAt = capture.state.startedAt;
+  const [waitedFor, setWaitedFor] = useState<number | null>(null);
+  useEffect(() => {
+    if (!locating) return;
+    const t = setTimeout(() => setWaitedFor(startedAt), PANEL_GRACE_MS);
+    return () => clearTimeout(t);
+  }, [locating, startedAt]);
+  return locating && (capture.state.fixes > 0 || waitedFor === startedAt);
 }
 
 /** The panel of a capture already held by the screen (`usePositionCapture`). */

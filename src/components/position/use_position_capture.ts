@@ -4,6 +4,7 @@ import { Services } from '../../core/services';
 import { ensureLocationPermission, type Geolocation } from '../../platform/geolocation';
 import {
   addFix,
+  decideNow,
   denyCapture,
   startAveraging,
   startCapture,
@@ -24,6 +25,11 @@ export interface PositionCaptureOptions {
   timeLimitMs?: number;
   /** Called once per capture when it ends: the position, or null when there is none. */
   onResult?: (result: CaptureResult | null) => void;
+  /**
+   * Default true: the capture starts when the component mounts. False: no
+   * watch runs until `start` (a screen that captures only at a given step).
+   */
+  startOnMount?: boolean;
 }
 
 export interface PositionCapture {
@@ -31,21 +37,43 @@ export interface PositionCapture {
   /** "checking" until the permission step is over; "denied" ends the capture without a watch. */
   permission: 'checking' | 'granted' | 'denied';
   settings: CaptureSettings;
+  /** A capture was started and not stopped: the watch runs until it is decided. */
+  active: boolean;
+  /** Active and not yet decided: the screen is waiting for a position. */
+  locating: boolean;
   takeBest(): void;
   startAveraging(): void;
   stopAveraging(): void;
-  /** Starts a new capture from nothing (a new watch, a new time limit). */
+  /**
+   * Starts a new capture from nothing (a new watch, a new time limit). The
+   * promise gives its decision (null: no position). A capture replaced by a
+   * newer start or ended by `stop` gives null; one whose component goes away
+   * first gives the position as it stood then (best fix or average so far).
+   */
+  start(): Promise<CaptureResult | null>;
+  /** `start` without waiting for it. */
   restart(): void;
+  /** Ends the running capture without a position: nothing is reported, the watch stops. */
+  stop(): void;
 }
 
 const TICK_MS = 500;
 
+interface Waiter {
+  run: number;
+  resolve(result: CaptureResult | null): void;
+}
+
 /**
  * A position capture over the device's watch: it keeps listening until a fix
  * reaches the target, the worker takes the best fix or averages, or the time
- * limit passes; the watch stops as soon as the capture is decided and when
- * the component goes away. Errors of the watch (Chromium reports "position
- * unavailable" before each simulated update) do not end it.
+ * limit passes; the watch stops as soon as the capture is decided, when it
+ * is stopped and when the component goes away. Errors of the watch (Chromium
+ * reports "position unavailable" before each simulated update) do not end it.
+ *
+ * What must stay true: each capture is reported once (`onResult`, and its
+ * `start` promise), and a stopped or replaced capture never reports, so a
+ * fix that arrives after the screen chose another position cannot replace it.
  */
 export function usePositionCapture(options: PositionCaptureOptions = {}): PositionCapture {
   // Fixed for the life of the component: a capture never changes its rules halfway.
@@ -54,17 +82,22 @@ export function usePositionCapture(options: PositionCaptureOptions = {}): Positi
     timeLimitMs: options.timeLimitMs ?? GPS_TIME_LIMIT_MS,
   }));
   const [givenGeo] = useState(() => options.geolocation);
+  const [startOnMount] = useState(() => options.startOnMount ?? true);
   const onResult = useRef(options.onResult);
-  useEffect(() => {
-    onResult.current = options.onResult;
-  });
-  const [run, setRun] = useState(0);
+  const [run, setRun] = useState(startOnMount ? 1 : 0);
+  const [active, setActive] = useState(startOnMount);
   const [state, setState] = useState<CaptureState>(() => startCapture(Date.now()));
   const [permission, setPermission] = useState<PositionCapture['permission']>('checking');
+  const latest = useRef({ run, state });
+  const waiter = useRef<Waiter | null>(null);
   const done = state.phase === 'done';
+  useEffect(() => {
+    onResult.current = options.onResult;
+    latest.current = { run, state };
+  });
 
   useEffect(() => {
-    if (done) return;
+    if (!active || done) return;
     const geo = givenGeo ?? Services.platform.geolocation;
     let stopWatch: (() => void) | null = null;
     let gone = false;
@@ -89,28 +122,69 @@ export function usePositionCapture(options: PositionCaptureOptions = {}): Positi
       clearInterval(timer);
       stopWatch?.();
     };
-    // A new run, or the end of one, (re)starts or stops the watch.
-  }, [run, done, givenGeo, settings]);
+    // A new run, a stop, or the end of one, (re)starts or stops the watch.
+  }, [run, active, done, givenGeo, settings]);
 
   // One report per capture, when it is decided.
   const reported = useRef(-1);
   useEffect(() => {
-    if (!done || reported.current === run) return;
+    if (!active || !done || reported.current === run) return;
     reported.current = run;
     onResult.current?.(state.result);
-  }, [done, run, state.result]);
+    const w = waiter.current;
+    if (w !== null && w.run === run) {
+      waiter.current = null;
+      w.resolve(state.result);
+    }
+  }, [active, done, run, state.result]);
+
+  // A screen waiting for a position when it goes away gets what there is.
+  useEffect(
+    () => () => {
+      const w = waiter.current;
+      waiter.current = null;
+      if (w === null) return;
+      const now = latest.current;
+      w.resolve(now.run === w.run ? decideNow(now.state) : null);
+    },
+    [],
+  );
+
+  const runNow = useRef(run);
+  const start = useCallback((): Promise<CaptureResult | null> => {
+    const next = runNow.current + 1;
+    runNow.current = next;
+    waiter.current?.resolve(null);
+    setState(startCapture(Date.now()));
+    setPermission('checking');
+    setRun(next);
+    setActive(true);
+    return new Promise((resolve) => {
+      waiter.current = { run: next, resolve };
+    });
+  }, []);
+
+  const stop = useCallback(() => {
+    // The run moves on, so a decision already on its way is not reported either.
+    runNow.current += 1;
+    reported.current = runNow.current;
+    setRun(runNow.current);
+    waiter.current?.resolve(null);
+    waiter.current = null;
+    setActive(false);
+  }, []);
 
   return {
     state,
     permission,
     settings,
+    active,
+    locating: active && !done,
     takeBest: useCallback(() => setState((s) => takeBest(s)), []),
     startAveraging: useCallback(() => setState((s) => startAveraging(s)), []),
     stopAveraging: useCallback(() => setState((s) => stopAveraging(s)), []),
-    restart: useCallback(() => {
-      setState(startCapture(Date.now()));
-      setPermission('checking');
-      setRun((r) => r + 1);
-    }, []),
+    start,
+    restart: useCallback(() => void start(), [start]),
+    stop,
   };
 }

@@ -1,26 +1,24 @@
-import { useRef, useState } from 'react';
-import { IonButton, IonChip, IonIcon, IonInput, IonLabel, IonSpinner } from '@ionic/react';
+import { useState } from 'react';
+import { IonChip, IonInput, IonLabel } from '@ionic/react';
 import { clipboardOutline } from 'ionicons/icons';
-import { capturePosition } from '../../core/capture_position';
-import { errorText } from '../../core/error_text';
-import { useNavigator } from '../../core/navigator';
+import { CAPTURE_TIME_LIMIT_MS } from '../../core/capture_position';
 import type { ScreenProps } from '../../core/route_map';
 import { Services } from '../../core/services';
 import { useMirrorQuery } from '../../core/use_mirror_query';
-import { useMounted } from '../../core/use_mounted';
-import { DayButton } from '../../components/form/day_button';
-import { EARLIEST_2020, atNoon, slashDay } from '../../components/form/days';
+import { EARLIEST_2020, atNoon } from '../../components/form/days';
+import { DayRow, FieldTargetPart, useFieldTarget } from '../../components/form/field_target';
 import { FormFields } from '../../components/form/form_fields';
+import { SaveRow, useSaveAction } from '../../components/form/save_row';
 import { cleanedCopy, requiredFilled, schemaOf } from '../../components/form/schema';
-import {
-  TargetSection,
-  TargetTreeCard,
-  targetUnits,
-  useTreeSearch,
-} from '../../components/form/target_section';
+import { targetUnits } from '../../components/form/target_section';
 import { useFormValues } from '../../components/form/use_form_values';
+import {
+  PositionCaptureView,
+  useLivePanelShown,
+} from '../../components/position/position_capture_view';
+import { usePositionCapture } from '../../components/position/use_position_capture';
 import type { ActivityTypeView, AssetView, FarmUnitView } from '../../data/mirror/views';
-import { ErrorBox, Screen } from '../../components/screen';
+import { Screen } from '../../components/screen';
 import { S } from './strings';
 import '../../components/form/form.css';
 
@@ -44,57 +42,42 @@ async function load(assetId: string | undefined): Promise<Loaded> {
 
 /**
  * Records that an activity was done on one tree or a whole unit: the type,
- * its own form, the day and a note. Saving queues the log locally (with the
- * phone's position when one comes within 12 seconds) and closes with true;
- * a failed write keeps everything entered so the worker can save again.
+ * its own form, the day and a note. Saving first captures the phone's
+ * position (the live panel above the button: the target, the best fix in one
+ * tap, averaging, 12 seconds to reach the target), then queues the log
+ * locally and closes with true; a failed write keeps everything entered so
+ * the worker can save again.
  */
 export function LogActivityScreen({ assetId }: ScreenProps<'logActivity'>) {
-  const nav = useNavigator();
-  const isMounted = useMounted();
   const loaded = useMirrorQuery(`log:${assetId ?? ''}`, () => load(assetId));
   const types = loaded.data?.types ?? [];
   const units = loaded.data?.units ?? [];
   const inputTree = loaded.data?.inputTree ?? null;
 
   const [type, setType] = useState<ActivityTypeView | null>(null);
-  const [unitMode, setUnitMode] = useState(false);
-  const [unitId, setUnitId] = useState<string | null>(null);
-  const [chosenTree, setChosenTree] = useState<AssetView | null>(null);
   const [day, setDay] = useState(() => new Date());
   const [notes, setNotes] = useState('');
-  const [busy, setBusy] = useState(false);
-  // Why the last save failed, shown above the Save button until the next press.
-  const [failure, setFailure] = useState<string | null>(null);
-  // Set from the press until a failure: a second press in the same frame finds it set.
-  const saving = useRef(false);
   const form = useFormValues();
-  const search = useTreeSearch(0);
+  const target = useFieldTarget(assetId, 0);
+  const save = useSaveAction();
+  // `_captureGps`: only at save time, never when the screen opens.
+  const capture = usePositionCapture({ startOnMount: false, timeLimitMs: CAPTURE_TIME_LIMIT_MS });
+  const panelShown = useLivePanelShown(capture);
 
   const schema = schemaOf(type);
-  const chosenTreeId = assetId ?? chosenTree?.id ?? null;
-  const hasTarget = assetId !== undefined || (unitMode ? unitId !== null : chosenTreeId !== null);
-  const canSave = type !== null && hasTarget && requiredFilled(schema, form.values);
+  const canSave = type !== null && target.hasTarget && requiredFilled(schema, form.values);
 
-  const _scanIntoSearch = async () => {
-    const code = await nav.open('scanCode');
-    if (code !== undefined && isMounted()) search.setText(code);
-  };
-
-  const _save = async () => {
-    if (saving.current || type === null) return;
-    saving.current = true;
-    setBusy(true);
-    setFailure(null);
+  const _save = () => {
+    if (type === null) return;
     const data = cleanedCopy(form.values);
-    const byUnit = unitMode && assetId === undefined;
     const trimmed = notes.trim();
-    try {
-      const pos = await capturePosition(Services.platform.geolocation);
-      // The write happens even when the worker has left meanwhile: nothing typed is lost.
+    void save.run(async () => {
+      // Resolves also when the worker leaves meanwhile (with the best fix so far),
+      // and the write still happens: nothing typed is lost.
+      const pos = await capture.start();
       await Services.outbox.logActivity({
         activityTypeId: type.id,
-        assetId: byUnit ? null : chosenTreeId,
-        farmUnitId: byUnit ? unitId : null,
+        ...target.ids(),
         data,
         accuracy: pos?.accuracy ?? null,
         latitude: pos?.latitude ?? null,
@@ -102,15 +85,8 @@ export function LogActivityScreen({ assetId }: ScreenProps<'logActivity'>) {
         notes: trimmed === '' ? null : trimmed,
         performedAt: atNoon(day),
       });
-      if (!isMounted()) return;
-      nav.showSnack(pos !== null ? S.savedWithPosition : S.savedWithoutPosition);
-      nav.pop(true);
-    } catch (e) {
-      if (!isMounted()) return;
-      saving.current = false;
-      setBusy(false);
-      setFailure(S.saveFailed + S.failSeparator + errorText(e));
-    }
+      return pos !== null ? S.savedWithPosition : S.savedWithoutPosition;
+    });
   };
 
   return (
@@ -120,41 +96,25 @@ export function LogActivityScreen({ assetId }: ScreenProps<'logActivity'>) {
       maxWidth={620}
       error={loaded.error}
       footer={
-        <>
-          {failure !== null && <ErrorBox text={failure} className="zel-save-failure" />}
-          <IonButton
-            className="zel-save"
-            expand="block"
-            disabled={busy || !canSave}
-            onClick={() => void _save()}
-          >
-            {busy ? (
-              <IonSpinner slot="start" name="crescent" />
-            ) : (
-              <IonIcon slot="start" icon={clipboardOutline} aria-hidden="true" />
-            )}
-            {S.save}
-          </IonButton>
-        </>
+        <SaveRow
+          action={save}
+          icon={clipboardOutline}
+          label={S.save}
+          disabled={!canSave}
+          onSave={_save}
+        >
+          {panelShown && <PositionCaptureView capture={capture} />}
+        </SaveRow>
       }
     >
       <div className="zel-field-body">
-        {assetId === undefined ? (
-          <TargetSection
-            units={units}
-            unitMode={unitMode}
-            onUnitMode={setUnitMode}
-            unitId={unitId}
-            onUnit={setUnitId}
-            search={search}
-            chosenTreeId={chosenTreeId}
-            onPickTree={setChosenTree}
-            onScan={() => void _scanIntoSearch()}
-            confirm={chosenTree}
-          />
-        ) : (
-          inputTree !== null && <TargetTreeCard tree={inputTree} color={APP_GREEN_CSS} />
-        )}
+        <FieldTargetPart
+          target={target}
+          units={units}
+          givenTree={inputTree}
+          treeColor={APP_GREEN_CSS}
+          confirmChosen
+        />
         <h2 className="zel-caption">{S.typeCaption}</h2>
         <TypeChips
           types={types}
@@ -172,14 +132,7 @@ export function LogActivityScreen({ assetId }: ScreenProps<'logActivity'>) {
           generation={form.generation}
           onChange={form.set}
         />
-        <div className="zel-day-row">
-          <span className="zel-caption">{S.performedDay}</span>
-          <DayButton day={day} onDay={setDay} earliest={EARLIEST_2020} className="zel-day">
-            <span className="zel-ltr" dir="ltr">
-              {slashDay(day)}
-            </span>
-          </DayButton>
-        </div>
+        <DayRow caption={S.performedDay} day={day} earliest={EARLIEST_2020} onDay={setDay} />
         <IonInput
           className="zel-notes"
           label={S.notes}

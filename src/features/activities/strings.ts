@@ -7,6 +7,4 @@ export const S = {
   save: 'تسجيل عملية',
   savedWithPosition: 'حُفظت محلياً — سُجّل موقعك 📍',
   savedWithoutPosition: 'حُفظت محلياً — الموقع غير متاح',
-  saveFailed: 'تعذر الحفظ',
-  failSeparator: ': ',
 } as const;

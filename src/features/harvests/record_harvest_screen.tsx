@@ -1,22 +1,15 @@
-import { useRef, useState, type CSSProperties } from 'react';
-import { IonButton, IonChip, IonIcon, IonInput, IonLabel, IonSpinner } from '@ionic/react';
+import { useState, type CSSProperties } from 'react';
+import { IonChip, IonInput, IonLabel } from '@ionic/react';
 import { scaleOutline } from 'ionicons/icons';
-import { errorText } from '../../core/error_text';
-import { useNavigator } from '../../core/navigator';
 import type { ScreenProps } from '../../core/route_map';
 import { Services } from '../../core/services';
 import { useMirrorQuery } from '../../core/use_mirror_query';
-import { useMounted } from '../../core/use_mounted';
 import { APP_GREEN, cssColor } from '../../components/colors';
-import { DayButton } from '../../components/form/day_button';
-import { EARLIEST_2020, atNoon, slashDay } from '../../components/form/days';
-import {
-  TargetSection,
-  TargetTreeCard,
-  targetUnits,
-  useTreeSearch,
-} from '../../components/form/target_section';
-import { ErrorBox, Screen } from '../../components/screen';
+import { EARLIEST_2020, atNoon } from '../../components/form/days';
+import { DayRow, FieldTargetPart, useFieldTarget } from '../../components/form/field_target';
+import { SaveRow, useSaveAction } from '../../components/form/save_row';
+import { targetUnits } from '../../components/form/target_section';
+import { Screen } from '../../components/screen';
 import { hexColor } from '../../components/tree_card';
 import type { AssetView, FarmUnitView, LookupView } from '../../data/mirror/views';
 import { harvestQuantity } from './quantity';
@@ -50,61 +43,34 @@ async function load(assetId: string | undefined): Promise<Loaded> {
  * failed write keeps everything entered so the worker can save again.
  */
 export function RecordHarvestScreen({ assetId }: ScreenProps<'recordHarvest'>) {
-  const nav = useNavigator();
-  const isMounted = useMounted();
   const loaded = useMirrorQuery(`harvest:${assetId ?? ''}`, () => load(assetId));
   const units = loaded.data?.units ?? [];
   const grades = loaded.data?.grades ?? [];
   const inputTree = loaded.data?.inputTree ?? null;
 
-  const [unitMode, setUnitMode] = useState(false);
-  const [unitId, setUnitId] = useState<string | null>(null);
-  const [chosenTreeId, setChosenTreeId] = useState<string | null>(null);
   const [gradeId, setGradeId] = useState<string | null>(null);
   const [day, setDay] = useState(() => new Date());
   const [quantity, setQuantity] = useState('');
   const [notes, setNotes] = useState('');
-  const [busy, setBusy] = useState(false);
-  // Why the last save failed, shown above the Save button until the next press.
-  const [failure, setFailure] = useState<string | null>(null);
-  const saving = useRef(false);
-  const search = useTreeSearch(SEARCH_DELAY_MS);
+  const target = useFieldTarget(assetId, SEARCH_DELAY_MS);
+  const save = useSaveAction();
 
   const kg = harvestQuantity(quantity);
-  const treeId = assetId ?? chosenTreeId;
-  const hasTarget = assetId !== undefined || (unitMode ? unitId !== null : chosenTreeId !== null);
-  const canSave = kg !== null && hasTarget;
+  const canSave = kg !== null && target.hasTarget;
 
-  const _scanIntoSearch = async () => {
-    const code = await nav.open('scanCode');
-    if (code !== undefined && isMounted()) search.setText(code);
-  };
-
-  const _save = async () => {
-    if (saving.current || kg === null) return;
-    saving.current = true;
-    setBusy(true);
-    setFailure(null);
-    const byUnit = unitMode && assetId === undefined;
+  const _save = () => {
+    if (kg === null) return;
     const trimmed = notes.trim();
-    try {
+    void save.run(async () => {
       await Services.outbox.recordHarvest({
-        assetId: byUnit ? null : treeId,
-        farmUnitId: byUnit ? unitId : null,
+        ...target.ids(),
         gradeId,
         harvestDate: atNoon(day),
         notes: trimmed === '' ? null : trimmed,
         quantityKg: kg,
       });
-      if (!isMounted()) return;
-      nav.showSnack(S.saved);
-      nav.pop(true);
-    } catch (e) {
-      if (!isMounted()) return;
-      saving.current = false;
-      setBusy(false);
-      setFailure(S.saveFailed + S.failSeparator + errorText(e));
-    }
+      return S.saved;
+    });
   };
 
   const treeColor = cssColor(hexColor(inputTree?.varietyColor ?? null) ?? APP_GREEN);
@@ -116,40 +82,22 @@ export function RecordHarvestScreen({ assetId }: ScreenProps<'recordHarvest'>) {
       maxWidth={620}
       error={loaded.error}
       footer={
-        <>
-          {failure !== null && <ErrorBox text={failure} className="zel-save-failure" />}
-          <IonButton
-            className="zel-save"
-            expand="block"
-            disabled={busy || !canSave}
-            onClick={() => void _save()}
-          >
-            {busy ? (
-              <IonSpinner slot="start" name="crescent" />
-            ) : (
-              <IonIcon slot="start" icon={scaleOutline} aria-hidden="true" />
-            )}
-            {S.save}
-          </IonButton>
-        </>
+        <SaveRow
+          action={save}
+          icon={scaleOutline}
+          label={S.save}
+          disabled={!canSave}
+          onSave={_save}
+        />
       }
     >
       <div className="zel-field-body">
-        {assetId === undefined ? (
-          <TargetSection
-            units={units}
-            unitMode={unitMode}
-            onUnitMode={setUnitMode}
-            unitId={unitId}
-            onUnit={setUnitId}
-            search={search}
-            chosenTreeId={chosenTreeId}
-            onPickTree={(t) => setChosenTreeId(t.id)}
-            onScan={() => void _scanIntoSearch()}
-          />
-        ) : (
-          inputTree !== null && <TargetTreeCard tree={inputTree} color={treeColor} />
-        )}
+        <FieldTargetPart
+          target={target}
+          units={units}
+          givenTree={inputTree}
+          treeColor={treeColor}
+        />
         <h2 className="zel-caption">{S.quantity}</h2>
         <IonInput
           className="zel-qty zel-ltr"
@@ -162,14 +110,7 @@ export function RecordHarvestScreen({ assetId }: ScreenProps<'recordHarvest'>) {
         />
         <h2 className="zel-caption">{S.grade}</h2>
         <GradeChips grades={grades} chosenId={gradeId} onChoose={setGradeId} />
-        <div className="zel-day-row">
-          <span className="zel-caption">{S.harvestDay}</span>
-          <DayButton day={day} onDay={setDay} earliest={EARLIEST_2020} className="zel-day">
-            <span className="zel-ltr" dir="ltr">
-              {slashDay(day)}
-            </span>
-          </DayButton>
-        </div>
+        <DayRow caption={S.harvestDay} day={day} earliest={EARLIEST_2020} onDay={setDay} />
         <IonInput
           className="zel-notes"
           label={S.notes}

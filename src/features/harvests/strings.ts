@@ -8,6 +8,4 @@ export const S = {
   notes: 'ملاحظات',
   save: 'تسجيل حصاد',
   saved: 'حُفظت محلياً — سترفع عند المزامنة',
-  saveFailed: 'تعذر الحفظ',
-  failSeparator: ': ',
 } as const;

@@ -1,9 +1,7 @@
-import { useRef, useState } from 'react';
-import { IonButton, IonIcon, IonSpinner, IonTextarea } from '@ionic/react';
+import { useState } from 'react';
+import { IonButton, IonIcon, IonTextarea } from '@ionic/react';
 import { arrowRedoOutline, checkmarkOutline, gridOutline } from 'ionicons/icons';
 import { capturePosition } from '../../core/capture_position';
-import { errorText } from '../../core/error_text';
-import { useNavigator } from '../../core/navigator';
 import type { ScreenProps } from '../../core/route_map';
 import { Services } from '../../core/services';
 import { useMirrorQuery } from '../../core/use_mirror_query';
@@ -11,6 +9,7 @@ import { useMounted } from '../../core/use_mounted';
 import { DayButton } from '../../components/form/day_button';
 import { EARLIEST_2000, atNoon } from '../../components/form/days';
 import { FormFields } from '../../components/form/form_fields';
+import { SaveRow, useSaveAction } from '../../components/form/save_row';
 import { cleanedCopy, formDate, requiredFilled, schemaOf } from '../../components/form/schema';
 import { useFormValues } from '../../components/form/use_form_values';
 import { palmIcon } from '../../components/icons';
@@ -28,7 +27,6 @@ import './tasks.css';
  * a failure keeps everything entered and the worker may try again.
  */
 export function CompleteTaskScreen({ task }: ScreenProps<'completeTask'>) {
-  const nav = useNavigator();
   const isMounted = useMounted();
   const typeId = task.activityTypeId;
   // `_loadType`: undefined while reading; null when the mirror has no such type.
@@ -39,22 +37,21 @@ export function CompleteTaskScreen({ task }: ScreenProps<'completeTask'>) {
   const form = useFormValues();
   const [day, setDay] = useState(() => new Date());
   const [notes, setNotes] = useState('');
-  const [busy, setBusy] = useState(false);
   const [skipping, setSkipping] = useState(false);
-  const saving = useRef(false);
+  // Completing and skipping share one guard: never both written.
+  const save = useSaveAction('snack');
 
   const schema = schemaOf(type);
   const canSave = type !== undefined && type !== null && requiredFilled(schema, form.values);
 
-  const _save = async () => {
-    if (saving.current || !canSave) return;
-    saving.current = true;
-    setBusy(true);
+  const _save = () => {
+    if (!canSave) return;
     const data = cleanedCopy(form.values);
     const trimmed = notes.trim();
-    try {
+    void save.run(async () => {
       const pos = await capturePosition(Services.platform.geolocation);
-      if (!isMounted()) return;
+      // Left while the position was taken: the task is not completed.
+      if (!isMounted()) return null;
       await Services.outbox.completeTask({
         data,
         accuracy: pos?.accuracy ?? null,
@@ -64,33 +61,19 @@ export function CompleteTaskScreen({ task }: ScreenProps<'completeTask'>) {
         performedAt: atNoon(day),
         task: task.raw,
       });
-      if (!isMounted()) return;
-      nav.showSnack(S.completed);
-      nav.pop(true);
-    } catch (e) {
-      if (!isMounted()) return;
-      saving.current = false;
-      setBusy(false);
-      nav.showSnack(S.saveFailed + S.failSeparator + errorText(e));
-    }
+      return S.completed;
+    });
   };
 
   /** `_skip`, after the sheet closed with `reason`. */
-  const _skip = async (reason: string | null) => {
+  const _skip = (reason: string | null) => {
     setSkipping(false);
     const trimmed = reason?.trim() ?? '';
-    if (trimmed === '' || saving.current) return;
-    saving.current = true;
-    try {
+    if (trimmed === '') return;
+    void save.run(async () => {
       await Services.outbox.skipTask(trimmed, task.id);
-      if (!isMounted()) return;
-      nav.showSnack(S.skipped);
-      nav.pop(true);
-    } catch (e) {
-      if (!isMounted()) return;
-      saving.current = false;
-      nav.showSnack(S.saveFailed + S.failSeparator + errorText(e));
-    }
+      return S.skipped;
+    }, false);
   };
 
   const onTree = task.assetId !== null;
@@ -104,25 +87,19 @@ export function CompleteTaskScreen({ task }: ScreenProps<'completeTask'>) {
       maxWidth={620}
       error={typeQuery.error}
       actions={
-        <IonButton className="zel-action" disabled={busy} onClick={() => setSkipping(true)}>
+        <IonButton className="zel-action" disabled={save.busy} onClick={() => setSkipping(true)}>
           <IonIcon slot="start" icon={arrowRedoOutline} aria-hidden="true" />
           {S.skip}
         </IonButton>
       }
       footer={
-        <IonButton
-          className="zel-save"
-          expand="block"
-          disabled={busy || !canSave}
-          onClick={() => void _save()}
-        >
-          {busy ? (
-            <IonSpinner slot="start" name="crescent" />
-          ) : (
-            <IonIcon slot="start" icon={checkmarkOutline} aria-hidden="true" />
-          )}
-          {S.complete}
-        </IonButton>
+        <SaveRow
+          action={save}
+          icon={checkmarkOutline}
+          label={S.complete}
+          disabled={!canSave}
+          onSave={_save}
+        />
       }
     >
       {type === undefined ? (
@@ -175,7 +152,7 @@ export function CompleteTaskScreen({ task }: ScreenProps<'completeTask'>) {
           />
         </div>
       )}
-      <SkipSheet open={skipping} onClose={(r) => void _skip(r)} />
+      <SkipSheet open={skipping} onClose={_skip} />
     </Screen>
   );
 }

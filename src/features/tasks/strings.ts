@@ -18,8 +18,6 @@ export const S = {
   complete: 'إنجاز المهمة',
   completed: 'تم إنجاز المهمة — سترفع عند المزامنة',
   skipped: 'تم تخطّي المهمة — سترفع عند المزامنة',
-  saveFailed: 'تعذر الحفظ',
-  failSeparator: ': ',
 
   skipHeading: 'سبب التخطّي',
   skipLine: 'لا يمكن تخطّي مهمة دون سبب.',

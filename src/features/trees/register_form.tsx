@@ -21,6 +21,11 @@ import {
 } from 'ionicons/icons';
 import type { FarmUnitView, LookupView } from '../../data/mirror/views';
 import { TreePhotosSection } from '../../components/photos/tree_photos_section';
+import {
+  PositionCaptureView,
+  useLivePanelShown,
+} from '../../components/position/position_capture_view';
+import type { PositionCapture } from '../../components/position/use_position_capture';
 import { SEX_OPTIONS, S, type Sex } from './strings';
 import type { Day, Position } from './register_save';
 import { fixText, isoDay, parseDay, shownDay } from './tree_text';
@@ -39,7 +44,8 @@ export interface RegisterFormProps {
   planted: Day | null;
   notes: string;
   position: Position | null;
-  locating: boolean;
+  /** The running (or last) position capture; its live panel shows while it runs. */
+  capture: PositionCapture;
   saving: boolean;
   onUnit(id: string | null): void;
   onVariety(id: string | null): void;
@@ -154,6 +160,7 @@ function PlantingDate({ value, onPick }: { value: Day | null; onPick: (d: Day) =
 /** The registration form below the tag card, top to bottom as the worker fills it in. */
 export function RegisterForm(p: RegisterFormProps) {
   const pos = p.position;
+  const panelShown = useLivePanelShown(p.capture);
   return (
     <div className="zel-trees__body zel-register">
       <div className="zel-register__tag">
@@ -167,7 +174,7 @@ export function RegisterForm(p: RegisterFormProps) {
       </div>
 
       <div className="zel-register__location" data-located={pos !== null ? 'true' : 'false'}>
-        {p.locating ? (
+        {p.capture.locating ? (
           <IonSpinner name="crescent" aria-label={S.captureGps} />
         ) : (
           <IonIcon icon={locationOutline} aria-hidden="true" />
@@ -192,6 +199,7 @@ export function RegisterForm(p: RegisterFormProps) {
           <IonIcon slot="icon-only" icon={refreshOutline} aria-hidden="true" />
         </IonButton>
       </div>
+      {panelShown && <PositionCaptureView capture={p.capture} />}
       <IonButton fill="outline" className="zel-register__wide" onClick={p.onPickOnMap}>
         <IonIcon slot="start" icon={mapOutline} aria-hidden="true" />
         {S.pickOnMap}

@@ -7,7 +7,8 @@ import { useNavigator } from '../../core/navigator';
 import { Services } from '../../core/services';
 import { useMounted } from '../../core/use_mounted';
 import type { FarmUnitView, LookupView, TagView } from '../../data/mirror/views';
-import { ensureLocationPermission } from '../../platform/geolocation';
+import { decideNow } from '../../components/position/position_capture';
+import { usePositionCapture } from '../../components/position/use_position_capture';
 import { Screen } from '../../components/screen';
 import { manualCodeEntry } from '../../components/scanner/manual_code_dialog';
 import { ScannerCameraView } from '../../components/scanner/scanner_camera_view';
@@ -19,7 +20,6 @@ import './trees.css';
 
 /** Codes shorter than this are not accepted from the manual dialog ("TG-" alone is not a code). */
 const MANUAL_MIN_LENGTH = 4;
-const GPS_TIMEOUT_MS = 15_000;
 
 /** The units a tree can stand in: blocks and zones, in the mirror's order. */
 function registrableUnits(units: readonly FarmUnitView[]): FarmUnitView[] {
@@ -41,8 +41,9 @@ function boundToATree(tag: TagView | null): boolean {
  * - `treeId` is made when the screen opens, so the form's photos are queued
  *   under the id the tree will have; leaving without a save discards them
  *   with their files, a save keeps them queued.
- * - The automatic GPS capture never overrides a point picked on the map; a
- *   capture the worker asks for always applies.
+ * - A point picked on the map is never replaced by a fix that arrives after
+ *   it: the pick stops the running capture. Refresh starts a new capture,
+ *   whose fix then replaces the point.
  * - A failed local write keeps every field and photo and the save can be
  *   tried again; the tree, its details and its tag are queued together or
  *   not at all, so a retry never queues the tree twice.
@@ -63,14 +64,11 @@ export function RegisterTreeScreen() {
   const [planted, setPlanted] = useState<Day | null>(null);
   const [notes, setNotes] = useState('');
   const [position, setPosition] = useState<Position | null>(null);
-  // Captures running now: the automatic one and the worker's may overlap.
-  const [locating, setLocating] = useState(0);
   const [saving, setSaving] = useState(false);
   const [error, setError] = useState<string | null>(null);
   // Read by handlers between renders.
   const busyNow = useRef(false);
   const accepted = useRef<string | null>(null);
-  const pickedOnMap = useRef(false);
   const savingNow = useRef(false);
   const saved = useRef(false);
 
@@ -102,26 +100,24 @@ export function RegisterTreeScreen() {
     }
   }, [isMounted]);
 
-  const _capture = useCallback(
-    async (userInitiated: boolean) => {
-      setLocating((n) => n + 1);
-      try {
-        const geo = Services.platform.geolocation;
-        if (!(await ensureLocationPermission(geo))) throw new Error('no permission');
-        const fix = await geo.currentPosition({ timeoutMs: GPS_TIMEOUT_MS, highAccuracy: true });
-        if (!isMounted()) return;
-        if (userInitiated || !pickedOnMap.current) {
-          setPosition({ latitude: fix.latitude, longitude: fix.longitude, accuracy: fix.accuracy });
-          pickedOnMap.current = false;
-        }
-      } catch {
-        if (isMounted()) nav.showSnack(S.gpsFailed);
-      } finally {
-        if (isMounted()) setLocating((n) => n - 1);
+  // `_capture`: the form's position capture. It starts when the code is
+  // accepted and again with the refresh button; the decided fix (the best,
+  // or the average the worker asked for) becomes the position.
+  const capture = usePositionCapture({
+    startOnMount: false,
+    onResult: (result) => {
+      if (!isMounted()) return;
+      if (result === null) {
+        nav.showSnack(S.gpsFailed);
+        return;
       }
+      setPosition({
+        latitude: result.latitude,
+        longitude: result.longitude,
+        accuracy: result.accuracy,
+      });
     },
-    [isMounted, nav],
-  );
+  });
 
   const _acceptTag = async (code: string) => {
     if (busyNow.current || accepted.current !== null) return;
@@ -140,7 +136,7 @@ export function RegisterTreeScreen() {
       accepted.current = code;
       setAcceptedCode(code);
       void _loadRefs();
-      void _capture(false);
+      capture.restart();
     } catch (e) {
       if (isMounted()) nav.showSnack(errorText(e));
     } finally {
@@ -168,8 +164,10 @@ export function RegisterTreeScreen() {
       units: units.map((u) => u.raw),
     });
     if (point === undefined || !isMounted()) return;
+    // A picked point wins: the capture still running stops without a word,
+    // so no later fix replaces the point; only refresh measures again.
+    capture.stop();
     setPosition({ latitude: point.latitude, longitude: point.longitude, accuracy: null });
-    pickedOnMap.current = true;
   };
 
   const _save = async () => {
@@ -182,6 +180,15 @@ export function RegisterTreeScreen() {
     savingNow.current = true;
     setSaving(true);
     setError(null);
+    // A capture still listening gives what it has: the worker saw its fix on
+    // the panel, and a save must not drop it for an older position or none.
+    let pos = position;
+    const now = capture.locating ? decideNow(capture.state) : null;
+    if (now !== null) {
+      capture.stop();
+      pos = { latitude: now.latitude, longitude: now.longitude, accuracy: now.accuracy };
+      setPosition(pos);
+    }
     try {
       await saveRegistration(Services.outbox, {
         treeId,
@@ -192,7 +199,7 @@ export function RegisterTreeScreen() {
         sex,
         planted,
         notes,
-        position,
+        position: pos,
       });
       saved.current = true;
     } catch (e) {
@@ -242,7 +249,7 @@ export function RegisterTreeScreen() {
         planted={planted}
         notes={notes}
         position={position}
-        locating={locating > 0}
+        capture={capture}
         saving={saving}
         onUnit={setUnitId}
         onVariety={setVarietyId}
@@ -250,7 +257,7 @@ export function RegisterTreeScreen() {
         onSex={setSex}
         onPlanted={setPlanted}
         onNotes={setNotes}
-        onCapture={() => void _capture(true)}
+        onCapture={capture.restart}
         onPickOnMap={() => void _pickOnMap()}
         onSave={() => void _save()}
       />
