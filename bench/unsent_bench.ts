@@ -37,6 +37,8 @@ interface Opening {
   longestTaskMs: number;
   rows: number;
   total: number;
+  /** Rows drawn that show an issue of the last sync beside their change. */
+  issueRows: number;
 }
 
 /** Taps "تفاصيل المزامنة" and times it until the first rows of the list are painted. */
@@ -63,7 +65,8 @@ function openOnce(page: Page): Promise<Opening> {
     obs.disconnect();
     const rows = document.querySelectorAll(sel);
     const total = Number(rows[0]?.getAttribute('aria-setsize') ?? NaN);
-    return { ms, longestTaskMs: Math.max(0, ...tasks), rows: rows.length, total };
+    const issueRows = document.querySelectorAll(`${sel} .zel-unsent__change--issue`).length;
+    return { ms, longestTaskMs: Math.max(0, ...tasks), rows: rows.length, total, issueRows };
   });
 }
 
@@ -101,9 +104,10 @@ export async function unsentGroup(b: BenchHost, log: (line: string) => void): Pr
     log(
       `unsent with ${first.total} changes: ${runs.map((r) => r.ms.toFixed(0)).join(', ')} ms; longest tasks ${runs
         .map((r) => r.longestTaskMs.toFixed(0))
-        .join(', ')} ms; rows drawn ${first.rows}`,
+        .join(', ')} ms; rows drawn ${first.rows}, ${first.issueRows} with an issue beside`,
     );
     if (first.total !== CHANGES) throw new Error(`listed ${first.total} changes, not ${CHANGES}`);
+    if (first.issueRows === 0) throw new Error('no row shows its issue beside it');
     return {
       'unsent.open10kMs': { value: Math.round(median(rest.map((r) => r.ms))), unit: 'ms' },
       'unsent.firstOpen10kMs': { value: Math.round(first.ms), unit: 'ms' },

@@ -1,5 +1,6 @@
 import { AppDb } from '../../src/data/db';
 import type { SqlStatement } from '../../src/platform/sqlite';
+import type { IssueRef } from '../../src/data/push_issues';
 import { openWasmSqlWith } from '../../src/platform/sqlite_wasm';
 
 /** Issues of the last sync on trees the queue still names (each beside a few rows), and some on nothing queued. */
@@ -8,13 +9,15 @@ const CARD_ISSUES = 5;
 
 function lastIssues(): SqlStatement[] {
   const texts: string[] = [];
-  const refs: object[] = [];
+  const refs: IssueRef[] = [];
   for (let i = 0; i < BESIDE_ISSUES + CARD_ISSUES; i++) {
     const beside = i < BESIDE_ISSUES;
     const id = beside ? `a${i}` : `gone${i}`;
-    texts.push(`رُفضت (assets): الوحدة غير موجودة`);
+    const text = 'رُفضت (assets): الوحدة غير موجودة';
+    texts.push(text);
     refs.push({
       issue: i,
+      text,
       status: 'rejected',
       entity: 'assets',
       id,

@@ -72,8 +72,10 @@ describe('issueRefs', () => {
       [[9, 'workTask', 'w1']],
     ],
   ])('%s', (_name, results, want) => {
-    const refs = issueRefs(results, SENT);
+    const texts = want.map((_, i) => `issue ${i}`);
+    const refs = issueRefs(results, SENT, texts);
     expect(refs.map((r) => [r.seq, r.kind, r.id])).toEqual(want);
+    expect(refs.map((r) => r.text)).toEqual(texts);
     expect(refs.map((r) => r.issue)).toEqual(want.map((_, i) => i));
   });
 
@@ -81,6 +83,7 @@ describe('issueRefs', () => {
     const [ref] = issueRefs(
       [result({ status: 'rejected', entity: 'harvests', id: 'h1', error: 'الوزن' })],
       SENT.slice(0, 1),
+      ['رُفضت (harvests): الوزن'],
     );
     expect(ref).toMatchObject({ status: 'rejected', entity: 'harvests', reason: 'الوزن' });
     expect(ref?.change).toEqual({ id: 'h1', assetId: 't1', quantityKg: 4 });
@@ -128,11 +131,20 @@ describe('the issues of a settled push, read back beside their changes', () => {
     expect(issues[3]?.change).toMatchObject({ taskId: 'no-such-task', taskTitle: null });
   });
 
-  it('reads bare texts when no references are stored, and nothing from broken ones', async () => {
+  it.each([
+    ['no references', null],
+    ['broken references', '{not json'],
+    [
+      "another push's reference at the same place",
+      JSON.stringify([
+        { issue: 0, text: 'رُفضت (assets): x', status: 'rejected', entity: 'assets' },
+      ]),
+    ],
+  ])('%s: the texts are read bare', async (_name, refs) => {
     const r = await makeRig(server, ids);
     expect(await unsentView.issues(r.db.conn)).toEqual([]);
     await r.db.kvSet('lastIssues', JSON.stringify(['رُفضت صورة: كبيرة']));
-    await r.db.kvSet('lastIssueRefs', '{not json');
+    await r.db.kvSet('lastIssueRefs', refs);
     expect(await unsentView.issues(r.db.conn)).toEqual([
       { text: 'رُفضت صورة: كبيرة', status: null, entity: '', id: null, reason: null, change: null },
     ]);

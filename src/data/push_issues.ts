@@ -37,6 +37,8 @@ const KEPT_MEMBERS = [
 export interface IssueRef {
   /** Its place in "lastIssues" (push issues come first, photo refusals after them). */
   issue: number;
+  /** Its text there: a reference whose text is not at its place is someone else's and is not used. */
+  text: string;
   status: 'conflict' | 'rejected';
   /** The record kind the server named, or '' when it named none. */
   entity: string;
@@ -107,9 +109,13 @@ export function issueStatus(r: PushResult): IssueRef['status'] | null {
 /**
  * The references of a settled push's issues, one per issue in the order the
  * engine makes the issue texts (`issueStatus` decides which results are
- * issues). `sent` is the batch in batch order.
+ * issues). `sent` is the batch in batch order; `texts` the issue texts made.
  */
-export function issueRefs(results: readonly PushResult[], sent: readonly SentEntry[]): IssueRef[] {
+export function issueRefs(
+  results: readonly PushResult[],
+  sent: readonly SentEntry[],
+  texts: readonly string[],
+): IssueRef[] {
   const inRequestOrder = PUSH_MEMBERS.flatMap(([kind]) => sent.filter((e) => e.kind === kind));
   const positional = results.length === inRequestOrder.length;
   const refs: IssueRef[] = [];
@@ -119,6 +125,7 @@ export function issueRefs(results: readonly PushResult[], sent: readonly SentEnt
     const e = changeOf(r, at, inRequestOrder, positional);
     refs.push({
       issue: refs.length,
+      text: texts[refs.length] ?? '',
       status,
       entity: str(r.entity) ?? '',
       id: str(r.id) ?? (e === null ? null : str(e.payload['id'])),

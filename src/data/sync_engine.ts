@@ -325,7 +325,7 @@ export class SyncEngine extends ChangeNotifier {
       kvDel(K_BATCH_SEQS),
       kvPut(K_LAST_ISSUES, JSON.stringify(issues)),
       // Which change each issue concerns, for the page of what is still unsent.
-      kvPut(K_LAST_ISSUE_REFS, JSON.stringify(issueRefs(results, picked))),
+      kvPut(K_LAST_ISSUE_REFS, JSON.stringify(issueRefs(results, picked, issues))),
     );
     await this.db.conn.batch(settle);
     this._lastIssues = issues;

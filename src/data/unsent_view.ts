@@ -84,11 +84,13 @@ ORDER BY o.seq`;
 // a queued one is), and the issue texts, from one statement so both describe
 // the same push. Only the sync engine writes these two keys.
 const ISSUES_SQL = `
-SELECT (SELECT v FROM kv WHERE k = 'lastIssues') AS texts, o.issue AS issue, o.status AS status,
+SELECT (SELECT v FROM kv WHERE k = 'lastIssues') AS texts, o.issue AS issue,
+  o.issue_text AS issue_text, o.status AS status,
   o.entity AS entity, o.ref_id AS ref_id, o.reason AS reason,
   o.seq AS seq, o.kind AS kind, o.created_at AS created_at, ${READING}
 FROM (SELECT 0 AS none) LEFT JOIN (SELECT
-  json_extract(j.value, '$.issue') AS issue, json_extract(j.value, '$.status') AS status,
+  json_extract(j.value, '$.issue') AS issue, json_extract(j.value, '$.text') AS issue_text,
+  json_extract(j.value, '$.status') AS status,
   json_extract(j.value, '$.entity') AS entity, json_extract(j.value, '$.id') AS ref_id,
   json_extract(j.value, '$.reason') AS reason, json_extract(j.value, '$.seq') AS seq,
   json_extract(j.value, '$.kind') AS kind, NULL AS created_at,
@@ -173,7 +175,8 @@ export const unsentView = {
     for (const r of rows) {
       const at = num(r['issue']);
       const issue = at === null ? undefined : out[at];
-      if (issue === undefined) continue;
+      // A reference belongs to the issue whose text it names, at its place.
+      if (issue === undefined || issue.text !== text(r['issue_text'])) continue;
       const status = r['status'];
       issue.status = status === 'conflict' || status === 'rejected' ? status : null;
       issue.entity = text(r['entity']) ?? '';
