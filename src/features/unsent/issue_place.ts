@@ -1,3 +1,4 @@
+import { ENTITY_OF_KIND } from '../../data/push_issues';
 import type { UnsentChange, UnsentIssue } from '../../data/unsent_view';
 
 /**
@@ -14,15 +15,6 @@ export interface IssuePlaces {
   /** Issues that concern no queued change, in their order. */
   card: readonly UnsentIssue[];
 }
-
-const ENTITY_OF_KIND: Readonly<Record<string, string>> = {
-  asset: 'assets',
-  treeDetails: 'treeDetails',
-  tagAssignment: 'tags',
-  activityLog: 'activityLogs',
-  harvest: 'harvests',
-  workTask: 'workTasks',
-};
 
 const key = (entity: string, id: string) => `${entity}\u0000${id}`;
 
