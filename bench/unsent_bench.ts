@@ -19,6 +19,12 @@ export interface BenchHost {
 const CHANGES = 10_000;
 const OPENINGS = 6;
 const DEAD_BASE_URL = 'http://127.0.0.1:9/api';
+/** The browser's answers when it keeps the app's storage, as for an installed app. */
+const KEEP_STORAGE = `{
+  const kept = { value: () => Promise.resolve(true), configurable: true };
+  Object.defineProperty(StorageManager.prototype, 'persist', kept);
+  Object.defineProperty(StorageManager.prototype, 'persisted', kept);
+}`;
 
 const median = (xs: readonly number[]): number => {
   const s = [...xs].sort((a, b) => a - b);
@@ -31,6 +37,8 @@ interface Opening {
   longestTaskMs: number;
   rows: number;
   total: number;
+  /** Rows drawn that show an issue of the last sync beside their change. */
+  issueRows: number;
 }
 
 /** Taps "تفاصيل المزامنة" and times it until the first rows of the list are painted. */
@@ -57,13 +65,18 @@ function openOnce(page: Page): Promise<Opening> {
     obs.disconnect();
     const rows = document.querySelectorAll(sel);
     const total = Number(rows[0]?.getAttribute('aria-setsize') ?? NaN);
-    return { ms, longestTaskMs: Math.max(0, ...tasks), rows: rows.length, total };
+    const issueRows = document.querySelectorAll(`${sel} .zel-unsent__change--issue`).length;
+    return { ms, longestTaskMs: Math.max(0, ...tasks), rows: rows.length, total, issueRows };
   });
 }
 
 export async function unsentGroup(b: BenchHost, log: (line: string) => void): Promise<Figures> {
   const { ctx, page } = await b.launch(b.profile());
   try {
+    // Headless Chromium refuses persistent storage; the app's notice about it
+    // would open over the home screen and take the back navigation.
+    // (A text, since the runner's transpiler would wrap a function in a helper the page lacks.)
+    await ctx.addInitScript({ content: KEEP_STORAGE });
     await b.benchPage(page);
     await page.evaluate((url) => window.zelBench!.prepareApp(0, url), DEAD_BASE_URL);
     await page.evaluate((n) => window.zelBench!.prepareUnsent(n), CHANGES);
@@ -74,7 +87,12 @@ export async function unsentGroup(b: BenchHost, log: (line: string) => void): Pr
     const runs: Opening[] = [];
     for (let i = 0; i < OPENINGS; i++) {
       runs.push(await openOnce(page));
-      await page.goBack();
+      // The title bar's back button: the browser's back skips a history
+      // entry that a page pushed without a user gesture, as the timed tap is.
+      await page
+        .locator('.zel-nav-page[data-route="pendingChanges"]')
+        .getByRole('button', { name: 'رجوع' })
+        .click();
       await page.waitForSelector('.zel-nav-page[data-route="pendingChanges"]', {
         state: 'detached',
         timeout: 10_000,
@@ -86,9 +104,10 @@ export async function unsentGroup(b: BenchHost, log: (line: string) => void): Pr
     log(
       `unsent with ${first.total} changes: ${runs.map((r) => r.ms.toFixed(0)).join(', ')} ms; longest tasks ${runs
         .map((r) => r.longestTaskMs.toFixed(0))
-        .join(', ')} ms; rows drawn ${first.rows}`,
+        .join(', ')} ms; rows drawn ${first.rows}, ${first.issueRows} with an issue beside`,
     );
     if (first.total !== CHANGES) throw new Error(`listed ${first.total} changes, not ${CHANGES}`);
+    if (first.issueRows === 0) throw new Error('no row shows its issue beside it');
     return {
       'unsent.open10kMs': { value: Math.round(median(rest.map((r) => r.ms))), unit: 'ms' },
       'unsent.firstOpen10kMs': { value: Math.round(first.ms), unit: 'ms' },

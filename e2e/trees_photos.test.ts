@@ -2,6 +2,7 @@ import { test, expect } from './support/fixtures';
 import { snap, watchErrors } from './pages/journeys';
 import { makeJpeg, withOrientation } from './support/jpeg';
 import { capturePhoto, jpegSize, openList, openProfile, openSynced } from './support/trees';
+import { TreeProfilePage } from './pages/tree_profile_page';
 
 const QUEUED = 'حُفظت الصورة — سترفع عند المزامنة';
 const snackbar = (page: import('@playwright/test').Page) =>
@@ -118,5 +119,36 @@ test.describe('tree photos', () => {
     await expect(home.stripText).toHaveText(/./);
     expect(stand.controls.state().photoIds).toEqual(before);
     await snap(page, 'tree-photos-offline');
+  });
+
+  test('seen once online, the server photos are still there offline; one never downloaded keeps its placeholder', async ({
+    app,
+    page,
+    stand,
+  }) => {
+    await page.setViewportSize({ width: 390, height: 844 });
+    const f = stand.facts;
+    const [never] = stand.controls.state().photoIds;
+    stand.controls.addFault({ path: `/admin/photos/${never}/file`, status: 500, times: 1000 });
+    const { home } = await openSynced(app, stand, page);
+    const list = await openList(home);
+    const online = await openProfile(list, f.sampleTree.tagCode);
+    await expect(online.loadedTiles('remote')).toHaveCount(f.photos.count - 1);
+    await expect(online.placeholders()).toHaveCount(1);
+    await online.root.getByRole('button', { name: 'رجوع' }).click();
+    await expect(online.root).toHaveCount(0);
+
+    await page.context().setOffline(true);
+    const lists = stand.controls.state().requestCounts;
+    await list.card(f.sampleTree.tagCode).first().click();
+    const offline = new TreeProfilePage(page);
+    await expect.poll(() => offline.titleText()).toBe(f.sampleTree.tagCode);
+    await expect(offline.photoHeading).toHaveText(`الصور (${f.photos.count})`);
+    await expect(offline.loadedTiles('remote')).toHaveCount(f.photos.count - 1);
+    await expect(offline.placeholders()).toHaveCount(1);
+    await expect(offline.placeholders()).toHaveAttribute('data-photo-id', never ?? '');
+    // The pictures came from the device: the server heard nothing more.
+    expect(stand.controls.state().requestCounts).toEqual(lists);
+    await snap(page, 'tree-photos-offline-kept');
   });
 });

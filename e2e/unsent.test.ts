@@ -102,11 +102,70 @@ test.describe('what is still unsent', () => {
     await expect(unsent.empty).toBeVisible();
     await expect(unsent.empty).toContainText(/آخر مزامنة ناجحة: \d{4}\/\d\d\/\d\d \d\d:\d\d/);
     await expect(unsent.issues).toBeVisible();
-    await expect(unsent.issues.locator('p')).toHaveCount(1);
-    await expect(unsent.issues.locator('p')).toContainText(/^رُفضت \(workTasks?\): .+/);
+    // The refused skip has left the queue: the card names the change and gives the reason.
+    await expect(unsent.issueItems).toHaveCount(1);
+    await expect(unsent.issueItems.locator('.zel-unsent__kind')).toHaveText('تخطي مهمة');
+    await expect(unsent.issueItems.locator('.zel-unsent__issue')).toHaveText(
+      'رُفضت: المهمة غير موجودة',
+    );
     await expect(unsent.root.locator('.zel-unsent__error')).toHaveCount(0);
     expect(stand.controls.state().photoIds.length).toBe(f.photos.count + 1);
     await snap(page, 'unsent-empty');
+  });
+
+  test('an issue the server reports on one change sits beside the queued change it concerns; the rest stay in the card', async ({
+    app,
+    page,
+    stand,
+  }) => {
+    await page.setViewportSize({ width: 390, height: 844 });
+    const f = stand.facts;
+    await openSynced(app, stand, page);
+    const { typeName } = await queueThroughHarness(app, stand, page);
+    // The office withdraws the activity type: the server refuses that one change.
+    const [typeId] = Object.values(f.ids.activityTypes);
+    stand.controls.deleteRecord('activityTypes', typeId ?? '');
+    await app.open();
+    const home = new HomePage(page);
+    await expect(home.stripText).toHaveText(SYNCED, { timeout: 30_000 });
+
+    // Later the worker skips the same unknown task again; nothing leaves meanwhile.
+    await app.harness(page);
+    await expect
+      .poll(
+        async () =>
+          page
+            .evaluate((id) => window.zelTest!.queueSkip(id), 'e2e-no-such-task')
+            .then(
+              () => true,
+              () => false,
+            ),
+        { timeout: 15_000 },
+      )
+      .toBe(true);
+    stand.controls.addFault({ path: '/sync/push', status: 503, times: 1000 });
+    await app.open();
+    await expect(home.stripPill).toHaveText('1', { timeout: 30_000 });
+    await home.root.getByRole('button', { name: 'تفاصيل المزامنة' }).click();
+    const unsent = new UnsentPage(page);
+    await expect(unsent.rows).toHaveCount(1);
+
+    // The refused skip's reason sits beside the skip still queued, and its row makes room for it.
+    const row = unsent.rows.first();
+    await expect(row.locator('.zel-unsent__kind')).toHaveText('تخطي مهمة');
+    await expect(row.locator('.zel-unsent__issue')).toHaveText('رُفضت: المهمة غير موجودة');
+    const box = await row.boundingBox();
+    expect(box?.height).toBeGreaterThanOrEqual(68 + 18);
+    // The refused activity has left the queue; the card names it and its reason.
+    await expect(unsent.issueItems).toHaveCount(1);
+    const about = unsent.issueItems.locator('.zel-unsent__line');
+    await expect(about.locator('.zel-unsent__kind')).toHaveText('عملية');
+    await expect(about.locator('.zel-code')).toHaveText(f.sampleTree.tagCode);
+    await expect(about.locator('.zel-unsent__detail')).toHaveText(typeName);
+    await expect(unsent.issueItems.locator('.zel-unsent__issue')).toHaveText(
+      'رُفضت: نوع العملية غير موجود',
+    );
+    await snap(page, 'unsent-issue-beside');
   });
 
   test('a long queue draws only the rows in view and reaches its last entry by scrolling', async ({

@@ -1,11 +1,44 @@
 import { AppDb } from '../../src/data/db';
 import type { SqlStatement } from '../../src/platform/sqlite';
+import type { IssueRef } from '../../src/data/push_issues';
 import { openWasmSqlWith } from '../../src/platform/sqlite_wasm';
+
+/** Issues of the last sync on trees the queue still names (each beside a few rows), and some on nothing queued. */
+const BESIDE_ISSUES = 20;
+const CARD_ISSUES = 5;
+
+function lastIssues(): SqlStatement[] {
+  const texts: string[] = [];
+  const refs: IssueRef[] = [];
+  for (let i = 0; i < BESIDE_ISSUES + CARD_ISSUES; i++) {
+    const beside = i < BESIDE_ISSUES;
+    const id = beside ? `a${i}` : `gone${i}`;
+    const text = 'رُفضت (assets): الوحدة غير موجودة';
+    texts.push(text);
+    refs.push({
+      issue: i,
+      text,
+      status: 'rejected',
+      entity: 'assets',
+      id,
+      reason: 'الوحدة غير موجودة',
+      seq: null,
+      kind: 'asset',
+      change: { id, farmUnitId: 'u1' },
+    });
+  }
+  const put = 'INSERT OR REPLACE INTO kv (k, v) VALUES (?, ?)';
+  return [
+    { sql: put, params: ['lastIssues', JSON.stringify(texts)] },
+    { sql: put, params: ['lastIssueRefs', JSON.stringify(refs)] },
+  ];
+}
 
 /**
  * Puts `changes` queued changes into the app's own outbox (activities,
  * harvests and task skips in turn, on trees and units the mirror names),
- * one transaction per 2,000 rows, for the page of what is still unsent.
+ * one transaction per 2,000 rows, and the issues of a last sync, for the
+ * page of what is still unsent.
  */
 export async function prepareUnsent(changes: number): Promise<void> {
   const db = await AppDb.open((f) => openWasmSqlWith(f));
@@ -27,6 +60,7 @@ export async function prepareUnsent(changes: number): Promise<void> {
         params: [`a${i}`, `u${i % 20}`, `TG-${String(i).padStart(6, '0')}`, '{}'],
       });
     }
+    setup.push(...lastIssues());
     await db.conn.batch(setup);
     const at = new Date().toISOString();
     for (let start = 0; start < changes; start += 2000) {

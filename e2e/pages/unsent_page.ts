@@ -10,6 +10,8 @@ export class UnsentPage {
   readonly thumbnails: Locator;
   readonly empty: Locator;
   readonly issues: Locator;
+  /** The issues card's entries: the change an issue concerned, when known, and its reason. */
+  readonly issueItems: Locator;
   readonly syncNow: Locator;
   readonly storage: Locator;
   readonly persisted: Locator;
@@ -25,6 +27,7 @@ export class UnsentPage {
     this.thumbnails = this.photos.locator('img');
     this.empty = this.root.locator('.zel-unsent__empty');
     this.issues = this.root.getByRole('region', { name: 'ملاحظات آخر مزامنة' });
+    this.issueItems = this.issues.locator('.zel-unsent__issue-item');
     this.syncNow = this.root.getByRole('button', { name: 'مزامنة الآن' });
     this.storage = this.root.getByRole('region', { name: 'تخزين الجهاز' });
     this.persisted = this.root.getByTestId('unsent-persisted');

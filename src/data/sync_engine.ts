@@ -6,6 +6,7 @@ import type { SqlStatement } from '../platform/sqlite';
 import type { AppDb } from './db';
 import { MIRROR_KINDS, MIRROR_TABLES } from './mirror_kinds';
 import { PUSH_MEMBERS } from './outbox';
+import { issueRefs, K_LAST_ISSUE_REFS } from './push_issues';
 import { DEFAULT_PULL_GROUPING, PullWriter, type PullGrouping } from './pull_writer';
 import {
   decodeSeqs,
@@ -323,6 +324,8 @@ export class SyncEngine extends ChangeNotifier {
       kvDel(K_BATCH_ID),
       kvDel(K_BATCH_SEQS),
       kvPut(K_LAST_ISSUES, JSON.stringify(issues)),
+      // Which change each issue concerns, for the page of what is still unsent.
+      kvPut(K_LAST_ISSUE_REFS, JSON.stringify(issueRefs(results, picked, issues))),
     );
     await this.db.conn.batch(settle);
     this._lastIssues = issues;

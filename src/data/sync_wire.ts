@@ -18,6 +18,8 @@ export interface PushResult {
   entity: JsonValue | undefined;
   serverRecord: JsonValue | undefined;
   error: JsonValue | undefined;
+  /** The record's id, when the server names it. */
+  id: JsonValue | undefined;
 }
 
 export interface PullPage {
@@ -88,6 +90,12 @@ export function readPushResults(envelope: JsonObject): PushResult[] {
     if (!isJsonObject(r)) throw new SyncProtocolError('نتيجة ليست كائناً');
     const status = r['status'];
     if (typeof status !== 'string') throw new SyncProtocolError('نتيجة بلا status نصّي');
-    return { status, entity: r['entity'], serverRecord: r['serverRecord'], error: r['error'] };
+    return {
+      status,
+      entity: r['entity'],
+      serverRecord: r['serverRecord'],
+      error: r['error'],
+      id: r['id'],
+    };
   });
 }

@@ -61,6 +61,8 @@ export interface HarnessApi {
   appState(): Promise<AppState>;
   /** Queues three kinds of change and a photo through the app's outbox and photo queue. */
   queueUnsent(plan: UnsentPlan): Promise<void>;
+  /** Queues one task skip through the app's outbox. */
+  queueSkip(taskId: string): Promise<void>;
 }
 
 /** What the database holds of one registration of the loop. */

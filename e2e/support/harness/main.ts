@@ -15,7 +15,7 @@ import {
   startSync,
   syncedRecords,
 } from './sync';
-import { queueUnsent } from './unsent';
+import { queueSkip, queueUnsent } from './unsent';
 
 const CONTRACT_FILE = 'contract.db';
 let held: SqlDriver | null = null;
@@ -155,6 +155,7 @@ const api: HarnessApi = {
   finishSync,
   queueActivities,
   queueUnsent,
+  queueSkip,
   appState,
   seedTags,
   startRegistering,

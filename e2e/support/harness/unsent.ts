@@ -24,17 +24,30 @@ async function greenJpeg(): Promise<Blob> {
   );
 }
 
+async function withStack(work: (s: Awaited<ReturnType<typeof openDataStack>>) => Promise<void>) {
+  const stack = await openDataStack({
+    openSql: (f) => openWasmSqlWith(f),
+    files: new OpfsFileStore(),
+  });
+  try {
+    await work(stack);
+  } finally {
+    await stack.close();
+  }
+}
+
+/** Queues one task skip through the app's outbox, then closes the database. */
+export async function queueSkip(taskId: string): Promise<void> {
+  await withStack((stack) => stack.outbox.skipTask('سبب تجريبي ثانٍ', taskId).then(() => undefined));
+}
+
 /**
  * Queues an activity, a harvest and a task skip (in that order) and one
  * photo, through the app's own outbox and photo queue on the app's
  * database, then closes it so the app can open it.
  */
 export async function queueUnsent(plan: UnsentPlan): Promise<void> {
-  const stack = await openDataStack({
-    openSql: (f) => openWasmSqlWith(f),
-    files: new OpfsFileStore(),
-  });
-  try {
+  await withStack(async (stack) => {
     const at = new Date();
     await stack.outbox.logActivity({
       activityTypeId: plan.activityTypeId,
@@ -57,7 +70,5 @@ export async function queueUnsent(plan: UnsentPlan): Promise<void> {
     });
     await stack.outbox.skipTask('سبب تجريبي', plan.missingTaskId);
     await stack.photos.enqueue(plan.assetId, await greenJpeg());
-  } finally {
-    await stack.close();
-  }
+  });
 }

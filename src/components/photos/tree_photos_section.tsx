@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { cameraOutline, imageOutline } from 'ionicons/icons';
-import { pathSegment } from '../../core/api_client';
+import { ApiException, pathSegment } from '../../core/api_client';
 import type { JsonObject } from '../../core/json';
 import { useNavigator } from '../../core/navigator';
 import { Services } from '../../core/services';
@@ -9,6 +9,7 @@ import { useMounted } from '../../core/use_mounted';
 import { errorText } from '../../core/error_text';
 import { CameraError } from '../../platform/camera';
 import { mediaCacheOf, mediaKey } from '../../data/media_cache';
+import { photoLists } from '../../data/photo_lists';
 import { photoRecords, photoTiles, remoteMinusPending, type PendingPhoto } from './photo_merge';
 import { PhotoFullView } from './photo_full_view';
 import '../zel.css';
@@ -44,12 +45,15 @@ const objectUrl = (bytes: Uint8Array) =>
 /**
  * The photo block of one tree: the camera button, the photos still waiting
  * in the local queue (marked "بانتظار الرفع") and then the server's photos,
- * downloaded one at a time while the device is online.
+ * downloaded one at a time while the device is online. Offline (or with no
+ * answer from the server) the tree's last list from the server stands in,
+ * with the pictures the device kept and placeholders for the others.
  *
  * What must stay true: at most one server load runs per section; a photo's
  * bytes are downloaded at most once per section (the cache lives and dies
  * with it); a failed download leaves its placeholder and the next photo is
- * still tried; nothing that arrives after the section is gone is applied.
+ * still tried; nothing that arrives after the section is gone is applied;
+ * offline, no request is made.
  */
 export function TreePhotosSection({ assetId }: { assetId: string }) {
   const nav = useNavigator();
@@ -81,40 +85,69 @@ export function TreePhotosSection({ assetId }: { assetId: string }) {
     };
   }, []);
 
-  const _loadRemote = useCallback(async () => {
-    if (!Services.sync.online || loadingRemote.current) return;
-    loadingRemote.current = true;
-    try {
-      const client = Services.session.buildClient();
-      let list: (JsonObject & { id: string })[];
-      try {
-        const envelope = await client.get(`/admin/assets/${pathSegment(assetId)}/photos`);
-        list = remoteMinusPending(photoRecords(envelope['data']), pendingNow.current);
-      } catch {
-        // No list (offline, a tree the server does not know yet): waiting photos only.
-        return;
-      }
-      if (!isMounted()) return;
+  /** Shows `list` and fills in its pictures: downloaded when `client` is given, else only from the device. */
+  const _showList = useCallback(
+    async (
+      list: (JsonObject & { id: string })[],
+      client: ReturnType<typeof Services.session.buildClient> | null,
+    ) => {
       setRemote(list);
+      const cache = mediaCacheOf(Services.platform.files);
       for (const record of list) {
         if (downloaded.current.has(record.id)) continue;
         try {
           // A picture seen once is kept on the device, and read from there after.
-          const bytes = await mediaCacheOf(Services.platform.files).fetch(
-            mediaKey.photo(record.id),
-            () => client.photoBytes(record.id),
-          );
+          const key = mediaKey.photo(record.id);
+          const bytes =
+            client === null
+              ? await cache.get(key)
+              : await cache.fetch(key, () => client.photoBytes(record.id));
           if (!isMounted()) return;
+          if (bytes === null) continue;
           downloaded.current.set(record.id, objectUrl(bytes));
           redraw();
         } catch {
           // Its placeholder stays; the next photo is still tried.
         }
       }
+    },
+    [isMounted, redraw],
+  );
+
+  /** The tree's last list from the server, kept on the device, when there is one. */
+  const _showKept = useCallback(async () => {
+    const kept = await photoLists.load(Services.db.conn, assetId).catch(() => null);
+    if (kept === null || !isMounted()) return;
+    const records = kept.map((k) => ({ id: k.id }));
+    await _showList(remoteMinusPending(records, pendingNow.current), null);
+  }, [assetId, isMounted, _showList]);
+
+  const _loadRemote = useCallback(async () => {
+    if (loadingRemote.current) return;
+    loadingRemote.current = true;
+    try {
+      // Offline, the list last seen stands in for the server's, with the pictures kept.
+      if (!Services.sync.online) return await _showKept();
+      const client = Services.session.buildClient();
+      let records: (JsonObject & { id: string })[];
+      try {
+        const envelope = await client.get(`/admin/assets/${pathSegment(assetId)}/photos`);
+        records = photoRecords(envelope['data']);
+      } catch (e) {
+        // No answer at all is as offline; a refusal (a tree the server does
+        // not know yet) leaves the waiting photos only.
+        if (e instanceof ApiException && e.statusCode === 0) await _showKept();
+        return;
+      }
+      if (!isMounted()) return;
+      // Kept for the next time there is no network; a failure to keep it only loses that.
+      await photoLists.save(Services.db.conn, assetId, records).catch(() => undefined);
+      if (!isMounted()) return;
+      await _showList(remoteMinusPending(records, pendingNow.current), client);
     } finally {
       loadingRemote.current = false;
     }
-  }, [assetId, isMounted, redraw]);
+  }, [assetId, isMounted, _showKept, _showList]);
 
   const _refresh = useCallback(async () => {
     const rows = await Services.photos.pendingFor(assetId);

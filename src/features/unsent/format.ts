@@ -1,5 +1,5 @@
 import { format } from 'date-fns';
-import type { UnsentChange } from '../../data/unsent_view';
+import type { UnsentChange, UnsentIssue } from '../../data/unsent_view';
 import { S } from './strings';
 
 /** A recorded time in device local time, "yyyy/MM/dd HH:mm"; an unreadable one gives "—". */
@@ -37,4 +37,21 @@ export function detailText(c: UnsentChange): string {
   }
   if (c.kind === 'workTask') return c.taskTitle ?? '';
   return '';
+}
+
+/** An issue's reason in Arabic: the server's reason for a refusal, or that its version was kept. */
+export function issueReason(i: UnsentIssue): string {
+  if (i.status === 'conflict') return S.conflict;
+  if (i.status === 'rejected') {
+    const why = i.reason?.trim() ?? '';
+    return why === '' ? S.rejected : `${S.rejected}: ${why}`;
+  }
+  return i.text;
+}
+
+const ENTITY_LABELS: ReadonlyMap<string, string> = new Map(Object.entries(S.entities));
+
+/** What an issue is about when its change is not known: the record kind in Arabic, or nothing. */
+export function entityLabel(i: UnsentIssue): string | null {
+  return i.status === null ? null : (ENTITY_LABELS.get(i.entity) ?? null);
 }

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { IonIcon } from '@ionic/react';
 import { cloudDoneOutline } from 'ionicons/icons';
 import { Services } from '../../core/services';
@@ -8,8 +8,22 @@ import { useMounted } from '../../core/use_mounted';
 import { useNotifier } from '../../core/use_notifier';
 import { Screen } from '../../components/screen';
 import { VirtualList } from '../../components/virtual_list';
-import { unsentView, type UnsentChange, type UnsentPhoto } from '../../data/unsent_view';
-import { ChangeRow, Ltr, PhotosSection, StorageCard, SyncCard } from './unsent_parts';
+import {
+  unsentView,
+  type UnsentChange,
+  type UnsentIssue,
+  type UnsentPhoto,
+} from '../../data/unsent_view';
+import {
+  ChangeRow,
+  IssuesCard,
+  Ltr,
+  PhotosSection,
+  ROW_ISSUE_LINES,
+  StorageCard,
+  SyncCard,
+} from './unsent_parts';
+import { placeIssues } from './issue_place';
 import { storageReport, type StorageReport } from '../../platform/storage_estimate';
 import { localTime } from './format';
 import { S } from './strings';
@@ -17,6 +31,8 @@ import '../../components/zel.css';
 import './unsent.css';
 
 const ROW_HEIGHT = 68;
+/** The height an issue line adds to its change's row. */
+const ISSUE_LINE_HEIGHT = 22;
 /** Changes read before the first draw: more than a tall screen shows. */
 const FIRST_PAGE = 60;
 const NO_PHOTOS: readonly UnsentPhoto[] = [];
@@ -26,6 +42,8 @@ interface Unsent {
   head: UnsentChange[];
   total: number;
   photos: UnsentPhoto[];
+  /** The last sync's issues, with the change each concerns where known. */
+  issues: UnsentIssue[];
 }
 
 /** The first screenful, the count and the photos, read one after the other; nothing here writes. */
@@ -34,7 +52,8 @@ async function readUnsent(): Promise<Unsent> {
   const head = await unsentView.changes(conn, { limit: FIRST_PAGE });
   const total = await unsentView.changeCount(conn);
   const photos = await unsentView.photos(conn);
-  return { head, total, photos };
+  const issues = await unsentView.issues(conn);
+  return { head, total, photos, issues };
 }
 
 /**
@@ -93,7 +112,17 @@ export function PendingChangesScreen() {
   const photos = query.data?.photos ?? NO_PHOTOS;
   const total = query.data?.total ?? 0;
   const empty = query.data !== undefined && total === 0 && photos.length === 0;
-  const issues = engine.lastIssues;
+  const places = useMemo(
+    () => placeIssues(query.data?.issues ?? [], changes),
+    [query.data?.issues, changes],
+  );
+  const heightOf = useCallback(
+    (c: UnsentChange) => {
+      const n = places.beside.get(c.seq)?.length ?? 0;
+      return ROW_HEIGHT + ISSUE_LINE_HEIGHT * Math.min(n, ROW_ISSUE_LINES);
+    },
+    [places],
+  );
 
   return (
     <Screen
@@ -119,17 +148,7 @@ export function PendingChangesScreen() {
           </div>
         )}
 
-        {issues.length > 0 && (
-          <section
-            className="zel-unsent__card zel-unsent__issues"
-            aria-labelledby="zel-unsent-issues"
-          >
-            <h2 id="zel-unsent-issues">{S.issuesTitle}</h2>
-            {issues.map((t, i) => (
-              <p key={i}>{t}</p>
-            ))}
-          </section>
-        )}
+        <IssuesCard issues={places.card} />
 
         <PhotosSection photos={photos} />
 
@@ -142,8 +161,9 @@ export function PendingChangesScreen() {
               items={changes}
               total={total}
               rowHeight={ROW_HEIGHT}
+              heightOf={places.beside.size > 0 ? heightOf : undefined}
               itemKey={(c) => c.seq}
-              renderRow={(c) => <ChangeRow c={c} />}
+              renderRow={(c) => <ChangeRow c={c} issues={places.beside.get(c.seq)} />}
               label={S.changesList}
               className="zel-unsent__list"
             />

@@ -23,6 +23,18 @@ export const S = {
   kg: 'كغ',
   photoAlt: 'صورة بانتظار الرفع',
   changesList: 'قائمة التغييرات بانتظار الرفع',
+  rejected: 'رُفضت',
+  conflict: 'تعارض: اعتُمدت نسخة الخادم',
+  issueBeside: 'ملاحظة المزامنة: ',
+  // The record an issue names when the change it concerns is not known.
+  entities: {
+    assets: 'شجرة',
+    treeDetails: 'بيانات شجرة',
+    tags: 'بطاقة',
+    activityLogs: 'عملية',
+    harvests: 'حصاد',
+    workTasks: 'مهمة',
+  },
   kinds: {
     asset: 'شجرة جديدة',
     treeDetails: 'بيانات شجرة',

@@ -1,11 +1,11 @@
 import { useEffect, useState } from 'react';
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
-import { syncOutline } from 'ionicons/icons';
+import { alertCircleOutline, syncOutline } from 'ionicons/icons';
 import { Services } from '../../core/services';
 import { useMounted } from '../../core/use_mounted';
-import type { UnsentChange, UnsentPhoto } from '../../data/unsent_view';
+import type { UnsentChange, UnsentIssue, UnsentPhoto } from '../../data/unsent_view';
 import type { StorageReport } from '../../platform/storage_estimate';
-import { detailText, kindLabel, localTime, sizeText } from './format';
+import { detailText, entityLabel, issueReason, kindLabel, localTime, sizeText } from './format';
 import { S } from './strings';
 
 // The parts of the page of what is still unsent.
@@ -28,17 +28,45 @@ export function Size({ bytes }: { bytes: number | null }) {
   );
 }
 
-export function ChangeRow({ c }: { c: UnsentChange }) {
-  const detail = detailText(c);
+/** Issue lines a row shows at most; the reasons of any more share the last line. */
+export const ROW_ISSUE_LINES = 2;
+
+/** The tree's tag code, else the unit's name. */
+function Target({ c }: { c: UnsentChange }) {
+  return c.tagCode !== null ? (
+    <Ltr mono>{c.tagCode}</Ltr>
+  ) : (
+    <span className="zel-unsent__unit">{c.unitName ?? ''}</span>
+  );
+}
+
+/** One line of issue reasons, in the issues' amber, with its icon. */
+function IssueLine({ issues }: { issues: readonly UnsentIssue[] }) {
+  const text = issues.map(issueReason).join(' · ');
   return (
-    <div className="zel-unsent__change" data-seq={c.seq} data-kind={c.kind}>
+    <p className="zel-unsent__issue" title={text}>
+      <IonIcon icon={alertCircleOutline} aria-hidden="true" />
+      <span>{text}</span>
+    </p>
+  );
+}
+
+export function ChangeRow({ c, issues }: { c: UnsentChange; issues?: readonly UnsentIssue[] }) {
+  const detail = detailText(c);
+  const all = issues ?? [];
+  const shown = all
+    .slice(0, ROW_ISSUE_LINES - 1)
+    .map((i) => [i])
+    .concat(all.length >= ROW_ISSUE_LINES ? [all.slice(ROW_ISSUE_LINES - 1)] : []);
+  return (
+    <div
+      className={'zel-unsent__change' + (shown.length > 0 ? ' zel-unsent__change--issue' : '')}
+      data-seq={c.seq}
+      data-kind={c.kind}
+    >
       <div className="zel-unsent__line">
         <span className="zel-unsent__kind">{kindLabel(c)}</span>
-        {c.tagCode !== null ? (
-          <Ltr mono>{c.tagCode}</Ltr>
-        ) : (
-          <span className="zel-unsent__unit">{c.unitName ?? ''}</span>
-        )}
+        <Target c={c} />
       </div>
       <div className="zel-unsent__line zel-unsent__line--sub">
         <span className="zel-unsent__detail">{detail}</span>
@@ -46,7 +74,47 @@ export function ChangeRow({ c }: { c: UnsentChange }) {
           <Ltr>{localTime(c.createdAt)}</Ltr>
         </span>
       </div>
+      {shown.map((line, n) => (
+        <IssueLine key={n} issues={line} />
+      ))}
     </div>
+  );
+}
+
+/**
+ * The issues of the last sync that concern no queued change: each with the
+ * change it concerned (it has left the queue) when the answer told which,
+ * else the kind of record it named, and its reason.
+ */
+export function IssuesCard({ issues }: { issues: readonly UnsentIssue[] }) {
+  if (issues.length === 0) return null;
+  return (
+    <section className="zel-unsent__card zel-unsent__issues" aria-labelledby="zel-unsent-issues">
+      <h2 id="zel-unsent-issues">{S.issuesTitle}</h2>
+      <ul className="zel-unsent__issue-list">
+        {issues.map((i, n) => {
+          const about = entityLabel(i);
+          return (
+            <li key={n} className="zel-unsent__issue-item">
+              {i.change !== null ? (
+                <div className="zel-unsent__line" data-kind={i.change.kind}>
+                  <span className="zel-unsent__kind">{kindLabel(i.change)}</span>
+                  <Target c={i.change} />
+                  <span className="zel-unsent__detail">{detailText(i.change)}</span>
+                </div>
+              ) : (
+                about !== null && (
+                  <div className="zel-unsent__line">
+                    <span className="zel-unsent__kind">{about}</span>
+                  </div>
+                )
+              )}
+              <IssueLine issues={[i]} />
+            </li>
+          );
+        })}
+      </ul>
+    </section>
   );
 }
 
