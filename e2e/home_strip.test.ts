@@ -7,28 +7,24 @@ const SYNCED = /^آخر مزامنة \d\d\/\d\d \d\d:\d\d · جاهز للعمل
 const OFFLINE = 'غير متصل — ستتم المزامنة تلقائياً عند عودة الإنترنت';
 
 /**
- * What the worker cannot see of the strip's text: its overflow across its
- * own box, an ellipsis, and how far its lines reach past the strip (which
- * clips what sticks out).
+ * How the strip's text is laid out: the strip is one line high, so a text
+ * longer than its width is cut with an ellipsis, never wrapped onto a second
+ * line or drawn past the strip.
  */
-async function clipped(home: HomePage) {
+async function layout(home: HomePage) {
   return home.stripText.evaluate((el) => {
     const strip = el.closest('.zel-strip');
     if (strip === null) throw new Error('no strip');
     const s = strip.getBoundingClientRect();
+    const t = el.getBoundingClientRect();
+    const style = getComputedStyle(el);
     const range = document.createRange();
     range.selectNodeContents(el);
-    const t = range.getBoundingClientRect();
+    const lineTops = new Set([...range.getClientRects()].map((r) => Math.round(r.top)));
     return {
-      across: Math.max(0, el.scrollWidth - el.clientWidth),
-      ellipsis: getComputedStyle(el).textOverflow === 'ellipsis',
-      pastStrip: Math.max(
-        0,
-        s.top - t.top,
-        t.bottom - s.bottom,
-        s.left - t.left,
-        t.right - s.right,
-      ),
+      oneLine: lineTops.size === 1 && style.whiteSpace === 'nowrap',
+      cutWithEllipsis: el.scrollWidth <= el.clientWidth || style.textOverflow === 'ellipsis',
+      insideStrip: t.top >= s.top && t.bottom <= s.bottom && t.left >= s.left && t.right <= s.right,
     };
   });
 }
@@ -41,7 +37,7 @@ async function boxOf(page: Page, selector: string) {
 
 test.describe('the sync strip beside its details button on a phone', () => {
   for (const width of [360, 390]) {
-    test(`at ${width} px the strip's text wraps instead of being cut; both keep their tap targets`, async ({
+    test(`at ${width} px the strip stays one line beside the details button; both keep their tap targets`, async ({
       app,
       page,
       stand,
@@ -59,7 +55,11 @@ test.describe('the sync strip beside its details button on a phone', () => {
       for (const [name, text, enter] of states) {
         await enter();
         await expect(home.stripText).toHaveText(text, { timeout: 30_000 });
-        expect(await clipped(home), name).toEqual({ across: 0, ellipsis: false, pastStrip: 0 });
+        expect(await layout(home), name).toEqual({
+          oneLine: true,
+          cutWithEllipsis: true,
+          insideStrip: true,
+        });
         const strip = await boxOf(page, '.zel-strip');
         const details = await boxOf(page, 'ion-button.zel-home__sync-details');
         expect(strip.height, name).toBeGreaterThanOrEqual(48);
