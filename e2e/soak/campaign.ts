@@ -212,7 +212,8 @@ async function runOnce(
   for (const m of d.mischief) for (const f of m.faults) stand.controls.addFault(f);
   const kill = await armKill(page, d.moment, d.timerMs, d.spread);
   await startSync(page, stand);
-  const came = await kill();
+  const ended = page.evaluate(() => window.zelTest!.finishSync()).catch(() => null);
+  const came = await kill(ended);
   const tally = (fig.moments[d.moment.name] ??= { drawn: 0, came: 0 });
   tally.drawn++;
   if (came) tally.came++;

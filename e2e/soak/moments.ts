@@ -107,7 +107,9 @@ const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
  * Starts watching for `m` on `page` (call it before the sync starts); the
  * returned function waits for the moment (or the timer, or the wait running
  * out), reloads the page, stops the interception, and tells whether the
- * moment came (a timer always does). A held request is
+ * moment came (a timer always does). `ended` settles when the sync ends: a
+ * moment the sync ended without reaching will not come, so the page is
+ * reloaded then (a timer's run is cut short the same way). A held request is
  * never let through afterwards: the reload took the page that made it.
  * `spread` (0–1) places a `delivered` kill within its `spreadMs`.
  */
@@ -116,11 +118,11 @@ export async function armKill(
   m: KillMoment,
   timerMs: number,
   spread: number,
-): Promise<() => Promise<boolean>> {
+): Promise<(ended: Promise<unknown>) => Promise<boolean>> {
   const at = m.at;
   if (at === undefined) {
-    return async () => {
-      if (timerMs > 0) await sleep(timerMs);
+    return async (ended) => {
+      if (timerMs > 0) await Promise.race([ended, sleep(timerMs)]);
       await page.reload();
       return true;
     };
@@ -128,6 +130,7 @@ export async function armKill(
   let seen = 0;
   let hit: () => void = () => undefined;
   let came = false;
+  let matched = false;
   const reached = new Promise<void>((resolve) => (hit = resolve));
   const held: Route[] = [];
   const matcher = (url: URL) => at.path.test(url.pathname);
@@ -136,6 +139,7 @@ export async function armKill(
       await route.fallback().catch(() => undefined);
       return;
     }
+    matched = true;
     try {
       if (at.phase === 'request') {
         held.push(route);
@@ -160,8 +164,11 @@ export async function armKill(
     }
   };
   await page.route(matcher, handler);
-  return async () => {
-    await Promise.race([reached, sleep(MOMENT_WAIT_MS)]);
+  return async (ended) => {
+    const waitOut = sleep(MOMENT_WAIT_MS);
+    await Promise.race([reached, waitOut, ended]);
+    // The sync may end while its held answer is being delivered: the moment is under way.
+    if (matched && !came) await Promise.race([reached, waitOut]);
     await page.reload();
     await page.unroute(matcher, handler);
     for (const r of held) await r.abort().catch(() => undefined);
