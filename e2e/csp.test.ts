@@ -1,11 +1,14 @@
 import type { Page } from '@playwright/test';
 import { randomUUID } from 'node:crypto';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { expect, test } from './support/fixtures';
 import { FeedPage } from './pages/feed_page';
 import { CompleteTaskPage } from './pages/complete_task_page';
 import { HomePage } from './pages/home_page';
 import { MyTasksPage } from './pages/my_tasks_page';
 import { storeDemoSession, watchErrors } from './pages/journeys';
+import { HARNESS_PREFIX } from './support/build_pages';
 import { openList, openProfile, openSynced } from './support/trees';
 
 declare global {
@@ -69,6 +72,36 @@ test.describe('locked-down page', () => {
     expect(await page.evaluate(() => document.fonts.check('700 16px Cairo'))).toBe(true);
     expect(await violations(page)).toEqual([]);
     expect(errors.filter((e) => /security policy|pageerror/i.test(e))).toEqual([]);
+  });
+
+  test('another site cannot frame the app; a page of the same server without the policy it can', async ({
+    app,
+    page,
+  }) => {
+    // Another origin on this machine: its one page frames the address it is given.
+    const other = createServer((req, res) => {
+      const src = new URL(req.url ?? '/', 'http://x').searchParams.get('src') ?? '';
+      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+      res.end(`<!doctype html><iframe src="${encodeURI(src)}"></iframe>`);
+    });
+    await new Promise<void>((resolve) => other.listen(0, '127.0.0.1', resolve));
+    const { port } = other.address() as AddressInfo;
+    try {
+      const framed = async (url: string) => {
+        await page.goto(`http://127.0.0.1:${port}/?src=${encodeURIComponent(url)}`);
+        const child = page.frames().find((f) => f !== page.mainFrame());
+        await child?.waitForLoadState();
+        return child?.url();
+      };
+      // The harness page (no policy) shows that framing itself works here.
+      const harness = `${app.url}${HARNESS_PREFIX.slice(1)}`;
+      expect(await framed(harness)).toBe(harness);
+      // Chromium puts its error page in place of a page whose header forbids framing.
+      expect(await framed(app.url)).toMatch(/^chrome-error:/);
+    } finally {
+      other.closeAllConnections();
+      await new Promise((resolve) => other.close(resolve));
+    }
   });
 
   test('the policy itself stops markup that got into the page from running', async ({
