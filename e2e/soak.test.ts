@@ -11,7 +11,7 @@ const SEED = Number(process.env['SOAK_SEED'] ?? Math.floor(Math.random() * 2 ** 
 
 test.setTimeout(RUNS * 15_000 + 60_000);
 
-test('killed syncs under server faults lose nothing and apply nothing twice', async ({
+test('killed syncs under server faults lose no change or photo and apply nothing twice', async ({
   persistentApp: app,
   stand,
 }) => {

@@ -98,7 +98,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<ServerHandl
   const faults = new Faults();
   const counts = new Map<string, number>();
   const applied = new Map<string, number>();
-  const controls = makeControls(store, auth, faults, counts, applied);
+  const controls = makeControls(store, auth, faults, counts, applied, photosDir);
   const app = Fastify({ logger: false, bodyLimit: 1024 * 1024, forceCloseConnections: true });
   await app.register(cors, {
     origin: true,

@@ -1,3 +1,6 @@
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Auth } from './auth';
 import type { FaultRule, Faults } from './faults';
 import { ApiError, type JsonObject, type Kind } from './json';
@@ -39,7 +42,29 @@ export interface TestControls {
   /** Tokens for a phone number without the one-time code (unknown numbers become field workers). */
   signIn(phone: string): JsonObject;
   state(): TestState;
+  /** Every stored photo with the SHA-256 of its file ("" when the file is missing). */
+  photoDigests(): PhotoDigest[];
   resetCounters(): void;
+}
+
+export interface PhotoDigest {
+  id: string;
+  assetId: string;
+  sha256: string;
+}
+
+/** Reads each stored photo's file and digests it, so a test can count photos by content. */
+function photoDigests(store: Store, photosDir: string): PhotoDigest[] {
+  const rows = store.db
+    .prepare('SELECT id, asset_id, file FROM photos ORDER BY created_at, id')
+    .all() as { id: string; asset_id: string; file: string }[];
+  return rows.map((r) => {
+    const path = join(photosDir, r.file);
+    const sha256 = existsSync(path)
+      ? createHash('sha256').update(readFileSync(path)).digest('hex')
+      : '';
+    return { id: r.id, assetId: r.asset_id, sha256 };
+  });
 }
 
 export function makeControls(
@@ -48,6 +73,7 @@ export function makeControls(
   faults: Faults,
   counts: Map<string, number>,
   applied: Map<string, number>,
+  photosDir: string,
 ): TestControls {
   const userOf = (ref: string) => auth.userById(ref) ?? auth.userByPhone(ref);
   const mustGet = (kind: Kind, id: string): JsonObject => {
@@ -123,6 +149,7 @@ export function makeControls(
       lastSeq: store.lastSeq(),
       recordCount: store.countRecords(),
     }),
+    photoDigests: () => photoDigests(store, photosDir),
     resetCounters: () => {
       counts.clear();
       applied.clear();

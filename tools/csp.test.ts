@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { contentSecurityPolicy, cspOrigin } from './csp';
+import { contentSecurityPolicy, cspOrigin, pageHeaderPolicy } from './csp';
 
 /** Directive name to its sources. */
 function parse(policy: string): Map<string, string[]> {
@@ -71,5 +71,35 @@ describe('contentSecurityPolicy', () => {
     expect(() =>
       contentSecurityPolicy({ apiBaseUrl: 'http://localhost:5090/api', tileHosts: ['*'] }),
     ).toThrow();
+  });
+});
+
+const HEADER_CASES: { name: string; html: string; header: string | null }[] = [
+  {
+    name: 'the meta as the build writes it, quotes as entities',
+    html: '<head><meta http-equiv="Content-Security-Policy" content="script-src &#39;self&#39;; img-src &#39;self&#39; blob:"><meta charset="UTF-8" /></head>',
+    header: "script-src 'self'; img-src 'self' blob:; frame-ancestors 'none'",
+  },
+  {
+    name: 'content before http-equiv, a trailing semicolon',
+    html: '<meta content="default-src &apos;self&apos;;" http-equiv=Content-Security-Policy>',
+    header: "default-src 'self'; frame-ancestors 'none'",
+  },
+  {
+    name: 'only the policy meta counts',
+    html: '<meta name="description" content="x"><meta http-equiv="content-security-policy" content="object-src &#39;none&#39;">',
+    header: "object-src 'none'; frame-ancestors 'none'",
+  },
+  { name: 'a page without a policy', html: '<meta charset="UTF-8"><title>t</title>', header: null },
+  {
+    name: 'a report-only meta is not a policy',
+    html: '<meta http-equiv="Content-Security-Policy-Report-Only" content="default-src &#39;none&#39;">',
+    header: null,
+  },
+];
+
+describe('pageHeaderPolicy', () => {
+  it.each(HEADER_CASES)('$name', ({ html, header }) => {
+    expect(pageHeaderPolicy(html)).toBe(header);
   });
 });

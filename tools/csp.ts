@@ -26,7 +26,10 @@ import type { Plugin } from 'vite';
  *   from the server is never HTML, so this opens no door for script.
  *
  * The policy applies only to built pages; Vite's dev server injects its own
- * inline scripts.
+ * inline scripts. The servers that serve a build (`npm start`, the browser
+ * tests) send the page's policy again as a header, with what only a header
+ * can carry: `frame-ancestors 'none'`, so no other site can frame the app
+ * (a meta policy cannot forbid that).
  */
 
 export interface CspSources {
@@ -95,4 +98,33 @@ export function cspPlugin(sources: CspSources): Plugin {
       },
     ],
   };
+}
+
+/** Directives a page's `<meta>` policy cannot carry; the header adds them. */
+const HEADER_ONLY = "frame-ancestors 'none'";
+
+const ENTITIES: Record<string, string> = {
+  '&#39;': "'",
+  '&#x27;': "'",
+  '&apos;': "'",
+  '&quot;': '"',
+  '&lt;': '<',
+  '&gt;': '>',
+  '&amp;': '&',
+};
+
+/**
+ * The header policy for a built page: its `<meta http-equiv>` policy (the
+ * first one, as `cspPlugin` puts it first) with the header-only directives
+ * added; null when the page has no policy (the test pages).
+ */
+export function pageHeaderPolicy(html: string): string | null {
+  for (const tag of html.match(/<meta\b[^>]*>/gi) ?? []) {
+    if (!/\bhttp-equiv\s*=\s*["']?content-security-policy["'\s>]/i.test(tag)) continue;
+    const content = /\bcontent\s*=\s*"([^"]*)"/i.exec(tag)?.[1];
+    if (content === undefined) return null;
+    const policy = content.replace(/&(#39|#x27|apos|quot|lt|gt|amp);/g, (e) => ENTITIES[e] ?? e);
+    return `${policy.trim().replace(/;\s*$/, '')}; ${HEADER_ONLY}`;
+  }
+  return null;
 }

@@ -63,32 +63,39 @@ async function main(): Promise<number> {
         harnessUrl: `${site.url}${HARNESS_PREFIX.slice(1)}`,
         runs,
         seed,
-        onRun: (run, _m, f) => {
+        onRun: (run, f) => {
           if ((run + 1) % 50 === 0 || run + 1 === runs)
             console.error(`  · ${run + 1}/${runs} runs, ${f.failures.length} failed checks`);
         },
       });
       const wallS = Math.round((Date.now() - started) / 1000);
       for (const line of figures.failures) console.error(`  ✗ ${line}`);
+      for (const [name, m] of Object.entries(figures.moments))
+        console.error(`  kill moment "${name}": came in ${m.came} of ${m.drawn} runs`);
       const previous: unknown = existsSync(RESULTS)
         ? JSON.parse(readFileSync(RESULTS, 'utf8'))
         : {};
       const merged = {
         ...(typeof previous === 'object' && previous !== null ? previous : {}),
         'soak.runs': { value: figures.runs, unit: 'runs' },
+        'soak.changes': { value: figures.changes, unit: 'changes' },
+        'soak.photos': { value: figures.photos, unit: 'photos' },
         'soak.lost': { value: figures.lost, unit: 'changes' },
         'soak.duplicated': { value: figures.duplicated, unit: 'changes' },
         'soak.integrityFailures': { value: figures.integrityFailures, unit: 'runs' },
         'soak.cursorAhead': { value: figures.cursorAhead, unit: 'runs' },
         'soak.mirrorMismatch': { value: figures.mirrorMismatch, unit: 'runs' },
+        'soak.queuesLeft': { value: figures.queuesLeft, unit: 'runs' },
         'soak.wallTime': { value: wallS, unit: 's' },
         'soak.seed': { value: seed, unit: 'seed' },
       };
       writeFileSync(RESULTS, `${JSON.stringify(merged, null, 2)}\n`);
       console.error(
-        `soak: ${figures.runs} runs in ${wallS} s (seed ${seed}): lost ${figures.lost}, ` +
+        `soak: ${figures.runs} runs in ${wallS} s (seed ${seed}), ${figures.changes} changes and ` +
+          `${figures.photos} photos queued: lost ${figures.lost}, ` +
           `duplicated ${figures.duplicated}, integrity failures ${figures.integrityFailures}, ` +
-          `cursor ahead ${figures.cursorAhead}, mirror mismatches ${figures.mirrorMismatch}`,
+          `cursor ahead ${figures.cursorAhead}, mirror mismatches ${figures.mirrorMismatch}, ` +
+          `queues left ${figures.queuesLeft}`,
       );
       return figures.failures.length === 0 ? 0 : 1;
     } finally {

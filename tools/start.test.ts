@@ -150,11 +150,16 @@ async function expectProductionApp(appPort: number, serverPort: number): Promise
   const page = await get(origin);
   expect(page.status).toBe(200);
   expect(page.text).toContain('id="root"');
+  // The page's own policy comes again as a header, which alone can forbid framing.
+  expect(page.headers.get('content-security-policy')).toMatch(
+    /^default-src 'self'; script-src 'self';.*; frame-ancestors 'none'$/,
+  );
   const deepLink = await get(`${origin}trees/some-tree`);
   expect(deepLink.text).toBe(page.text);
   const sw = await get(`${origin}sw.js`);
   expect(sw.status).toBe(200);
   expect(sw.headers.get('cache-control')).toBe('no-cache');
+  expect(sw.headers.get('content-security-policy')).toBeNull();
   expect(sw.text).toContain('url:"index.html"');
   const scripts = [...sw.text.matchAll(/url:"(assets\/[^"]+\.js)"/g)].map((m) => m[1] ?? '');
   expect(scripts.length).toBeGreaterThan(0);

@@ -1,31 +1,41 @@
 import type { Page } from '@playwright/test';
 import type { ServerHandle } from '../../server/app';
-import type { FaultRule } from '../../server/faults';
-import { MIRROR_KINDS, MIRROR_TABLES } from '../../src/data/mirror_kinds';
-import type { AppState } from '../support/harness/api';
+import type { SoakPlan, SoakQueued } from '../support/harness/api';
+import { delivery, mirrorDiffers, missingUpToCursor, referencePull } from './checks';
+import { armKill, KILL_MOMENTS, type KillMoment, MISCHIEF, type Mischief } from './moments';
 
 /**
- * A seeded campaign of killed syncs in Chromium: each run queues changes
- * through the app's outbox on the app's own database, turns on one of the
- * stand-in server's faults, starts a sync and reloads the page at a random
- * moment (before the batch is fixed, in flight, after the server committed,
- * while settling, during a pull page or a scope-epoch wipe). Then, with the
+ * A seeded campaign of killed syncs in Chromium. Each run queues real work
+ * through the app's outbox and photo queue on the app's own database (logs,
+ * harvests, a tree registration with its tag and photos, a task completed),
+ * turns on one or two of the stand-in server's faults, starts a sync and
+ * reloads the page at one of the moments of `KILL_MOMENTS`. Then, with the
  * faults off, it syncs until one sync succeeds and checks what must hold:
  * - after the kill: the file is sound and the cursor is never ahead of the
  *   mirror (every record up to it is there);
  * - after the calm sync: every queued change applied on the server exactly
- *   once, the outbox empty, the mirror equal to a fresh pull, the file sound.
+ *   once, every photo stored once with its bytes, the outbox and the photo
+ *   queue empty, the mirror equal to a fresh pull, the file sound.
  */
 
 export interface CampaignFigures {
   runs: number;
+  /** Changes queued in all runs, and photos among them. */
+  changes: number;
+  photos: number;
+  /** Changes and photos the server never got. */
   lost: number;
+  /** Changes applied, or photos stored, more than once. */
   duplicated: number;
   integrityFailures: number;
   /** Runs whose cursor was ahead of the mirror after the kill. */
   cursorAhead: number;
   /** Runs whose mirror differed from a fresh pull after the calm sync. */
   mirrorMismatch: number;
+  /** Runs that left entries in the outbox or photos in the queue after the calm sync. */
+  queuesLeft: number;
+  /** Per kill moment: the runs that drew it, and those where it came before the wait ran out. */
+  moments: Record<string, { drawn: number; came: number }>;
   /** What went wrong, one line per failed check, with its run's seed. */
   failures: string[];
 }
@@ -42,82 +52,10 @@ export function seededRandom(seed: number): () => number {
   };
 }
 
-interface Mischief {
-  name: string;
-  faults: FaultRule[];
-  /** Moves the user's scope to a new epoch first: the pull wipes the mirror and starts over. */
-  newEpoch?: boolean;
-}
-
-/** The server's misbehaviours a run draws from (one per run, none in some). */
-const MISCHIEF: readonly Mischief[] = [
-  { name: 'calm', faults: [] },
-  { name: 'push 503', faults: [{ path: '/sync/push', status: 503 }] },
-  { name: 'push dropped after commit', faults: [{ path: '/sync/push', drop: 'afterCommit' }] },
-  { name: 'push slow', faults: [{ path: '/sync/push', delayMs: 400 }] },
-  { name: 'push time-out', faults: [{ path: '/sync/push', stallBodyMs: 30_000 }] },
-  { name: 'pull malformed', faults: [{ path: '/sync/pull', malformed: 'truncated' }] },
-  { name: 'pull wrong types', faults: [{ path: '/sync/pull', malformed: 'wrongTypes' }] },
-  { name: 'pull slow', faults: [{ path: '/sync/pull', delayMs: 150, times: 3 }] },
-  { name: 'pull 503', faults: [{ path: '/sync/pull', status: 503 }] },
-  { name: 'pull dropped', faults: [{ path: '/sync/pull', drop: 'before' }] },
-  { name: '401 storm', faults: [{ path: '/sync/*', status: 401, times: 6 }] },
-  { name: 'new scope epoch', faults: [], newEpoch: true },
-];
-
-/** One fresh page-by-page pull of the user's scope, straight from the server: ids per table. */
-async function referencePull(stand: ServerHandle) {
-  const access = String(stand.controls.signIn(stand.facts.demoPhone)['accessToken']);
-  const pages: { nextCursor: number; ids: Map<string, string[]> }[] = [];
-  for (let cursor = 0; ;) {
-    const res = await fetch(`${stand.url}/sync/pull`, {
-      method: 'POST',
-      headers: {
-        'content-type': 'application/json',
-        'x-tenant-identifier': 'default',
-        authorization: `Bearer ${access}`,
-      },
-      body: JSON.stringify({ cursor, limit: 500, deviceId: 'soak-reference' }),
-    });
-    const env = (await res.json()) as {
-      data: { changes: Record<string, { id: string }[]>; nextCursor: number; hasMore: boolean };
-    };
-    const ids = new Map<string, string[]>();
-    MIRROR_KINDS.forEach((kind, i) => {
-      ids.set(
-        MIRROR_TABLES[i] ?? kind,
-        (env.data.changes[kind] ?? []).map((r) => r.id),
-      );
-    });
-    pages.push({ nextCursor: env.data.nextCursor, ids });
-    cursor = env.data.nextCursor;
-    if (!env.data.hasMore) return pages;
-  }
-}
-
-type Pages = Awaited<ReturnType<typeof referencePull>>;
-
-function missingUpToCursor(state: AppState, pages: Pages): number {
-  const cursor = Number(state.cursor ?? '0');
-  let missing = 0;
-  for (const p of pages.filter((q) => q.nextCursor <= cursor)) {
-    for (const [table, ids] of p.ids) {
-      const have = new Set(state.ids[table]);
-      missing += ids.filter((id) => !have.has(id)).length;
-    }
-  }
-  return missing;
-}
-
-function mirrorDiffers(state: AppState, pages: Pages): string | null {
-  for (const table of MIRROR_TABLES) {
-    const want = [...new Set(pages.flatMap((p) => p.ids.get(table) ?? []))].sort();
-    const have = state.ids[table] ?? [];
-    if (want.length !== have.length || want.some((id, i) => id !== have[i])) {
-      return `${table}: ${have.length} rows, a fresh pull has ${want.length}`;
-    }
-  }
-  return null;
+function pick<T>(rand: () => number, list: readonly T[]): T {
+  const v = list[Math.floor(rand() * list.length)] ?? list[0];
+  if (v === undefined) throw new Error('nothing to pick from');
+  return v;
 }
 
 /** The harness page's API, once it is there (after a navigation or a reload). */
@@ -126,14 +64,91 @@ async function harness(page: Page, url: string): Promise<void> {
   await page.waitForFunction(() => window.zelTest !== undefined);
 }
 
-async function syncOnce(page: Page, stand: ServerHandle): Promise<boolean> {
+async function startSync(page: Page, stand: ServerHandle): Promise<void> {
   const t = stand.controls.signIn(stand.facts.demoPhone);
   await page.evaluate(([u, a, r]) => window.zelTest!.startSync(u, a, r), [
     stand.url,
     String(t['accessToken']),
     String(t['refreshToken']),
   ] as const);
+}
+
+async function syncOnce(page: Page, stand: ServerHandle): Promise<boolean> {
+  await startSync(page, stand);
   return (await page.evaluate(() => window.zelTest!.finishSync())).ok;
+}
+
+/** One run's draw: where it is killed, what the server does wrong, what is queued. */
+interface RunDraw {
+  moment: KillMoment;
+  mischief: Mischief[];
+  timerMs: number;
+  spread: number;
+  plan: SoakPlan;
+}
+
+/**
+ * Draws a run and creates on the server what its work refers to: a free tag
+ * for the registration and a pending task of the worker's to complete.
+ */
+function drawRun(rand: () => number, runSeed: number, stand: ServerHandle): RunDraw {
+  const moment = pick(rand, KILL_MOMENTS);
+  const mischief = [pick(rand, MISCHIEF)];
+  if (rand() < 0.25) mischief.push(pick(rand, MISCHIEF));
+  const timerMs = Math.floor(rand() * 1200);
+  const spread = rand();
+  const f = stand.facts;
+  const activityTypeId = Object.values(f.ids.activityTypes)[0] ?? '';
+  const register = moment.needsPhotos === true || rand() < 0.55;
+  const photos = moment.needsPhotos ? 2 : Math.floor(rand() * 3);
+  const label = `soak-${runSeed}`;
+  let registration: SoakPlan['registration'] = null;
+  if (register) {
+    const tagCode = `TG-S${runSeed}`;
+    stand.controls.putRecord('tags', {
+      id: `${label}-tag`,
+      code: tagCode,
+      status: 'available',
+      assetId: null,
+      assignedAt: null,
+    });
+    registration = { assetId: `${label}-tree`, tagCode, photos };
+  }
+  let task: string | null = null;
+  if (rand() < 0.3) {
+    const record = stand.controls.putRecord('workTasks', {
+      id: `${label}-task`,
+      title: 'مهمة من حملة الانقطاع',
+      instructions: null,
+      activityTypeId,
+      assetId: null,
+      assetTagCode: null,
+      farmUnitId: f.sampleTree.unitId,
+      dueOn: null,
+      status: 'pending',
+      priority: 'normal',
+      assignedToAdminId: f.demoUserId,
+      skipReason: null,
+      createdAt: new Date().toISOString(),
+    });
+    task = JSON.stringify(record);
+  }
+  let activities = Math.floor(rand() * 3);
+  const harvests = Math.floor(rand() * 2);
+  if (activities + harvests === 0 && !register && task === null) activities = 1;
+  const plan: SoakPlan = {
+    label,
+    unitId: f.sampleTree.unitId,
+    treeId: f.sampleTree.id,
+    activityTypeId,
+    varietyId: Object.values(f.ids.varieties)[0] ?? '',
+    sourceId: f.ids.sources[0] ?? '',
+    activities,
+    harvests,
+    registration,
+    taskJson: task,
+  };
+  return { moment, mischief, timerMs, spread, plan };
 }
 
 export interface CampaignOptions {
@@ -144,7 +159,7 @@ export interface CampaignOptions {
   runs: number;
   seed: number;
   /** Called after each run (progress lines). */
-  onRun?: (run: number, mischief: string, figures: CampaignFigures) => void;
+  onRun?: (run: number, figures: CampaignFigures) => void;
 }
 
 /** Runs the campaign on `page` against `stand`; never throws on a failed check, counts it. */
@@ -152,11 +167,15 @@ export async function runCampaign(o: CampaignOptions): Promise<CampaignFigures> 
   const { page, stand } = o;
   const fig: CampaignFigures = {
     runs: 0,
+    changes: 0,
+    photos: 0,
     lost: 0,
     duplicated: 0,
     integrityFailures: 0,
     cursorAhead: 0,
     mirrorMismatch: 0,
+    queuesLeft: 0,
+    moments: {},
     failures: [],
   };
   await harness(page, o.harnessUrl);
@@ -164,68 +183,79 @@ export async function runCampaign(o: CampaignOptions): Promise<CampaignFigures> 
 
   for (let run = 0; run < o.runs; run++) {
     const runSeed = (o.seed + run * 7919) >>> 0;
-    const rand = seededRandom(runSeed);
-    const mischief = MISCHIEF[Math.floor(rand() * MISCHIEF.length)] ?? MISCHIEF[0]!;
-    const queued = 1 + Math.floor(rand() * 4);
-    const killAfterMs = Math.floor(rand() * 1200);
-    const fail = (what: string) =>
-      fig.failures.push(`run ${run} (seed ${runSeed}, ${mischief.name}): ${what}`);
-
-    await page.evaluate((n) => window.zelTest!.queueActivities(n), queued);
-    const before = new Set(Object.keys(stand.controls.state().appliedChanges));
-    if (mischief.newEpoch) stand.controls.bumpScopeEpoch(stand.facts.demoPhone);
-    for (const f of mischief.faults) stand.controls.addFault(f);
-
-    const t = stand.controls.signIn(stand.facts.demoPhone);
-    await page.evaluate(([u, a, r]) => window.zelTest!.startSync(u, a, r), [
-      stand.url,
-      String(t['accessToken']),
-      String(t['refreshToken']),
-    ] as const);
-    if (killAfterMs > 0) await page.waitForTimeout(killAfterMs);
-    await page.reload();
-    await harness(page, o.harnessUrl);
-    stand.controls.clearFaults();
-
-    const cut = await page.evaluate(() => window.zelTest!.appState());
-    if (cut.integrity !== 'ok') {
-      fig.integrityFailures++;
-      fail(`integrity after the kill: ${cut.integrity}`);
-    }
-    const ahead = missingUpToCursor(cut, await referencePull(stand));
-    if (ahead > 0) {
-      fig.cursorAhead++;
-      fail(`cursor ${cut.cursor} ahead of the mirror by ${ahead} records`);
-    }
-
-    let ok = false;
-    for (let attempt = 0; attempt < 3 && !ok; attempt++) ok = await syncOnce(page, stand);
-    if (!ok) fail('no calm sync succeeded');
-    const after = await page.evaluate(() => window.zelTest!.appState());
-    if (after.integrity !== 'ok') {
-      fig.integrityFailures++;
-      fail(`integrity after the calm sync: ${after.integrity}`);
-    }
-    const applied = Object.entries(stand.controls.state().appliedChanges).filter(
-      ([id]) => !before.has(id),
-    );
-    const lost = Math.max(0, queued - applied.length);
-    const dup = applied.filter(([, n]) => n > 1).length;
-    if (lost > 0) {
-      fig.lost += lost;
-      fail(`${lost} of ${queued} queued changes never applied`);
-    }
-    if (dup > 0) {
-      fig.duplicated += dup;
-      fail(`${dup} changes applied more than once`);
-    }
-    const differs = mirrorDiffers(after, await referencePull(stand));
-    if (differs !== null) {
-      fig.mirrorMismatch++;
-      fail(`mirror differs from a fresh pull: ${differs}`);
-    }
+    const d = drawRun(seededRandom(runSeed), runSeed, stand);
+    const what = [d.moment.name, ...d.mischief.map((m) => m.name)].join(', ');
+    const fail = (line: string) =>
+      fig.failures.push(`run ${run} (seed ${runSeed}, ${what}): ${line}`);
+    await runOnce(o, d, fig, fail);
     fig.runs++;
-    o.onRun?.(run, mischief.name, fig);
+    o.onRun?.(run, fig);
   }
   return fig;
+}
+
+async function runOnce(
+  o: CampaignOptions,
+  d: RunDraw,
+  fig: CampaignFigures,
+  fail: (line: string) => void,
+): Promise<void> {
+  const { page, stand } = o;
+  const queued: SoakQueued = await page.evaluate((p) => window.zelTest!.queueSoakWork(p), d.plan);
+  fig.changes += queued.changes.length;
+  fig.photos += queued.photos.length;
+  const tagIds = new Map<string, string>();
+  if (d.plan.registration) tagIds.set(d.plan.registration.tagCode, `${d.plan.label}-tag`);
+
+  if (d.moment.newEpoch || d.mischief.some((m) => m.newEpoch))
+    stand.controls.bumpScopeEpoch(stand.facts.demoPhone);
+  for (const m of d.mischief) for (const f of m.faults) stand.controls.addFault(f);
+  const kill = await armKill(page, d.moment, d.timerMs, d.spread);
+  await startSync(page, stand);
+  const ended = page.evaluate(() => window.zelTest!.finishSync()).catch(() => null);
+  const came = await kill(ended);
+  const tally = (fig.moments[d.moment.name] ??= { drawn: 0, came: 0 });
+  tally.drawn++;
+  if (came) tally.came++;
+  await harness(page, o.harnessUrl);
+  stand.controls.clearFaults();
+
+  const cut = await page.evaluate(() => window.zelTest!.appState());
+  if (cut.integrity !== 'ok') {
+    fig.integrityFailures++;
+    fail(`integrity after the kill: ${cut.integrity}`);
+  }
+  const ahead = missingUpToCursor(cut, await referencePull(stand));
+  if (ahead > 0) {
+    fig.cursorAhead++;
+    fail(`cursor ${cut.cursor} ahead of the mirror by ${ahead} records`);
+  }
+
+  let ok = false;
+  for (let attempt = 0; attempt < 3 && !ok; attempt++) ok = await syncOnce(page, stand);
+  if (!ok) fail('no calm sync succeeded');
+  const after = await page.evaluate(() => window.zelTest!.appState());
+  if (after.integrity !== 'ok') {
+    fig.integrityFailures++;
+    fail(`integrity after the calm sync: ${after.integrity}`);
+  }
+  const got = delivery(stand, queued, tagIds);
+  if (got.lost.length > 0) {
+    fig.lost += got.lost.length;
+    fail(`never reached the server: ${got.lost.join('; ')}`);
+  }
+  if (got.duplicated.length > 0) {
+    fig.duplicated += got.duplicated.length;
+    fail(`reached the server more than once: ${got.duplicated.join('; ')}`);
+  }
+  const left = await page.evaluate(() => window.zelTest!.queuedLeft());
+  if (left.outbox.length > 0 || left.photos.length > 0) {
+    fig.queuesLeft++;
+    fail(`still queued: ${left.outbox.length} outbox entries, ${left.photos.length} photos`);
+  }
+  const differs = mirrorDiffers(after, await referencePull(stand));
+  if (differs !== null) {
+    fig.mirrorMismatch++;
+    fail(`mirror differs from a fresh pull: ${differs}`);
+  }
 }

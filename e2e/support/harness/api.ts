@@ -48,6 +48,10 @@ export interface HarnessApi {
   /** Whether that reload cut a running sync; null when none happened. */
   reloadedRunning(): Promise<boolean | null>;
   queueActivities(n: number): Promise<void>;
+  /** Queues one campaign run's changes and photos through the outbox and photo queue. */
+  queueSoakWork(plan: SoakPlan): Promise<SoakQueued>;
+  /** What is still queued: outbox seqs and waiting photo ids. */
+  queuedLeft(): Promise<{ outbox: number[]; photos: string[] }>;
   /** Free tags `TG-R<run>-<i>` in the mirror for the registration loop. */
   seedTags(run: string, n: number): Promise<void>;
   /** Starts registering trees with their tags, one after another, until the page goes away. */
@@ -63,6 +67,30 @@ export interface HarnessApi {
   queueUnsent(plan: UnsentPlan): Promise<void>;
   /** Queues one task skip through the app's outbox. */
   queueSkip(taskId: string): Promise<void>;
+}
+
+/** What one run of the killed-sync campaign records, as the field-work screens would. */
+export interface SoakPlan {
+  /** Names this run in notes and photo contents, so every photo's bytes are its own. */
+  label: string;
+  unitId: string;
+  /** A tree already on the server, for the harvests. */
+  treeId: string;
+  activityTypeId: string;
+  varietyId: string;
+  sourceId: string;
+  activities: number;
+  harvests: number;
+  /** A new tree with a tag the server knows as free, and photos queued for it. */
+  registration: { assetId: string; tagCode: string; photos: number } | null;
+  /** A pending task to complete: its whole record as JSON text (it crosses into the page as text). */
+  taskJson: string | null;
+}
+
+/** What a run queued: each outbox entry with the id it names, and each photo with a digest of its bytes. */
+export interface SoakQueued {
+  changes: { kind: string; id: string }[];
+  photos: { id: string; sha256: string }[];
 }
 
 /** What the database holds of one registration of the loop. */

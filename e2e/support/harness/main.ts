@@ -15,6 +15,7 @@ import {
   startSync,
   syncedRecords,
 } from './sync';
+import { queuedLeft, queueSoakWork } from './soak';
 import { queueSkip, queueUnsent } from './unsent';
 
 const CONTRACT_FILE = 'contract.db';
@@ -154,6 +155,8 @@ const api: HarnessApi = {
   reloadedRunning,
   finishSync,
   queueActivities,
+  queueSoakWork,
+  queuedLeft,
   queueUnsent,
   queueSkip,
   appState,

@@ -11,6 +11,7 @@ interface Stack {
   db: DataStack['db'];
   mirror: DataStack['mirror'];
   outbox: DataStack['outbox'];
+  photos: DataStack['photos'];
   engine: DataStack['sync'];
 }
 
@@ -19,7 +20,7 @@ let running: Promise<boolean> | null = null;
 
 export function getStack(): Promise<Stack> {
   stack ??= openDataStack({ openSql: (f) => openWasmSqlWith(f), files: new OpfsFileStore() }).then(
-    (s) => ({ db: s.db, mirror: s.mirror, outbox: s.outbox, engine: s.sync }),
+    (s) => ({ db: s.db, mirror: s.mirror, outbox: s.outbox, photos: s.photos, engine: s.sync }),
   );
   return stack;
 }
