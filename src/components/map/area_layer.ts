@@ -53,6 +53,14 @@ interface TileData {
   radius: Float64Array;
 }
 
+/** The count cells of a tile: their level and range. */
+function cellRange(coords: L.Coords): [number, { x0: number; y0: number; x1: number; y1: number }] {
+  const x0 = coords.x * CELLS_PER_TILE;
+  const y0 = coords.y * CELLS_PER_TILE;
+  const last = CELLS_PER_TILE - 1;
+  return [2 ** coords.z * CELLS_PER_TILE, { x0, y0, x1: x0 + last, y1: y0 + last }];
+}
+
 function bubbleRadius(n: number): number {
   return BUBBLE_MIN + Math.min(7, 2 * Math.max(0, String(n).length - 2));
 }
@@ -82,7 +90,7 @@ export class AreaLayer extends L.GridLayer {
   private sprites: HTMLCanvasElement[] = [];
   private readonly data = new Map<string, TileData>();
   private readonly unloaded = new WeakSet<HTMLElement>();
-  private queue: Promise<void> = Promise.resolve();
+  private queue: Promise<unknown> = Promise.resolve();
   private pending = 0;
   private changedAt = 0;
 
@@ -188,36 +196,51 @@ export class AreaLayer extends L.GridLayer {
       this.pending--;
       if (this.pending === 0) this.settled();
     };
-    this.queue = this.queue.then(async () => {
+    // Reads go one at a time, in the order asked (the database answers one
+    // at a time anyway); a tile draws while the next one is read.
+    const dots = coords.z >= this.dotsFromZoom;
+    type Answer = { dots: AreaTileDots } | { cells: AreaCells } | null;
+    const read = this.queue.then(async (): Promise<Answer> => {
       // Let go of before its turn: never read.
-      if (this.unloaded.has(el)) return finish(null);
-      try {
-        const data =
-          coords.z >= this.dotsFromZoom
-            ? await this.dotTile(coords, el)
-            : await this.cellTile(coords, el);
-        finish(this.unloaded.has(el) ? null : data);
-      } catch {
-        // A failed read leaves the tile empty; the next view asks again.
-        finish(null);
-      }
+      if (this.unloaded.has(el)) return null;
+      if (dots) return { dots: await this.reader.dots(this.boxOf(coords)) };
+      return { cells: await this.reader.cells(...cellRange(coords)) };
     });
+    this.queue = read.then(
+      () => undefined,
+      () => undefined,
+    );
+    read
+      .then(async (answer) => {
+        if (answer === null || this.unloaded.has(el)) return finish(null);
+        const data =
+          'dots' in answer
+            ? await this.drawDots(coords, el, answer.dots)
+            : this.showCells(coords, el, answer.cells);
+        finish(this.unloaded.has(el) ? null : data);
+      })
+      // A failed read leaves the tile empty; the next view asks again.
+      .catch(() => finish(null));
     return el;
   }
 
-  /** Reads the trees whose sprite reaches into the tile, and draws them. */
-  private async dotTile(coords: L.Coords, el: HTMLElement): Promise<TileData> {
+  /** The box of the trees whose sprite reaches into a tile. */
+  private boxOf(coords: L.Coords): LatLngBox {
     const k = 2 ** coords.z;
     const lngOf = (px: number) => (px / k / TILE) * 360 - 180;
     const latOf = (py: number) => latOfMercatorY(py / k / TILE);
     const left = coords.x * TILE - HALF;
     const top = coords.y * TILE - HALF;
-    const dots = await this.reader.dots({
+    return {
       west: lngOf(left),
       east: lngOf(left + TILE + 2 * HALF),
       north: latOf(top),
       south: latOf(top + TILE + 2 * HALF),
-    });
+    };
+  }
+
+  /** Draws a tile's trees. */
+  private async drawDots(coords: L.Coords, el: HTMLElement, dots: AreaTileDots): Promise<TileData> {
     const ratio = window.devicePixelRatio || 1;
     const canvas = document.createElement('canvas');
     canvas.width = canvas.height = TILE * ratio;
@@ -232,7 +255,7 @@ export class AreaLayer extends L.GridLayer {
     const ids = Int32Array.from({ length: dots.count }, (_, i) => i);
     const plan = planSprites(ids, wx, wy, dots.styleIndex, coords, ratio, this.sprites.length);
     await new Promise<void>((resolve) =>
-      drawPlan(canvas, plan, this.sprites, dots.styleIndex, resolve),
+      drawPlan(canvas.getContext('2d'), plan, this.sprites, dots.styleIndex, resolve),
     );
     return {
       el,
@@ -244,17 +267,10 @@ export class AreaLayer extends L.GridLayer {
     };
   }
 
-  /** Reads the tile's count cells and shows each as a bubble at where its trees lie. */
-  private async cellTile(coords: L.Coords, el: HTMLElement): Promise<TileData> {
-    const level = 2 ** coords.z * CELLS_PER_TILE;
+  /** Shows each of a tile's count cells as a bubble at where its trees lie. */
+  private showCells(coords: L.Coords, el: HTMLElement, cells: AreaCells): TileData {
     const x0 = coords.x * CELLS_PER_TILE;
     const y0 = coords.y * CELLS_PER_TILE;
-    const cells = await this.reader.cells(level, {
-      x0,
-      y0,
-      x1: x0 + CELLS_PER_TILE - 1,
-      y1: y0 + CELLS_PER_TILE - 1,
-    });
     const size = TILE / CELLS_PER_TILE;
     const wx = new Float64Array(cells.count);
     const wy = new Float64Array(cells.count);

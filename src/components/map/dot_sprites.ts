@@ -1,8 +1,16 @@
-import type L from 'leaflet';
-
 /** One dot's look: a fill colour (CSS text, faded already when it should be). */
 export interface DotStyle {
   fill: string;
+}
+
+/** What the dot layer draws: positions in degrees (NaN: not drawn) and a style per dot. */
+export interface DotSource {
+  readonly count: number;
+  readonly lat: Float64Array;
+  readonly lng: Float64Array;
+  /** Index into `styles` of each dot. */
+  readonly styleIndex: Int32Array;
+  readonly styles: readonly DotStyle[];
 }
 
 /** The dot's diameter, its white border inside it, and the room its shadow takes. */
@@ -42,12 +50,16 @@ export function worldY(lat: number): number {
   return 256 * (0.5 - Math.log(Math.tan(Math.PI / 4 + phi / 2)) / (2 * Math.PI));
 }
 
-/** A dot's picture at a device pixel ratio: the disc, its white border, a faint shadow. */
-export function dotSprite(style: DotStyle, ratio: number): HTMLCanvasElement {
-  const c = document.createElement('canvas');
-  c.width = c.height = Math.ceil(SPRITE * ratio);
-  const g = c.getContext('2d');
-  if (!g) return c;
+/** A 2D context of a page canvas or of a worker's offscreen one. */
+export type Ctx2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
+
+/** The side of a dot's sprite in device pixels. */
+export function spriteSize(ratio: number): number {
+  return Math.ceil(SPRITE * ratio);
+}
+
+/** Paints a dot's picture on a sprite-sized canvas: the disc, its white border, a faint shadow. */
+export function paintDot(g: Ctx2D, style: DotStyle, ratio: number): void {
   g.scale(ratio, ratio);
   g.beginPath();
   g.arc(HALF, HALF, DOT / 2 - BORDER / 2, 0, Math.PI * 2);
@@ -62,6 +74,14 @@ export function dotSprite(style: DotStyle, ratio: number): HTMLCanvasElement {
   g.lineWidth = BORDER;
   g.strokeStyle = '#ffffff';
   g.stroke();
+}
+
+/** A dot's picture at a device pixel ratio, on a page canvas. */
+export function dotSprite(style: DotStyle, ratio: number): HTMLCanvasElement {
+  const c = document.createElement('canvas');
+  c.width = c.height = spriteSize(ratio);
+  const g = c.getContext('2d');
+  if (g) paintDot(g, style, ratio);
   return c;
 }
 
@@ -84,7 +104,7 @@ export function planSprites(
   wx: Float64Array,
   wy: Float64Array,
   styleIndex: Int32Array,
-  coords: L.Coords,
+  coords: { x: number; y: number; z: number },
   ratio: number,
   kinds: number,
 ): SpritePlan {
@@ -109,18 +129,21 @@ export function planSprites(
   return { ids, x, y, skip };
 }
 
-/** Draws a plan onto a canvas a chunk per task; `then` runs once the last sprite is drawn. */
+/**
+ * Draws a plan a chunk per task (`chunk` sprites; a worker draws all at
+ * once); `then` runs once the last sprite is drawn.
+ */
 export function drawPlan(
-  canvas: HTMLCanvasElement,
+  g: Ctx2D | null,
   plan: SpritePlan,
-  sprites: readonly HTMLCanvasElement[],
+  sprites: readonly CanvasImageSource[],
   styleIndex: Int32Array,
   then: () => void,
+  chunk = CHUNK,
 ): void {
-  const g = canvas.getContext('2d');
   let next = 0;
   const step = () => {
-    const end = Math.min(plan.ids.length, next + CHUNK);
+    const end = Math.min(plan.ids.length, next + chunk);
     for (; next < end && g; next++) {
       if (plan.skip[next] === 1) continue;
       const s = sprites[styleIndex[plan.ids[next]!] ?? 0];
