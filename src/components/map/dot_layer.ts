@@ -11,15 +11,11 @@ import {
   type SpritePlan,
 } from './dot_sprites';
 import { PositionIndex } from './dot_index';
-import { DotPainters } from './dot_painters';
 
 export type { DotSource, DotStyle } from './dot_sprites';
 
 /** Bytes of drawn tiles kept for panning and zooming back (a phone's screen is 2–3 device pixels a point). */
 const TILE_CACHE_BYTES = 24 * 1024 * 1024;
-
-/** From this many dots on, tiles are drawn by painters in workers (`DotPainters`). */
-const PAINTERS_FROM = 5_000;
 
 /** How many drawn tiles to keep at this device pixel ratio. */
 export function keptTiles(ratio: number): number {
@@ -46,7 +42,6 @@ export class DotLayer extends L.GridLayer {
   private readonly drawn = new Map<string, HTMLCanvasElement>();
   private pending = 0;
   private changedAt = 0;
-  private painters: DotPainters | null;
 
   constructor(
     private readonly source: DotSource,
@@ -54,11 +49,6 @@ export class DotLayer extends L.GridLayer {
   ) {
     super({ pane: paneName, tileSize: TILE, updateWhenZooming: false, keepBuffer: 2 });
     this.index = new PositionIndex(source);
-    // Started now, so they have the dots by the time the first tiles are asked for.
-    this.painters =
-      source.count >= PAINTERS_FROM
-        ? DotPainters.start(source, window.devicePixelRatio || 1)
-        : null;
   }
 
   override onAdd(map: L.Map): this {
@@ -80,8 +70,6 @@ export class DotLayer extends L.GridLayer {
 
   override onRemove(map: L.Map): this {
     map.off('moveend', this.viewChanging, this);
-    this.painters?.close();
-    this.painters = null;
     super.onRemove(map);
     return this;
   }
@@ -137,22 +125,12 @@ export class DotLayer extends L.GridLayer {
       this.pending--;
       if (this.pending === 0) this.settled();
     };
-    // On this thread, every step in a task of its own: finding the tile's
-    // dots, then drawing them a chunk at a time.
-    const drawHere = () =>
-      nextTask(() => {
-        const plan = this.planTile(coords, ratio);
-        drawPlan(canvas.getContext('2d'), plan, this.sprites, this.source.styleIndex, finish);
-      });
-    if (this.painters === null) {
-      drawHere();
-    } else {
-      this.painters.paint(coords.x, coords.y, coords.z).then((bitmap) => {
-        canvas.getContext('2d')?.drawImage(bitmap, 0, 0);
-        bitmap.close();
-        finish();
-      }, drawHere);
-    }
+    // Every step in a task of its own: finding the tile's dots, then drawing
+    // them a chunk at a time.
+    nextTask(() => {
+      const plan = this.planTile(coords, ratio);
+      drawPlan(canvas.getContext('2d'), plan, this.sprites, this.source.styleIndex, finish);
+    });
     return canvas;
   }
 
