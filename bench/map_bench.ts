@@ -54,6 +54,14 @@ async function redrawAfter(page: Page, act: () => Promise<void>): Promise<number
     )
     .catch(async (e: unknown) => {
       await page.screenshot({ path: 'test-results/map-bench-no-redraw.png' });
+      const attrs = await page
+        .locator('.zel-dots')
+        .evaluate((el: HTMLElement) => JSON.stringify(el.dataset));
+      const view = await page
+        .locator('.zel-map')
+        .first()
+        .evaluate((el: HTMLElement) => JSON.stringify(el.dataset));
+      log(`no redraw since ${before}: layer ${attrs}, view ${view}`);
       throw e;
     });
   // A zoom animation ends with one more redraw; take the last one.
@@ -137,18 +145,21 @@ async function panRedraws(page: Page, cx: number, cy: number): Promise<number[]>
   return pans;
 }
 
-/** Six double taps, in and out by turns; each one's redraw time. */
+/**
+ * One zoom step at the view's centre by the mouse wheel (60 pixels are one
+ * level in Leaflet's wheel handler): a double tap zooms in, but its shifted
+ * form, which zooms out, also starts a box zoom.
+ */
+async function wheelZoom(page: Page, cx: number, cy: number, out: boolean): Promise<void> {
+  await page.mouse.move(cx, cy);
+  await page.mouse.wheel(0, out ? 60 : -60);
+}
+
+/** Six zoom steps, in and out by turns; each one's redraw time. */
 async function zoomRedraws(page: Page, cx: number, cy: number): Promise<number[]> {
   const zooms: number[] = [];
   for (let i = 0; i < 6; i++) {
-    const out = i % 2 === 1;
-    zooms.push(
-      await redrawAfter(page, async () => {
-        if (out) await page.keyboard.down('Shift');
-        await page.mouse.dblclick(cx, cy);
-        if (out) await page.keyboard.up('Shift');
-      }),
-    );
+    zooms.push(await redrawAfter(page, () => wheelZoom(page, cx, cy, i % 2 === 1)));
   }
   return zooms;
 }
@@ -271,7 +282,7 @@ const DOTS_ZOOM = 16;
 /**
  * The `map1m` group: the field map over a million positioned trees, which
  * it reads from the spatial index. The fitted view is far out (counts per
- * cell); then double taps zoom in to the dots' zoom, where every tree in
+ * cell); then wheel steps zoom in to the dots' zoom, where every tree in
  * view is a dot. Figures `map.1m.*` (for the default size).
  */
 export async function mapLargeGroup(b: MapBenchEnv): Promise<Figures> {
@@ -301,7 +312,7 @@ export async function mapLargeGroup(b: MapBenchEnv): Promise<Figures> {
     const pans = await panRedraws(page, cx, cy);
     const zoomsIn: number[] = [];
     while ((await map.view()).zoom < DOTS_ZOOM) {
-      zoomsIn.push(await redrawAfter(page, () => page.mouse.dblclick(cx, cy)));
+      zoomsIn.push(await redrawAfter(page, () => wheelZoom(page, cx, cy, false)));
     }
     const dotsFirst = zoomsIn[zoomsIn.length - 1] ?? NaN;
     if ((await el.getAttribute('data-mode')) !== 'dots') throw new Error('no dots at zoom 16');
