@@ -76,6 +76,13 @@ function numbers(text: SqlValue | undefined): unknown[] {
 
 const num = (v: unknown): number => (typeof v === 'number' ? v : NaN);
 
+/** The map points (trees not deleted with both coordinates): one sum over the cells. */
+export async function readAreaTotal(conn: SqlDriver): Promise<number> {
+  const rows = await conn.all<{ total: SqlValue }>('SELECT sum(n) AS total FROM map_cells');
+  const t = rows[0]?.total;
+  return typeof t === 'number' ? t : 0;
+}
+
 /**
  * The count and the extent. The extent comes from the fine cells first
  * (their outermost rows and columns), then exactly from the R*Tree within

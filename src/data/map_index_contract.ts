@@ -1,7 +1,14 @@
 import type { JsonObject } from '../core/json';
 import type { SqlDriver, SqlOpener, SqlValue } from '../platform/sqlite';
 import { AppDb } from './db';
-import { readAreaCells, readAreaDots, readAreaSummary, mercatorX, mercatorY } from './map_area';
+import {
+  readAreaCells,
+  readAreaDots,
+  readAreaSummary,
+  readAreaTotal,
+  mercatorX,
+  mercatorY,
+} from './map_area';
 import { CELLS } from './map_index';
 import { MirrorDao, MIRROR_TABLES } from './mirror_dao';
 import { Outbox } from './outbox';
@@ -206,6 +213,7 @@ export const MAP_INDEX_CASES: readonly MapIndexCase[] = [
       await pull(db, 'assets', plantation());
       const s = await readAreaSummary(db.conn);
       expectEqual(s.total, 9, 'map points (one without a longitude is none)');
+      expectEqual(await readAreaTotal(db.conn), 9, 'map points alone');
       expectEqual(
         s.bounds,
         { south: BASRA.lat, west: BASRA.lng, north: BASRA.lat, east: BASRA.lng + 7e-4 },

@@ -22,7 +22,7 @@ import {
 } from '../../components/map/map_view';
 import { useLeafletMap, useMapLayer } from '../../components/map/use_leaflet_map';
 import { Screen } from '../../components/screen';
-import { mapAreaThreshold, readAreaSummary } from '../../data/map_area';
+import { mapAreaThreshold, readAreaSummary, readAreaTotal } from '../../data/map_area';
 import {
   mapPointDetail,
   mapPointDetailByRow,
@@ -72,17 +72,15 @@ async function loadFieldMap(): Promise<Loaded> {
   let count = 0;
   let bounds: Loaded['bounds'] = null;
   // Without a whole index (a first pull is filling the mirror) every point is read.
-  if (Services.db.mapIndex) {
+  if (Services.db.mapIndex && (await readAreaTotal(conn)) > (await mapAreaThreshold(conn))) {
     const summary = await readAreaSummary(conn);
-    if (summary.total > (await mapAreaThreshold(conn))) {
-      area = await areaReader(conn);
-      count = summary.total;
-      const b = summary.bounds;
-      bounds = b && [
-        [b.south, b.west],
-        [b.north, b.east],
-      ];
-    }
+    area = await areaReader(conn);
+    count = summary.total;
+    const b = summary.bounds;
+    bounds = b && [
+      [b.south, b.west],
+      [b.north, b.east],
+    ];
   }
   if (area === null) {
     points = await readMapPointSet(conn);
