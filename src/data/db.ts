@@ -206,11 +206,12 @@ export class AppDb {
   }
 
   /**
-   * Builds every mirror index, each in a batch of its own, then the tree
-   * search index; harmless where they exist. One batch per index keeps each
+   * Builds every mirror index, each in a batch of its own, then the field
+   * map's spatial index (`buildMapIndex`, in parts), then the tree search
+   * index; harmless where they exist. One batch per index keeps each
    * hold of the database short (screens query it meanwhile); a kill between
    * them leaves the rest to the next open. The search index is used again
-   * only once it is whole.
+   * only once it is whole, and so is the map index.
    */
   async buildMirrorIndexes(): Promise<void> {
     for (const sql of MIRROR_INDEXES) await this.conn.batch([{ sql }]);
