@@ -64,15 +64,24 @@ interface Loaded {
 async function loadFieldMap(): Promise<Loaded> {
   // Milestones for the map benchmark ("zel:map:<step>").
   performance.mark('zel:map:open');
-  await mapTiles().cache.prepare();
-  performance.mark('zel:map:cache');
   const conn = Services.db.conn;
+  // The cache folder, the count and the setting at once: none waits for another.
+  const [, total, threshold] = await Promise.all([
+    mapTiles().cache.prepare(),
+    // Without a whole index (a first pull is filling the mirror) every point is read.
+    Services.db.mapIndex ? readAreaTotal(conn) : Promise.resolve(0),
+    mapAreaThreshold(conn),
+  ]);
+  performance.mark('zel:map:cache');
   let points: MapPointSet | null = null;
   let area: AreaReader | null = null;
-  let count = 0;
-  let bounds: Loaded['bounds'] = null;
-  // Without a whole index (a first pull is filling the mirror) every point is read.
-  if (Services.db.mapIndex && (await readAreaTotal(conn)) > (await mapAreaThreshold(conn))) {
+  let count: number;
+  let bounds: Loaded['bounds'];
+  // The units are asked for with the points: the page reads one answer while the next is made.
+  const unitsRead = Services.mirror.farmUnits();
+  // Awaited below; a failure of the points first must not leave it unhandled.
+  unitsRead.catch(() => undefined);
+  if (total > threshold) {
     const summary = await readAreaSummary(conn);
     area = await areaReader(conn);
     count = summary.total;
@@ -81,14 +90,13 @@ async function loadFieldMap(): Promise<Loaded> {
       [b.south, b.west],
       [b.north, b.east],
     ];
-  }
-  if (area === null) {
+  } else {
     points = await readMapPointSet(conn);
     count = points.count;
     bounds = pointBounds(points);
   }
   performance.mark('zel:map:points');
-  const units = await Services.mirror.farmUnits();
+  const units = await unitsRead;
   performance.mark('zel:map:units');
   // The outlines read the unit records as the server wrote them (the boundary rules judge each member).
   return {
