@@ -18,7 +18,7 @@ import { CHROMIUM_ARGS, chromiumPath } from '../e2e/support/browser';
 import { buildPage, PAGES_OUT, ROOT } from '../e2e/support/build_pages';
 import { serveStatic, type StaticServer } from '../e2e/support/static_server';
 import { fieldwork } from './fieldwork';
-import { mapGroup } from './map_bench';
+import { mapGroup, mapLargeGroup } from './map_bench';
 import { timeInsert, type InsertMode } from './rows';
 import type { Figure, Figures } from './store';
 import './page/api';
@@ -527,6 +527,8 @@ const GROUPS: Record<string, Group> = {
   gps: () => gpsGroup(log),
   fieldwork,
   map: mapGroup,
+  // Not among the default groups: seeding a million trees takes minutes.
+  map1m: mapLargeGroup,
   trees,
 };
 /** Groups that `npm run bench` with no name runs (`startup` is part of `engine`). */

@@ -33,6 +33,15 @@ export interface BenchApi {
   prepareFieldwork(trees: number, tasks: number): Promise<void>;
   /** Fills the app's database with `trees` positioned trees and 17 outlined units, signed in at `baseUrl`. */
   prepareMap(trees: number, baseUrl: string): Promise<void>;
+  /**
+   * The same at a million-tree scale, seeded by the engine itself (only what
+   * the map reads), indexes built as after a first pull; the seed's time,
+   * the index build's share of it, and the file's size.
+   */
+  prepareLargeMap(
+    trees: number,
+    baseUrl: string,
+  ): Promise<{ seedMs: number; indexMs: number; fileMB: number }>;
   /** Median times of the compact map read and of `MirrorDao.mapPoints` on the app's database. */
   timeMapReads(runs: number): Promise<{ compactMs: number; recordsMs: number; count: number }>;
   /** Seeds the app's own database with the store benchmark's mirror of `trees` trees. */

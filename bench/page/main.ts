@@ -7,7 +7,7 @@ import { openWasmSqlWith } from '../../src/platform/sqlite_wasm';
 import { timeInsert } from '../rows';
 import type { BenchApi } from './api';
 import { prepareFieldwork } from './fieldwork';
-import { prepareMapMirror, timeMapReads } from './map';
+import { prepareLargeMapMirror, prepareMapMirror, timeMapReads } from './map';
 import { syncRun } from './sync';
 import { prepareUnsent } from './unsent';
 import { seedTreeMirror } from './trees';
@@ -106,6 +106,7 @@ const api: BenchApi = {
 
   sync: (baseUrl, access, refresh, grouping) => syncRun(baseUrl, access, refresh, grouping),
   prepareMap: (trees, baseUrl) => prepareMapMirror(trees, baseUrl),
+  prepareLargeMap: (trees, baseUrl) => prepareLargeMapMirror(trees, baseUrl),
   timeMapReads: (runs) => timeMapReads(runs),
 
   seedTreeMirror,

@@ -58,10 +58,21 @@ describe('AppDb.open', () => {
     const { db, raw } = await openIn(makeTempDir());
     const objects = schemaOf(raw);
     const tables = objects.filter((o) => o.type === 'table').map((o) => o.name);
-    expect(tables.filter((n) => !n.startsWith('tree_search'))).toEqual([...TABLES].sort());
-    // The tree search index: one FTS5 table (with its shadow tables) and its triggers.
+    expect(tables.filter((n) => !n.startsWith('tree_search') && !n.startsWith('map_'))).toEqual(
+      [...TABLES].sort(),
+    );
+    // The tree search index: one FTS5 table (with its shadow tables) and its
+    // triggers; the map index: an R*Tree (with its shadow tables), the cell
+    // counts, and their triggers.
     expect(tables).toContain('tree_search');
+    expect(tables).toEqual(expect.arrayContaining(['map_rtree', 'map_cells']));
     expect(objects.filter((o) => o.type === 'trigger').map((o) => o.name)).toEqual([
+      'map_cells_delete',
+      'map_cells_insert',
+      'map_cells_update',
+      'map_rtree_delete',
+      'map_rtree_insert',
+      'map_rtree_update',
       'tree_search_delete',
       'tree_search_insert',
       'tree_search_update',

@@ -1,4 +1,5 @@
 import type { SqlDriver, SqlOpener, SqlStatement, SqlValue } from '../platform/sqlite';
+import { buildMapIndex, ensureMapIndex, MAP_INDEX_DROPS } from './map_index';
 import { MIRROR_TABLE_SCHEMA } from './mirror_kinds';
 import {
   latestVersion,
@@ -146,6 +147,7 @@ function indexNameOf(sql: string): string {
 const INDEX_DROPS: readonly SqlStatement[] = [
   ...MIRROR_INDEXES.map((sql) => ({ sql: `DROP INDEX IF EXISTS ${indexNameOf(sql)}` })),
   ...SEARCH_DROPS,
+  ...MAP_INDEX_DROPS,
 ];
 
 /**
@@ -163,11 +165,14 @@ const INDEX_DROPS: readonly SqlStatement[] = [
  */
 export class AppDb {
   private _treeSearch: boolean;
+  private _mapIndex: boolean;
 
   private constructor(
     readonly conn: SqlDriver,
     /** The engine offers FTS5 with trigrams. */
     private readonly searchEngine: boolean,
+    /** The engine offers R*Tree (the field map's spatial index, `./map_index.ts`). */
+    private readonly mapIndexEngine: boolean,
     /**
      * Whether this open created the file's schema: a first start, or a file
      * that was lost (evicted, deleted) since the last one.
@@ -175,6 +180,12 @@ export class AppDb {
     readonly created: boolean,
   ) {
     this._treeSearch = searchEngine;
+    this._mapIndex = mapIndexEngine;
+  }
+
+  /** Whether the field map's spatial index exists and is whole (same rule as `treeSearch`). */
+  get mapIndex(): boolean {
+    return this._mapIndex;
   }
 
   /** Whether the tree search index exists and is whole (the engine offers FTS5 with trigrams). */
@@ -190,18 +201,24 @@ export class AppDb {
     // Cleared before the drop is sent: a search issued from here on must not
     // ask for an index that may be gone by the time it runs.
     this._treeSearch = false;
+    this._mapIndex = false;
     await this.conn.batch([...INDEX_DROPS, ...more]);
   }
 
   /**
-   * Builds every mirror index, each in a batch of its own, then the tree
-   * search index; harmless where they exist. One batch per index keeps each
+   * Builds every mirror index, each in a batch of its own, then the field
+   * map's spatial index (`buildMapIndex`, in parts), then the tree search
+   * index; harmless where they exist. One batch per index keeps each
    * hold of the database short (screens query it meanwhile); a kill between
    * them leaves the rest to the next open. The search index is used again
-   * only once it is whole.
+   * only once it is whole, and so is the map index.
    */
   async buildMirrorIndexes(): Promise<void> {
     for (const sql of MIRROR_INDEXES) await this.conn.batch([{ sql }]);
+    if (this.mapIndexEngine) {
+      await buildMapIndex(this.conn);
+      this._mapIndex = true;
+    }
     if (!this.searchEngine) return;
     const found = await this.conn.all("SELECT 1 FROM sqlite_master WHERE name = 'tree_search'");
     if (found.length === 0) await this._fillTreeSearch();
@@ -267,7 +284,8 @@ export class AppDb {
     }
     for (const sql of SCHEMA) await conn.run(sql);
     for (const sql of EXTRA_INDEXES) await conn.run(sql);
-    return new AppDb(conn, await ensureTreeSearch(conn), created);
+    const search = await ensureTreeSearch(conn);
+    return new AppDb(conn, search, await ensureMapIndex(conn), created);
   }
 
   /** The text stored under `k`, or null when there is no row. */

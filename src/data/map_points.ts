@@ -178,20 +178,18 @@ function numberOrNull(v: SqlValue | undefined): number | null {
   return typeof v === 'number' ? v : null;
 }
 
-/**
- * The map point record of one tree by id, with the same joins as the set
- * (read when its dot is tapped); null when the tree is gone or deleted, or
- * has lost a coordinate since.
- */
-export async function mapPointDetail(conn: SqlDriver, id: string): Promise<MapPointRecord | null> {
-  const rows = await conn.all(
-    'SELECT a.id, a.lat, a.lng, a.tag_code, a.status, lv.name AS variety_name,' +
-      ' lv.color AS variety_color, u.name AS unit_name' +
-      POINT_JOINS +
-      ' WHERE a.id = ? AND a.deleted = 0 AND a.lat IS NOT NULL AND a.lng IS NOT NULL' +
-      ' LIMIT 1',
-    [id],
-  );
+const DETAIL_SQL =
+  'SELECT a.id, a.lat, a.lng, a.tag_code, a.status, lv.name AS variety_name,' +
+  ' lv.color AS variety_color, u.name AS unit_name' +
+  POINT_JOINS +
+  ' WHERE a.deleted = 0 AND a.lat IS NOT NULL AND a.lng IS NOT NULL';
+
+async function detailWhere(
+  conn: SqlDriver,
+  where: string,
+  key: SqlValue,
+): Promise<MapPointRecord | null> {
+  const rows = await conn.all(`${DETAIL_SQL} AND ${where} LIMIT 1`, [key]);
   const r = rows[0];
   if (r === undefined) return null;
   return {
@@ -204,4 +202,18 @@ export async function mapPointDetail(conn: SqlDriver, id: string): Promise<MapPo
     varietyColor: textOrNull(r['variety_color']),
     unitName: textOrNull(r['unit_name']),
   };
+}
+
+/**
+ * The map point record of one tree by id, with the same joins as the set
+ * (read when its dot is tapped); null when the tree is gone or deleted, or
+ * has lost a coordinate since.
+ */
+export function mapPointDetail(conn: SqlDriver, id: string): Promise<MapPointRecord | null> {
+  return detailWhere(conn, 'a.id = ?', id);
+}
+
+/** The same by the tree's row id, as the map's spatial index names trees. */
+export function mapPointDetailByRow(conn: SqlDriver, row: number): Promise<MapPointRecord | null> {
+  return detailWhere(conn, 'a.rowid = ?', row);
 }

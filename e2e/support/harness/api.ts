@@ -9,6 +9,8 @@ export interface HarnessApi {
   /** Runs one case of the shared SqlDriver contract on the wasm driver; rejects with its failure. */
   runSqlCase(name: string): Promise<void>;
   sqlCaseNames(): string[];
+  /** Runs one case of the field map index's shared table on the wasm engine; rejects with its failure. */
+  runMapIndexCase(name: string): Promise<void>;
   /**
    * Opens the app's database file, runs the statements in order and closes
    * it; returns each statement's rows. Fails (DatabaseInUseError) while the

@@ -1,4 +1,5 @@
 import { DB_FILE_NAME } from '../../../src/data/db';
+import { MAP_INDEX_CASES, runMapIndexCase } from '../../../src/data/map_index_contract';
 import { CapacitorPreferences } from '../../../src/platform/preferences_capacitor';
 import { WebSecureStore } from '../../../src/platform/secure_store_web';
 import { SQL_DRIVER_CASES } from '../../../src/platform/sql_driver_contract';
@@ -93,6 +94,14 @@ const api: HarnessApi = {
     } finally {
       await current.close();
     }
+  },
+
+  async runMapIndexCase(name) {
+    const c = MAP_INDEX_CASES.find((x) => x.name === name);
+    if (!c) throw new Error(`no such case: ${name}`);
+    // A file of its own per run: the case opens it as the app's database, fresh.
+    const file = `map-index-${Date.now()}-${Math.floor(Math.random() * 1e9)}.db`;
+    await runMapIndexCase(c, () => openWasmSqlWith(file));
   },
 
   async appDb(statements) {

@@ -1,167 +1,25 @@
 import L from 'leaflet';
+import {
+  DOT,
+  HALF,
+  TILE,
+  dotSprite,
+  drawPlan,
+  nextTask,
+  planSprites,
+  type DotSource,
+  type SpritePlan,
+} from './dot_sprites';
+import { PositionIndex } from './dot_index';
 
-/** One dot's look: a fill colour (CSS text, faded already when it should be). */
-export interface DotStyle {
-  fill: string;
-}
+export type { DotSource, DotStyle } from './dot_sprites';
 
-/** What the dot layer draws: positions in degrees (NaN: not drawn) and a style per dot. */
-export interface DotSource {
-  readonly count: number;
-  readonly lat: Float64Array;
-  readonly lng: Float64Array;
-  /** Index into `styles` of each dot. */
-  readonly styleIndex: Int32Array;
-  readonly styles: readonly DotStyle[];
-}
-
-/** The dot's diameter, its white border inside it, and the room its shadow takes. */
-const DOT = 26;
-const BORDER = 2.5;
-const SHADOW = 2;
-const SPRITE = DOT + 2 * (SHADOW + 1);
-const HALF = SPRITE / 2;
-const TILE = 256;
-/** Dots drawn per task: a tile of tens of thousands of dots never blocks the page for long. */
-const CHUNK = 3_000;
 /** Bytes of drawn tiles kept for panning and zooming back (a phone's screen is 2–3 device pixels a point). */
 const TILE_CACHE_BYTES = 24 * 1024 * 1024;
-/** Cells of the position index per side. */
-const GRID = 128;
-const MAX_LAT = 85.0511287798;
 
-/**
- * Runs `fn` in a later task without the clamping of nested timers (a chain
- * of `setTimeout(0)` waits 4 ms a link after the fifth).
- */
-const nextTask: (fn: () => void) => void = (() => {
-  if (typeof MessageChannel === 'undefined') return (fn: () => void) => void setTimeout(fn, 0);
-  const channel = new MessageChannel();
-  const queue: (() => void)[] = [];
-  channel.port1.onmessage = () => queue.shift()?.();
-  return (fn: () => void) => {
-    queue.push(fn);
-    channel.port2.postMessage(null);
-  };
-})();
-
-/** Web Mercator position at zoom 0 on a 256-pixel world (Leaflet's EPSG:3857). */
-function worldX(lng: number): number {
-  return 256 * (lng / 360 + 0.5);
-}
-
-function worldY(lat: number): number {
-  const phi = (Math.max(-MAX_LAT, Math.min(MAX_LAT, lat)) * Math.PI) / 180;
-  return 256 * (0.5 - Math.log(Math.tan(Math.PI / 4 + phi / 2)) / (2 * Math.PI));
-}
-
-function sprite(style: DotStyle, ratio: number): HTMLCanvasElement {
-  const c = document.createElement('canvas');
-  c.width = c.height = Math.ceil(SPRITE * ratio);
-  const g = c.getContext('2d');
-  if (!g) return c;
-  g.scale(ratio, ratio);
-  g.beginPath();
-  g.arc(HALF, HALF, DOT / 2 - BORDER / 2, 0, Math.PI * 2);
-  g.shadowColor = 'rgba(0, 0, 0, 0.25)';
-  g.shadowBlur = SHADOW;
-  g.shadowOffsetY = 1;
-  g.fillStyle = '#ffffff';
-  g.fill();
-  g.shadowColor = 'transparent';
-  g.fillStyle = style.fill;
-  g.fill();
-  g.lineWidth = BORDER;
-  g.strokeStyle = '#ffffff';
-  g.stroke();
-  return c;
-}
-
-/**
- * The dots' positions projected once, bucketed in a uniform grid over their
- * extent, so a tile finds the dots that reach into it without a full scan.
- */
-class PositionIndex {
-  readonly wx: Float64Array;
-  readonly wy: Float64Array;
-  private readonly minX: number;
-  private readonly minY: number;
-  private readonly cell: number;
-  private readonly starts: Int32Array;
-  private readonly members: Int32Array;
-
-  constructor(source: DotSource) {
-    const n = source.count;
-    this.wx = new Float64Array(n);
-    this.wy = new Float64Array(n);
-    let minX = Infinity;
-    let minY = Infinity;
-    let maxX = -Infinity;
-    let maxY = -Infinity;
-    for (let i = 0; i < n; i++) {
-      const lat = source.lat[i] ?? NaN;
-      const lng = source.lng[i] ?? NaN;
-      const ok = Number.isFinite(lat) && Number.isFinite(lng);
-      const x = ok ? worldX(lng) : NaN;
-      const y = ok ? worldY(lat) : NaN;
-      this.wx[i] = x;
-      this.wy[i] = y;
-      if (!ok) continue;
-      if (x < minX) minX = x;
-      if (x > maxX) maxX = x;
-      if (y < minY) minY = y;
-      if (y > maxY) maxY = y;
-    }
-    this.minX = Number.isFinite(minX) ? minX : 0;
-    this.minY = Number.isFinite(minY) ? minY : 0;
-    this.cell = Math.max(maxX - this.minX, maxY - this.minY, 1e-9) / GRID + 1e-12;
-    // Counting sort into cells, members of a cell in index (drawing) order.
-    const cellOf = new Int32Array(n);
-    const counts = new Int32Array(GRID * GRID + 1);
-    for (let i = 0; i < n; i++) {
-      const c = this.cellAt(this.wx[i]!, this.wy[i]!);
-      cellOf[i] = c;
-      if (c >= 0) counts[c + 1]!++;
-    }
-    for (let c = 0; c < GRID * GRID; c++) counts[c + 1]! += counts[c]!;
-    this.starts = counts;
-    this.members = new Int32Array(counts[GRID * GRID]!);
-    const fill = counts.slice(0, GRID * GRID);
-    for (let i = 0; i < n; i++) {
-      const c = cellOf[i]!;
-      if (c >= 0) this.members[fill[c]!++] = i;
-    }
-  }
-
-  private cellAt(x: number, y: number): number {
-    if (!Number.isFinite(x) || !Number.isFinite(y)) return -1;
-    const cx = Math.min(GRID - 1, Math.floor((x - this.minX) / this.cell));
-    const cy = Math.min(GRID - 1, Math.floor((y - this.minY) / this.cell));
-    return cy * GRID + cx;
-  }
-
-  /** Indices of the dots whose world position lies in the box, ascending (drawing order). */
-  within(x0: number, y0: number, x1: number, y1: number): Int32Array {
-    const clamp = (v: number) => Math.max(0, Math.min(GRID - 1, Math.floor(v)));
-    if (x1 < this.minX || y1 < this.minY) return new Int32Array(0);
-    const cx0 = clamp((x0 - this.minX) / this.cell);
-    const cx1 = clamp((x1 - this.minX) / this.cell);
-    const cy0 = clamp((y0 - this.minY) / this.cell);
-    const cy1 = clamp((y1 - this.minY) / this.cell);
-    const out: number[] = [];
-    for (let cy = cy0; cy <= cy1; cy++) {
-      for (let cx = cx0; cx <= cx1; cx++) {
-        const c = cy * GRID + cx;
-        for (let k = this.starts[c]!; k < this.starts[c + 1]!; k++) {
-          const i = this.members[k]!;
-          const x = this.wx[i]!;
-          const y = this.wy[i]!;
-          if (x >= x0 && x <= x1 && y >= y0 && y <= y1) out.push(i);
-        }
-      }
-    }
-    return Int32Array.from(out).sort();
-  }
+/** How many drawn tiles to keep at this device pixel ratio. */
+export function keptTiles(ratio: number): number {
+  return Math.max(8, Math.min(64, Math.floor(TILE_CACHE_BYTES / (4 * (TILE * ratio) ** 2))));
 }
 
 /**
@@ -200,7 +58,7 @@ export class DotLayer extends L.GridLayer {
       pane.style.pointerEvents = 'none';
     }
     const ratio = window.devicePixelRatio || 1;
-    this.sprites = this.source.styles.map((s) => sprite(s, ratio));
+    this.sprites = this.source.styles.map((s) => dotSprite(s, ratio));
     // Before the tile layer's own handler (Leaflet adds a layer's events
     // after `onAdd`), so the time starts before any tile is asked for.
     map.on('moveend', this.viewChanging, this);
@@ -261,44 +119,23 @@ export class DotLayer extends L.GridLayer {
     const canvas = document.createElement('canvas');
     canvas.width = canvas.height = TILE * ratio;
     this.pending++;
+    const finish = () => {
+      this.keep(key, canvas);
+      done(undefined, canvas);
+      this.pending--;
+      if (this.pending === 0) this.settled();
+    };
     // Every step in a task of its own: finding the tile's dots, then drawing
     // them a chunk at a time.
     nextTask(() => {
       const plan = this.planTile(coords, ratio);
-      const g = canvas.getContext('2d');
-      let next = 0;
-      const step = () => {
-        const end = Math.min(plan.ids.length, next + CHUNK);
-        for (; next < end && g; next++) {
-          if (plan.skip[next] === 1) continue;
-          const s = this.sprites[this.source.styleIndex[plan.ids[next]!] ?? 0];
-          if (s) g.drawImage(s, plan.x[next]!, plan.y[next]!);
-        }
-        if (next < plan.ids.length) {
-          nextTask(step);
-          return;
-        }
-        this.keep(key, canvas);
-        done(undefined, canvas);
-        this.pending--;
-        if (this.pending === 0) this.settled();
-      };
-      step();
+      drawPlan(canvas.getContext('2d'), plan, this.sprites, this.source.styleIndex, finish);
     });
     return canvas;
   }
 
-  /**
-   * The dots whose sprite reaches into a tile, in drawing order, with the
-   * device pixel of each sprite's corner. Where several dots share a corner
-   * and a sprite (trees closer than a pixel, far out), all but the last are
-   * skipped: the last is the one on top, and the ones under it would only
-   * darken its soft edge.
-   */
-  private planTile(
-    coords: L.Coords,
-    ratio: number,
-  ): { ids: Int32Array; x: Int32Array; y: Int32Array; skip: Uint8Array } {
+  /** The dots whose sprite reaches into a tile, in drawing order, placed on it. */
+  private planTile(coords: L.Coords, ratio: number): SpritePlan {
     const k = 2 ** coords.z;
     const ids = this.index.within(
       (coords.x * TILE - HALF) / k,
@@ -306,34 +143,20 @@ export class DotLayer extends L.GridLayer {
       ((coords.x + 1) * TILE + HALF) / k,
       ((coords.y + 1) * TILE + HALF) / k,
     );
-    const ox = coords.x * TILE;
-    const oy = coords.y * TILE;
-    const half = HALF * ratio;
-    const { styleIndex } = this.source;
-    const x = new Int32Array(ids.length);
-    const y = new Int32Array(ids.length);
-    const skip = new Uint8Array(ids.length);
-    const kinds = Math.max(1, this.sprites.length);
-    const lastAt = new Map<number, number>();
-    for (let j = 0; j < ids.length; j++) {
-      const i = ids[j]!;
-      x[j] = Math.round((this.index.wx[i]! * k - ox) * ratio - half);
-      y[j] = Math.round((this.index.wy[i]! * k - oy) * ratio - half);
-      const slot = ((x[j]! + 1024) * 4096 + (y[j]! + 1024)) * kinds + (styleIndex[i] ?? 0);
-      const before = lastAt.get(slot);
-      if (before !== undefined) skip[before] = 1;
-      lastAt.set(slot, j);
-    }
-    return { ids, x, y, skip };
+    return planSprites(
+      ids,
+      this.index.wx,
+      this.index.wy,
+      this.source.styleIndex,
+      coords,
+      ratio,
+      this.sprites.length,
+    );
   }
 
   private keep(key: string, canvas: HTMLCanvasElement): void {
     this.drawn.set(key, canvas);
-    const ratio = window.devicePixelRatio || 1;
-    const limit = Math.max(
-      8,
-      Math.min(64, Math.floor(TILE_CACHE_BYTES / (4 * (TILE * ratio) ** 2))),
-    );
+    const limit = keptTiles(window.devicePixelRatio || 1);
     while (this.drawn.size > limit) {
       const oldest = this.drawn.keys().next();
       if (oldest.done) break;

@@ -1,7 +1,10 @@
 import { APP_GREEN, cssColor } from '../../components/colors';
 import type { DotSource, DotStyle } from '../../components/map/dot_layer';
 import { hexColor } from '../../components/tree_card';
+import type { AreaReader } from '../../components/map/area_layer';
+import { readAreaCells, readAreaDots } from '../../data/map_area';
 import type { MapPointSet } from '../../data/map_points';
+import type { SqlDriver, SqlValue } from '../../platform/sqlite';
 
 /** Opacity of the dot of a tree whose status is not exactly "active". */
 const FADED = 0.4;
@@ -50,4 +53,50 @@ export function pointBounds(points: MapPointSet): [[number, number], [number, nu
         [n, e],
       ]
     : null;
+}
+
+/**
+ * The styles of the area map: the same two per colour (faded, full) as
+ * `dotSource`, keyed by the variety's lookup row, read once when the map
+ * opens (the lookups are a few hundred rows at most).
+ */
+export async function areaStyles(conn: SqlDriver): Promise<{
+  styles: DotStyle[];
+  styleOf: (variety: number, active: boolean) => number;
+}> {
+  const rows = await conn.all<{ r: SqlValue; color: SqlValue }>(
+    'SELECT rowid AS r, color FROM lookups',
+  );
+  const styles: DotStyle[] = [{ fill: cssColor(APP_GREEN, FADED) }, { fill: cssColor(APP_GREEN) }];
+  const slotOfColor = new Map<number, number>([[APP_GREEN, 0]]);
+  const slotOfLookup = new Map<number, number>();
+  for (const l of rows) {
+    const argb = hexColor(typeof l.color === 'string' ? l.color : null) ?? APP_GREEN;
+    let slot = slotOfColor.get(argb);
+    if (slot === undefined) {
+      slot = styles.length / 2;
+      slotOfColor.set(argb, slot);
+      styles.push({ fill: cssColor(argb, FADED) }, { fill: cssColor(argb) });
+    }
+    if (typeof l.r === 'number') slotOfLookup.set(l.r, slot);
+  }
+  return {
+    styles,
+    styleOf: (variety, active) => (slotOfLookup.get(variety) ?? 0) * 2 + (active ? 1 : 0),
+  };
+}
+
+/** The area layer's reader over the spatial index, each tree styled as `dotSource` styles it. */
+export async function areaReader(conn: SqlDriver): Promise<AreaReader> {
+  const { styles, styleOf } = await areaStyles(conn);
+  return {
+    styles,
+    async dots(box) {
+      const d = await readAreaDots(conn, box);
+      const styleIndex = new Int32Array(d.count);
+      for (let i = 0; i < d.count; i++) styleIndex[i] = styleOf(d.variety[i]!, d.active[i] === 1);
+      return { count: d.count, rows: d.rows, lat: d.lat, lng: d.lng, styleIndex };
+    },
+    cells: (level, range) => readAreaCells(conn, level, range),
+  };
 }

@@ -10,6 +10,7 @@ import { APP_GREEN, cssColor } from '../../components/colors';
 import { BASEMAPS } from '../../components/map/basemaps';
 import { BasemapSwitch, toggleBasemap } from '../../components/map/basemap_switch';
 import { buildPolygons, type UnitPolygon } from '../../components/map/boundaries';
+import { AreaLayer, type AreaReader } from '../../components/map/area_layer';
 import { DotLayer } from '../../components/map/dot_layer';
 import { mapTiles } from '../../components/map/map_tiles';
 import {
@@ -21,37 +22,88 @@ import {
 } from '../../components/map/map_view';
 import { useLeafletMap, useMapLayer } from '../../components/map/use_leaflet_map';
 import { Screen } from '../../components/screen';
-import { readMapPointSet, type MapPointSet } from '../../data/map_points';
-import { dotSource, pointBounds } from './dot_styles';
+import { mapAreaThreshold, readAreaSummary, readAreaTotal } from '../../data/map_area';
+import {
+  mapPointDetail,
+  mapPointDetailByRow,
+  readMapPointSet,
+  type MapPointSet,
+} from '../../data/map_points';
+import { areaReader, dotSource, pointBounds } from './dot_styles';
 import { BoundarySwitch } from './boundary_switch';
 import { useLocateMe } from './locate_me';
 import { myLocationIcon } from './map_icons';
 import { fieldMapTitle, S } from './strings';
 import { TreeSheet } from './tree_sheet';
-import { useTreeSheet } from './use_tree_sheet';
+import { recordFromSet, useTreeSheet, type TapReader } from './use_tree_sheet';
 import '../../components/map/map.css';
 import './map_screens.css';
 
 const FIELD_POLYGON_STYLE = { fillOpacity: 0.12, weight: 2, labelColor: 0xff16231c };
 
+/** From this zoom on, a large plantation's trees are drawn as dots; further out, as counts per cell. */
+const DOTS_FROM_ZOOM = 16;
+
 interface Loaded {
-  points: MapPointSet;
+  /** The title's count: the map points. */
+  count: number;
+  bounds: [[number, number], [number, number]] | null;
   polygons: UnitPolygon[];
+  /** Every point, read once: a mirror of up to the area threshold's size. */
+  points: MapPointSet | null;
+  /** Above it (with the spatial index whole): what is in view is read as the map shows it. */
+  area: AreaReader | null;
 }
 
-/** Points, then units and their polygons (`_init`); read once while the screen is open. */
+/**
+ * The points (or, on a large mirror, their count, extent and a reader of
+ * the view), then units and their polygons (`_init`). The whole set is read
+ * once while the screen is open; a large mirror is read tile by tile, each
+ * tile once.
+ */
 async function loadFieldMap(): Promise<Loaded> {
   // Milestones for the map benchmark ("zel:map:<step>").
   performance.mark('zel:map:open');
-  await mapTiles().cache.prepare();
+  const conn = Services.db.conn;
+  // The cache folder, the count and the setting at once: none waits for another.
+  const [, total, threshold] = await Promise.all([
+    mapTiles().cache.prepare(),
+    // Without a whole index (a first pull is filling the mirror) every point is read.
+    Services.db.mapIndex ? readAreaTotal(conn) : Promise.resolve(0),
+    mapAreaThreshold(conn),
+  ]);
   performance.mark('zel:map:cache');
-  const points = await readMapPointSet(Services.db.conn);
+  let points: MapPointSet | null = null;
+  let area: AreaReader | null = null;
+  let count: number;
+  let bounds: Loaded['bounds'];
+  // The units are asked for with the points: the page reads one answer while the next is made.
+  const unitsRead = Services.mirror.farmUnits();
+  // Awaited below; a failure of the points first must not leave it unhandled.
+  unitsRead.catch(() => undefined);
+  if (total > threshold) {
+    const summary = await readAreaSummary(conn);
+    area = await areaReader(conn);
+    count = summary.total;
+    const b = summary.bounds;
+    bounds = b && [
+      [b.south, b.west],
+      [b.north, b.east],
+    ];
+  } else {
+    points = await readMapPointSet(conn);
+    count = points.count;
+    bounds = pointBounds(points);
+  }
   performance.mark('zel:map:points');
-  const units = await Services.mirror.farmUnits();
+  const units = await unitsRead;
   performance.mark('zel:map:units');
   // The outlines read the unit records as the server wrote them (the boundary rules judge each member).
   return {
+    count,
+    bounds,
     points,
+    area,
     polygons: buildPolygons(
       units.map((u) => u.raw),
       () => FIELD_POLYGON_STYLE,
@@ -73,6 +125,7 @@ export function FieldMapScreen() {
   const [satellite, setSatellite] = useState(false);
   const [showBoundaries, setShowBoundaries] = useState(true);
   const dots = useRef<DotLayer | null>(null);
+  const areaDots = useRef<AreaLayer | null>(null);
 
   useEffect(() => {
     loadFieldMap().then(
@@ -85,7 +138,7 @@ export function FieldMapScreen() {
     );
   }, [isMounted]);
 
-  const source = useMemo(() => (loaded ? dotSource(loaded.points) : null), [loaded]);
+  const source = useMemo(() => (loaded?.points ? dotSource(loaded.points) : null), [loaded]);
 
   const { ref, map } = useLeafletMap(loaded !== null, (el) => {
     const m = createMapView(el, {
@@ -96,7 +149,7 @@ export function FieldMapScreen() {
     performance.mark('zel:map:view');
     addAttribution(m);
     // Fitted before any layer is added, so no tile or dot is drawn for the starting view.
-    const bounds = loaded === null ? null : pointBounds(loaded.points);
+    const bounds = loaded?.bounds ?? null;
     if (bounds !== null) m.fitBounds(bounds, { padding: [48, 48], maxZoom: 18, animate: false });
     return m;
   });
@@ -110,6 +163,10 @@ export function FieldMapScreen() {
       : null,
   );
   useMapLayer(map, 'dots', () => {
+    if (loaded?.area) {
+      areaDots.current = new AreaLayer(loaded.area, DOTS_FROM_ZOOM);
+      return areaDots.current;
+    }
     if (source === null) return null;
     dots.current = new DotLayer(source);
     return dots.current;
@@ -121,7 +178,28 @@ export function FieldMapScreen() {
       : roundMarker([myPosition.latitude, myPosition.longitude], 'zel-my-position', 22),
   );
 
-  const { sheet, closeSheet } = useTreeSheet(map, loaded?.points ?? null, dots);
+  const onTap = useMemo((): TapReader | null => {
+    if (loaded === null || map === null) return null;
+    const conn = Services.db.conn;
+    const points = loaded.points;
+    if (points !== null) {
+      return (at) => {
+        const i = dots.current?.hit(at) ?? -1;
+        const id = points.ids[i];
+        if (id === undefined) return null;
+        return mapPointDetail(conn, id).then((r) => r ?? recordFromSet(points, i));
+      };
+    }
+    return (at) => {
+      const hit = areaDots.current?.hit(at) ?? null;
+      if (hit === null) return null;
+      if (hit.kind === 'dot') return mapPointDetailByRow(conn, hit.row);
+      // A count cell: closer, towards where its trees are.
+      map.setView(hit.center, Math.min(map.getZoom() + 2, DOTS_FROM_ZOOM));
+      return null;
+    };
+  }, [loaded, map]);
+  const { sheet, closeSheet } = useTreeSheet(map, onTap);
 
   const hasPolygons = loaded !== null && loaded.polygons.length > 0;
   const actions = (
@@ -142,10 +220,10 @@ export function FieldMapScreen() {
     </>
   );
 
-  const empty = loaded !== null && loaded.points.count === 0;
+  const empty = loaded !== null && loaded.count === 0;
   return (
     <Screen
-      title={fieldMapTitle(loaded ? loaded.points.count : null)}
+      title={fieldMapTitle(loaded ? loaded.count : null)}
       actions={actions}
       maxWidth={null}
       scroll={false}

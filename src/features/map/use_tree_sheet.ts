@@ -1,12 +1,10 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type L from 'leaflet';
-import { Services } from '../../core/services';
 import { useMounted } from '../../core/use_mounted';
-import type { DotLayer } from '../../components/map/dot_layer';
-import { mapPointDetail, type MapPointRecord, type MapPointSet } from '../../data/map_points';
+import type { MapPointRecord, MapPointSet } from '../../data/map_points';
 
 /** A point's record from the set alone, for a tree that changed since the map was read. */
-function recordFromSet(points: MapPointSet, i: number): MapPointRecord {
+export function recordFromSet(points: MapPointSet, i: number): MapPointRecord {
   return {
     id: points.ids[i] ?? '',
     lat: points.lat[i] ?? null,
@@ -20,44 +18,41 @@ function recordFromSet(points: MapPointSet, i: number): MapPointRecord {
 }
 
 /**
- * `_openTree`: a tap on the map finds the topmost dot under the finger and
- * opens its sheet with the tree's record, read when tapped (from the set
- * alone when the tree has changed since the map was read). Each opening
- * gets a new key, so a sheet always starts fresh.
+ * What a tap on the map opens: the record of the topmost tree under the
+ * finger (read when tapped), or null when the tap hit no tree. A tap may act
+ * by itself instead (a count cell zooms in) and give null.
+ */
+export type TapReader = (containerPoint: L.Point) => Promise<MapPointRecord | null> | null;
+
+/**
+ * `_openTree`: a tap on the map opens the sheet of the tree it found. Each
+ * opening gets a new key, so a sheet always starts fresh; an answer that
+ * arrives after the screen is gone is dropped.
  */
 export function useTreeSheet(
   map: L.Map | null,
-  points: MapPointSet | null,
-  dots: React.RefObject<DotLayer | null>,
+  onTap: TapReader | null,
 ): { sheet: { key: number; point: MapPointRecord } | null; closeSheet: () => void } {
   const isMounted = useMounted();
   const [sheet, setSheet] = useState<{ key: number; point: MapPointRecord } | null>(null);
   const seq = useRef(0);
 
-  const openTree = useCallback(
-    async (i: number) => {
-      if (points === null) return;
-      const id = points.ids[i];
-      if (id === undefined) return;
-      const record = await mapPointDetail(Services.db.conn, id);
-      if (!isMounted()) return;
-      seq.current += 1;
-      setSheet({ key: seq.current, point: record ?? recordFromSet(points, i) });
-    },
-    [points, isMounted],
-  );
-
   useEffect(() => {
-    if (map === null || points === null) return;
-    const onTap = (e: L.LeafletMouseEvent) => {
-      const i = dots.current?.hit(e.containerPoint) ?? -1;
-      if (i >= 0) void openTree(i);
+    if (map === null || onTap === null) return;
+    const tapped = (e: L.LeafletMouseEvent) => {
+      const found = onTap(e.containerPoint);
+      if (found === null) return;
+      void found.then((record) => {
+        if (record === null || !isMounted()) return;
+        seq.current += 1;
+        setSheet({ key: seq.current, point: record });
+      });
     };
-    map.on('click', onTap);
+    map.on('click', tapped);
     return () => {
-      map.off('click', onTap);
+      map.off('click', tapped);
     };
-  }, [map, points, dots, openTree]);
+  }, [map, onTap, isMounted]);
 
   const closeSheet = useCallback(() => setSheet(null), []);
   return { sheet, closeSheet };

@@ -1,0 +1,184 @@
+import type { SqlDriver, SqlStatement } from '../platform/sqlite';
+
+/**
+ * The field map's spatial index over the mirror's trees, kept by triggers on
+ * `assets` (so every write of a tree keeps it: a pulled page, a registration,
+ * a wipe), in two parts:
+ *
+ * - `map_rtree`, SQLite's R*Tree: one box per drawable tree (not deleted,
+ *   latitude within ±90 and longitude within ±180), keyed by the tree's row
+ *   id. The box holds the position rounded outwards to 32-bit floats, so a
+ *   search by box finds every tree in it and a few more within a float's
+ *   step; readers test the exact stored position after it.
+ * - `map_cells`: the number of map points (trees not deleted with both
+ *   coordinates) per cell of a fine Web Mercator grid (`CELL_LEVEL`: 2^18
+ *   cells a side, about 130 m at the plantation's latitude). Points whose
+ *   coordinates cannot be placed count in the cell (-1, -1): the map's title
+ *   counts them, nothing draws them. Coarser cells are sums of fine ones.
+ *
+ * What must stay true: after every committed write, `map_rtree` holds
+ * exactly the drawable trees and the counts of `map_cells` sum to the map
+ * points, cell by cell. Rows are written by upserts that update in place
+ * (`ON CONFLICT DO UPDATE`), so the update trigger sees every move.
+ *
+ * Like the other mirror indexes it is dropped for a first fill of an empty
+ * mirror and built once after it (`buildMapIndex`); a kill in between, or in
+ * the middle of the build (the kv mark `MAP_INDEX_PARTIAL`), leaves it to the
+ * next open (`ensureMapIndex`), which builds it whole.
+ */
+
+/** Fine cells per side of the world: 2^CELL_LEVEL. */
+export const CELL_LEVEL = 18;
+export const CELLS = 2 ** CELL_LEVEL;
+/** The latitude Web Mercator stops at (Leaflet's EPSG:3857). */
+export const MAX_MERCATOR_LAT = 85.0511287798;
+
+const K_MAP_INDEX_PARTIAL = 'mapIndexPartial';
+/** Trees per batch while the R*Tree is filled after a first pull: each a short hold of the worker. */
+const FILL_CHUNK = 20_000;
+
+// The expressions below are SQL over one row of `assets`, `p` being the
+// row's prefix (`new.`, `old.` or none); only constants of this module go in.
+const drawable = (p: string): string =>
+  `(${p}deleted = 0 AND ${p}lat BETWEEN -90 AND 90 AND ${p}lng BETWEEN -180 AND 180)`;
+const counted = (p: string): string =>
+  `(${p}deleted = 0 AND ${p}lat IS NOT NULL AND ${p}lng IS NOT NULL)`;
+const clampCell = (v: string): string => `max(0, min(${CELLS - 1}, CAST(${v} AS INTEGER)))`;
+const cellX = (p: string): string =>
+  `(CASE WHEN ${drawable(p)} THEN ${clampCell(`(${p}lng + 180.0) / 360.0 * ${CELLS}`)} ELSE -1 END)`;
+const cellY = (p: string): string => {
+  const phi = `radians(max(-${MAX_MERCATOR_LAT}, min(${MAX_MERCATOR_LAT}, ${p}lat)))`;
+  const y = `(0.5 - ln(tan(pi() / 4 + ${phi} / 2)) / (2 * pi())) * ${CELLS}`;
+  return `(CASE WHEN ${drawable(p)} THEN ${clampCell(y)} ELSE -1 END)`;
+};
+const moved = (): string =>
+  '(old.lat IS NOT new.lat OR old.lng IS NOT new.lng OR old.deleted IS NOT new.deleted)';
+
+const rtreeAdd = (p: string): string =>
+  `INSERT INTO map_rtree (id, min_lng, max_lng, min_lat, max_lat) SELECT ${p}rowid, ${p}lng, ${p}lng, ${p}lat, ${p}lat WHERE ${drawable(p)};`;
+const cellsAdd = (p: string): string =>
+  `INSERT INTO map_cells (cx, cy, n) SELECT ${cellX(p)}, ${cellY(p)}, 1 WHERE ${counted(p)}` +
+  ' ON CONFLICT (cx, cy) DO UPDATE SET n = n + 1;';
+const cellsRemove = (p: string): string =>
+  `UPDATE map_cells SET n = n - 1 WHERE ${counted(p)} AND cx = ${cellX(p)} AND cy = ${cellY(p)};`;
+
+const RTREE_SCHEMA: readonly string[] = [
+  'CREATE VIRTUAL TABLE IF NOT EXISTS map_rtree USING rtree(id, min_lng, max_lng, min_lat, max_lat)',
+  // The delete first: a row id reused after a replace must not keep an old box.
+  'CREATE TRIGGER IF NOT EXISTS map_rtree_insert AFTER INSERT ON assets BEGIN' +
+    ` DELETE FROM map_rtree WHERE id = new.rowid; ${rtreeAdd('new.')} END`,
+  'CREATE TRIGGER IF NOT EXISTS map_rtree_delete AFTER DELETE ON assets BEGIN' +
+    ' DELETE FROM map_rtree WHERE id = old.rowid; END',
+  // A pulled page rewrites every column of a known tree; only a move, a
+  // deletion or its undoing touches the index.
+  `CREATE TRIGGER IF NOT EXISTS map_rtree_update AFTER UPDATE OF lat, lng, deleted ON assets WHEN ${moved()} BEGIN` +
+    ` DELETE FROM map_rtree WHERE id = old.rowid; ${rtreeAdd('new.')} END`,
+];
+
+const CELLS_SCHEMA: readonly string[] = [
+  'CREATE TABLE IF NOT EXISTS map_cells (cx INTEGER NOT NULL, cy INTEGER NOT NULL, n INTEGER NOT NULL, PRIMARY KEY (cx, cy))',
+  `CREATE TRIGGER IF NOT EXISTS map_cells_insert AFTER INSERT ON assets BEGIN ${cellsAdd('new.')} END`,
+  `CREATE TRIGGER IF NOT EXISTS map_cells_delete AFTER DELETE ON assets BEGIN ${cellsRemove('old.')} END`,
+  `CREATE TRIGGER IF NOT EXISTS map_cells_update AFTER UPDATE OF lat, lng, deleted ON assets WHEN ${moved()} BEGIN` +
+    ` ${cellsRemove('old.')} ${cellsAdd('new.')} END`,
+];
+
+/** Every statement of the index, in order (each "IF NOT EXISTS"). */
+export const MAP_INDEX_SCHEMA: readonly string[] = [...RTREE_SCHEMA, ...CELLS_SCHEMA];
+
+const RTREE_FILL =
+  'INSERT INTO map_rtree (id, min_lng, max_lng, min_lat, max_lat)' +
+  ` SELECT rowid, lng, lng, lat, lat FROM assets WHERE ${drawable('')}`;
+const CELLS_FILL =
+  `INSERT INTO map_cells (cx, cy, n) SELECT ${cellX('')}, ${cellY('')}, count(*) FROM assets` +
+  ` WHERE ${counted('')} GROUP BY 1, 2`;
+
+const RTREE_DROPS: readonly SqlStatement[] = [
+  ...['map_rtree_insert', 'map_rtree_delete', 'map_rtree_update'].map((t) => ({
+    sql: `DROP TRIGGER IF EXISTS ${t}`,
+  })),
+  { sql: 'DROP TABLE IF EXISTS map_rtree' },
+];
+const CELLS_DROPS: readonly SqlStatement[] = [
+  ...['map_cells_insert', 'map_cells_delete', 'map_cells_update'].map((t) => ({
+    sql: `DROP TRIGGER IF EXISTS ${t}`,
+  })),
+  { sql: 'DROP TABLE IF EXISTS map_cells' },
+];
+
+/** The index's tables and triggers, dropped (with the mirror's other indexes, for a first fill). */
+export const MAP_INDEX_DROPS: readonly SqlStatement[] = [...RTREE_DROPS, ...CELLS_DROPS];
+
+const unmark: SqlStatement = { sql: 'DELETE FROM kv WHERE k = ?', params: [K_MAP_INDEX_PARTIAL] };
+
+async function exists(conn: SqlDriver, name: string): Promise<boolean> {
+  const rows = await conn.all('SELECT 1 FROM sqlite_master WHERE name = ?', [name]);
+  return rows.length > 0;
+}
+
+/**
+ * At open: creates whatever part of the index is missing or was left
+ * part-filled, filled from the trees in the mirror, in one transaction.
+ * False when the engine has no R*Tree (nothing is left behind; the map then
+ * reads every point).
+ */
+export async function ensureMapIndex(conn: SqlDriver): Promise<boolean> {
+  try {
+    const partial =
+      (await conn.all('SELECT 1 FROM kv WHERE k = ?', [K_MAP_INDEX_PARTIAL])).length > 0;
+    const rtree = !partial && (await exists(conn, 'map_rtree'));
+    const cells = await exists(conn, 'map_cells');
+    await conn.batch([
+      ...(rtree ? [] : RTREE_DROPS),
+      ...RTREE_SCHEMA.map((sql) => ({ sql })),
+      ...(rtree ? [] : [{ sql: RTREE_FILL }]),
+      ...CELLS_SCHEMA.map((sql) => ({ sql })),
+      ...(cells ? [] : [{ sql: CELLS_FILL }]),
+      unmark,
+    ]);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * After a first fill (the index was dropped): the cell counts in one batch
+ * (one grouped scan, with their triggers), then the R*Tree in parts of
+ * `FILL_CHUNK` trees by row id. The R*Tree's triggers exist from the first
+ * part on, so a tree written meanwhile is indexed at once; each part first
+ * removes what the triggers put in its range, so no tree is indexed twice.
+ * The kv mark says the fill is not finished; it goes with the last part.
+ * Harmless where the index exists (each part rewrites its range).
+ */
+export async function buildMapIndex(conn: SqlDriver): Promise<void> {
+  const cells = await exists(conn, 'map_cells');
+  await conn.batch([
+    ...CELLS_SCHEMA.map((sql) => ({ sql })),
+    ...(cells ? [] : [{ sql: CELLS_FILL }]),
+  ]);
+  const range = await conn.all<{ lo: number | null; hi: number | null }>(
+    'SELECT MIN(rowid) AS lo, MAX(rowid) AS hi FROM assets',
+  );
+  const lo = range[0]?.lo ?? 0;
+  const hi = range[0]?.hi ?? -1;
+  await conn.batch([
+    ...RTREE_SCHEMA.map((sql) => ({ sql })),
+    ...(hi >= lo
+      ? [
+          {
+            sql: 'INSERT OR REPLACE INTO kv (k, v) VALUES (?, ?)',
+            params: [K_MAP_INDEX_PARTIAL, '1'],
+          },
+        ]
+      : []),
+  ]);
+  for (let from = lo; from <= hi; from += FILL_CHUNK) {
+    const to = Math.min(hi, from + FILL_CHUNK - 1);
+    await conn.batch([
+      { sql: 'DELETE FROM map_rtree WHERE id BETWEEN ? AND ?', params: [from, to] },
+      { sql: `${RTREE_FILL} AND rowid BETWEEN ? AND ?`, params: [from, to] },
+      ...(to === hi ? [unmark] : []),
+    ]);
+  }
+}
