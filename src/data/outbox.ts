@@ -1,5 +1,6 @@
 import { v4 as uuidv4 } from 'uuid';
 import type { AppDb } from './db';
+import { readPushBatch, type PushBatch } from './outbox_batch';
 import type { SqlStatement, SqlValue } from '../platform/sqlite';
 import { isJsonObject, type JsonObject, type JsonValue } from '../core/json';
 
@@ -381,6 +382,14 @@ export class Outbox {
       }
       return { seq: r.seq, kind: r.kind, payload };
     });
+  }
+
+  /**
+   * A push batch: every queued entry (`seqs` null) or those of a batch
+   * fixed earlier, with each kind's payload texts joined as stored.
+   */
+  pushBatch(seqs: readonly number[] | null): Promise<PushBatch> {
+    return readPushBatch(this.db, seqs, () => this.all());
   }
 
   /**
