@@ -85,14 +85,15 @@ export async function searchAssets(
   let where = 'a.deleted = 0';
   const params: SqlValue[] = [];
   const q = opts.q?.trim() ?? '';
-  let candidates: number[] | null = null;
+  let narrowed = false;
   if (q !== '') {
-    candidates = await indexCandidates(db, q, limit, opts);
-    // No candidate, no match: the index holds every tree.
-    if (candidates !== null && candidates.length === 0) return [];
+    const candidates = await indexCandidates(db, q, limit, opts);
     if (candidates !== null) {
+      // No candidate, no match: the index holds every tree.
+      if (candidates.count === 0) return [];
+      narrowed = true;
       where += ' AND a.rowid IN (SELECT value FROM json_each(?))';
-      params.push(JSON.stringify(candidates));
+      params.push(candidates.rowids);
     }
     // Without a wildcard or backslash in the text the ESCAPE clause changes
     // nothing, and the engine tests plain patterns markedly faster.
@@ -119,7 +120,7 @@ export async function searchAssets(
     'SELECT a.json AS ajson, td.json AS tdjson, u.name AS unit_name,' +
     ' lv.name AS variety_name, lv.color AS variety_color';
   const order = ' ORDER BY a.tag_code IS NULL, a.tag_code';
-  if (candidates !== null) {
+  if (narrowed) {
     // Up to a few thousand candidates: the matches among them are ordered and
     // cut to the limit first, from the trees' own columns, and only the rows
     // kept are joined with their details, unit and variety (still at most
@@ -143,8 +144,8 @@ export async function searchAssets(
  * When very many trees hold the trigrams, the scan reaches its limit after a
  * few rows and sorting every candidate would cost more, so the index is
  * asked for at most a cap of candidates that grows with the limit (2,000
- * for a list of 100, 490 for 6). The row ids of the candidates when they
- * are fewer than the cap; null to keep to the scan. The unit list is short
+ * for a list of 100, 490 for 6). The candidates (their count and row ids
+ * as a JSON list) when they are fewer than the cap; null to keep to the scan. The unit list is short
  * already.
  */
 async function indexCandidates(
@@ -152,17 +153,20 @@ async function indexCandidates(
   q: string,
   limit: number,
   opts: SearchOptions,
-): Promise<number[] | null> {
+): Promise<{ count: number; rowids: string } | null> {
   if (!db.treeSearch || limit === 0) return null;
   if (opts.unitId !== undefined && opts.unitId !== null) return null;
   if (opts.untaggedOnly === true) return null;
   // Trigrams: a shorter text matches nothing in the index, not everything.
   if ([...q].length < 3) return null;
   const cap = Math.ceil(Math.sqrt(40_000 * limit));
-  const rows = await db.conn.all<{ r: SqlValue }>(
-    'SELECT rowid AS r FROM tree_search WHERE tree_search MATCH ? LIMIT ?',
+  // One row crosses from the engine: the count and the row ids as a JSON list.
+  const rows = await db.conn.all<{ n: SqlValue; ids: SqlValue }>(
+    'SELECT count(*) AS n, json_group_array(rowid) AS ids' +
+      ' FROM (SELECT rowid FROM tree_search WHERE tree_search MATCH ? LIMIT ?)',
     [ftsTrigrams(q), cap],
   );
-  if (rows.length >= cap) return null;
-  return rows.map((row) => Number(row.r));
+  const n = Number(rows[0]?.n ?? cap);
+  const ids = rows[0]?.ids;
+  return n >= cap || typeof ids !== 'string' ? null : { count: n, rowids: ids };
 }
