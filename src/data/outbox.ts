@@ -1,6 +1,6 @@
 import { v4 as uuidv4 } from 'uuid';
 import type { AppDb } from './db';
-import { readPushBatch, type PushBatch } from './outbox_batch';
+import { readPushBatch, removeOnly, type PushBatch } from './outbox_batch';
 import type { SqlStatement, SqlValue } from '../platform/sqlite';
 import { isJsonObject, type JsonObject, type JsonValue } from '../core/json';
 
@@ -418,6 +418,11 @@ export class Outbox {
         params: [JSON.stringify(seqs)],
       },
     ];
+  }
+
+  /** The same when they are the whole outbox; the statements fail otherwise (`removeOnly`). */
+  removeOnlyStatements(seqs: readonly number[]): SqlStatement[] {
+    return removeOnly(seqs);
   }
 
   /** The number of queued entries. */

@@ -71,3 +71,24 @@ describe('pushBatch', () => {
     await expect(outbox.pushBatch(null)).rejects.toThrow((byEntry as Error).message);
   });
 });
+
+describe('removeOnlyStatements', () => {
+  it.each([
+    ['the outbox is exactly the batch', (s: number[]) => s, false],
+    ['a later entry is queued beside it', (s: number[]) => s.slice(0, 4), true],
+    ['an entry of the batch is gone', (s: number[]) => [...s, 99], true],
+    ['the batch names an entry twice', (s: number[]) => [...s.slice(0, 4), 4], true],
+  ])('when %s: empties the outbox or refuses whole', async (_name, pick, refused) => {
+    const { db, outbox } = await queued(PAYLOADS.map(([k, p]) => [k, JSON.stringify(p)]));
+    const seqs = (await outbox.all()).map((e) => e.seq);
+    expect(seqs).toEqual([1, 2, 3, 4, 5]);
+    const statements = [
+      ...outbox.removeOnlyStatements(pick(seqs)),
+      { sql: 'INSERT INTO kv (k, v) VALUES (?, ?)', params: ['settled', 'yes'] },
+    ];
+    if (refused) await expect(db.conn.batch(statements)).rejects.toThrow();
+    else await db.conn.batch(statements);
+    expect((await outbox.all()).map((e) => e.seq)).toEqual(refused ? seqs : []);
+    expect(await db.kvGet('settled')).toBe(refused ? null : 'yes');
+  });
+});

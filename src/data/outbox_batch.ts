@@ -1,5 +1,5 @@
 import type { AppDb } from './db';
-import type { SqlValue } from '../platform/sqlite';
+import type { SqlStatement, SqlValue } from '../platform/sqlite';
 
 /**
  * A push batch as it is sent: the seqs of its entries still queued, and
@@ -99,4 +99,28 @@ function fromEntries(
     seqs: picked.map((e) => e.seq),
     payloads: new Map([...texts].map(([kind, list]) => [kind, list.join(',')])),
   };
+}
+
+/**
+ * Statements that empty the outbox when it holds exactly the entries `seqs`
+ * and fail otherwise, so that the batch they run in rolls back whole and
+ * nothing is removed. A table emptied without a condition is released page
+ * by page instead of row by row, several times cheaper for a large batch.
+ * The refusal is a row the table cannot hold (no kind). A non-integer seq
+ * throws before any statement is made.
+ */
+export function removeOnly(seqs: readonly number[]): SqlStatement[] {
+  for (const s of seqs) {
+    if (!Number.isSafeInteger(s)) throw new TypeError(`Outbox seq must be an integer, got ${s}`);
+  }
+  return [
+    {
+      sql:
+        'INSERT INTO outbox (kind, payload, created_at) SELECT NULL, NULL, NULL' +
+        ' WHERE (SELECT count(*) FROM outbox) <> ?' +
+        ' OR (SELECT count(*) FROM outbox WHERE seq IN (SELECT value FROM json_each(?))) <> ?',
+      params: [seqs.length, JSON.stringify(seqs), seqs.length],
+    },
+    { sql: 'DELETE FROM outbox' },
+  ];
 }

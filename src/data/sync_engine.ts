@@ -31,6 +31,8 @@ export interface SyncOutbox {
   pushBatch(seqs: readonly number[] | null): Promise<PushBatch>;
   /** The statements that remove these entries, run inside the engine's settling batch. */
   removeSeqsStatements(seqs: readonly number[]): SqlStatement[];
+  /** The same when they are the whole outbox; the statements fail otherwise. */
+  removeOnlyStatements(seqs: readonly number[]): SqlStatement[];
   pendingCount(): Promise<number>;
 }
 
@@ -310,13 +312,21 @@ export class SyncEngine extends ChangeNotifier {
     // leave the queue too. The server's versions, the removal and the
     // bookkeeping commit together, so a batch is either still pending (and
     // resent, answered by replay) or settled whole.
-    settle.push(
-      ...this.outbox.removeSeqsStatements(seqs),
+    const done = [
       kvDel(K_BATCH_ID),
       kvDel(K_BATCH_SEQS),
       kvPut(K_LAST_ISSUES, JSON.stringify(issues)),
-    );
-    await this.db.conn.batch(settle);
+    ];
+    try {
+      // Mostly the outbox holds just this batch: emptied in one step, which
+      // skips deleting (and journaling) thousands of rows one by one. The
+      // form refuses, rolling its batch back, if anything else is queued.
+      await this.db.conn.batch([...settle, ...this.outbox.removeOnlyStatements(seqs), ...done]);
+    } catch {
+      // Something else is queued (or the write failed: the exact form then
+      // fails the same way, and that failure is the one reported).
+      await this.db.conn.batch([...settle, ...this.outbox.removeSeqsStatements(seqs), ...done]);
+    }
     this._lastIssues = issues;
   }
 
