@@ -46,8 +46,10 @@ export interface Page {
   hasMore: boolean;
 }
 
-/** How long after a write transaction its log is copied into the database file. */
+/** How long after a push's transaction its log is copied into the database file. */
 const CHECKPOINT_DELAY_MS = 200;
+/** SQLite's own checkpoint threshold (its default), in log pages. */
+const AUTO_CHECKPOINT_PAGES = 1000;
 
 /** Kinds whose records point at a tree through `assetId`. */
 const ASSET_LINKED: ReadonlySet<Kind> = new Set([
@@ -92,10 +94,6 @@ export class Store {
     this.db.pragma('synchronous = NORMAL');
     // Random UUID keys touch pages all over the key index; keep them in memory.
     this.db.pragma('cache_size = -65536');
-    // The log is copied back into the database file by `checkpointSoon`,
-    // after the answer, not inside the commit of whichever request crosses
-    // the log's size (a 10,000-change push would wait ~100 ms for it).
-    this.db.pragma('wal_autocheckpoint = 0');
     for (const sql of SCHEMA) this.db.exec(sql);
     const row = this.db.prepare('SELECT MAX(seq) AS m FROM records').get() as
       { m: number | null } | undefined;
@@ -140,9 +138,9 @@ export class Store {
   private checkpointTimer: ReturnType<typeof setTimeout> | null = null;
 
   /**
-   * Copies the write-ahead log into the database file a moment after the
-   * last write, off the request that wrote. A crash before it loses nothing:
-   * the log is replayed on the next open. Closing checkpoints too.
+   * Copies the write-ahead log into the database file a moment after a
+   * deferred commit, off the request that wrote. A crash before it loses
+   * nothing: the log is replayed on the next open. Closing checkpoints too.
    */
   private checkpointSoon(): void {
     if (this.checkpointTimer !== null) return;
@@ -176,11 +174,20 @@ export class Store {
    */
   private memo: Map<string, { record: JsonObject | undefined; stamp: number }> | null = null;
 
-  /** Runs `fn` inside one transaction; a throw rolls everything back. */
-  tx<T>(fn: () => T): T {
+  /**
+   * Runs `fn` inside one transaction; a throw rolls everything back. With
+   * `deferCheckpoint` (a push of thousands of changes) its commit does not
+   * copy the write-ahead log back into the database file, which SQLite
+   * otherwise does inside the commit that takes the log past its size
+   * (~100 ms for 10,000 changes); `checkpointSoon` does it after the answer.
+   * Other writes keep SQLite's own checkpoints, so the log stays small.
+   */
+  tx<T>(fn: () => T, opts: { deferCheckpoint?: boolean } = {}): T {
     const before = this.seq;
     const outermost = this.memo === null;
+    const defer = outermost && opts.deferCheckpoint === true;
     if (outermost) this.memo = new Map();
+    if (defer) this.db.pragma('wal_autocheckpoint = 0');
     try {
       return this.db.transaction(fn)();
     } catch (e) {
@@ -188,8 +195,9 @@ export class Store {
       this.memo?.clear();
       throw e;
     } finally {
-      if (outermost) {
-        this.memo = null;
+      if (outermost) this.memo = null;
+      if (defer) {
+        this.db.pragma(`wal_autocheckpoint = ${AUTO_CHECKPOINT_PAGES}`);
         this.checkpointSoon();
       }
     }
