@@ -1,7 +1,8 @@
 /**
  * Where a push of 10,000 queued activity logs spends its time, natively
- * (`node --import tsx bench/push_cost_node.ts`): the outbox read, the
- * request (the stand-in server's own work included) and the settling.
+ * (`node --import tsx bench/push_cost_node.ts`): the outbox read with the
+ * request's encoding, the request (the stand-in server's own work included)
+ * and the settling; the device's former and present forms alternate.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -12,7 +13,7 @@ import { PushService } from '../server/push';
 import { ApiClient } from '../src/core/api_client';
 import { AppDb } from '../src/data/db';
 import { MirrorDao } from '../src/data/mirror_dao';
-import { Outbox } from '../src/data/outbox';
+import { Outbox, PUSH_MEMBERS } from '../src/data/outbox';
 import { fetchTransport } from '../src/platform/http';
 import { nodeSqlOpener } from '../src/platform/sqlite_node';
 
@@ -58,7 +59,7 @@ try {
   const first = await client.post('/sync/pull', { cursor: 0, limit: 500, deviceId: 'd' });
   const types = (first['data'] as { changes: { activityTypes?: { id: string }[] } }).changes;
   const typeId = types.activityTypes?.[0]?.id ?? '';
-  for (let run = 0; run < 3; run++) {
+  for (let run = 0; run < 6; run++) {
     const at = new Date();
     await db.conn.batch(
       Array.from({ length: 10_000 }, (_, i) => ({
@@ -84,24 +85,40 @@ try {
         ],
       })),
     );
+    // The device's two forms side by side: entries decoded and the request
+    // encoded from them, removed by seq (before); the payload texts joined
+    // and the whole outbox emptied in one step (the engine now).
+    const joined = run % 2 === 1;
     const t0 = performance.now();
-    const entries = await outbox.all();
+    let request: string;
+    let seqs: number[];
+    if (joined) {
+      const batch = await outbox.pushBatch(null);
+      seqs = batch.seqs;
+      request = `{"deviceId":"d","batchId":"${uuidv4()}"`;
+      for (const [kind, member] of PUSH_MEMBERS) {
+        request += `,"${member}":[${batch.payloads.get(kind) ?? ''}]`;
+      }
+      request += '}';
+    } else {
+      const entries = await outbox.all();
+      seqs = entries.map((e) => e.seq);
+      const body: Record<string, unknown> = { deviceId: 'd', batchId: uuidv4() };
+      for (const [kind, member] of PUSH_MEMBERS) {
+        body[member] = entries.filter((e) => e.kind === kind).map((e) => e.payload);
+      }
+      request = JSON.stringify(body);
+    }
     const t1 = performance.now();
-    const body = { deviceId: 'd', batchId: uuidv4(), activityLogs: entries.map((e) => e.payload) };
-    const answer = await client.post('/sync/push', {
-      ...body,
-      assets: [],
-      treeDetails: [],
-      tagAssignments: [],
-      harvests: [],
-      workTasks: [],
-    });
+    const answer = await client.postJsonText('/sync/push', request);
     const t2 = performance.now();
-    await db.conn.batch(outbox.removeSeqsStatements(entries.map((e) => e.seq)));
+    await db.conn.batch(
+      joined ? outbox.removeOnlyStatements(seqs) : outbox.removeSeqsStatements(seqs),
+    );
     const t3 = performance.now();
     const results = (answer['data'] as { results: unknown[] }).results.length;
     console.log(
-      `run ${run + 1}: read ${(t1 - t0).toFixed(0)} ms, post ${(t2 - t1).toFixed(0)} ms (server's push handler ${serverMs.toFixed(0)} ms, ${results} results), settle ${(t3 - t2).toFixed(0)} ms`,
+      `run ${run + 1} (${joined ? 'joined texts, whole outbox emptied' : 'decoded entries, removed by seq'}): read ${(t1 - t0).toFixed(0)} ms, post ${(t2 - t1).toFixed(0)} ms (server's push handler ${serverMs.toFixed(0)} ms, ${results} results), settle ${(t3 - t2).toFixed(0)} ms`,
     );
   }
   await db.conn.close();

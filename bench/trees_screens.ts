@@ -1,5 +1,6 @@
 import type { BrowserContext, Page } from '@playwright/test';
 import { makeJpeg } from '../e2e/support/jpeg';
+import { keepStorage } from '../e2e/support/storage';
 import type { Figures } from './store';
 
 /** What the tree-screen figures need of the benchmark runner. */
@@ -211,6 +212,10 @@ export async function runTreesBench(b: BenchHost, deadBaseUrl: string): Promise<
     // The functions this file runs in the page are compiled by tsx, which
     // wraps inner named functions in a helper the page does not have.
     await page.addInitScript('globalThis.__name = (f) => f;');
+    // The storage is kept, as for an installed app: headless Chromium refuses
+    // it, and the app's notice would hold the history entry the list's
+    // back step is meant to pop.
+    await page.addInitScript(keepStorage);
     await page.goto(await b.origin());
     await page.waitForSelector('[data-testid="root-home"]', { timeout: 60_000 });
     // Let start-up settle (the failed first sync, the home counts).

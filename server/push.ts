@@ -151,42 +151,45 @@ export class PushService {
     }
     if (total > MAX_PUSH_CHANGES) throw new ApiError(400, 'الدفعة أكبر من المسموح');
 
-    return this.store.tx((): PushOutcome => {
-      const stored = this.store
-        .sql('SELECT user_id, result FROM batches WHERE batch_id = ?')
-        .get(batchId) as { user_id: string; result: string } | undefined;
-      if (stored) {
-        if (stored.user_id !== user.id) throw new ApiError(409, REJECT.batchOfOther);
-        return {
-          data: { batchId, replayed: true, result: JSON.parse(stored.result) as JsonValue },
-          applied: [],
-        };
-      }
-      const results: JsonObject[] = [];
-      const applied: string[] = [];
-      for (const [member, entity] of PUSH_MEMBERS) {
-        const list = body[member];
-        if (!Array.isArray(list)) continue;
-        for (const change of list) {
-          const r = this.applyOne(user, entity, change);
-          if (r['status'] === 'accepted' && typeof r['id'] === 'string') applied.push(r['id']);
-          results.push(r);
+    return this.store.tx(
+      (): PushOutcome => {
+        const stored = this.store
+          .sql('SELECT user_id, result FROM batches WHERE batch_id = ?')
+          .get(batchId) as { user_id: string; result: string } | undefined;
+        if (stored) {
+          if (stored.user_id !== user.id) throw new ApiError(409, REJECT.batchOfOther);
+          return {
+            data: { batchId, replayed: true, result: JSON.parse(stored.result) as JsonValue },
+            applied: [],
+          };
         }
-      }
-      const result: JsonObject = { results };
-      this.store
-        .sql(
-          'INSERT INTO batches (batch_id, user_id, device_id, result, created_at) VALUES (?, ?, ?, ?, ?)',
-        )
-        .run(
-          batchId,
-          user.id,
-          typeof deviceId === 'string' ? deviceId : null,
-          JSON.stringify(result),
-          this.nowIso(),
-        );
-      return { data: { batchId, replayed: false, results }, applied };
-    });
+        const results: JsonObject[] = [];
+        const applied: string[] = [];
+        for (const [member, entity] of PUSH_MEMBERS) {
+          const list = body[member];
+          if (!Array.isArray(list)) continue;
+          for (const change of list) {
+            const r = this.applyOne(user, entity, change);
+            if (r['status'] === 'accepted' && typeof r['id'] === 'string') applied.push(r['id']);
+            results.push(r);
+          }
+        }
+        const result: JsonObject = { results };
+        this.store
+          .sql(
+            'INSERT INTO batches (batch_id, user_id, device_id, result, created_at) VALUES (?, ?, ?, ?, ?)',
+          )
+          .run(
+            batchId,
+            user.id,
+            typeof deviceId === 'string' ? deviceId : null,
+            JSON.stringify(result),
+            this.nowIso(),
+          );
+        return { data: { batchId, replayed: false, results }, applied };
+      },
+      { deferCheckpoint: true },
+    );
   }
 
   private applyOne(user: User, entity: Kind, change: JsonValue): JsonObject {

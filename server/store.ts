@@ -46,6 +46,11 @@ export interface Page {
   hasMore: boolean;
 }
 
+/** How long after a push's transaction its log is copied into the database file. */
+const CHECKPOINT_DELAY_MS = 200;
+/** SQLite's own checkpoint threshold (its default), in log pages. */
+const AUTO_CHECKPOINT_PAGES = 1000;
+
 /** Kinds whose records point at a tree through `assetId`. */
 const ASSET_LINKED: ReadonlySet<Kind> = new Set([
   'treeDetails',
@@ -67,7 +72,10 @@ function textOrNull(v: unknown): string | null {
 export class Store {
   readonly db: Database.Database;
   private seq: number;
-  private readonly getStmt: Database.Statement<[string, string], { json: string }>;
+  private readonly getStmt: Database.Statement<
+    [string, string],
+    { json: string; row_stamp: number }
+  >;
   private readonly stampStmt: Database.Statement<[string, string], { row_stamp: number }>;
   private readonly putStmt: Database.Statement<
     [string, string, number, number, string | null, string | null, string]
@@ -101,7 +109,7 @@ export class Store {
       this.setMeta('seqBase', String(base));
     }
     this.seq = Math.max(row?.m ?? 0, base);
-    this.getStmt = this.db.prepare('SELECT json FROM records WHERE kind = ? AND id = ?');
+    this.getStmt = this.db.prepare('SELECT json, row_stamp FROM records WHERE kind = ? AND id = ?');
     this.stampStmt = this.db.prepare('SELECT row_stamp FROM records WHERE kind = ? AND id = ?');
     this.putStmt = this.db.prepare(
       `INSERT OR REPLACE INTO records (kind, id, seq, row_stamp, code, asset_id, json)
@@ -122,7 +130,25 @@ export class Store {
   }
 
   close(): void {
+    if (this.checkpointTimer !== null) clearTimeout(this.checkpointTimer);
+    this.checkpointTimer = null;
     this.db.close();
+  }
+
+  private checkpointTimer: ReturnType<typeof setTimeout> | null = null;
+
+  /**
+   * Copies the write-ahead log into the database file a moment after a
+   * deferred commit, off the request that wrote. A crash before it loses
+   * nothing: the log is replayed on the next open. Closing checkpoints too.
+   */
+  private checkpointSoon(): void {
+    if (this.checkpointTimer !== null) return;
+    this.checkpointTimer = setTimeout(() => {
+      this.checkpointTimer = null;
+      if (this.db.open) this.db.pragma('wal_checkpoint(PASSIVE)');
+    }, CHECKPOINT_DELAY_MS);
+    this.checkpointTimer.unref();
   }
 
   private readonly cache = new Map<string, Database.Statement>();
@@ -137,22 +163,68 @@ export class Store {
     return st;
   }
 
-  /** Runs `fn` inside one transaction; a throw rolls everything back. */
-  tx<T>(fn: () => T): T {
+  /**
+   * Records read or written inside the running transaction, by kind and id
+   * (`undefined`: known missing), with their stored stamp. A push checks the
+   * same trees, units and types for thousands of changes; each is decoded
+   * once. Only `put` writes records, and it updates the entry, so an entry is
+   * never older than the row. It lives for one outermost transaction: after
+   * a rollback the rows may be older than what it holds, so a failed
+   * transaction, nested or not, empties it.
+   */
+  private memo: Map<string, { record: JsonObject | undefined; stamp: number }> | null = null;
+
+  /**
+   * Runs `fn` inside one transaction; a throw rolls everything back. With
+   * `deferCheckpoint` (a push of thousands of changes) its commit does not
+   * copy the write-ahead log back into the database file, which SQLite
+   * otherwise does inside the commit that takes the log past its size
+   * (~100 ms for 10,000 changes); `checkpointSoon` does it after the answer.
+   * Other writes keep SQLite's own checkpoints, so the log stays small.
+   */
+  tx<T>(fn: () => T, opts: { deferCheckpoint?: boolean } = {}): T {
     const before = this.seq;
+    const outermost = this.memo === null;
+    const defer = outermost && opts.deferCheckpoint === true;
+    if (outermost) this.memo = new Map();
+    if (defer) this.db.pragma('wal_autocheckpoint = 0');
     try {
       return this.db.transaction(fn)();
     } catch (e) {
       this.seq = before;
+      this.memo?.clear();
       throw e;
+    } finally {
+      if (outermost) this.memo = null;
+      if (defer) {
+        this.db.pragma(`wal_autocheckpoint = ${AUTO_CHECKPOINT_PAGES}`);
+        this.checkpointSoon();
+      }
     }
   }
 
+  /**
+   * The stored record, or undefined. Inside a transaction the same object may
+   * be handed to several callers: callers never change a record they read,
+   * they write a new one through `put`.
+   */
   get(kind: Kind, id: string): JsonObject | undefined {
+    return this.read(kind, id).record;
+  }
+
+  private read(kind: Kind, id: string): { record: JsonObject | undefined; stamp: number } {
+    const key = `${kind}\u0000${id}`;
+    const known = this.memo?.get(key);
+    if (known !== undefined) return known;
     const row = this.getStmt.get(kind, id);
-    if (!row) return undefined;
-    const v: unknown = JSON.parse(row.json);
-    return isObject(v) ? v : undefined;
+    let record: JsonObject | undefined;
+    if (row) {
+      const v: unknown = JSON.parse(row.json);
+      record = isObject(v) ? v : undefined;
+    }
+    const entry = { record, stamp: row?.row_stamp ?? 0 };
+    this.memo?.set(key, entry);
+    return entry;
   }
 
   /** The record of `kind` and `id` unless it is missing or deleted. */
@@ -178,7 +250,10 @@ export class Store {
   put(kind: Kind, record: JsonObject): JsonObject {
     const id = record['id'];
     if (typeof id !== 'string') throw new Error('record without id');
-    const stamp = (this.stampStmt.get(kind, id)?.row_stamp ?? 0) + 1;
+    const stamp =
+      (this.memo !== null
+        ? this.read(kind, id).stamp
+        : (this.stampStmt.get(kind, id)?.row_stamp ?? 0)) + 1;
     const stored: JsonObject = {
       ...record,
       deleted: record['deleted'] === true,
@@ -194,6 +269,7 @@ export class Store {
     const assetId = ASSET_LINKED.has(kind) ? textOrNull(stored['assetId']) : null;
     this.seq += 1;
     this.putStmt.run(kind, id, this.seq, stamp, code, assetId, JSON.stringify(stored));
+    this.memo?.set(`${kind}\u0000${id}`, { record: stored, stamp });
     return stored;
   }
 
@@ -221,6 +297,8 @@ export class Store {
         this.putStmt.run(kind, id, this.seq, stamp, code, assetId, JSON.stringify(r));
       }
       for (const sql of SCHEMA) if (sql.startsWith('CREATE')) this.db.exec(sql);
+      // Written past `put`: nothing read so far may stand for these rows.
+      this.memo?.clear();
     });
   }
 

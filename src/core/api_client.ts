@@ -116,6 +116,22 @@ export class ApiClient {
   }
 
   /**
+   * Authenticated POST of a JSON object the caller has already encoded as
+   * text, sent byte for byte as given (a push of thousands of changes is
+   * joined from their stored texts instead of decoded and encoded again);
+   * the whole success envelope.
+   */
+  postJsonText(path: string, json: string): Promise<JsonObject> {
+    return this._authed((auth) => ({
+      method: 'POST',
+      path,
+      headers: auth,
+      body: { kind: 'jsonText', text: json },
+      responseType: 'json',
+    }));
+  }
+
+  /**
    * Multipart upload of one staged photo. Fields in order: `photoId`, `caption`
    * (only when not empty), `capturedAt` (only when present), `file`.
    */

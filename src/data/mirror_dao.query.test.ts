@@ -189,8 +189,8 @@ describe('searchAssets', () => {
 describe('searchAssets through the trigram index', () => {
   // Enough trees sharing "abc" that a small limit makes the search count its
   // candidates past the cap and keep to the ordered scan.
-  const common = Array.from({ length: 60 }, (_, i) => ({
-    id: `c-${String(i).padStart(2, '0')}-abc`,
+  const common = Array.from({ length: 250 }, (_, i) => ({
+    id: `c-${String(i).padStart(3, '0')}-abc`,
     tagCode: `TC-${String(i).padStart(4, '0')}`,
   }));
   const assets: JsonObject[] = [
@@ -218,8 +218,8 @@ describe('searchAssets through the trigram index', () => {
     ['a rare tag code', 6, 'TG-00471', ['r-1', 'r-2']],
     ['ASCII case folding only, as LIKE', 100, 'tést', ['r-5']],
     ['upper-case Latin letters fold', 100, 'xyz', ['R-4-XYZ']],
-    ['a common text under a small limit', 1, 'abc', ['c-00-abc']],
-    ['a common text under a large limit', 100, '-abc', common.map((c) => c.id)],
+    ['a common text under a small limit', 1, 'abc', ['c-000-abc']],
+    ['a common text under a large limit', 100, '-abc', common.slice(0, 100).map((c) => c.id)],
     ['a double quote in the text', 6, '"QUO', ['q"7']],
     ['a wildcard in the text is literal', 6, '50%O', ['p%8']],
     ['a deleted tree is left out', 6, '004713', []],

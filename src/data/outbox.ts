@@ -1,5 +1,6 @@
 import { v4 as uuidv4 } from 'uuid';
 import type { AppDb } from './db';
+import { readPushBatch, removeOnly, type PushBatch } from './outbox_batch';
 import type { SqlStatement, SqlValue } from '../platform/sqlite';
 import { isJsonObject, type JsonObject, type JsonValue } from '../core/json';
 
@@ -384,6 +385,14 @@ export class Outbox {
   }
 
   /**
+   * A push batch: every queued entry (`seqs` null) or those of a batch
+   * fixed earlier, with each kind's payload texts joined as stored.
+   */
+  pushBatch(seqs: readonly number[] | null): Promise<PushBatch> {
+    return readPushBatch(this.db, seqs, () => this.all());
+  }
+
+  /**
    * Deletes the entries with these `seq` numbers. Only integers are accepted
    * (anything else throws before a statement is issued); an empty list
    * issues no statement.
@@ -409,6 +418,11 @@ export class Outbox {
         params: [JSON.stringify(seqs)],
       },
     ];
+  }
+
+  /** The same when they are the whole outbox; the statements fail otherwise (`removeOnly`). */
+  removeOnlyStatements(seqs: readonly number[]): SqlStatement[] {
+    return removeOnly(seqs);
   }
 
   /** The number of queued entries. */

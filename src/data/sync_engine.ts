@@ -6,7 +6,8 @@ import type { SqlStatement } from '../platform/sqlite';
 import type { AppDb } from './db';
 import { MIRROR_KINDS, MIRROR_TABLES } from './mirror_kinds';
 import { PUSH_MEMBERS } from './outbox';
-import { issueRefs, K_LAST_ISSUE_REFS } from './push_issues';
+import type { PushBatch } from './outbox_batch';
+import { issueRefs, K_LAST_ISSUE_REFS, type SentEntry } from './push_issues';
 import { DEFAULT_PULL_GROUPING, PullWriter, type PullGrouping } from './pull_writer';
 import {
   decodeSeqs,
@@ -25,18 +26,16 @@ export interface SyncMirror {
   upsertStatements(kind: string, records: readonly JsonObject[]): SqlStatement[];
 }
 
-/** One queued change as the outbox hands it over. */
-export interface SyncEntry {
-  seq: number;
-  kind: string;
-  payload: JsonObject;
-}
-
 /** What the engine needs of the outbox (`Outbox`). */
 export interface SyncOutbox {
-  all(): Promise<SyncEntry[]>;
+  /** Every queued entry (`seqs` null) or those of a fixed batch, payloads joined per kind. */
+  pushBatch(seqs: readonly number[] | null): Promise<PushBatch>;
   /** The statements that remove these entries, run inside the engine's settling batch. */
   removeSeqsStatements(seqs: readonly number[]): SqlStatement[];
+  /** The same when they are the whole outbox; the statements fail otherwise. */
+  removeOnlyStatements(seqs: readonly number[]): SqlStatement[];
+  /** Every queued entry, decoded, in seq order (read only when a push answer holds issues). */
+  all(): Promise<readonly SentEntry[]>;
   pendingCount(): Promise<number>;
 }
 
@@ -267,12 +266,12 @@ export class SyncEngine extends ChangeNotifier {
   private async _push(client: ApiClient, deviceId: string): Promise<void> {
     let batchId = await this.db.kvGet(K_BATCH_ID);
     let seqs: number[];
-    let entries: SyncEntry[] | null = null;
+    let batch: PushBatch;
     if (batchId === null) {
-      entries = await this.outbox.all();
-      if (entries.length === 0) return;
+      batch = await this.outbox.pushBatch(null);
+      if (batch.seqs.length === 0) return;
       batchId = uuidv4();
-      seqs = entries.map((e) => e.seq);
+      seqs = batch.seqs;
       // Id and members are fixed together: from here on the batch is resent unchanged.
       await this.db.conn.batch([
         kvPut(K_BATCH_ID, batchId),
@@ -280,27 +279,24 @@ export class SyncEngine extends ChangeNotifier {
       ]);
     } else {
       seqs = decodeSeqs(await this.db.kvGet(K_BATCH_SEQS));
+      // Only the engine removes entries and syncs exclude each other, so the
+      // batch's entries are all still queued; none is added to it.
+      batch = await this.outbox.pushBatch(seqs);
+      if (batch.seqs.length === 0) {
+        await this.db.conn.batch([kvDel(K_BATCH_ID), kvDel(K_BATCH_SEQS)]);
+        return;
+      }
     }
 
-    // A batch just formed was read above; only the engine removes entries and
-    // syncs exclude each other, so none of them can have gone since.
-    entries ??= await this.outbox.all();
-    const bySeq = new Map(entries.map((e) => [e.seq, e]));
-    const picked: SyncEntry[] = [];
-    for (const s of seqs) {
-      const e = bySeq.get(s);
-      if (e !== undefined) picked.push(e);
-    }
-    if (picked.length === 0) {
-      await this.db.conn.batch([kvDel(K_BATCH_ID), kvDel(K_BATCH_SEQS)]);
-      return;
-    }
-
-    const body: JsonObject = { deviceId, batchId };
+    // The request is joined from the stored payload texts: the same JSON as
+    // encoding the decoded entries (each was stored by JSON.stringify), in
+    // the same member order, without decoding thousands of them.
+    let body = `{"deviceId":${JSON.stringify(deviceId)},"batchId":${JSON.stringify(batchId)}`;
     for (const [kind, member] of PUSH_MEMBERS) {
-      body[member] = picked.filter((e) => e.kind === kind).map((e) => e.payload);
+      body += `,${JSON.stringify(member)}:[${batch.payloads.get(kind) ?? ''}]`;
     }
-    const envelope = await client.post('/sync/push', body);
+    body += '}';
+    const envelope = await client.postJsonText('/sync/push', body);
     const results = readPushResults(envelope);
 
     const issues: string[] = [];
@@ -319,16 +315,37 @@ export class SyncEngine extends ChangeNotifier {
     // leave the queue too. The server's versions, the removal and the
     // bookkeeping commit together, so a batch is either still pending (and
     // resent, answered by replay) or settled whole.
-    settle.push(
-      ...this.outbox.removeSeqsStatements(seqs),
+    const done = [
       kvDel(K_BATCH_ID),
       kvDel(K_BATCH_SEQS),
       kvPut(K_LAST_ISSUES, JSON.stringify(issues)),
-      // Which change each issue concerns, for the page of what is still unsent.
-      kvPut(K_LAST_ISSUE_REFS, JSON.stringify(issueRefs(results, picked, issues))),
-    );
-    await this.db.conn.batch(settle);
+      // Which change each issue concerns, for the page of what is still
+      // unsent. The entries are decoded only when there is an issue to place:
+      // a clean push never reads them back.
+      kvPut(
+        K_LAST_ISSUE_REFS,
+        JSON.stringify(
+          issues.length === 0 ? [] : issueRefs(results, await this._sentEntries(seqs), issues),
+        ),
+      ),
+    ];
+    try {
+      // Mostly the outbox holds just this batch: emptied in one step, which
+      // skips deleting (and journaling) thousands of rows one by one. The
+      // form refuses, rolling its batch back, if anything else is queued.
+      await this.db.conn.batch([...settle, ...this.outbox.removeOnlyStatements(seqs), ...done]);
+    } catch {
+      // Something else is queued (or the write failed: the exact form then
+      // fails the same way, and that failure is the one reported).
+      await this.db.conn.batch([...settle, ...this.outbox.removeSeqsStatements(seqs), ...done]);
+    }
     this._lastIssues = issues;
+  }
+
+  /** The batch's entries as they were sent (still queued until the batch settles). */
+  private async _sentEntries(seqs: readonly number[]): Promise<SentEntry[]> {
+    const inBatch = new Set(seqs);
+    return (await this.outbox.all()).filter((e) => inBatch.has(e.seq));
   }
 
   private async _uploadPhotos(client: ApiClient): Promise<void> {

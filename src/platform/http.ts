@@ -14,7 +14,10 @@ export type FormField =
   | { name: string; file: Blob; fileName: string; contentType: string };
 
 export type HttpBody =
-  { kind: 'json'; value: unknown } | { kind: 'form'; fields: readonly FormField[] };
+  | { kind: 'json'; value: unknown }
+  /** A JSON text encoded by the caller, sent as it stands (a large body built from stored texts). */
+  | { kind: 'jsonText'; text: string }
+  | { kind: 'form'; fields: readonly FormField[] };
 
 export interface HttpRequest {
   method: 'GET' | 'POST';
@@ -112,6 +115,7 @@ function withTimer<T>(
 function buildBody(body: HttpBody | undefined): { init: BodyInit | undefined; type?: string } {
   if (body === undefined) return { init: undefined };
   if (body.kind === 'json') return { init: JSON.stringify(body.value), type: 'application/json' };
+  if (body.kind === 'jsonText') return { init: body.text, type: 'application/json' };
   // Fields go in the given order; FormData keeps insertion order on the wire.
   const form = new FormData();
   for (const f of body.fields) {

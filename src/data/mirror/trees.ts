@@ -34,12 +34,14 @@ function ftsTrigrams(q: string): string {
   return [...grams].map((g) => `"${g.replaceAll('"', '""')}"`).join(' AND ');
 }
 
-/** The joins of a composed tree: live details, its unit, its variety. */
-export const ASSET_JOINS =
-  ' FROM assets a' +
+/** The joins of a tree's live details, its unit and its variety, after `assets a`. */
+const ASSET_DETAIL_JOINS =
   ' LEFT JOIN tree_details td ON td.asset_id = a.id AND td.deleted = 0' +
   ' LEFT JOIN farm_units u ON u.id = a.unit_id' +
   ' LEFT JOIN lookups lv ON lv.id = td.variety_id';
+
+/** The joins of a composed tree: live details, its unit, its variety. */
+export const ASSET_JOINS = ` FROM assets a${ASSET_DETAIL_JOINS}`;
 
 /** The tag with this code (exact, case-sensitive); null when absent or deleted. */
 export async function tagByCode(db: AppDb, code: string): Promise<TagView | null> {
@@ -83,13 +85,15 @@ export async function searchAssets(
   let where = 'a.deleted = 0';
   const params: SqlValue[] = [];
   const q = opts.q?.trim() ?? '';
+  let narrowed = false;
   if (q !== '') {
     const candidates = await indexCandidates(db, q, limit, opts);
     if (candidates !== null) {
       // No candidate, no match: the index holds every tree.
-      if (candidates.length === 0) return [];
+      if (candidates.count === 0) return [];
+      narrowed = true;
       where += ' AND a.rowid IN (SELECT value FROM json_each(?))';
-      params.push(JSON.stringify(candidates));
+      params.push(candidates.rowids);
     }
     // Without a wildcard or backslash in the text the ESCAPE clause changes
     // nothing, and the engine tests plain patterns markedly faster.
@@ -112,44 +116,57 @@ export async function searchAssets(
   // "= 1" still sorts every untagged tree with its joins.)
   if (opts.untaggedOnly === true) where += ' AND (a.tag_code IS NULL) >= 1';
   params.push(limit);
-  return viewRows(
-    db,
+  const columns =
     'SELECT a.json AS ajson, td.json AS tdjson, u.name AS unit_name,' +
-      ' lv.name AS variety_name, lv.color AS variety_color' +
-      ASSET_JOINS +
-      ` WHERE ${where} ORDER BY a.tag_code IS NULL, a.tag_code LIMIT ?`,
-    params,
-    assetView,
-  );
+    ' lv.name AS variety_name, lv.color AS variety_color';
+  const order = ' ORDER BY a.tag_code IS NULL, a.tag_code';
+  if (narrowed) {
+    // Up to a few thousand candidates: the matches among them are ordered and
+    // cut to the limit first, from the trees' own columns, and only the rows
+    // kept are joined with their details, unit and variety (still at most
+    // `limit` rows, should a tree have two live details).
+    const kept = `SELECT a.rowid AS r FROM assets a WHERE ${where}${order} LIMIT ?`;
+    return viewRows(
+      db,
+      `${columns} FROM (${kept}) AS m CROSS JOIN assets a ON a.rowid = m.r${ASSET_DETAIL_JOINS}${order} LIMIT ?`,
+      [...params, limit],
+      assetView,
+    );
+  }
+  return viewRows(db, `${columns}${ASSET_JOINS} WHERE ${where}${order} LIMIT ?`, params, assetView);
 }
 
 /**
  * Whether to narrow a text search to the trees the trigram index finds.
- * Worth it when few trees match: the plain scan in tag-code order then has
- * to test (nearly) every tree, while the index finds the few directly. When
- * many match, the scan reaches its limit after a few rows and the index
- * would hand over every candidate to be sorted, so the index is asked for
- * at most a cap of candidates that grows with the limit (where the two
- * plans cost about the same on the web engine). The row ids of the
- * candidates when they are fewer than the cap; null to keep to the scan.
- * The unit list is short already.
+ * Worth it when few trees match, or when the matches lie late in tag-code
+ * order ("9999", "TG-099"): the plain scan then tests (nearly) every tree,
+ * while the candidates are read by row id and only the kept ones joined.
+ * When very many trees hold the trigrams, the scan reaches its limit after a
+ * few rows and sorting every candidate would cost more, so the index is
+ * asked for at most a cap of candidates that grows with the limit (2,000
+ * for a list of 100, 490 for 6). The candidates (their count and row ids
+ * as a JSON list) when they are fewer than the cap; null to keep to the scan. The unit list is short
+ * already.
  */
 async function indexCandidates(
   db: AppDb,
   q: string,
   limit: number,
   opts: SearchOptions,
-): Promise<number[] | null> {
+): Promise<{ count: number; rowids: string } | null> {
   if (!db.treeSearch || limit === 0) return null;
   if (opts.unitId !== undefined && opts.unitId !== null) return null;
   if (opts.untaggedOnly === true) return null;
   // Trigrams: a shorter text matches nothing in the index, not everything.
   if ([...q].length < 3) return null;
-  const cap = Math.ceil(Math.sqrt(2000 * limit));
-  const rows = await db.conn.all<{ r: SqlValue }>(
-    'SELECT rowid AS r FROM tree_search WHERE tree_search MATCH ? LIMIT ?',
+  const cap = Math.ceil(Math.sqrt(40_000 * limit));
+  // One row crosses from the engine: the count and the row ids as a JSON list.
+  const rows = await db.conn.all<{ n: SqlValue; ids: SqlValue }>(
+    'SELECT count(*) AS n, json_group_array(rowid) AS ids' +
+      ' FROM (SELECT rowid FROM tree_search WHERE tree_search MATCH ? LIMIT ?)',
     [ftsTrigrams(q), cap],
   );
-  if (rows.length >= cap) return null;
-  return rows.map((row) => Number(row.r));
+  const n = Number(rows[0]?.n ?? cap);
+  const ids = rows[0]?.ids;
+  return n >= cap || typeof ids !== 'string' ? null : { count: n, rowids: ids };
 }
