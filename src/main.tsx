@@ -9,6 +9,8 @@ import '@fontsource/cairo/700.css';
 import './startup.css';
 
 import { startAppServices } from './app/data_stack';
+import { Services } from './core/services';
+import { seedHomeCounts } from './features/home/home_counts';
 import { selectPlatform, type Platform } from './platform/select';
 import { DatabaseInUseError } from './platform/sqlite';
 
@@ -53,7 +55,12 @@ async function main(container: HTMLElement): Promise<void> {
     registerServiceWorker(platform);
     return;
   }
-  (await ui).showApp(container);
+  // The home is drawn with its counts: read them while the interface chunk
+  // may still be loading, and draw once both are there.
+  const counts = Services.session.user !== null ? seedHomeCounts() : null;
+  const shown = await ui;
+  await counts;
+  shown.showApp(container);
   registerServiceWorker(platform);
 }
 
