@@ -57,7 +57,8 @@ async function main(container: HTMLElement): Promise<void> {
   }
   // The home is drawn with its counts: read them while the interface chunk
   // may still be loading, and draw once both are there.
-  const counts = Services.session.user !== null ? seedHomeCounts() : null;
+  const counts =
+    Services.session.user !== null ? seedHomeCounts().then(() => mark('home-counts')) : null;
   const shown = await ui;
   await counts;
   shown.showApp(container);

@@ -1,5 +1,6 @@
 import { useRef, useState } from 'react';
-import { IonButton, IonChip, IonIcon, IonInput, IonLabel, IonSpinner } from '@ionic/react';
+import { IonButton, IonIcon, IonInput, IonLabel, IonSpinner } from '@ionic/react';
+import { IonChip } from '../../components/ionic/chip';
 import { clipboardOutline } from 'ionicons/icons';
 import { capturePosition } from '../../core/capture_position';
 import { errorText } from '../../core/error_text';

@@ -1,5 +1,6 @@
 import { useRef, useState, type CSSProperties } from 'react';
-import { IonButton, IonChip, IonIcon, IonInput, IonLabel, IonSpinner } from '@ionic/react';
+import { IonButton, IonIcon, IonInput, IonLabel, IonSpinner } from '@ionic/react';
+import { IonChip } from '../../components/ionic/chip';
 import { scaleOutline } from 'ionicons/icons';
 import { errorText } from '../../core/error_text';
 import { useNavigator } from '../../core/navigator';

@@ -1,5 +1,6 @@
 import { useRef, useState } from 'react';
-import { IonButton, IonIcon, IonSpinner, IonTextarea } from '@ionic/react';
+import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import { IonTextarea } from '../../components/ionic/textarea';
 import { arrowRedoOutline, checkmarkOutline, gridOutline } from 'ionicons/icons';
 import { capturePosition } from '../../core/capture_position';
 import { errorText } from '../../core/error_text';
