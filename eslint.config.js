@@ -187,6 +187,8 @@ const LATER_CONTROLS = {
       importNames: [
         'IonChip',
         'IonDatetime',
+        'IonSegment',
+        'IonSegmentButton',
         'IonSelect',
         'IonSelectOption',
         'IonTextarea',

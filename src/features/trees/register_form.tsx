@@ -1,12 +1,6 @@
 import { useState } from 'react';
-import {
-  IonButton,
-  IonIcon,
-  IonSegment,
-  IonSegmentButton,
-  IonSpinner,
-  IonLabel,
-} from '@ionic/react';
+import { IonButton, IonIcon, IonSpinner, IonLabel } from '@ionic/react';
+import { IonSegment, IonSegmentButton } from '../../components/ionic/segment';
 import { IonDatetime } from '../../components/ionic/datetime';
 import { IonSelect, IonSelectOption } from '../../components/ionic/select';
 import { IonTextarea } from '../../components/ionic/textarea';
