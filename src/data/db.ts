@@ -55,6 +55,9 @@ export const EXTRA_INDEXES: readonly string[] = [
   // assignee in the index, so the count never reads a task row (tens of
   // thousands of tasks otherwise cost a row read each).
   'CREATE INDEX IF NOT EXISTS ix_tasks_due_assignee ON work_tasks(deleted, status, due_on, assignee_id)',
+  // The home's tree count: all trees less these. Partial, so it holds only
+  // the few deleted trees, and no query that asks for live rows can use it.
+  'CREATE INDEX IF NOT EXISTS ix_assets_gone ON assets(deleted) WHERE deleted <> 0',
 ];
 
 /**
