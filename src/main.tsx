@@ -32,8 +32,11 @@ function describeError(e: unknown): string {
 }
 
 async function main(container: HTMLElement): Promise<void> {
+  // Taken away again before the app or the failure screen is drawn.
+  let coolDown: () => void = () => undefined;
   const ui = import('./ui').then((m) => {
     mark('ui');
+    coolDown = m.warmUp();
     return m;
   });
   const platform = selectPlatform();
@@ -48,7 +51,9 @@ async function main(container: HTMLElement): Promise<void> {
     // registry). Nothing has been written at this point: the other tab's data
     // (or the damaged state) is left exactly as it was.
     console.error('start-up failed', e);
-    (await ui).showFailure(container, {
+    const shown = await ui;
+    coolDown();
+    shown.showFailure(container, {
       inAnotherTab: e instanceof DatabaseInUseError,
       detail: e instanceof DatabaseInUseError ? null : describeError(e),
     });
@@ -61,6 +66,7 @@ async function main(container: HTMLElement): Promise<void> {
     Services.session.user !== null ? seedHomeCounts().then(() => mark('home-counts')) : null;
   const shown = await ui;
   await counts;
+  coolDown();
   shown.showApp(container);
   registerServiceWorker(platform);
 }
