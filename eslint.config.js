@@ -174,6 +174,33 @@ const TYPES_ONLY_FROM_DATA = {
   },
 };
 
+const LATER_CONTROLS_MESSAGE =
+  'Take this control from src/components/ionic/: from @ionic/react it is bundled, and its element defined, in the start-up chunk.';
+/**
+ * Ionic's form controls that only screens opened from the home use: they
+ * come from their own small wrappers, so they stay out of the interface chunk.
+ */
+const LATER_CONTROLS = {
+  patterns: [
+    {
+      group: ['@ionic/react'],
+      importNames: [
+        'IonChip',
+        'IonDatetime',
+        'IonSegment',
+        'IonSegmentButton',
+        'IonSelect',
+        'IonSelectOption',
+        'IonTextarea',
+        'IonToggle',
+      ],
+      // Their types are the same and cost nothing at run time.
+      allowTypeImports: true,
+      message: LATER_CONTROLS_MESSAGE,
+    },
+  ],
+};
+
 // Flat config keeps only the last options of a rule for a file, so each file
 // matches exactly one block per rule below, with every zone or pattern it needs.
 const pathRules = (zones) => ({
@@ -184,7 +211,7 @@ const packageRules = (...sets) => ({
     'error',
     { patterns: sets.flatMap((s) => s.patterns) },
   ],
-  'no-restricted-syntax': ['error', ...sets.map((s) => s.lazy)],
+  'no-restricted-syntax': ['error', ...sets.flatMap((s) => (s.lazy ? [s.lazy] : []))],
 });
 
 export default tseslint.config(
@@ -242,7 +269,7 @@ export default tseslint.config(
   {
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/platform/**', 'src/data/**', 'src/core/**'],
-    rules: packageRules(DEVICE_PACKAGES),
+    rules: packageRules(DEVICE_PACKAGES, LATER_CONTROLS),
   },
   {
     files: ['src/data/**/*.{ts,tsx}'],
@@ -254,6 +281,6 @@ export default tseslint.config(
   },
   {
     files: ['src/core/**/*.{ts,tsx}'],
-    rules: packageRules(DEVICE_PACKAGES, TYPES_ONLY_FROM_DATA),
+    rules: packageRules(DEVICE_PACKAGES, TYPES_ONLY_FROM_DATA, LATER_CONTROLS),
   },
 );

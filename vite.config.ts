@@ -80,6 +80,10 @@ export default defineConfig({
         // move into those screens' chunks.
         moduleSideEffects: (id: string) =>
           !/@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js$/.test(id),
+        // Ionic React's component factories build a wrapper and touch
+        // nothing else; their calls are not marked pure in the package, so
+        // wrappers no screen uses (IonNav, its element) stayed in the bundle.
+        manualPureFunctions: ['createReactComponent', 'createForwardRef'],
       },
     },
     sourcemap: true,

@@ -30,7 +30,7 @@ import { gpsGroup } from './gps_bench';
 import { runTreesBench } from './trees_screens';
 
 const BENCH_PREFIX = '/__bench/';
-/** The performance mark the app sets when its first root screen is drawn (FIRST_SCREEN_MARK in src/app.tsx). */
+/** The performance mark the app sets once its first root screen is painted with its data (FIRST_SCREEN_MARK in src/core/first_screen.ts). */
 const FIRST_SCREEN_MARK = 'zel:first-screen';
 // Private to this run: another run (a teammate's bench, `vite build`) must not
 // swap the files under the pages being measured.

@@ -7,11 +7,9 @@ import { ROUTES } from './app/routes';
 import { HomeScreen } from './features/home/home_screen';
 import { LoginScreen } from './features/login/login_screen';
 import { useStartupNotices } from './app/use_startup_notices';
+import { useFirstScreenMark } from './core/first_screen';
 
 export const APP_TITLE = 'تالمورا — التطبيق الميداني';
-
-/** Name of the performance mark set when the first root screen has been drawn. */
-export const FIRST_SCREEN_MARK = 'zel:first-screen';
 
 // Material look on every platform; the app is themed by theme.css.
 setupIonicReact({ mode: 'md' });
@@ -36,11 +34,7 @@ export function ZelApp(): ReactNode {
   const session = useNotifier(Services.session);
   const signedIn = session.user !== null;
 
-  useEffect(() => {
-    applyLocale();
-    // After the browser has painted the first root screen.
-    requestAnimationFrame(() => performance.mark(FIRST_SCREEN_MARK));
-  }, []);
+  useEffect(applyLocale, []);
 
   // Each root state is its own page stack: the key makes a sign-in or a
   // sign-out start a fresh stack rather than keep the other state's pages.
@@ -56,6 +50,8 @@ export function ZelApp(): ReactNode {
 /** The root page of the stack; it also shows start-up's notices, each once. */
 function RootScreen({ signedIn }: { signedIn: boolean }): ReactNode {
   useStartupNotices();
+  // The login screen has nothing to wait for; the home marks itself once its counts are drawn.
+  useFirstScreenMark(!signedIn);
   return signedIn ? <HomeScreen /> : <LoginScreen />;
 }
 

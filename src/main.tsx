@@ -9,6 +9,8 @@ import '@fontsource/cairo/700.css';
 import './startup.css';
 
 import { startAppServices } from './app/data_stack';
+import { Services } from './core/services';
+import { seedHomeCounts } from './features/home/home_counts';
 import { selectPlatform, type Platform } from './platform/select';
 import { DatabaseInUseError } from './platform/sqlite';
 
@@ -30,8 +32,11 @@ function describeError(e: unknown): string {
 }
 
 async function main(container: HTMLElement): Promise<void> {
+  // Taken away again before the app or the failure screen is drawn.
+  let coolDown: () => void = () => undefined;
   const ui = import('./ui').then((m) => {
     mark('ui');
+    coolDown = m.warmUp();
     return m;
   });
   const platform = selectPlatform();
@@ -46,14 +51,23 @@ async function main(container: HTMLElement): Promise<void> {
     // registry). Nothing has been written at this point: the other tab's data
     // (or the damaged state) is left exactly as it was.
     console.error('start-up failed', e);
-    (await ui).showFailure(container, {
+    const shown = await ui;
+    coolDown();
+    shown.showFailure(container, {
       inAnotherTab: e instanceof DatabaseInUseError,
       detail: e instanceof DatabaseInUseError ? null : describeError(e),
     });
     registerServiceWorker(platform);
     return;
   }
-  (await ui).showApp(container);
+  // The home is drawn with its counts: read them while the interface chunk
+  // may still be loading, and draw once both are there.
+  const counts =
+    Services.session.user !== null ? seedHomeCounts().then(() => mark('home-counts')) : null;
+  const shown = await ui;
+  await counts;
+  coolDown();
+  shown.showApp(container);
   registerServiceWorker(platform);
 }
 

@@ -59,6 +59,18 @@ const LAYER_CASES: { name: string; path: string; code: string; refusedBy: string
     refusedBy: IMPORTS,
   },
   {
+    name: 'a screen takes a form control of later screens from @ionic/react',
+    path: 'src/features/trees/probe.tsx',
+    code: importing('{ IonDatetime }', '@ionic/react'),
+    refusedBy: IMPORTS,
+  },
+  {
+    name: 'a screen takes the same control from its own wrapper',
+    path: 'src/features/trees/probe.tsx',
+    code: importing('{ IonDatetime }', '../../components/ionic/datetime'),
+    refusedBy: null,
+  },
+  {
     name: 'core imports a community plugin',
     path: 'src/core/probe.ts',
     code: importing('{ CapacitorSQLite }', '@capacitor-community/sqlite'),

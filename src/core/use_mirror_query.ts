@@ -4,13 +4,20 @@ import { errorText } from './error_text';
 import { Services } from './services';
 import { useMounted } from './use_mounted';
 
-export interface MirrorQueryOptions {
+export interface MirrorQueryOptions<T = unknown> {
   /**
    * Run again on every notification of the sync engine (a sync starting,
    * settling its push, ending), not only when one ends: for counts of what
    * is queued, which change before the sync is over.
    */
   everySyncNotice?: boolean;
+  /**
+   * An answer read before the screen started (start-up reads the home's
+   * counts while the interface loads), shown from the first frame. The
+   * first run is skipped only while `fresh` says nothing could have changed
+   * since it was read; a stale one is shown and read again at once.
+   */
+  initial?: { readonly data: T; readonly fresh: boolean } | null;
 }
 
 export interface MirrorQuery<T> {
@@ -35,12 +42,15 @@ export interface MirrorQuery<T> {
 export function useMirrorQuery<T>(
   key: string,
   query: (mirror: MirrorDao) => Promise<T>,
-  options: MirrorQueryOptions = {},
+  options: MirrorQueryOptions<T> = {},
 ): MirrorQuery<T> {
   const everyNotice = options.everySyncNotice === true;
   const isMounted = useMounted();
-  const [data, setData] = useState<T | undefined>(undefined);
-  const [loading, setLoading] = useState(true);
+  // Read once, on the first render: a later `initial` never replaces an answer.
+  const [seed] = useState(() => options.initial ?? null);
+  const [data, setData] = useState<T | undefined>(seed?.data);
+  const [loading, setLoading] = useState(seed === null);
+  const seedFirstRun = useRef(seed?.fresh === true ? key : null);
   const [error, setError] = useState<string | null>(null);
   const seq = useRef(0);
   const latest = useRef(query);
@@ -64,6 +74,12 @@ export function useMirrorQuery<T>(
   }, [isMounted]);
 
   useEffect(() => {
+    // The fresh seed stands for the first run of its own key only.
+    if (seedFirstRun.current === key) {
+      seedFirstRun.current = null;
+      return;
+    }
+    seedFirstRun.current = null;
     void reload();
   }, [key, reload]);
 

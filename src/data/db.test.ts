@@ -98,6 +98,27 @@ describe('AppDb.open', () => {
     await second.db.conn.close();
   });
 
+  it('opens a file that is already whole without writing to it', async () => {
+    const dir = makeTempDir();
+    await (await openIn(dir)).db.conn.close();
+    const open = nodeSqlOpener(dir);
+    const calls: string[] = [];
+    const db = await AppDb.open(async (f) => {
+      const inner = await open(f);
+      return {
+        run: (sql, params) => (calls.push(`run ${sql}`), inner.run(sql, params)),
+        all: (sql, params) => (calls.push(`all ${sql}`), inner.all(sql, params)),
+        batch: (statements) => (calls.push(`batch ${statements[0]?.sql}`), inner.batch(statements)),
+        close: () => inner.close(),
+      } satisfies SqlDriver;
+    });
+    // Start-up waits for this: reads only, no transaction, nothing to sync to storage.
+    expect(calls.filter((c) => !c.startsWith('all SELECT'))).toEqual([]);
+    expect(db.created).toBe(false);
+    expect(db.treeSearch).toBe(true);
+    await db.conn.close();
+  });
+
   it('adds a table and an index missing from a file made by an older build, keeping its rows', async () => {
     const dir = makeTempDir();
     // An older build: no photo_queue table, no task index, already versioned.

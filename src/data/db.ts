@@ -56,6 +56,9 @@ export const EXTRA_INDEXES: readonly string[] = [
   // assignee in the index, so the count never reads a task row (tens of
   // thousands of tasks otherwise cost a row read each).
   'CREATE INDEX IF NOT EXISTS ix_tasks_due_assignee ON work_tasks(deleted, status, due_on, assignee_id)',
+  // The home's tree count: all trees less these. Partial, so it holds only
+  // the few deleted trees, and no query that asks for live rows can use it.
+  'CREATE INDEX IF NOT EXISTS ix_assets_gone ON assets(deleted) WHERE deleted <> 0',
 ];
 
 /**
@@ -106,15 +109,18 @@ const SEARCH_DROPS: readonly SqlStatement[] = [
  * Creates the tree search index if it is missing (or was left part-filled),
  * filled from the trees already in the mirror, all in one transaction. False
  * when the engine has no FTS5 or no trigram tokenizer: nothing is left
- * behind, and the search keeps to its plain scan.
+ * behind, and the search keeps to its plain scan. `names` are the schema
+ * objects the file holds: a whole index that was not cut during its fill
+ * costs one read of the key-value table and no write.
  */
-async function ensureTreeSearch(conn: SqlDriver): Promise<boolean> {
-  const partial = await conn.all('SELECT 1 FROM kv WHERE k = ?', [K_SEARCH_PARTIAL]);
-  const found = await conn.all("SELECT 1 FROM sqlite_master WHERE name = 'tree_search'");
-  const rebuild = partial.length > 0 || found.length === 0;
+async function ensureTreeSearch(conn: SqlDriver, names: ReadonlySet<string>): Promise<boolean> {
+  const whole = TREE_SEARCH_SCHEMA.every((sql) => names.has(objectNameOf(sql)));
+  const partial = (await conn.all('SELECT 1 FROM kv WHERE k = ?', [K_SEARCH_PARTIAL])).length > 0;
+  if (whole && !partial) return true;
+  const rebuild = partial || !names.has('tree_search');
   try {
     await conn.batch([
-      ...(partial.length > 0 ? SEARCH_DROPS : []),
+      ...(partial ? SEARCH_DROPS : []),
       ...TREE_SEARCH_SCHEMA.map((sql) => ({ sql })),
       ...(rebuild ? [{ sql: TREE_SEARCH_FILL }] : []),
       { sql: 'DELETE FROM kv WHERE k = ?', params: [K_SEARCH_PARTIAL] },
@@ -123,6 +129,28 @@ async function ensureTreeSearch(conn: SqlDriver): Promise<boolean> {
   } catch {
     return false;
   }
+}
+
+/** The table, index or trigger a schema statement creates. */
+export function objectNameOf(sql: string): string {
+  const m = /^CREATE (?:VIRTUAL )?(?:TABLE|INDEX|TRIGGER) IF NOT EXISTS (\w+)/.exec(sql);
+  if (!m?.[1]) throw new Error(`not a schema statement: ${sql}`);
+  return m[1];
+}
+
+/** Every table and index the two schema lists create, by name. */
+const BASE_OBJECTS: readonly string[] = [...SCHEMA, ...EXTRA_INDEXES].map(objectNameOf);
+
+/** The file's version and the names of every table, index and trigger in it, in one read. */
+async function schemaState(conn: SqlDriver): Promise<{ version: number; names: Set<string> }> {
+  const rows = await conn.all<{ version: SqlValue; names: SqlValue }>(
+    'SELECT (SELECT user_version FROM pragma_user_version) AS version,' +
+      ' (SELECT json_group_array(name) FROM sqlite_master) AS names',
+  );
+  const version = Number(rows[0]?.version ?? 0);
+  const parsed: unknown = JSON.parse(String(rows[0]?.names ?? '[]'));
+  const names = Array.isArray(parsed) ? parsed.filter((n) => typeof n === 'string') : [];
+  return { version, names: new Set(names) };
 }
 
 /** Every index statement of the mirror: the base schema's, then the extra ones. */
@@ -134,18 +162,12 @@ const MIRROR_INDEXES: readonly string[] = [
 const TREE_SEARCH_FILL =
   'INSERT INTO tree_search (rowid, tag_code, id) SELECT rowid, tag_code, id FROM assets';
 
-function indexNameOf(sql: string): string {
-  const m = /^CREATE INDEX IF NOT EXISTS (\w+) ON /.exec(sql);
-  if (!m?.[1]) throw new Error(`not an index statement: ${sql}`);
-  return m[1];
-}
-
 /**
  * The mirror's secondary indexes and the tree search index (its table and
  * triggers), dropped. The primary keys stay: every write relies on them.
  */
 const INDEX_DROPS: readonly SqlStatement[] = [
-  ...MIRROR_INDEXES.map((sql) => ({ sql: `DROP INDEX IF EXISTS ${indexNameOf(sql)}` })),
+  ...MIRROR_INDEXES.map((sql) => ({ sql: `DROP INDEX IF EXISTS ${objectNameOf(sql)}` })),
   ...SEARCH_DROPS,
   ...MAP_INDEX_DROPS,
 ];
@@ -260,31 +282,43 @@ export class AppDb {
 
   /**
    * Opens (and if new, creates) the database, brings an older file up to
-   * this build's version, then re-runs the schema list. A new file is
+   * this build's version, then creates whatever table, index or trigger of
+   * the schema lists the file lacks (an older build's file, or indexes
+   * dropped for a first fill by a tab that was then killed). A new file is
    * created in one batch, at the latest version; an older one goes through
    * the upgrade steps, one batch each (see `upgradeSchema`), which never
    * lose a row of the outbox, the photo queue or the key-value store. A
    * file from a newer build is refused untouched (`DatabaseTooNewError`).
+   *
+   * Start-up waits for this, so a file already whole costs two reads (its
+   * version and schema names, then the search index's mark) and no write.
+   * Missing objects are created by name, with the same "IF NOT EXISTS"
+   * statements, in one batch: the result is what running every statement
+   * again would give.
    */
   static async open(opener: SqlOpener, options: AppDbOptions = {}): Promise<AppDb> {
     const upgrades = options.upgrades ?? SCHEMA_UPGRADES;
     const conn = await opener(DB_FILE_NAME);
     // The version marker says whether the create step has run on this file.
-    const rows = await conn.all<{ user_version: number }>('PRAGMA user_version');
-    const version = rows[0]?.user_version ?? 0;
-    const created = version === 0;
+    let state = await schemaState(conn);
+    const created = state.version === 0;
     if (created) {
       await conn.batch([
-        ...SCHEMA.map((sql) => ({ sql })),
+        ...[...SCHEMA, ...EXTRA_INDEXES].map((sql) => ({ sql })),
         // An integer of this build, never outside input.
         { sql: `PRAGMA user_version = ${latestVersion(upgrades)}` },
       ]);
-    } else {
-      await upgradeSchema(conn, version, upgrades);
+      state = { version: latestVersion(upgrades), names: new Set(BASE_OBJECTS) };
+    } else if ((await upgradeSchema(conn, state.version, upgrades)) !== state.version) {
+      state = await schemaState(conn);
     }
-    for (const sql of SCHEMA) await conn.run(sql);
-    for (const sql of EXTRA_INDEXES) await conn.run(sql);
-    const search = await ensureTreeSearch(conn);
+    const names = state.names;
+    const missing = [...SCHEMA, ...EXTRA_INDEXES].filter((sql) => !names.has(objectNameOf(sql)));
+    if (missing.length > 0) {
+      await conn.batch(missing.map((sql) => ({ sql })));
+      for (const sql of missing) names.add(objectNameOf(sql));
+    }
+    const search = await ensureTreeSearch(conn, names);
     return new AppDb(conn, search, await ensureMapIndex(conn), created);
   }
 

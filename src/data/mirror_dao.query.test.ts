@@ -694,6 +694,24 @@ describe('query plans', () => {
     expect(plan).toMatch(expected);
     expect(/TEMP B-TREE FOR ORDER BY/.test(plan)).toBe(sorts);
   });
+
+  it('the live tree count takes the deleted trees from their own small index', async () => {
+    const db = await makeTestDb();
+    const mirror = new MirrorDao(db);
+    await mirror.upsertMany('assets', [
+      { id: 'a1', tagCode: 'TG-1' },
+      { id: 'a2', deleted: true },
+      { id: 'a3' },
+    ]);
+    const all = vi.spyOn(db.conn, 'all');
+    expect(await mirror.count('assets')).toBe(2);
+    const [sql] = all.mock.calls[0] ?? [''];
+    all.mockRestore();
+    const plan = (await db.conn.all(`EXPLAIN QUERY PLAN ${sql}`)).map((r) => String(r.detail));
+    // One whole-index count, and the deleted trees from their own index.
+    expect(plan).toContain('SCAN assets USING COVERING INDEX ix_assets_gone');
+    expect(plan.filter((d) => d.startsWith('SCAN assets'))).toHaveLength(2);
+  });
 });
 
 describe('records of an unexpected shape', () => {

@@ -231,7 +231,15 @@ export class MirrorDao {
     if (!(COUNT_CONDITIONS as readonly string[]).includes(where)) {
       throw new Error(`count: unsupported condition ${JSON.stringify(where)}`);
     }
-    const rows = await this.db.conn.all(`SELECT COUNT(*) FROM ${table} WHERE ${where}`);
+    // Live rows as all rows less the deleted ones (`deleted` is never NULL):
+    // a count of a whole table only sums the cells of its smallest index's
+    // pages, and the deleted trees have a small index of their own, so the
+    // home's tree count never steps through 100,000 index entries.
+    const rows = await this.db.conn.all(
+      where === 'deleted = 0'
+        ? `SELECT (SELECT COUNT(*) FROM ${table}) - (SELECT COUNT(*) FROM ${table} WHERE deleted <> 0)`
+        : `SELECT COUNT(*) FROM ${table} WHERE ${where}`,
+    );
     const first = rows[0] ? Object.values(rows[0])[0] : null;
     return typeof first === 'number' ? first : 0;
   }

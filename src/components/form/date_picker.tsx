@@ -1,5 +1,6 @@
 import { useState } from 'react';
-import { IonDatetime, IonModal } from '@ionic/react';
+import { IonModal } from '@ionic/react';
+import { IonDatetime } from '../ionic/datetime';
 import { dayOfPickerValue } from './days';
 import { formDate } from './schema';
 import './form.css';

@@ -1,5 +1,7 @@
 import { useState } from 'react';
-import { IonButton, IonIcon, IonInput, IonSelect, IonSelectOption, IonToggle } from '@ionic/react';
+import { IonButton, IonIcon, IonInput } from '@ionic/react';
+import { IonSelect, IonSelectOption } from '../ionic/select';
+import { IonToggle } from '../ionic/toggle';
 import { calendarOutline } from 'ionicons/icons';
 import type { JsonValue } from '../../core/json';
 import { DatePicker } from './date_picker';

@@ -1,14 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import {
-  IonButton,
-  IonIcon,
-  IonInput,
-  IonLabel,
-  IonSegment,
-  IonSegmentButton,
-  IonSelect,
-  IonSelectOption,
-} from '@ionic/react';
+import { IonButton, IonIcon, IonInput, IonLabel } from '@ionic/react';
+import { IonSegment, IonSegmentButton } from '../ionic/segment';
+import { IonSelect, IonSelectOption } from '../ionic/select';
 import { checkmarkCircle, gridOutline, qrCodeOutline, searchOutline } from 'ionicons/icons';
 import type { AssetView, FarmUnitView } from '../../data/mirror/views';
 import { Services } from '../../core/services';

@@ -1,5 +1,6 @@
 import { useState } from 'react';
-import { IonChip, IonInput, IonLabel } from '@ionic/react';
+import { IonInput, IonLabel } from '@ionic/react';
+import { IonChip } from '../../components/ionic/chip';
 import { clipboardOutline } from 'ionicons/icons';
 import { CAPTURE_TIME_LIMIT_MS } from '../../core/capture_position';
 import type { ScreenProps } from '../../core/route_map';

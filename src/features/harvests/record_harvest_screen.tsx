@@ -1,5 +1,6 @@
 import { useState, type CSSProperties } from 'react';
-import { IonChip, IonInput, IonLabel } from '@ionic/react';
+import { IonInput, IonLabel } from '@ionic/react';
+import { IonChip } from '../../components/ionic/chip';
 import { scaleOutline } from 'ionicons/icons';
 import type { ScreenProps } from '../../core/route_map';
 import { Services } from '../../core/services';

@@ -12,41 +12,23 @@ import {
   qrCodeOutline,
   scaleOutline,
 } from 'ionicons/icons';
-import type { JsonObject } from '../../core/json';
-import type { AnnouncementView } from '../../data/mirror_dao';
 import { useNavigator } from '../../core/navigator';
 import { Services } from '../../core/services';
 import { useMirrorQuery } from '../../core/use_mirror_query';
 import { useMounted } from '../../core/use_mounted';
 import { useNotifier } from '../../core/use_notifier';
+import { useFirstScreenMark } from '../../core/first_screen';
 import { ActionTile } from '../../components/action_tile';
 import { palmIcon } from '../../components/icons';
 import { Screen } from '../../components/screen';
 import { SyncStrip } from '../../components/sync_strip';
+import { readCounts, takeSeededCounts, ZERO_COUNTS } from './home_counts';
 import { S } from './strings';
 import '../../components/zel.css';
 import './home.css';
 
-interface Counts {
-  trees: number;
-  pending: number;
-  dueTasks: number;
-  unread: number;
-  leading: AnnouncementView | null;
-}
-
-const ZERO: Counts = { trees: 0, pending: 0, dueTasks: 0, unread: 0, leading: null };
-
 const TILE_MAX = 230;
 const TILE_GAP = 12;
-
-/** The signed-in user's role id as the announcement query takes it, or null. */
-function roleIdOf(user: JsonObject | null): string | null {
-  const v = user?.['roleId'];
-  if (typeof v === 'string') return v;
-  if (typeof v === 'number') return String(v);
-  return null;
-}
 
 /** Columns of the tile grid: as many tiles of at most 230 px as fit the width. */
 function useTileColumns(): [React.RefObject<HTMLDivElement | null>, number] {
@@ -68,19 +50,6 @@ function useTileColumns(): [React.RefObject<HTMLDivElement | null>, number] {
   return [ref, cols];
 }
 
-/** `_refreshCounts`: every read awaited one after another, then one redraw. */
-async function readCounts(): Promise<Counts> {
-  const mirror = Services.mirror;
-  const s = Services.session;
-  const trees = await mirror.count('assets');
-  const dueTasks = await mirror.dueTaskCount(s.adminId);
-  const pending = await Services.outbox.pendingCount();
-  const anns = await mirror.announcements(roleIdOf(s.user));
-  const read = await mirror.readAnnouncementIds();
-  const unread = anns.filter((a) => !read.has(a.id));
-  return { trees, pending, dueTasks, unread: unread.length, leading: unread[0] ?? null };
-}
-
 /**
  * The root screen while a user is signed in: sync status, the last sync's
  * problems, the newest unread announcement and the eight feature tiles.
@@ -93,8 +62,14 @@ export function HomeScreen() {
   const isMounted = useMounted();
   const [gridRef, cols] = useTileColumns();
   // Counts change as soon as a sync settles its push, so every notice reloads them.
-  const countsQuery = useMirrorQuery('counts', readCounts, { everySyncNotice: true });
-  const counts = countsQuery.data ?? ZERO;
+  // Start-up usually read them already, so the first frame shows them.
+  const [seeded] = useState(takeSeededCounts);
+  const countsQuery = useMirrorQuery('counts', readCounts, {
+    everySyncNotice: true,
+    initial: seeded,
+  });
+  const counts = countsQuery.data ?? ZERO_COUNTS;
+  useFirstScreenMark(countsQuery.data !== undefined);
   const refreshCounts = countsQuery.reload;
 
   const _syncNow = useCallback(async () => {

@@ -1,5 +1,6 @@
 import { useState } from 'react';
-import { IonButton, IonIcon, IonTextarea } from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
+import { IonTextarea } from '../../components/ionic/textarea';
 import { arrowRedoOutline, checkmarkOutline, gridOutline } from 'ionicons/icons';
 import { capturePosition } from '../../core/capture_position';
 import type { ScreenProps } from '../../core/route_map';

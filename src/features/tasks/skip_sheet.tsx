@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
-import { IonButton, IonChip, IonInput, IonLabel, IonModal } from '@ionic/react';
+import { IonButton, IonInput, IonLabel, IonModal } from '@ionic/react';
+import { IonChip } from '../../components/ionic/chip';
 import { QUICK_SKIP_REASONS, S } from './strings';
 import '../../components/form/form.css';
 import './tasks.css';

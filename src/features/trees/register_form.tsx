@@ -1,16 +1,9 @@
 import { useState } from 'react';
-import {
-  IonButton,
-  IonDatetime,
-  IonIcon,
-  IonSegment,
-  IonSegmentButton,
-  IonSelect,
-  IonSelectOption,
-  IonSpinner,
-  IonTextarea,
-  IonLabel,
-} from '@ionic/react';
+import { IonButton, IonIcon, IonSpinner, IonLabel } from '@ionic/react';
+import { IonSegment, IonSegmentButton } from '../../components/ionic/segment';
+import { IonDatetime } from '../../components/ionic/datetime';
+import { IonSelect, IonSelectOption } from '../../components/ionic/select';
+import { IonTextarea } from '../../components/ionic/textarea';
 import {
   calendarOutline,
   locationOutline,

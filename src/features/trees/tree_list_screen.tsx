@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { IonButton, IonChip, IonIcon, IonLabel } from '@ionic/react';
+import { IonButton, IonIcon, IonLabel } from '@ionic/react';
+import { IonChip } from '../../components/ionic/chip';
 import { qrCodeOutline, searchOutline } from 'ionicons/icons';
 import { errorText } from '../../core/error_text';
 import { useNavigator } from '../../core/navigator';

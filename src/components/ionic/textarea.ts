@@ -1,0 +1,29 @@
+/**
+ * The text area, wrapped here as `@ionic/react` wraps it (same tag, element class,
+ * events and definition, and the same type) instead of taken from that
+ * package. `@ionic/react` is one module: whatever a screen takes from it is
+ * bundled, and its element defined, with the interface chunk that start-up
+ * loads. Taken from here, the control goes into the chunks of the screens
+ * opened from the home that use it. One file per control, so that a screen
+ * loads only its own.
+ */
+import React from 'react';
+import { createComponent } from '@stencil/react-output-target/runtime';
+import type * as Ionic from '@ionic/react';
+import {
+  IonTextarea as IonTextareaElement,
+  defineCustomElement as defineTextarea,
+} from '@ionic/core/components/ion-textarea.js';
+
+export const IonTextarea: typeof Ionic.IonTextarea = createComponent({
+  tagName: 'ion-textarea',
+  elementClass: IonTextareaElement,
+  react: React,
+  events: {
+    onIonChange: 'ionChange',
+    onIonInput: 'ionInput',
+    onIonBlur: 'ionBlur',
+    onIonFocus: 'ionFocus',
+  },
+  defineCustomElement: defineTextarea,
+});

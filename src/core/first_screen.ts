@@ -1,0 +1,30 @@
+import { useEffect } from 'react';
+
+/** The performance mark set once the first root screen has been drawn with its data. */
+export const FIRST_SCREEN_MARK = 'zel:first-screen';
+
+let marked = false;
+
+/**
+ * Sets `FIRST_SCREEN_MARK` once per page, after the browser has painted the
+ * first frame in which the calling root screen is `ready` (drawn with what
+ * it shows: the home with its counts, the login screen at once). The
+ * start-up benchmark measures up to this mark, so it must never come before
+ * the screen's data is on it.
+ */
+export function useFirstScreenMark(ready: boolean): void {
+  useEffect(() => {
+    if (!ready || marked) return;
+    marked = true;
+    // The animation frame callback runs before that frame's layout and paint;
+    // a task posted from it runs once they are done.
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        channel.port1.close();
+        performance.mark(FIRST_SCREEN_MARK);
+      };
+      channel.port2.postMessage(null);
+    });
+  }, [ready]);
+}
