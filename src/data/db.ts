@@ -319,7 +319,7 @@ export class AppDb {
       for (const sql of missing) names.add(objectNameOf(sql));
     }
     const search = await ensureTreeSearch(conn, names);
-    return new AppDb(conn, search, await ensureMapIndex(conn), created);
+    return new AppDb(conn, search, await ensureMapIndex(conn, names), created);
   }
 
   /** The text stored under `k`, or null when there is no row. */

@@ -116,16 +116,27 @@ async function exists(conn: SqlDriver, name: string): Promise<boolean> {
   return rows.length > 0;
 }
 
+/** The names of the index's tables and triggers, as they appear in `sqlite_master`. */
+const MAP_INDEX_NAMES: readonly string[] = MAP_INDEX_SCHEMA.map(
+  (sql) => /IF NOT EXISTS (\w+)/.exec(sql)?.[1] ?? sql,
+);
+
 /**
  * At open: creates whatever part of the index is missing or was left
  * part-filled, filled from the trees in the mirror, in one transaction.
  * False when the engine has no R*Tree (nothing is left behind; the map then
- * reads every point).
+ * reads every point). `names`, the file's table and trigger names read at
+ * open, lets a whole index be taken as it is without a write: start-up then
+ * reads and writes nothing for it beyond the part-filled mark.
  */
-export async function ensureMapIndex(conn: SqlDriver): Promise<boolean> {
+export async function ensureMapIndex(
+  conn: SqlDriver,
+  names?: ReadonlySet<string>,
+): Promise<boolean> {
   try {
     const partial =
       (await conn.all('SELECT 1 FROM kv WHERE k = ?', [K_MAP_INDEX_PARTIAL])).length > 0;
+    if (!partial && names !== undefined && MAP_INDEX_NAMES.every((n) => names.has(n))) return true;
     const rtree = !partial && (await exists(conn, 'map_rtree'));
     const cells = await exists(conn, 'map_cells');
     await conn.batch([
