@@ -559,7 +559,14 @@ describe('one change, one batch', () => {
     async ({ act, kinds, tables, shows, expected }) => {
       const { mirror, outbox, driver } = await recordingSetup();
       driver.reset();
+      let told = 0;
+      outbox.written.subscribe(() => {
+        told++;
+        // Told after the commit: the change is already readable.
+        expect(driver.batches).toHaveLength(1);
+      });
       await act(outbox);
+      expect(told).toBe(1);
       expect(driver.runs).toEqual([]);
       expect(driver.batches).toHaveLength(1);
       const batch = driver.batches[0]!;
@@ -581,7 +588,10 @@ describe('one change, one batch', () => {
         const { db, outbox, driver } = await recordingSetup();
         const before = await snapshot(db);
         driver.reset(cut);
+        let told = 0;
+        outbox.written.subscribe(() => told++);
         await expect(act(outbox), `cut at ${cut}`).rejects.toThrow();
+        expect(told, `cut at ${cut}: a failed change is not told`).toBe(0);
         driver.reset();
         expect(await snapshot(db), `cut at ${cut}`).toEqual(before);
       }

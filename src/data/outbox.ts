@@ -3,6 +3,7 @@ import type { AppDb } from './db';
 import { readPushBatch, removeOnly, type PushBatch } from './outbox_batch';
 import type { SqlStatement, SqlValue } from '../platform/sqlite';
 import { isJsonObject, type JsonObject, type JsonValue } from '../core/json';
+import { ChangeNotifier } from '../core/notifier';
 
 /** The six kinds of queued change. */
 export type OutboxKind =
@@ -269,7 +270,22 @@ const QUEUE_SQL = 'INSERT INTO outbox (kind, payload, created_at) VALUES (?, ?, 
  *   Sign-out and a mirror wipe leave them alone.
  * - Nothing here is caught; failures reach the caller.
  */
+/**
+ * Told once after each change the outbox has committed (never for one that
+ * failed), so a screen showing how much is unsent reads it again even when
+ * the change was written after the screen that made it had closed.
+ */
+export class OutboxWrites extends ChangeNotifier {
+  /** @internal the outbox's writer. */
+  told(): void {
+    this.notifyListeners();
+  }
+}
+
 export class Outbox {
+  /** Told after every committed change. */
+  readonly written = new OutboxWrites();
+
   constructor(
     private readonly db: AppDb,
     private readonly mirror: OutboxMirror,
@@ -293,6 +309,7 @@ export class Outbox {
     for (const e of entries) statements.push(...e.mirror);
     statements.push(...more);
     await this.db.conn.batch(statements);
+    this.written.told();
   }
 
   /**

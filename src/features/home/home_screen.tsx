@@ -71,6 +71,9 @@ export function HomeScreen() {
   const counts = countsQuery.data ?? ZERO_COUNTS;
   useFirstScreenMark(countsQuery.data !== undefined);
   const refreshCounts = countsQuery.reload;
+  // A change can be committed after the screen that made it has closed (a
+  // log waiting for its position fix): the pending count follows the outbox.
+  useEffect(() => Services.outbox.written.subscribe(() => void refreshCounts()), [refreshCounts]);
 
   const _syncNow = useCallback(async () => {
     const s = Services.session;
