@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { CDPSession } from '@playwright/test';
 import type { ServerHandle } from '../server/app';
-import { MIRROR_KINDS, MIRROR_TABLES } from '../src/data/mirror_kinds';
+import { MIRROR_TABLES } from '../src/data/mirror_kinds';
 import { STORAGE_FULL_TEXT } from '../src/platform/sqlite';
 import type { AppState } from './support/harness/api';
 import { expect, test, type AppDriver } from './support/fixtures';
@@ -9,40 +9,11 @@ import { HomePage } from './pages/home_page';
 import { appliedIds, openSynced } from './pages/field_journeys';
 import { RecordHarvestPage } from './pages/record_harvest_page';
 import { storeDemoSession } from './pages/journeys';
+import { referencePull } from './soak/checks';
 
 test.setTimeout(120_000);
 
 const SYNCED = /^آخر مزامنة \d\d\/\d\d \d\d:\d\d · جاهز للعمل بدون إنترنت$/;
-
-/** Each pull page as the server sends it to a fresh device: ids per table, and its cursor. */
-async function referencePull(stand: ServerHandle) {
-  const t = stand.controls.signIn(stand.facts.demoPhone);
-  const pages: { nextCursor: number; ids: Map<string, string[]> }[] = [];
-  for (let cursor = 0; ;) {
-    const res = await fetch(`${stand.url}/sync/pull`, {
-      method: 'POST',
-      headers: {
-        'content-type': 'application/json',
-        'x-tenant-identifier': 'default',
-        authorization: `Bearer ${String(t['accessToken'])}`,
-      },
-      body: JSON.stringify({ cursor, limit: 500, deviceId: 'reference' }),
-    });
-    const env = (await res.json()) as {
-      data: { changes: Record<string, { id: string }[]>; nextCursor: number; hasMore: boolean };
-    };
-    const ids = new Map<string, string[]>();
-    MIRROR_KINDS.forEach((kind, i) => {
-      ids.set(
-        MIRROR_TABLES[i] ?? kind,
-        (env.data.changes[kind] ?? []).map((r) => r.id),
-      );
-    });
-    pages.push({ nextCursor: env.data.nextCursor, ids });
-    cursor = env.data.nextCursor;
-    if (!env.data.hasMore) return pages;
-  }
-}
 
 /** Every id the pages up to `cursor` hold that the mirror lacks (the cursor must never be ahead). */
 function missingUpTo(state: AppState, pages: Awaited<ReturnType<typeof referencePull>>) {
