@@ -542,6 +542,7 @@ const DEFAULT_GROUPS = [
   'gps',
   'fieldwork',
   'map',
+  'trees',
 ];
 
 function printTable(figures: Figures): void {
