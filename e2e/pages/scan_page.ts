@@ -1,4 +1,4 @@
-import type { Locator, Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 import type { RouteName } from '../../src/core/route_map';
 import { routePage } from './route';
 
@@ -72,7 +72,9 @@ export class ScanPage {
   /** Types `text` into the manual entry dialog (over its pre-filled "TG-") and presses OK. */
   async enterCode(text: string, submit: 'ok' | 'enter' = 'ok'): Promise<void> {
     await this.manualButton.click();
-    await this.codeField.waitFor();
+    // The dialog focuses its field once it is presented; typing or tapping
+    // before that races the alert's own entrance.
+    await expect(this.codeField).toBeFocused();
     await this.codeField.fill(text);
     if (submit === 'enter') await this.codeField.press('Enter');
     else await this.dialogButton('حسناً').click();

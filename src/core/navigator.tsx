@@ -10,7 +10,7 @@ import {
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
-import { IonAlert, mdTransitionAnimation, useIonToast } from '@ionic/react';
+import { IonAlert, mdTransitionAnimation, useIonToast, type AlertInput } from '@ionic/react';
 import { exitApp, onHardwareBack } from '../platform/back_button';
 import type { RouteTable } from './route_map';
 export type { RouteLoader, RouteTable } from './route_map';
@@ -288,6 +288,38 @@ export function NavigatorRoot({
   }
   const dialog = model.dialog;
   const field = dialog?.field;
+  // One list per dialog: a new list on an unrelated redraw (a snack bar
+  // placed again, a page settling) makes Ionic rebuild the alert's inputs
+  // from their first value while the worker is typing.
+  const inputs = useMemo(
+    (): AlertInput[] =>
+      field === undefined
+        ? []
+        : [
+            {
+              name: 'text',
+              type: 'text',
+              value: field.value ?? '',
+              placeholder: field.placeholder,
+              cssClass: 'zel-dialog__field',
+              attributes: {
+                'aria-label': field.label,
+                dir: field.ltr === true ? 'ltr' : 'auto',
+                autocapitalize: field.capitalize === true ? 'characters' : 'off',
+                autocomplete: 'off',
+                spellcheck: false,
+                enterkeyhint: 'done',
+                onKeyDown: (e: KeyboardEvent) => {
+                  if (e.key !== 'Enter' || dialog === null) return;
+                  e.preventDefault();
+                  const input = e.target instanceof HTMLInputElement ? e.target : null;
+                  model.closeDialog(dialog.id, input?.value ?? '');
+                },
+              },
+            },
+          ],
+    [dialog, field, model],
+  );
   // The field's text is read from the alert's own input (Ionic keeps it there).
   const fieldText = (values: unknown): string => {
     if (typeof values === 'object' && values !== null && 'text' in values) {
@@ -332,33 +364,7 @@ export function NavigatorRoot({
         message={field === undefined ? dialog?.message : field.label}
         className={'zel-dialog' + (dialog?.className ? ` ${dialog.className}` : '')}
         htmlAttributes={{ dir: 'rtl' }}
-        inputs={
-          field === undefined
-            ? []
-            : [
-                {
-                  name: 'text',
-                  type: 'text',
-                  value: field.value ?? '',
-                  placeholder: field.placeholder,
-                  cssClass: 'zel-dialog__field',
-                  attributes: {
-                    'aria-label': field.label,
-                    dir: field.ltr === true ? 'ltr' : 'auto',
-                    autocapitalize: field.capitalize === true ? 'characters' : 'off',
-                    autocomplete: 'off',
-                    spellcheck: false,
-                    enterkeyhint: 'done',
-                    onKeyDown: (e: KeyboardEvent) => {
-                      if (e.key !== 'Enter' || dialog === null) return;
-                      e.preventDefault();
-                      const input = e.target instanceof HTMLInputElement ? e.target : null;
-                      model.closeDialog(dialog.id, input?.value ?? '');
-                    },
-                  },
-                },
-              ]
-        }
+        inputs={inputs}
         onDidPresent={(e) => {
           // Focus the field at once, with the cursor after its pre-filled text.
           if (field === undefined) return;
