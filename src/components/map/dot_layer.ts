@@ -4,13 +4,13 @@ import {
   HALF,
   TILE,
   dotSprite,
-  drawPlan,
   nextTask,
   planSprites,
   type DotSource,
   type SpritePlan,
 } from './dot_sprites';
 import { PositionIndex } from './dot_index';
+import { paintPlan, readSprites, type DotSprites } from './dot_composite';
 
 export type { DotSource, DotStyle } from './dot_sprites';
 
@@ -38,7 +38,7 @@ export function keptTiles(ratio: number): number {
  */
 export class DotLayer extends L.GridLayer {
   private readonly index: PositionIndex;
-  private sprites: HTMLCanvasElement[] = [];
+  private sprites: DotSprites = { canvases: [], pixels: [] };
   private readonly drawn = new Map<string, HTMLCanvasElement>();
   private pending = 0;
   private changedAt = 0;
@@ -58,7 +58,7 @@ export class DotLayer extends L.GridLayer {
       pane.style.pointerEvents = 'none';
     }
     const ratio = window.devicePixelRatio || 1;
-    this.sprites = this.source.styles.map((s) => dotSprite(s, ratio));
+    this.sprites = readSprites(this.source.styles.map((s) => dotSprite(s, ratio)));
     // Before the tile layer's own handler (Leaflet adds a layer's events
     // after `onAdd`), so the time starts before any tile is asked for.
     map.on('moveend', this.viewChanging, this);
@@ -129,7 +129,7 @@ export class DotLayer extends L.GridLayer {
     // them a chunk at a time.
     nextTask(() => {
       const plan = this.planTile(coords, ratio);
-      drawPlan(canvas.getContext('2d'), plan, this.sprites, this.source.styleIndex, finish);
+      paintPlan(canvas, plan, this.sprites, this.source.styleIndex, finish);
     });
     return canvas;
   }
@@ -150,7 +150,7 @@ export class DotLayer extends L.GridLayer {
       this.source.styleIndex,
       coords,
       ratio,
-      this.sprites.length,
+      this.sprites.canvases.length,
     );
   }
 
