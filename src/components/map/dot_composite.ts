@@ -1,7 +1,9 @@
 import { drawPlan, nextTask, type Ctx2D, type SpritePlan } from './dot_sprites';
 
 /** Row checks per task while collecting (a dot costs about one per sprite row). */
-const CHECKS_PER_TASK = 400_000;
+const CHECKS_PER_TASK = 250_000;
+/** The compositor reads a pixel's four bytes as one word, red in the low byte. */
+const LITTLE_ENDIAN = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
 /** Pixels blended per task. */
 const PIXELS_PER_TASK = 256 * 256;
 
@@ -56,7 +58,7 @@ export function spritePixels(straight: Uint8ClampedArray | Uint8Array, size: num
  * canvas. A pixel where a later sprite is fully opaque shows that sprite
  * alone, so the plan is walked from its last dot down, and each pixel
  * collects only the dots from its topmost opaque one up; a dot whose every
- * pixel is already covered costs a few bit tests per row. Each pixel is then
+ * pixel is already covered costs a bit test per sprite row. Each pixel is then
  * blended bottom to top with the canvas's own integer source-over
  * (`s + (d * (256 - sa) >> 8)` on premultiplied bytes, Skia's raster blend).
  */
@@ -67,9 +69,14 @@ export class TileCompositor {
   private readonly closed: Uint32Array;
   /** Per pixel, its lowest collected layer; layers chain upwards through `up`. */
   private readonly head: Int32Array;
-  private dotOf = new Int32Array(1 << 16);
+  /** Each layer's source pixel, an index into `pixels`. */
+  private srcOf = new Int32Array(1 << 16);
   private up = new Int32Array(1 << 16);
   private layers = 0;
+  /** Every style's sprite, one premultiplied pixel a word (red in the low byte), one after another. */
+  private readonly pixels: Int32Array;
+  /** Where each style's sprite starts in `pixels` (-1: none). */
+  private readonly startOf: Int32Array;
 
   constructor(
     /** The tile's side in device pixels. */
@@ -82,6 +89,18 @@ export class TileCompositor {
     this.words = Math.ceil(width / 32);
     this.closed = new Uint32Array(this.words * width);
     this.head = new Int32Array(width * width).fill(-1);
+    this.startOf = new Int32Array(sprites.length).fill(-1);
+    let total = 0;
+    sprites.forEach((sp, i) => {
+      if (!sp) return;
+      this.startOf[i] = total;
+      total += sp.size * sp.size;
+    });
+    const bytes = new Uint8Array(total * 4);
+    sprites.forEach((sp, i) => {
+      if (sp) bytes.set(sp.rgba, this.startOf[i]! * 4);
+    });
+    this.pixels = new Int32Array(bytes.buffer);
   }
 
   /** Whether every dot of the plan has been looked at. */
@@ -94,67 +113,75 @@ export class TileCompositor {
     return this.layers;
   }
 
-  /** Looks at up to `count` more dots, from the top of the plan down. */
+  /**
+   * Looks at up to `count` more dots, from the top of the plan down; of
+   * each, per sprite row, only the still open bits of the coverage words.
+   */
   collect(count: number): void {
-    const stop = Math.max(-1, this.next - count);
-    for (; this.next > stop; this.next--) {
-      const j = this.next;
-      if (this.plan.skip[j] === 1) continue;
-      const s = this.sprites[this.styleIndex[this.plan.ids[j]!] ?? 0];
-      if (s) this.collectDot(j, s);
-    }
-  }
-
-  private collectDot(j: number, s: SpritePixels): void {
+    const { ids, x, y, skip } = this.plan;
     const w = this.width;
-    const x0 = this.plan.x[j]!;
-    const y0 = this.plan.y[j]!;
-    const rStart = Math.max(0, -y0);
-    const rEnd = Math.min(s.size, w - y0);
-    for (let r = rStart; r < rEnd; r++) {
-      const a = Math.max(0, x0 + s.lo[r]!);
-      const b = Math.min(w, x0 + s.hi[r]!);
-      if (a >= b) continue;
-      const py = y0 + r;
-      const row = py * this.words;
-      if (this.covered(row, a, b)) continue;
-      const base = r * s.size - x0;
-      for (let px = a; px < b; px++) {
-        const word = row + (px >> 5);
-        const bit = 1 << (px & 31);
-        if ((this.closed[word]! & bit) !== 0) continue;
-        const sa = s.rgba[(base + px) * 4 + 3]!;
-        if (sa === 0) continue;
-        this.push(py * w + px, j);
-        if (sa === 255) this.closed[word] = this.closed[word]! | bit;
+    const words = this.words;
+    const closed = this.closed;
+    const head = this.head;
+    const pixels = this.pixels;
+    let srcOf = this.srcOf;
+    let up = this.up;
+    let layers = this.layers;
+    const stop = Math.max(-1, this.next - count);
+    for (let j = this.next; j > stop; j--) {
+      if (skip[j] === 1) continue;
+      const style = this.styleIndex[ids[j]!] ?? 0;
+      const s = this.sprites[style];
+      if (!s) continue;
+      const size = s.size;
+      const x0 = x[j]!;
+      const y0 = y[j]!;
+      const rEnd = Math.min(size, w - y0);
+      for (let r = Math.max(0, -y0); r < rEnd; r++) {
+        const a = Math.max(0, x0 + s.lo[r]!);
+        const b = Math.min(w, x0 + s.hi[r]!);
+        if (a >= b) continue;
+        const py = y0 + r;
+        const src = this.startOf[style]! + r * size - x0;
+        for (let wi = a >> 5; wi <= (b - 1) >> 5; wi++) {
+          const l = Math.max(a, wi << 5) - (wi << 5);
+          const h = Math.min(b, (wi + 1) << 5) - (wi << 5);
+          const mask = h - l === 32 ? -1 : ((1 << (h - l)) - 1) << l;
+          let word = closed[py * words + wi]!;
+          let open = ~word & mask;
+          if (open === 0) continue;
+          // Room for a whole word of layers.
+          if (layers + 32 > srcOf.length) {
+            const grownSrc = new Int32Array(srcOf.length * 2);
+            const grownUp = new Int32Array(srcOf.length * 2);
+            grownSrc.set(srcOf);
+            grownUp.set(up);
+            srcOf = grownSrc;
+            up = grownUp;
+          }
+          while (open !== 0) {
+            // The highest open bit first: plain 32-bit integer steps, no lowest-bit negation.
+            const k = 31 - Math.clz32(open);
+            const bit = 1 << k;
+            open ^= bit;
+            const px = (wi << 5) + k;
+            const sa = pixels[src + px]! >>> 24;
+            if (sa === 0) continue;
+            // Under the layers this pixel collected so far (the walk goes downwards).
+            const p = py * w + px;
+            srcOf[layers] = src + px;
+            up[layers] = head[p]!;
+            head[p] = layers++;
+            if (sa === 255) word |= bit;
+          }
+          closed[py * words + wi] = word;
+        }
       }
     }
-  }
-
-  /** Whether pixels `a` to `b` (end excluded) of a row are all covered already. */
-  private covered(row: number, a: number, b: number): boolean {
-    for (let wi = a >> 5; wi <= (b - 1) >> 5; wi++) {
-      const l = Math.max(a, wi << 5) - (wi << 5);
-      const h = Math.min(b, (wi + 1) << 5) - (wi << 5);
-      const mask = h - l === 32 ? -1 : ((1 << (h - l)) - 1) << l;
-      if ((this.closed[row + wi]! & mask) !== mask) return false;
-    }
-    return true;
-  }
-
-  /** Adds dot `j` under the layers a pixel has collected so far (the walk goes downwards). */
-  private push(p: number, j: number): void {
-    if (this.layers === this.dotOf.length) {
-      const dotOf = new Int32Array(this.layers * 2);
-      const up = new Int32Array(this.layers * 2);
-      dotOf.set(this.dotOf);
-      up.set(this.up);
-      this.dotOf = dotOf;
-      this.up = up;
-    }
-    this.dotOf[this.layers] = j;
-    this.up[this.layers] = this.head[p]!;
-    this.head[p] = this.layers++;
+    this.next = stop;
+    this.srcOf = srcOf;
+    this.up = up;
+    this.layers = layers;
   }
 
   /**
@@ -163,33 +190,28 @@ export class TileCompositor {
    */
   blendRows(out: Uint8ClampedArray, from = 0, to = this.width): void {
     const w = this.width;
-    const { x, y, ids } = this.plan;
-    for (let py = from; py < to; py++) {
-      for (let px = 0; px < w; px++) {
-        const p = py * w + px;
-        let e = this.head[p]!;
-        if (e < 0) continue;
-        let r = 0;
-        let g = 0;
-        let b = 0;
-        let a = 0;
-        for (; e >= 0; e = this.up[e]!) {
-          const j = this.dotOf[e]!;
-          const s = this.sprites[this.styleIndex[ids[j]!] ?? 0]!;
-          const si = ((py - y[j]!) * s.size + (px - x[j]!)) * 4;
-          const keep = 256 - s.rgba[si + 3]!;
-          r = s.rgba[si]! + ((r * keep) >> 8);
-          g = s.rgba[si + 1]! + ((g * keep) >> 8);
-          b = s.rgba[si + 2]! + ((b * keep) >> 8);
-          a = s.rgba[si + 3]! + ((a * keep) >> 8);
-        }
-        if (a === 0) continue;
-        const o = p * 4;
-        out[o] = Math.round((r * 255) / a);
-        out[o + 1] = Math.round((g * 255) / a);
-        out[o + 2] = Math.round((b * 255) / a);
-        out[o + 3] = a;
+    const pixels = this.pixels;
+    for (let p = from * w; p < to * w; p++) {
+      let e = this.head[p]!;
+      if (e < 0) continue;
+      let r = 0;
+      let g = 0;
+      let b = 0;
+      let a = 0;
+      for (; e >= 0; e = this.up[e]!) {
+        const v = pixels[this.srcOf[e]!]!;
+        const keep = 256 - (v >>> 24);
+        r = (v & 255) + ((r * keep) >> 8);
+        g = ((v >>> 8) & 255) + ((g * keep) >> 8);
+        b = ((v >>> 16) & 255) + ((b * keep) >> 8);
+        a = (v >>> 24) + ((a * keep) >> 8);
       }
+      if (a === 0) continue;
+      const o = p * 4;
+      out[o] = Math.round((r * 255) / a);
+      out[o + 1] = Math.round((g * 255) / a);
+      out[o + 2] = Math.round((b * 255) / a);
+      out[o + 3] = a;
     }
   }
 }
@@ -267,7 +289,7 @@ export function paintPlan(
   then: () => void,
 ): void {
   const g = canvas.getContext('2d');
-  if (sprites.pixels.every((p) => p !== undefined)) {
+  if (LITTLE_ENDIAN && sprites.pixels.every((p) => p !== undefined)) {
     compositePlan(g, canvas.width, plan, sprites.pixels, styleIndex, then);
   } else {
     drawPlan(g, plan, sprites.canvases, styleIndex, then);
