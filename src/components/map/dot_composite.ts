@@ -1,7 +1,7 @@
 import { drawPlan, nextTask, type Ctx2D, type SpritePlan } from './dot_sprites';
 
 /** Row checks per task while collecting (a dot costs about one per sprite row). */
-const CHECKS_PER_TASK = 250_000;
+const CHECKS_PER_TASK = 160_000;
 /** The compositor reads a pixel's four bytes as one word, red in the low byte. */
 const LITTLE_ENDIAN = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
 /** Pixels blended per task. */
@@ -264,7 +264,8 @@ export function compositePlan(
     }
     nextTask(step);
   };
-  step();
+  // Not in the task that planned the tile: each share of work in a task of its own.
+  nextTask(step);
 }
 
 /** A layer's dot sprites: the canvases, and their pixels where they could be read. */

@@ -37,7 +37,7 @@ export function keptTiles(ratio: number): number {
  * `data-first-drawn-at`, when the first view's were.
  */
 export class DotLayer extends L.GridLayer {
-  private readonly index: PositionIndex;
+  private built: PositionIndex | null = null;
   private sprites: DotSprites = { canvases: [], pixels: [] };
   private readonly drawn = new Map<string, HTMLCanvasElement>();
   private pending = 0;
@@ -48,7 +48,16 @@ export class DotLayer extends L.GridLayer {
     paneName = 'zelDots',
   ) {
     super({ pane: paneName, tileSize: TILE, updateWhenZooming: false, keepBuffer: 2 });
-    this.index = new PositionIndex(source);
+  }
+
+  /**
+   * The projected, bucketed positions, made when first needed (the first
+   * tile's or the view's own task), not in the task that adds the layer,
+   * which already builds the rest of the map.
+   */
+  private get index(): PositionIndex {
+    this.built ??= new PositionIndex(this.source);
+    return this.built;
   }
 
   override onAdd(map: L.Map): this {
