@@ -26,7 +26,9 @@ export function keptTiles(ratio: number): number {
  * Every tree as a dot, drawn into canvas tiles (not one element per tree):
  * a tile draws, in index order, every dot that reaches into it, clipped to
  * the tile, so tiles side by side look exactly like one canvas with the dots
- * drawn in order (later dots over earlier ones). Drawn tiles are kept, so a
+ * drawn in order (later dots over earlier ones); the tile's picture is
+ * computed (`paintPlan`), byte for byte what drawing the sprites in that
+ * order paints, at a fraction of the cost. Drawn tiles are kept, so a
  * pan draws only the tiles it uncovers and a zoom back reuses the tiles of
  * that zoom; a tile of many dots is drawn a chunk per task. A tap is matched
  * against the projected positions (the topmost dot under the finger wins).
