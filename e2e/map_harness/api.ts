@@ -1,5 +1,6 @@
 import type { JsonObject } from '../../src/core/json';
 import type { GeoPoint } from '../../src/core/route_map';
+import type { DotPaintResult } from './dot_paint';
 
 /** What the map harness page puts on `window.zelMap`. */
 export interface MapHarnessApi {
@@ -12,6 +13,11 @@ export interface MapHarnessApi {
     unit?: JsonObject | null;
     units?: JsonObject[];
   }): Promise<GeoPoint | null>;
+  /**
+   * Paints a dense tile of `n` dots at a device pixel ratio both ways (sprite
+   * by sprite, and computed) and compares the pictures.
+   */
+  compareDotPaint(ratio: number, n: number): Promise<DotPaintResult>;
 }
 
 declare global {

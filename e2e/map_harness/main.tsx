@@ -19,6 +19,7 @@ import { Services } from '../../src/core/services';
 import { MiniLocationMap } from '../../src/components/map/mini_location_map';
 import { selectPlatform } from '../../src/platform/select';
 import type { MapHarnessApi } from './api';
+import { compareDotPaint } from './dot_paint';
 
 setupIonicReact({ mode: 'md' });
 Services.platform = selectPlatform();
@@ -30,6 +31,7 @@ function Root() {
       async openPicker(params) {
         return (await nav.open('locationPicker', params)) ?? null;
       },
+      compareDotPaint,
     };
     window.zelMap = api;
   }, [nav]);

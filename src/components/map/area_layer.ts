@@ -2,12 +2,12 @@ import L from 'leaflet';
 import type { AreaCells, LatLngBox } from '../../data/map_area';
 import { latOfMercatorY } from '../../data/map_area';
 import { keptTiles } from './dot_layer';
+import { paintPlan, readSprites, type DotSprites } from './dot_composite';
 import {
   DOT,
   HALF,
   TILE,
   dotSprite,
-  drawPlan,
   planSprites,
   worldX,
   worldY,
@@ -87,7 +87,7 @@ function bubbleRadius(n: number): number {
  * "dots" or "cells" for the view shown.
  */
 export class AreaLayer extends L.GridLayer {
-  private sprites: HTMLCanvasElement[] = [];
+  private sprites: DotSprites = { canvases: [], pixels: [] };
   private readonly data = new Map<string, TileData>();
   private readonly unloaded = new WeakSet<HTMLElement>();
   private queue: Promise<unknown> = Promise.resolve();
@@ -116,7 +116,7 @@ export class AreaLayer extends L.GridLayer {
       pane.style.pointerEvents = 'none';
     }
     const ratio = window.devicePixelRatio || 1;
-    this.sprites = this.reader.styles.map((s) => dotSprite(s, ratio));
+    this.sprites = readSprites(this.reader.styles.map((s) => dotSprite(s, ratio)));
     map.on('moveend', this.viewChanging, this);
     super.onAdd(map);
     this.getContainer()?.classList.add('zel-dots');
@@ -253,9 +253,17 @@ export class AreaLayer extends L.GridLayer {
       wy[i] = worldY(dots.lat[i]!);
     }
     const ids = Int32Array.from({ length: dots.count }, (_, i) => i);
-    const plan = planSprites(ids, wx, wy, dots.styleIndex, coords, ratio, this.sprites.length);
+    const plan = planSprites(
+      ids,
+      wx,
+      wy,
+      dots.styleIndex,
+      coords,
+      ratio,
+      this.sprites.canvases.length,
+    );
     await new Promise<void>((resolve) =>
-      drawPlan(canvas.getContext('2d'), plan, this.sprites, dots.styleIndex, resolve),
+      paintPlan(canvas, plan, this.sprites, dots.styleIndex, resolve),
     );
     return {
       el,

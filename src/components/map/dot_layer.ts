@@ -4,13 +4,13 @@ import {
   HALF,
   TILE,
   dotSprite,
-  drawPlan,
   nextTask,
   planSprites,
   type DotSource,
   type SpritePlan,
 } from './dot_sprites';
 import { PositionIndex } from './dot_index';
+import { paintPlan, readSprites, type DotSprites } from './dot_composite';
 
 export type { DotSource, DotStyle } from './dot_sprites';
 
@@ -26,7 +26,9 @@ export function keptTiles(ratio: number): number {
  * Every tree as a dot, drawn into canvas tiles (not one element per tree):
  * a tile draws, in index order, every dot that reaches into it, clipped to
  * the tile, so tiles side by side look exactly like one canvas with the dots
- * drawn in order (later dots over earlier ones). Drawn tiles are kept, so a
+ * drawn in order (later dots over earlier ones); the tile's picture is
+ * computed (`paintPlan`), byte for byte what drawing the sprites in that
+ * order paints, at a fraction of the cost. Drawn tiles are kept, so a
  * pan draws only the tiles it uncovers and a zoom back reuses the tiles of
  * that zoom; a tile of many dots is drawn a chunk per task. A tap is matched
  * against the projected positions (the topmost dot under the finger wins).
@@ -37,8 +39,8 @@ export function keptTiles(ratio: number): number {
  * `data-first-drawn-at`, when the first view's were.
  */
 export class DotLayer extends L.GridLayer {
-  private readonly index: PositionIndex;
-  private sprites: HTMLCanvasElement[] = [];
+  private built: PositionIndex | null = null;
+  private sprites: DotSprites = { canvases: [], pixels: [] };
   private readonly drawn = new Map<string, HTMLCanvasElement>();
   private pending = 0;
   private changedAt = 0;
@@ -48,7 +50,16 @@ export class DotLayer extends L.GridLayer {
     paneName = 'zelDots',
   ) {
     super({ pane: paneName, tileSize: TILE, updateWhenZooming: false, keepBuffer: 2 });
-    this.index = new PositionIndex(source);
+  }
+
+  /**
+   * The projected, bucketed positions, made when first needed (the first
+   * tile's or the view's own task), not in the task that adds the layer,
+   * which already builds the rest of the map.
+   */
+  private get index(): PositionIndex {
+    this.built ??= new PositionIndex(this.source);
+    return this.built;
   }
 
   override onAdd(map: L.Map): this {
@@ -58,7 +69,7 @@ export class DotLayer extends L.GridLayer {
       pane.style.pointerEvents = 'none';
     }
     const ratio = window.devicePixelRatio || 1;
-    this.sprites = this.source.styles.map((s) => dotSprite(s, ratio));
+    this.sprites = readSprites(this.source.styles.map((s) => dotSprite(s, ratio)));
     // Before the tile layer's own handler (Leaflet adds a layer's events
     // after `onAdd`), so the time starts before any tile is asked for.
     map.on('moveend', this.viewChanging, this);
@@ -129,7 +140,7 @@ export class DotLayer extends L.GridLayer {
     // them a chunk at a time.
     nextTask(() => {
       const plan = this.planTile(coords, ratio);
-      drawPlan(canvas.getContext('2d'), plan, this.sprites, this.source.styleIndex, finish);
+      paintPlan(canvas, plan, this.sprites, this.source.styleIndex, finish);
     });
     return canvas;
   }
@@ -150,7 +161,7 @@ export class DotLayer extends L.GridLayer {
       this.source.styleIndex,
       coords,
       ratio,
-      this.sprites.length,
+      this.sprites.canvases.length,
     );
   }
 

@@ -65,21 +65,24 @@ async function loadFieldMap(): Promise<Loaded> {
   // Milestones for the map benchmark ("zel:map:<step>").
   performance.mark('zel:map:open');
   const conn = Services.db.conn;
-  // The cache folder, the count and the setting at once: none waits for another.
-  const [, total, threshold] = await Promise.all([
-    mapTiles().cache.prepare(),
+  // The cache folder is made while the points are read: the map needs it
+  // only for its tiles, and nothing of the read waits for it.
+  const cacheReady = mapTiles()
+    .cache.prepare()
+    .then(() => performance.mark('zel:map:cache'));
+  // Awaited below; a failure of the points first must not leave it unhandled.
+  cacheReady.catch(() => undefined);
+  const [total, threshold] = await Promise.all([
     // Without a whole index (a first pull is filling the mirror) every point is read.
     Services.db.mapIndex ? readAreaTotal(conn) : Promise.resolve(0),
     mapAreaThreshold(conn),
   ]);
-  performance.mark('zel:map:cache');
   let points: MapPointSet | null = null;
   let area: AreaReader | null = null;
   let count: number;
   let bounds: Loaded['bounds'];
   // The units are asked for with the points: the page reads one answer while the next is made.
   const unitsRead = Services.mirror.farmUnits();
-  // Awaited below; a failure of the points first must not leave it unhandled.
   unitsRead.catch(() => undefined);
   if (total > threshold) {
     const summary = await readAreaSummary(conn);
@@ -96,7 +99,7 @@ async function loadFieldMap(): Promise<Loaded> {
     bounds = pointBounds(points);
   }
   performance.mark('zel:map:points');
-  const units = await unitsRead;
+  const [units] = await Promise.all([unitsRead, cacheReady]);
   performance.mark('zel:map:units');
   // The outlines read the unit records as the server wrote them (the boundary rules judge each member).
   return {
