@@ -62,13 +62,25 @@ export const EXTRA_INDEXES: readonly string[] = [
 ];
 
 /**
+ * What the search index holds of a tree's text: the text and two control
+ * characters after it, so that every character of the text starts a
+ * trigram, the last two included. A text of one or two characters is then
+ * found from the trigrams that begin with it (see `tree_search_terms`).
+ * Appending only adds trigrams, so every trigram of the text itself is
+ * still there; no typed text holds the pad (and one that did would only
+ * add candidates).
+ */
+const SEARCH_PAD = 'char(1, 1)';
+const padded = (column: string) => `${column} || ${SEARCH_PAD}`;
+
+/**
  * A trigram index of every tree's tag code and id (SQLite's FTS5), kept by
- * triggers on `assets`, so a search text of three characters or more finds
- * its few matching trees without testing the substring on every tree. It is
- * only ever a pre-filter: the search still applies its own LIKE test to the
- * rows it finds, so an entry left behind (a row replaced by "INSERT OR
- * REPLACE", whose implicit delete fires no trigger) can add a candidate but
- * never a result. Rows flagged deleted are indexed too; the search skips them.
+ * triggers on `assets`, so a search text finds its few matching trees
+ * without testing the substring on every tree. It is only ever a
+ * pre-filter: the search still applies its own LIKE test to the rows it
+ * finds, so an entry left behind (a row replaced by "INSERT OR REPLACE",
+ * whose implicit delete fires no trigger) can add a candidate but never a
+ * result. Rows flagged deleted are indexed too; the search skips them.
  */
 export const TREE_SEARCH_SCHEMA: readonly string[] = [
   // Neither positions nor sizes are kept (detail=none, columnsize=0): the
@@ -76,9 +88,12 @@ export const TREE_SEARCH_SCHEMA: readonly string[] = [
   // substring itself, so the index is less than half the size and cheaper
   // to keep up during a pull.
   "CREATE VIRTUAL TABLE IF NOT EXISTS tree_search USING fts5(tag_code, id, tokenize='trigram', detail=none, columnsize=0)",
+  // The index's own list of trigrams, read by range: the trigrams that
+  // begin with a short text. It stores nothing of its own.
+  "CREATE VIRTUAL TABLE IF NOT EXISTS tree_search_terms USING fts5vocab(tree_search, 'row')",
   'CREATE TRIGGER IF NOT EXISTS tree_search_insert AFTER INSERT ON assets BEGIN' +
     ' DELETE FROM tree_search WHERE rowid = new.rowid;' +
-    ' INSERT INTO tree_search (rowid, tag_code, id) VALUES (new.rowid, new.tag_code, new.id); END',
+    ` INSERT INTO tree_search (rowid, tag_code, id) VALUES (new.rowid, ${padded('new.tag_code')}, ${padded('new.id')}); END`,
   'CREATE TRIGGER IF NOT EXISTS tree_search_delete AFTER DELETE ON assets BEGIN' +
     ' DELETE FROM tree_search WHERE rowid = old.rowid; END',
   // A pulled page rewrites every column of a known tree; only a new tag code
@@ -86,7 +101,7 @@ export const TREE_SEARCH_SCHEMA: readonly string[] = [
   'CREATE TRIGGER IF NOT EXISTS tree_search_update AFTER UPDATE OF id, tag_code ON assets' +
     ' WHEN old.id IS NOT new.id OR old.tag_code IS NOT new.tag_code BEGIN' +
     ' DELETE FROM tree_search WHERE rowid = old.rowid;' +
-    ' INSERT INTO tree_search (rowid, tag_code, id) VALUES (new.rowid, new.tag_code, new.id); END',
+    ` INSERT INTO tree_search (rowid, tag_code, id) VALUES (new.rowid, ${padded('new.tag_code')}, ${padded('new.id')}); END`,
 ];
 
 /**
@@ -102,6 +117,7 @@ const SEARCH_DROPS: readonly SqlStatement[] = [
   ...['tree_search_insert', 'tree_search_delete', 'tree_search_update'].map((t) => ({
     sql: `DROP TRIGGER IF EXISTS ${t}`,
   })),
+  { sql: 'DROP TABLE IF EXISTS tree_search_terms' },
   { sql: 'DROP TABLE IF EXISTS tree_search' },
 ];
 
@@ -159,8 +175,7 @@ const MIRROR_INDEXES: readonly string[] = [
   ...EXTRA_INDEXES,
 ];
 
-const TREE_SEARCH_FILL =
-  'INSERT INTO tree_search (rowid, tag_code, id) SELECT rowid, tag_code, id FROM assets';
+const TREE_SEARCH_FILL = `INSERT INTO tree_search (rowid, tag_code, id) SELECT rowid, ${padded('tag_code')}, ${padded('id')} FROM assets`;
 
 /**
  * The mirror's secondary indexes and the tree search index (its table and

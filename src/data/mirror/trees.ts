@@ -145,8 +145,8 @@ export async function searchAssets(
  * few rows and sorting every candidate would cost more, so the index is
  * asked for at most a cap of candidates that grows with the limit (2,000
  * for a list of 100, 490 for 6). The candidates (their count and row ids
- * as a JSON list) when they are fewer than the cap; null to keep to the scan. The unit list is short
- * already.
+ * as a JSON list) when they are fewer than the cap; null to keep to the
+ * scan. The unit list is short already.
  */
 async function indexCandidates(
   db: AppDb,
@@ -157,16 +157,59 @@ async function indexCandidates(
   if (!db.treeSearch || limit === 0) return null;
   if (opts.unitId !== undefined && opts.unitId !== null) return null;
   if (opts.untaggedOnly === true) return null;
-  // Trigrams: a shorter text matches nothing in the index, not everything.
-  if ([...q].length < 3) return null;
   const cap = Math.ceil(Math.sqrt(40_000 * limit));
+  const match = [...q].length >= 3 ? ftsTrigrams(q) : await shortTextMatch(db, q, limit, cap);
+  if (match === null) return null;
+  if (match === '') return { count: 0, rowids: '[]' };
   // One row crosses from the engine: the count and the row ids as a JSON list.
   const rows = await db.conn.all<{ n: SqlValue; ids: SqlValue }>(
     'SELECT count(*) AS n, json_group_array(rowid) AS ids' +
       ' FROM (SELECT rowid FROM tree_search WHERE tree_search MATCH ? LIMIT ?)',
-    [ftsTrigrams(q), cap],
+    [match, cap],
   );
   const n = Number(rows[0]?.n ?? cap);
   const ids = rows[0]?.ids;
   return n >= cap || typeof ids !== 'string' ? null : { count: n, rowids: ids };
+}
+
+/**
+ * The index query for a text of one or two characters: any of the trigrams
+ * that begin with it (the index pads every text, so each of its characters
+ * begins one), '' when no trigram does (no tree matches), null to keep to
+ * the scan. The scan is kept when the first `cap` trees in list order
+ * already hold `limit` matches (the scan stops there; common texts such as
+ * "1" or "TG"), and when the trigrams belong to `cap` trees or more.
+ * Printable ASCII only: the index folds the case of other letters by its
+ * own rules, which this range over its trigrams would have to copy.
+ */
+async function shortTextMatch(
+  db: AppDb,
+  q: string,
+  limit: number,
+  cap: number,
+): Promise<string | null> {
+  if (!/^[\x20-\x7e]+$/.test(q)) return null;
+  const pattern = containsPattern(q);
+  // Stops at the `limit`th match: a common text costs a few dozen rows.
+  const early = await db.conn.all<{ n: SqlValue }>(
+    'SELECT count(*) AS n FROM (SELECT 1 FROM (SELECT tag_code, id FROM assets WHERE deleted = 0' +
+      ' ORDER BY tag_code IS NULL, tag_code LIMIT ?)' +
+      " WHERE tag_code LIKE ? ESCAPE '\\' OR id LIKE ? ESCAPE '\\' LIMIT ?)",
+    [cap, pattern, pattern, limit],
+  );
+  if (Number(early[0]?.n ?? limit) >= limit) return null;
+  // The index holds folded text: the trigrams from the lower-case text up to
+  // (not including) the text with its last character one higher.
+  const lo = q.toLowerCase();
+  const hi = lo.slice(0, -1) + String.fromCharCode(lo.charCodeAt(lo.length - 1) + 1);
+  const rows = await db.conn.all<{ n: SqlValue; terms: SqlValue }>(
+    'SELECT sum(doc) AS n, json_group_array(term) AS terms FROM tree_search_terms' +
+      ' WHERE term >= ? AND term < ?',
+    [lo, hi],
+  );
+  const n = Number(rows[0]?.n ?? 0);
+  if (n >= cap) return null;
+  const parsed: unknown = JSON.parse(String(rows[0]?.terms ?? '[]'));
+  const terms = Array.isArray(parsed) ? parsed.filter((t) => typeof t === 'string') : [];
+  return terms.map((t) => `"${t.replaceAll('"', '""')}"`).join(' OR ');
 }
