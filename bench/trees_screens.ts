@@ -77,7 +77,10 @@ async function openListMs(page: Page): Promise<number> {
   });
 }
 
-async function searchMs(page: Page, q: string): Promise<{ total: number; query: number }> {
+async function searchMs(
+  page: Page,
+  q: string,
+): Promise<{ total: number; query: number; drawn: number }> {
   return page.evaluate(async (text) => {
     // Resolves once the next frame has been drawn.
     const painted = () => new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0)));
@@ -89,9 +92,11 @@ async function searchMs(page: Page, q: string): Promise<{ total: number; query: 
     const settled = () =>
       Number(results.dataset['searchShown']) > before &&
       results.dataset['searchShown'] === results.dataset['searchStarted'];
+    let committed = 0;
     const done = new Promise<void>((resolve) => {
       const mo = new MutationObserver(() => {
         if (settled()) {
+          committed = performance.now();
           mo.disconnect();
           resolve();
         }
@@ -106,7 +111,11 @@ async function searchMs(page: Page, q: string): Promise<{ total: number; query: 
     const mark = performance.getEntriesByName(`zel:trees:search:${n}`)[0];
     const answer = performance.getEntriesByName(`zel:trees:answer:${n}`)[0];
     if (mark === undefined || answer === undefined) throw new Error('no search mark');
-    return { total: performance.now() - mark.startTime, query: answer.startTime - mark.startTime };
+    return {
+      total: performance.now() - mark.startTime,
+      query: answer.startTime - mark.startTime,
+      drawn: committed - mark.startTime,
+    };
   }, q);
 }
 
@@ -228,11 +237,12 @@ export async function runTreesBench(b: BenchHost, deadBaseUrl: string): Promise<
     }
     log(`list first paint: ${list.map((x) => x.toFixed(0)).join(', ')} ms`);
 
-    const timed: { total: number; query: number }[] = [];
+    const timed: { total: number; query: number; drawn: number }[] = [];
     for (const q of QUERIES) timed.push(await searchMs(page, q));
     const search = timed.map((t) => t.total);
     log(`search, debounce to painted: ${search.map((x) => x.toFixed(0)).join(', ')} ms`);
     log(`  of which the query: ${timed.map((t) => t.query.toFixed(0)).join(', ')} ms`);
+    log(`  to the cards in the page: ${timed.map((t) => t.drawn.toFixed(0)).join(', ')} ms`);
     await searchMs(page, '');
 
     const profileMs: number[] = [];

@@ -40,6 +40,9 @@ export const SCHEMA: readonly string[] = [
   'CREATE INDEX IF NOT EXISTS ix_tasks_due ON work_tasks(deleted, status, due_on)',
 ];
 
+/** A tree whose tag code or id holds a character outside printable ASCII (a control character, any non-ASCII letter). */
+export const UNUSUAL_TEXT = "tag_code GLOB '*[^ -~]*' OR id GLOB '*[^ -~]*'";
+
 /**
  * Indexes added beyond the base schema to keep the mirror's lookups fast on a
  * whole plantation. Same "IF NOT EXISTS" rule: run after the base list on
@@ -56,20 +59,25 @@ export const EXTRA_INDEXES: readonly string[] = [
   // assignee in the index, so the count never reads a task row (tens of
   // thousands of tasks otherwise cost a row read each).
   'CREATE INDEX IF NOT EXISTS ix_tasks_due_assignee ON work_tasks(deleted, status, due_on, assignee_id)',
+  // The few trees whose tag code or id holds a character outside printable
+  // ASCII: the tree search takes them whole for a short text, whose
+  // trigrams it finds by listing printable ASCII only. The search repeats
+  // this condition as it stands (`UNUSUAL_TEXT`), so the planner can use it.
+  `CREATE INDEX IF NOT EXISTS ix_assets_unusual_text ON assets(deleted) WHERE ${UNUSUAL_TEXT}`,
   // The home's tree count: all trees less these. Partial, so it holds only
   // the few deleted trees, and no query that asks for live rows can use it.
   'CREATE INDEX IF NOT EXISTS ix_assets_gone ON assets(deleted) WHERE deleted <> 0',
 ];
 
 /**
- * What the search index holds of a tree's text: the text and two control
- * characters after it, so that every character of the text starts a
- * trigram, the last two included. A text of one or two characters is then
- * found from the trigrams that begin with it (see `tree_search_terms`).
- * Appending only adds trigrams, so every trigram of the text itself is
- * still there; no typed text holds the pad (and one that did would only
- * add candidates).
+ * What the search index holds of a tree's text: the text and two pad
+ * characters (U+0001) after it, so that every character of the text begins
+ * a trigram, the last two included: a two-character text is then found
+ * through the trigrams that begin with it. Appending only adds trigrams, so
+ * every trigram of the text itself is still there; no typed text holds the
+ * pad (and one that did would only add candidates).
  */
+export const SEARCH_PAD_CHAR = '\u0001';
 const SEARCH_PAD = 'char(1, 1)';
 const padded = (column: string) => `${column} || ${SEARCH_PAD}`;
 
@@ -88,9 +96,6 @@ export const TREE_SEARCH_SCHEMA: readonly string[] = [
   // substring itself, so the index is less than half the size and cheaper
   // to keep up during a pull.
   "CREATE VIRTUAL TABLE IF NOT EXISTS tree_search USING fts5(tag_code, id, tokenize='trigram', detail=none, columnsize=0)",
-  // The index's own list of trigrams, read by range: the trigrams that
-  // begin with a short text. It stores nothing of its own.
-  "CREATE VIRTUAL TABLE IF NOT EXISTS tree_search_terms USING fts5vocab(tree_search, 'row')",
   'CREATE TRIGGER IF NOT EXISTS tree_search_insert AFTER INSERT ON assets BEGIN' +
     ' DELETE FROM tree_search WHERE rowid = new.rowid;' +
     ` INSERT INTO tree_search (rowid, tag_code, id) VALUES (new.rowid, ${padded('new.tag_code')}, ${padded('new.id')}); END`,
@@ -117,7 +122,6 @@ const SEARCH_DROPS: readonly SqlStatement[] = [
   ...['tree_search_insert', 'tree_search_delete', 'tree_search_update'].map((t) => ({
     sql: `DROP TRIGGER IF EXISTS ${t}`,
   })),
-  { sql: 'DROP TABLE IF EXISTS tree_search_terms' },
   { sql: 'DROP TABLE IF EXISTS tree_search' },
 ];
 

@@ -204,6 +204,8 @@ describe('searchAssets through the trigram index', () => {
     { id: 'q"7', tagCode: 'TG-"QUOTE"' },
     { id: 'p%8', tagCode: 'TG-50%OFF' },
     { id: 'f-9', tagCode: 'XABC-BCD' },
+    { id: 'k-10', tagCode: 'BELL\u0007QX' },
+    { id: 'n-11', tagCode: 'WQÉ' },
   ];
 
   async function both(): Promise<[MirrorDao, MirrorDao]> {
@@ -233,6 +235,9 @@ describe('searchAssets through the trigram index', () => {
     ['two characters with a wildcard', 6, '%o', ['p%8']],
     ['two characters of no tree', 6, 'qz', []],
     ['a non-ASCII character', 6, 'é', ['r-5']],
+    ['two characters in trees with a non-ASCII letter', 6, 'st', ['R-4-XYZ', 'r-5']],
+    ['two characters before a control character', 6, 'll', ['k-10']],
+    ['two characters before a non-ASCII letter', 6, 'wq', ['n-11']],
     ['a common pair under a small limit', 1, 'bc', ['c-000-abc']],
   ])('%s', async (_name, limit, q, expected) => {
     const [indexed, plain] = await both();
@@ -259,7 +264,7 @@ describe('searchAssets through the trigram index', () => {
     ['a common text keeps the ordered scan', 1, 'abc', false],
     ['two common characters keep the ordered scan', 6, 'TC', false],
     ['two rare characters use the index', 6, 'ff', true],
-    ['one rare character uses the index', 6, 'Z', true],
+    ['one character keeps the ordered scan', 6, 'Z', false],
   ])('%s', async (_name, limit, q, usesIndex) => {
     const db = await makeTestDb();
     const m = await mirrorWith({ assets }, db);

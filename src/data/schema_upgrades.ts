@@ -37,7 +37,6 @@ export const SCHEMA_UPGRADES: readonly SchemaUpgrade[] = [
       'DROP TRIGGER IF EXISTS tree_search_insert',
       'DROP TRIGGER IF EXISTS tree_search_delete',
       'DROP TRIGGER IF EXISTS tree_search_update',
-      'DROP TABLE IF EXISTS tree_search_terms',
       'DROP TABLE IF EXISTS tree_search',
     ],
   },

@@ -1,4 +1,4 @@
-import type { AppDb } from '../db';
+import { SEARCH_PAD_CHAR, UNUSUAL_TEXT, type AppDb } from '../db';
 import type { SqlValue } from '../../platform/sqlite';
 import { assetView, tagView } from './convert';
 import { recordRows, viewRows } from './core';
@@ -158,13 +158,20 @@ async function indexCandidates(
   if (opts.unitId !== undefined && opts.unitId !== null) return null;
   if (opts.untaggedOnly === true) return null;
   const cap = Math.ceil(Math.sqrt(40_000 * limit));
-  const match = [...q].length >= 3 ? ftsTrigrams(q) : await shortTextMatch(db, q, limit, cap);
-  if (match === null) return null;
-  if (match === '') return { count: 0, rowids: '[]' };
+  const length = [...q].length;
+  let sql = 'SELECT rowid AS r FROM tree_search WHERE tree_search MATCH ?';
+  let match: string;
+  if (length >= 3) {
+    match = ftsTrigrams(q);
+  } else {
+    if (length !== 2 || !PRINTABLE_ASCII.test(q)) return null;
+    if (await scanStopsEarly(db, q, limit, cap)) return null;
+    match = pairTrigrams(q);
+    sql += ` UNION SELECT rowid FROM assets WHERE deleted = 0 AND (${UNUSUAL_TEXT})`;
+  }
   // One row crosses from the engine: the count and the row ids as a JSON list.
   const rows = await db.conn.all<{ n: SqlValue; ids: SqlValue }>(
-    'SELECT count(*) AS n, json_group_array(rowid) AS ids' +
-      ' FROM (SELECT rowid FROM tree_search WHERE tree_search MATCH ? LIMIT ?)',
+    `SELECT count(*) AS n, json_group_array(r) AS ids FROM (${sql} LIMIT ?)`,
     [match, cap],
   );
   const n = Number(rows[0]?.n ?? cap);
@@ -172,44 +179,46 @@ async function indexCandidates(
   return n >= cap || typeof ids !== 'string' ? null : { count: n, rowids: ids };
 }
 
+const PRINTABLE_ASCII = /^[\x20-\x7e]+$/;
+
 /**
- * The index query for a text of one or two characters: any of the trigrams
- * that begin with it (the index pads every text, so each of its characters
- * begins one), '' when no trigram does (no tree matches), null to keep to
- * the scan. The scan is kept when the first `cap` trees in list order
- * already hold `limit` matches (the scan stops there; common texts such as
- * "1" or "TG"), and when the trigrams belong to `cap` trees or more.
- * Printable ASCII only: the index folds the case of other letters by its
- * own rules, which this range over its trigrams would have to copy.
+ * What may follow two characters in a trigram of a tree whose texts are
+ * printable ASCII: any of it, folded to lower case as the index folds it,
+ * or the pad the index puts after each text.
  */
-async function shortTextMatch(
-  db: AppDb,
-  q: string,
-  limit: number,
-  cap: number,
-): Promise<string | null> {
-  if (!/^[\x20-\x7e]+$/.test(q)) return null;
+const PAIR_TAILS: readonly string[] = [
+  ...Array.from({ length: 95 }, (_, i) => String.fromCharCode(0x20 + i)).filter(
+    (c) => c < 'A' || c > 'Z',
+  ),
+  SEARCH_PAD_CHAR,
+];
+
+/**
+ * An FTS5 query for trees holding a trigram that begins with the two
+ * (printable ASCII) characters of `q`. Every tree whose texts are printable
+ * ASCII and contain `q` holds one (the index pads each text, so even the
+ * last two characters begin a trigram). A tree with any other character in
+ * its texts may hold its match in a trigram this list lacks: the search
+ * takes those trees whole from their own small index (`UNUSUAL_TEXT`).
+ */
+function pairTrigrams(q: string): string {
+  const head = q.toLowerCase().replaceAll('"', '""');
+  return PAIR_TAILS.map((c) => `"${head}${c === '"' ? '""' : c}"`).join(' OR ');
+}
+
+/**
+ * Whether the first `cap` live trees in list order already hold `limit`
+ * matches, so that the plain scan stops among them (common texts such as
+ * "12" or "TG"); the index would then only add work. Stops at the
+ * `limit`th match: a common text costs a few dozen rows.
+ */
+async function scanStopsEarly(db: AppDb, q: string, limit: number, cap: number): Promise<boolean> {
   const pattern = containsPattern(q);
-  // Stops at the `limit`th match: a common text costs a few dozen rows.
-  const early = await db.conn.all<{ n: SqlValue }>(
+  const rows = await db.conn.all<{ n: SqlValue }>(
     'SELECT count(*) AS n FROM (SELECT 1 FROM (SELECT tag_code, id FROM assets WHERE deleted = 0' +
       ' ORDER BY tag_code IS NULL, tag_code LIMIT ?)' +
       " WHERE tag_code LIKE ? ESCAPE '\\' OR id LIKE ? ESCAPE '\\' LIMIT ?)",
     [cap, pattern, pattern, limit],
   );
-  if (Number(early[0]?.n ?? limit) >= limit) return null;
-  // The index holds folded text: the trigrams from the lower-case text up to
-  // (not including) the text with its last character one higher.
-  const lo = q.toLowerCase();
-  const hi = lo.slice(0, -1) + String.fromCharCode(lo.charCodeAt(lo.length - 1) + 1);
-  const rows = await db.conn.all<{ n: SqlValue; terms: SqlValue }>(
-    'SELECT sum(doc) AS n, json_group_array(term) AS terms FROM tree_search_terms' +
-      ' WHERE term >= ? AND term < ?',
-    [lo, hi],
-  );
-  const n = Number(rows[0]?.n ?? 0);
-  if (n >= cap) return null;
-  const parsed: unknown = JSON.parse(String(rows[0]?.terms ?? '[]'));
-  const terms = Array.isArray(parsed) ? parsed.filter((t) => typeof t === 'string') : [];
-  return terms.map((t) => `"${t.replaceAll('"', '""')}"`).join(' OR ');
+  return Number(rows[0]?.n ?? limit) >= limit;
 }
