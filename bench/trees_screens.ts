@@ -77,7 +77,10 @@ async function openListMs(page: Page): Promise<number> {
   });
 }
 
-async function searchMs(page: Page, q: string): Promise<{ total: number; query: number }> {
+async function searchMs(
+  page: Page,
+  q: string,
+): Promise<{ total: number; query: number; drawn: number }> {
   return page.evaluate(async (text) => {
     // Resolves once the next frame has been drawn.
     const painted = () => new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0)));
@@ -89,9 +92,11 @@ async function searchMs(page: Page, q: string): Promise<{ total: number; query: 
     const settled = () =>
       Number(results.dataset['searchShown']) > before &&
       results.dataset['searchShown'] === results.dataset['searchStarted'];
+    let committed = 0;
     const done = new Promise<void>((resolve) => {
       const mo = new MutationObserver(() => {
         if (settled()) {
+          committed = performance.now();
           mo.disconnect();
           resolve();
         }
@@ -106,7 +111,11 @@ async function searchMs(page: Page, q: string): Promise<{ total: number; query: 
     const mark = performance.getEntriesByName(`zel:trees:search:${n}`)[0];
     const answer = performance.getEntriesByName(`zel:trees:answer:${n}`)[0];
     if (mark === undefined || answer === undefined) throw new Error('no search mark');
-    return { total: performance.now() - mark.startTime, query: answer.startTime - mark.startTime };
+    return {
+      total: performance.now() - mark.startTime,
+      query: answer.startTime - mark.startTime,
+      drawn: committed - mark.startTime,
+    };
   }, q);
 }
 
@@ -150,7 +159,7 @@ async function back(page: Page, route: string): Promise<void> {
 async function photoScale(
   page: Page,
   jpeg: Buffer,
-): Promise<{ ms: number; longestTaskMs: number }> {
+): Promise<{ ms: number; longestTaskMs: number; tasks: string }> {
   await page.evaluate(() => {
     performance.clearMarks('zel:photo:picked');
     performance.clearMarks('zel:photo:queued');
@@ -178,14 +187,16 @@ async function photoScale(
     const queued = performance.getEntriesByName('zel:photo:queued')[0]!.startTime;
     const t = (window as unknown as { zelTasks: number[] }).zelTasks;
     let longest = 0;
+    const seen: string[] = [];
     for (let i = 0; i < t.length; i += 2) {
       const start = t[i]!;
       const dur = t[i + 1]!;
+      seen.push(`${dur.toFixed(0)} at ${(start - picked).toFixed(0)}`);
       // Tasks the capture ran: the one that handed the file over (the test
       // driver's own work) started before it.
       if (start >= picked && start <= queued) longest = Math.max(longest, dur);
     }
-    return { ms: queued - picked, longestTaskMs: longest };
+    return { ms: queued - picked, longestTaskMs: longest, tasks: seen.join(', ') };
   });
 }
 
@@ -196,6 +207,7 @@ async function photoScale(
  */
 export async function runTreesBench(b: BenchHost, deadBaseUrl: string): Promise<Figures> {
   const profile = b.profile();
+  let jpeg: Buffer;
   {
     const { ctx, page } = await b.launch(profile);
     try {
@@ -203,6 +215,10 @@ export async function runTreesBench(b: BenchHost, deadBaseUrl: string): Promise<
       log(`seeding a ${TREES}-tree mirror into the app's database`);
       await page.evaluate((n) => window.zelBench!.seedTreeMirror(n), TREES);
       await page.evaluate((url) => window.zelBench!.prepareApp(0, url), deadBaseUrl);
+      // Drawn here, not in the app's page: making it leaves tens of
+      // megabytes of garbage (pixels, texts) whose collection would land in
+      // the app's own tasks during the captures.
+      jpeg = await makeJpeg(page, 4000, 3000, 40);
     } finally {
       await ctx.close();
     }
@@ -228,11 +244,12 @@ export async function runTreesBench(b: BenchHost, deadBaseUrl: string): Promise<
     }
     log(`list first paint: ${list.map((x) => x.toFixed(0)).join(', ')} ms`);
 
-    const timed: { total: number; query: number }[] = [];
+    const timed: { total: number; query: number; drawn: number }[] = [];
     for (const q of QUERIES) timed.push(await searchMs(page, q));
     const search = timed.map((t) => t.total);
     log(`search, debounce to painted: ${search.map((x) => x.toFixed(0)).join(', ')} ms`);
     log(`  of which the query: ${timed.map((t) => t.query.toFixed(0)).join(', ')} ms`);
+    log(`  to the cards in the page: ${timed.map((t) => t.drawn.toFixed(0)).join(', ')} ms`);
     await searchMs(page, '');
 
     const profileMs: number[] = [];
@@ -243,10 +260,14 @@ export async function runTreesBench(b: BenchHost, deadBaseUrl: string): Promise<
     log(`profile open: ${profileMs.map((x) => x.toFixed(0)).join(', ')} ms`);
 
     await openProfileMs(page, 0);
-    const jpeg = await makeJpeg(page, 4000, 3000, 40);
     log(`12-megapixel test picture: ${(jpeg.length / 1e6).toFixed(1)} MB`);
-    const photos: { ms: number; longestTaskMs: number }[] = [];
+    const photos: { ms: number; longestTaskMs: number; tasks: string }[] = [];
     for (let i = 0; i < 3; i++) photos.push(await photoScale(page, jpeg));
+    // Every long task seen from the tap on, and when it started after the
+    // picture was handed over: those before it are the driver's file transfer.
+    photos.forEach((p, i) =>
+      log(`  capture ${i + 1}, long tasks (ms at ms): ${p.tasks || 'none'}`),
+    );
     log(
       `photo scaling: ${photos.map((p) => `${p.ms.toFixed(0)} ms (longest task ${p.longestTaskMs.toFixed(0)})`).join(', ')}`,
     );

@@ -208,7 +208,13 @@ test.describe('tree profile', () => {
   }) => {
     const code = 'TG-000002';
     const { home } = await openSynced(app, stand, page);
-    const profile = await openProfile(await openList(home), code);
+    const list = await openList(home);
+    const profile = await openProfile(list, code);
+    // The list's search count, read while the profile covers it.
+    const hiddenStarted = page.locator(
+      '.zel-nav-page[data-route="treeList"] .zel-tree-list__results[data-search-started]',
+    );
+    const searched = (await list.searches()).started;
     await expect(profile.logActivity).toBeVisible();
     const tag = stand.store
       .sql("SELECT asset_id FROM records WHERE kind = 'tags' AND code = ?")
@@ -224,5 +230,13 @@ test.describe('tree profile', () => {
     await expect(profile.root.getByText('لا توجد بيانات')).toBeVisible();
     await expect(profile.logActivity).toHaveCount(0);
     await expect(profile.recordHarvest).toHaveCount(0);
+    // The list under the profile is not searched when the sync ends; closing
+    // the profile searches it once, and the removed tree is gone from it.
+    await expect(hiddenStarted).toHaveAttribute('data-search-started', String(searched));
+    await page.goBack();
+    await list.settled(searched);
+    expect((await list.searches()).started).toBe(searched + 1);
+    await expect(list.card(code)).toHaveCount(0);
+    await expect(list.empty).toBeVisible();
   });
 });

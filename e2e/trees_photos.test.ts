@@ -97,6 +97,28 @@ test.describe('tree photos', () => {
     await expect(profile.tilesOf('pending')).toHaveCount(1);
   });
 
+  test('a scaling worker whose script cannot be loaded: the picture is scaled in the page and queued', async ({
+    app,
+    page,
+    stand,
+  }) => {
+    const f = stand.facts;
+    const { home } = await openSynced(app, stand, page);
+    const profile = await openProfile(await openList(home), f.sampleTree.tagCode);
+    await expect(profile.loadedTiles('remote')).toHaveCount(f.photos.count);
+    // As on a device whose cache lacks the worker's script: its load fails
+    // while the picker is open, before the picture is handed over.
+    await page.context().route('**/*photo_scale_worker*', (r) => r.abort());
+    await capturePhoto(page, profile.takePhoto, {
+      name: 'IMG_0002.jpg',
+      mimeType: 'image/jpeg',
+      buffer: await makeJpeg(page, 2400, 1800),
+    });
+    // Well before the worker's time-out (30 s) would give up on the picture.
+    await expect(snackbar(page)).toContainText(QUEUED, { timeout: 10_000 });
+    await expect(profile.loadedTiles('pending')).toHaveCount(1);
+  });
+
   test('offline: the picture waits with its band, a sync is tried, the server list stays', async ({
     app,
     page,

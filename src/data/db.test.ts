@@ -1,8 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { makeTempDir } from '../test_support/test_db';
 import { nodeSqlOpener, NodeSqlDriver } from '../platform/sqlite_node';
 import type { SqlDriver } from '../platform/sqlite';
-import { AppDb, DB_FILE_NAME, EXTRA_INDEXES, SCHEMA } from './db';
+import { AppDb, DB_FILE_NAME, EXTRA_INDEXES, SCHEMA, SCHEMA_VERSION } from './db';
 import { MirrorDao } from './mirror_dao';
 
 const TABLES = [
@@ -121,13 +121,14 @@ describe('AppDb.open', () => {
 
   it('adds a table and an index missing from a file made by an older build, keeping its rows', async () => {
     const dir = makeTempDir();
-    // An older build: no photo_queue table, no task index, already versioned.
+    // A file of this version that lacks a table and an index (an older
+    // build's gaps, or objects dropped and never built again).
     const old = new NodeSqlDriver(`${dir}/${DB_FILE_NAME}`);
     for (const sql of SCHEMA) {
       if (sql.includes(' photo_queue ') || sql.includes(' ix_tasks_due ')) continue;
       await old.run(sql);
     }
-    await old.run('PRAGMA user_version = 1');
+    await old.run(`PRAGMA user_version = ${SCHEMA_VERSION}`);
     await old.run("INSERT INTO kv (k, v) VALUES ('lastSyncAt', '2026-01-01T00:00:00.000Z')");
     await old.close();
 
@@ -357,6 +358,39 @@ describe('tree search index', () => {
     const again = await openIn(dir);
     expect(again.raw.raw.prepare('SELECT COUNT(*) AS n FROM tree_search').get()).toEqual({ n: 2 });
     await again.db.conn.close();
+  });
+
+  it('a first-version file trades its unpadded index for the padded one, so code ends are found', async () => {
+    const dir = makeTempDir();
+    const old = new NodeSqlDriver(`${dir}/${DB_FILE_NAME}`);
+    for (const sql of [...SCHEMA, ...EXTRA_INDEXES]) await old.run(sql);
+    // The first version's index: the texts as they stand, no trigram list.
+    await old.run(
+      "CREATE VIRTUAL TABLE tree_search USING fts5(tag_code, id, tokenize='trigram', detail=none, columnsize=0)",
+    );
+    await old.run(
+      'CREATE TRIGGER tree_search_insert AFTER INSERT ON assets BEGIN' +
+        ' INSERT INTO tree_search (rowid, tag_code, id) VALUES (new.rowid, new.tag_code, new.id); END',
+    );
+    await old.run('PRAGMA user_version = 1');
+    await new MirrorDao({ conn: old, treeSearch: false } as unknown as AppDb).upsertMany('assets', [
+      ...trees,
+      { id: 'tree-3', tagCode: 'TG-0001QZ' },
+    ]);
+    await old.close();
+
+    const { db, raw } = await openIn(dir);
+    expect(db.treeSearch).toBe(true);
+    expect(raw.raw.prepare('SELECT user_version AS v FROM pragma_user_version').get()).toEqual({
+      v: SCHEMA_VERSION,
+    });
+    expect(raw.raw.prepare('SELECT COUNT(*) AS n FROM tree_search').get()).toEqual({ n: 3 });
+    const mirror = new MirrorDao(db);
+    const all = vi.spyOn(db.conn, 'all');
+    expect((await mirror.searchAssets(6, { q: 'qz' })).map((t) => t.id)).toEqual(['tree-3']);
+    expect(all.mock.calls.some(([sql]) => sql.includes('a.rowid IN'))).toBe(true);
+    all.mockRestore();
+    await db.conn.close();
   });
 });
 

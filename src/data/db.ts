@@ -40,6 +40,9 @@ export const SCHEMA: readonly string[] = [
   'CREATE INDEX IF NOT EXISTS ix_tasks_due ON work_tasks(deleted, status, due_on)',
 ];
 
+/** A tree whose tag code or id holds a character outside printable ASCII (a control character, any non-ASCII letter). */
+export const UNUSUAL_TEXT = "tag_code GLOB '*[^ -~]*' OR id GLOB '*[^ -~]*'";
+
 /**
  * Indexes added beyond the base schema to keep the mirror's lookups fast on a
  * whole plantation. Same "IF NOT EXISTS" rule: run after the base list on
@@ -56,19 +59,36 @@ export const EXTRA_INDEXES: readonly string[] = [
   // assignee in the index, so the count never reads a task row (tens of
   // thousands of tasks otherwise cost a row read each).
   'CREATE INDEX IF NOT EXISTS ix_tasks_due_assignee ON work_tasks(deleted, status, due_on, assignee_id)',
+  // The few trees whose tag code or id holds a character outside printable
+  // ASCII: the tree search takes them whole for a short text, whose
+  // trigrams it finds by listing printable ASCII only. The search repeats
+  // this condition as it stands (`UNUSUAL_TEXT`), so the planner can use it.
+  `CREATE INDEX IF NOT EXISTS ix_assets_unusual_text ON assets(deleted) WHERE ${UNUSUAL_TEXT}`,
   // The home's tree count: all trees less these. Partial, so it holds only
   // the few deleted trees, and no query that asks for live rows can use it.
   'CREATE INDEX IF NOT EXISTS ix_assets_gone ON assets(deleted) WHERE deleted <> 0',
 ];
 
 /**
+ * What the search index holds of a tree's text: the text and two pad
+ * characters (U+0001) after it, so that every character of the text begins
+ * a trigram, the last two included: a two-character text is then found
+ * through the trigrams that begin with it. Appending only adds trigrams, so
+ * every trigram of the text itself is still there; no typed text holds the
+ * pad (and one that did would only add candidates).
+ */
+export const SEARCH_PAD_CHAR = '\u0001';
+const SEARCH_PAD = 'char(1, 1)';
+const padded = (column: string) => `${column} || ${SEARCH_PAD}`;
+
+/**
  * A trigram index of every tree's tag code and id (SQLite's FTS5), kept by
- * triggers on `assets`, so a search text of three characters or more finds
- * its few matching trees without testing the substring on every tree. It is
- * only ever a pre-filter: the search still applies its own LIKE test to the
- * rows it finds, so an entry left behind (a row replaced by "INSERT OR
- * REPLACE", whose implicit delete fires no trigger) can add a candidate but
- * never a result. Rows flagged deleted are indexed too; the search skips them.
+ * triggers on `assets`, so a search text finds its few matching trees
+ * without testing the substring on every tree. It is only ever a
+ * pre-filter: the search still applies its own LIKE test to the rows it
+ * finds, so an entry left behind (a row replaced by "INSERT OR REPLACE",
+ * whose implicit delete fires no trigger) can add a candidate but never a
+ * result. Rows flagged deleted are indexed too; the search skips them.
  */
 export const TREE_SEARCH_SCHEMA: readonly string[] = [
   // Neither positions nor sizes are kept (detail=none, columnsize=0): the
@@ -78,7 +98,7 @@ export const TREE_SEARCH_SCHEMA: readonly string[] = [
   "CREATE VIRTUAL TABLE IF NOT EXISTS tree_search USING fts5(tag_code, id, tokenize='trigram', detail=none, columnsize=0)",
   'CREATE TRIGGER IF NOT EXISTS tree_search_insert AFTER INSERT ON assets BEGIN' +
     ' DELETE FROM tree_search WHERE rowid = new.rowid;' +
-    ' INSERT INTO tree_search (rowid, tag_code, id) VALUES (new.rowid, new.tag_code, new.id); END',
+    ` INSERT INTO tree_search (rowid, tag_code, id) VALUES (new.rowid, ${padded('new.tag_code')}, ${padded('new.id')}); END`,
   'CREATE TRIGGER IF NOT EXISTS tree_search_delete AFTER DELETE ON assets BEGIN' +
     ' DELETE FROM tree_search WHERE rowid = old.rowid; END',
   // A pulled page rewrites every column of a known tree; only a new tag code
@@ -86,7 +106,7 @@ export const TREE_SEARCH_SCHEMA: readonly string[] = [
   'CREATE TRIGGER IF NOT EXISTS tree_search_update AFTER UPDATE OF id, tag_code ON assets' +
     ' WHEN old.id IS NOT new.id OR old.tag_code IS NOT new.tag_code BEGIN' +
     ' DELETE FROM tree_search WHERE rowid = old.rowid;' +
-    ' INSERT INTO tree_search (rowid, tag_code, id) VALUES (new.rowid, new.tag_code, new.id); END',
+    ` INSERT INTO tree_search (rowid, tag_code, id) VALUES (new.rowid, ${padded('new.tag_code')}, ${padded('new.id')}); END`,
 ];
 
 /**
@@ -159,8 +179,7 @@ const MIRROR_INDEXES: readonly string[] = [
   ...EXTRA_INDEXES,
 ];
 
-const TREE_SEARCH_FILL =
-  'INSERT INTO tree_search (rowid, tag_code, id) SELECT rowid, tag_code, id FROM assets';
+const TREE_SEARCH_FILL = `INSERT INTO tree_search (rowid, tag_code, id) SELECT rowid, ${padded('tag_code')}, ${padded('id')} FROM assets`;
 
 /**
  * The mirror's secondary indexes and the tree search index (its table and

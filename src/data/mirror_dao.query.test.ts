@@ -204,6 +204,8 @@ describe('searchAssets through the trigram index', () => {
     { id: 'q"7', tagCode: 'TG-"QUOTE"' },
     { id: 'p%8', tagCode: 'TG-50%OFF' },
     { id: 'f-9', tagCode: 'XABC-BCD' },
+    { id: 'k-10', tagCode: 'BELL\u0007QX' },
+    { id: 'n-11', tagCode: 'WQÉ' },
   ];
 
   async function both(): Promise<[MirrorDao, MirrorDao]> {
@@ -225,6 +227,18 @@ describe('searchAssets through the trigram index', () => {
     ['a deleted tree is left out', 6, '004713', []],
     ['no match at all', 6, 'zzzz', []],
     ['every trigram present, but apart', 6, 'abcd', []],
+    ['one rare character, the last of an id', 6, 'z', ['R-4-XYZ']],
+    ['two characters, the last of a tag code', 6, 'ff', ['p%8']],
+    ['two characters that begin a tag code', 6, 'xa', ['f-9']],
+    ['a lone double quote', 6, '"', ['q"7']],
+    ['a lone wildcard is literal', 6, '%', ['p%8']],
+    ['two characters with a wildcard', 6, '%o', ['p%8']],
+    ['two characters of no tree', 6, 'qz', []],
+    ['a non-ASCII character', 6, 'é', ['r-5']],
+    ['two characters in trees with a non-ASCII letter', 6, 'st', ['R-4-XYZ', 'r-5']],
+    ['two characters before a control character', 6, 'll', ['k-10']],
+    ['two characters before a non-ASCII letter', 6, 'wq', ['n-11']],
+    ['a common pair under a small limit', 1, 'bc', ['c-000-abc']],
   ])('%s', async (_name, limit, q, expected) => {
     const [indexed, plain] = await both();
     const viaIndex = ids(await indexed.searchAssets(limit, { q }));
@@ -248,15 +262,39 @@ describe('searchAssets through the trigram index', () => {
   it.each([
     ['a rare text uses the index', 6, 'TG-00471', true],
     ['a common text keeps the ordered scan', 1, 'abc', false],
-    ['two characters keep the ordered scan', 6, 'TG', false],
+    ['two common characters keep the ordered scan', 6, 'TC', false],
+    ['two rare characters use the index', 6, 'ff', true],
+    ['one character keeps the ordered scan', 6, 'Z', false],
   ])('%s', async (_name, limit, q, usesIndex) => {
     const db = await makeTestDb();
     const m = await mirrorWith({ assets }, db);
     const all = vi.spyOn(db.conn, 'all');
     await m.searchAssets(limit, { q });
-    const search = all.mock.calls.map(([sql]) => sql).find((sql) => sql.includes('ORDER BY'));
+    const search = all.mock.calls.map(([sql]) => sql).find((sql) => sql.includes('ORDER BY a.'));
     all.mockRestore();
     expect(search?.includes('a.rowid IN')).toBe(usesIndex);
+  });
+
+  it('a short text held by more trees than the cap, all late in the list, keeps the scan', async () => {
+    // A limit of 1 caps the candidates at 200: the first 200 trees hold no
+    // "zz", the 300 after them all do.
+    const late: JsonObject[] = [
+      ...Array.from({ length: 300 }, (_, i) => ({ id: `e-${i}`, tagCode: `AA-${i}` })),
+      ...Array.from({ length: 300 }, (_, i) => ({ id: `l-${i}`, tagCode: `ZZ-${1000 + i}` })),
+    ];
+    const indexed = await makeTestDb();
+    const plain = { ...indexed, conn: (await makeTestDb()).conn, treeSearch: false } as AppDb;
+    const [m, p] = [
+      await mirrorWith({ assets: late }, indexed),
+      await mirrorWith({ assets: late }, plain),
+    ];
+    const all = vi.spyOn(indexed.conn, 'all');
+    const found = ids(await m.searchAssets(1, { q: 'zz' }));
+    const search = all.mock.calls.map(([sql]) => sql).find((sql) => sql.includes('ORDER BY a.'));
+    all.mockRestore();
+    expect(search?.includes('a.rowid IN')).toBe(false);
+    expect(found).toEqual(['l-0']);
+    expect(found).toEqual(ids(await p.searchAssets(1, { q: 'zz' })));
   });
 });
 
@@ -683,10 +721,14 @@ describe('query plans', () => {
     ],
   ])('%s reads the search index in order', async (_n, opts, expected, sorts) => {
     const db = await makeTestDb();
-    const mirror = new MirrorDao(db);
+    // Trees enough that "12" is common and its search keeps to the scan.
+    const mirror = await mirrorWith(
+      { assets: Array.from({ length: 8 }, (_, i) => ({ id: `t-${i}`, tagCode: `TG-12${i}` })) },
+      db,
+    );
     const all = vi.spyOn(db.conn, 'all');
     await mirror.searchAssets(6, opts);
-    const [sql, params] = all.mock.calls[0] ?? [''];
+    const [sql, params] = all.mock.calls.find(([q]) => q.includes('ORDER BY a.tag_code')) ?? [''];
     all.mockRestore();
     const plan = (await db.conn.all(`EXPLAIN QUERY PLAN ${sql}`, params))
       .map((r) => String(r.detail))

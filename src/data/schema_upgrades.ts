@@ -22,10 +22,25 @@ export interface SchemaUpgrade {
 export const BASE_SCHEMA_VERSION = 1;
 
 /**
- * The app's steps, oldest first. Empty while the file is at its first
- * version; a later build appends here (and never edits a step once shipped).
+ * The app's steps, oldest first; a later build appends here (and never
+ * edits a step once shipped).
  */
-export const SCHEMA_UPGRADES: readonly SchemaUpgrade[] = [];
+export const SCHEMA_UPGRADES: readonly SchemaUpgrade[] = [
+  {
+    // The tree search index now holds each text with two pad characters
+    // after it, so that texts of one or two characters can use it. The old
+    // index and its triggers go; the open that follows builds the new one
+    // from the trees in the mirror (as for any file that lacks it), and
+    // until it is whole the search keeps to its plain scan.
+    to: 2,
+    statements: [
+      'DROP TRIGGER IF EXISTS tree_search_insert',
+      'DROP TRIGGER IF EXISTS tree_search_delete',
+      'DROP TRIGGER IF EXISTS tree_search_update',
+      'DROP TABLE IF EXISTS tree_search',
+    ],
+  },
+];
 
 /** The version the app's files end at. */
 export function latestVersion(upgrades: readonly SchemaUpgrade[]): number {

@@ -29,11 +29,14 @@ export class WebCamera implements Camera {
   constructor(
     private readonly scaler: {
       scale(file: Blob, r: PhotoRequest): Promise<Blob>;
+      prepare?(): void;
     } = new PhotoScaler(),
     private readonly pick: () => Promise<File | null> = pickPicture,
   ) {}
 
   async takePhoto(request: PhotoRequest): Promise<CapturedPhoto | null> {
+    // The scaling worker loads while the picker is open.
+    this.scaler.prepare?.();
     const file = await this.pick();
     if (file === null) return null;
     // Read by the photo benchmark: the picture handed over, scaling starts.

@@ -27,6 +27,8 @@ function resultOf(r: ScaleResult): Blob {
 export class PhotoScaler {
   private worker: Worker | null = null;
   private ready = false;
+  /** A worker whose script failed to load before any picture was sent to it. */
+  private unloaded: Worker | null = null;
   private nextId = 1;
   private queue: Promise<unknown> = Promise.resolve();
 
@@ -34,6 +36,15 @@ export class PhotoScaler {
     const run = this.queue.then(() => this.once(file, request));
     this.queue = run.catch(() => undefined);
     return run;
+  }
+
+  /**
+   * Starts the worker ahead of a picture (while the camera or the picker
+   * is open), so that loading and compiling its script is done before the
+   * picture is handed over, not on the first capture's way to the queue.
+   */
+  prepare(): void {
+    if (this.worker === null) this.start();
   }
 
   private start(): Worker {
@@ -44,12 +55,23 @@ export class PhotoScaler {
     worker.addEventListener('message', (e: MessageEvent<ScaleReply>) => {
       if ('ready' in e.data) this.ready = true;
     });
+    // A script that fails to load before the first request is remembered,
+    // so that request scales in the page instead of waiting for its timeout.
+    worker.addEventListener('error', () => {
+      if (!this.ready) this.unloaded = worker;
+    });
     this.worker = worker;
     return worker;
   }
 
   private once(file: Blob, request: PhotoRequest): Promise<Blob> {
     const worker = this.worker ?? this.start();
+    if (this.unloaded === worker) {
+      worker.terminate();
+      this.worker = null;
+      this.unloaded = null;
+      return scalePicture(file, request.maxWidth, request.quality).then(resultOf);
+    }
     const id = this.nextId++;
     return new Promise<Blob>((resolve, reject) => {
       const end = () => {

@@ -1,4 +1,4 @@
-import type { AppDb } from '../db';
+import { SEARCH_PAD_CHAR, UNUSUAL_TEXT, type AppDb } from '../db';
 import type { SqlValue } from '../../platform/sqlite';
 import { assetView, tagView } from './convert';
 import { recordRows, viewRows } from './core';
@@ -145,8 +145,8 @@ export async function searchAssets(
  * few rows and sorting every candidate would cost more, so the index is
  * asked for at most a cap of candidates that grows with the limit (2,000
  * for a list of 100, 490 for 6). The candidates (their count and row ids
- * as a JSON list) when they are fewer than the cap; null to keep to the scan. The unit list is short
- * already.
+ * as a JSON list) when they are fewer than the cap; null to keep to the
+ * scan. The unit list is short already.
  */
 async function indexCandidates(
   db: AppDb,
@@ -157,16 +157,68 @@ async function indexCandidates(
   if (!db.treeSearch || limit === 0) return null;
   if (opts.unitId !== undefined && opts.unitId !== null) return null;
   if (opts.untaggedOnly === true) return null;
-  // Trigrams: a shorter text matches nothing in the index, not everything.
-  if ([...q].length < 3) return null;
   const cap = Math.ceil(Math.sqrt(40_000 * limit));
+  const length = [...q].length;
+  let sql = 'SELECT rowid AS r FROM tree_search WHERE tree_search MATCH ?';
+  let match: string;
+  if (length >= 3) {
+    match = ftsTrigrams(q);
+  } else {
+    if (length !== 2 || !PRINTABLE_ASCII.test(q)) return null;
+    if (await scanStopsEarly(db, q, limit, cap)) return null;
+    match = pairTrigrams(q);
+    sql += ` UNION SELECT rowid FROM assets WHERE deleted = 0 AND (${UNUSUAL_TEXT})`;
+  }
   // One row crosses from the engine: the count and the row ids as a JSON list.
   const rows = await db.conn.all<{ n: SqlValue; ids: SqlValue }>(
-    'SELECT count(*) AS n, json_group_array(rowid) AS ids' +
-      ' FROM (SELECT rowid FROM tree_search WHERE tree_search MATCH ? LIMIT ?)',
-    [ftsTrigrams(q), cap],
+    `SELECT count(*) AS n, json_group_array(r) AS ids FROM (${sql} LIMIT ?)`,
+    [match, cap],
   );
   const n = Number(rows[0]?.n ?? cap);
   const ids = rows[0]?.ids;
   return n >= cap || typeof ids !== 'string' ? null : { count: n, rowids: ids };
+}
+
+const PRINTABLE_ASCII = /^[\x20-\x7e]+$/;
+
+/**
+ * What may follow two characters in a trigram of a tree whose texts are
+ * printable ASCII: any of it, folded to lower case as the index folds it,
+ * or the pad the index puts after each text.
+ */
+const PAIR_TAILS: readonly string[] = [
+  ...Array.from({ length: 95 }, (_, i) => String.fromCharCode(0x20 + i)).filter(
+    (c) => c < 'A' || c > 'Z',
+  ),
+  SEARCH_PAD_CHAR,
+];
+
+/**
+ * An FTS5 query for trees holding a trigram that begins with the two
+ * (printable ASCII) characters of `q`. Every tree whose texts are printable
+ * ASCII and contain `q` holds one (the index pads each text, so even the
+ * last two characters begin a trigram). A tree with any other character in
+ * its texts may hold its match in a trigram this list lacks: the search
+ * takes those trees whole from their own small index (`UNUSUAL_TEXT`).
+ */
+function pairTrigrams(q: string): string {
+  const head = q.toLowerCase().replaceAll('"', '""');
+  return PAIR_TAILS.map((c) => `"${head}${c === '"' ? '""' : c}"`).join(' OR ');
+}
+
+/**
+ * Whether the first `cap` live trees in list order already hold `limit`
+ * matches, so that the plain scan stops among them (common texts such as
+ * "12" or "TG"); the index would then only add work. Stops at the
+ * `limit`th match: a common text costs a few dozen rows.
+ */
+async function scanStopsEarly(db: AppDb, q: string, limit: number, cap: number): Promise<boolean> {
+  const pattern = containsPattern(q);
+  const rows = await db.conn.all<{ n: SqlValue }>(
+    'SELECT count(*) AS n FROM (SELECT 1 FROM (SELECT tag_code, id FROM assets WHERE deleted = 0' +
+      ' ORDER BY tag_code IS NULL, tag_code LIMIT ?)' +
+      " WHERE tag_code LIKE ? ESCAPE '\\' OR id LIKE ? ESCAPE '\\' LIMIT ?)",
+    [cap, pattern, pattern, limit],
+  );
+  return Number(rows[0]?.n ?? limit) >= limit;
 }

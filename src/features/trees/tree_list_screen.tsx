@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { IonButton, IonIcon, IonLabel } from '@ionic/react';
 import { IonChip } from '../../components/ionic/chip';
 import { qrCodeOutline, searchOutline } from 'ionicons/icons';
@@ -9,7 +9,7 @@ import { useMirrorQuery } from '../../core/use_mirror_query';
 import { useMounted } from '../../core/use_mounted';
 import type { AssetView } from '../../data/mirror/views';
 import { Screen } from '../../components/screen';
-import { TreeCard } from '../../components/tree_card';
+import { TreeCard, type TreeCardAsset } from '../../components/tree_card';
 import { S } from './strings';
 import '../../components/zel.css';
 import './trees.css';
@@ -21,9 +21,37 @@ export const SEARCH_DELAY_MS = 300;
 /**
  * Cards drawn in the first frame of a new answer: more than a tall screen
  * holds. The rest follow in the next task, so a new answer is on screen
- * without waiting for a hundred cards to be built.
+ * without waiting for a hundred cards to be drawn.
  */
 const FIRST_CARDS = 12;
+
+/** What a card shows, compared field by field: a fresh answer's records are new objects. */
+const SHOWN: readonly (keyof TreeCardAsset)[] = [
+  'tagCode',
+  'varietyName',
+  'varietyColor',
+  'unitName',
+  'status',
+  'latitude',
+];
+
+/**
+ * One card of the list, kept by its place in the list rather than by tree:
+ * a new answer changes the texts and colours of the cards already built
+ * instead of building new ones (each holds several Ionic elements, whose
+ * building was most of a search's drawing), and a card whose tree shows
+ * the same as before is not drawn again at all.
+ */
+const ListCard = memo(
+  function ListCard(props: { asset: AssetView; onOpen: (id: string) => void }) {
+    const { asset, onOpen } = props;
+    return <TreeCard asset={asset} onTap={() => onOpen(asset.id)} />;
+  },
+  (a, b) =>
+    a.onOpen === b.onOpen &&
+    a.asset.id === b.asset.id &&
+    SHOWN.every((k) => a.asset[k] === b.asset[k]),
+);
 
 /**
  * Finds trees in the mirror by part of a tag code or id, by a scanned tag,
@@ -49,6 +77,11 @@ export function TreeListScreen() {
   const unitId = useRef<string | null>(null);
   const debounce = useRef<ReturnType<typeof setTimeout> | null>(null);
   const seq = useRef(0);
+  // A page opened from the list covers it: a sync that ends meanwhile only
+  // marks the list stale, and it is searched when the page closes (a hidden
+  // list redrawn after every sync was long tasks on the page above it).
+  const covered = useRef(false);
+  const stale = useRef(false);
   const units = useMirrorQuery('units', (mirror) => mirror.farmUnits());
   const blocks = (units.data ?? []).filter((u) => u.kind === 'block');
 
@@ -89,7 +122,10 @@ export function TreeListScreen() {
     const engine = Services.sync;
     let wasRunning = engine.running;
     return engine.subscribe(() => {
-      if (wasRunning && !engine.running) void _search();
+      if (wasRunning && !engine.running) {
+        if (covered.current) stale.current = true;
+        else void _search();
+      }
       wasRunning = engine.running;
     });
   }, [_search]);
@@ -123,19 +159,38 @@ export function TreeListScreen() {
     void _search();
   };
 
+  /** Opens a page over the list; true when a sync ended while it was open. */
+  const cover = useCallback(async <T,>(open: () => Promise<T>): Promise<[T, boolean]> => {
+    covered.current = true;
+    try {
+      return [await open(), stale.current];
+    } finally {
+      covered.current = false;
+      stale.current = false;
+    }
+  }, []);
+
   const _scanIntoSearch = async () => {
-    const code = await nav.open('scanCode');
-    if (code === undefined || !isMounted()) return;
+    const [code, missed] = await cover(() => nav.open('scanCode'));
+    if (!isMounted()) return;
+    if (code === undefined) {
+      if (missed) void _search();
+      return;
+    }
     setField(code);
     query.current = code;
     cancelDebounce();
     void _search();
   };
 
-  const _openTree = async (id: string) => {
-    await nav.open('treeProfile', { assetId: id });
-    if (isMounted()) void _search();
-  };
+  const _openTree = useCallback(
+    async (id: string) => {
+      await cover(() => nav.open('treeProfile', { assetId: id }));
+      if (isMounted()) void _search();
+    },
+    [cover, nav, isMounted, _search],
+  );
+  const onOpen = useCallback((id: string) => void _openTree(id), [_openTree]);
 
   const chip = (id: string | null, label: string) => (
     <IonChip
@@ -191,7 +246,8 @@ export function TreeListScreen() {
         ) : (
           results
             .slice(0, drawn)
-            .map((r) => <TreeCard key={r.id} asset={r} onTap={() => void _openTree(r.id)} />)
+            // Keyed by place: see `ListCard`.
+            .map((r, i) => <ListCard key={i} asset={r} onOpen={onOpen} />)
         )}
       </div>
     </Screen>
