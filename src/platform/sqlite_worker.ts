@@ -138,9 +138,33 @@ function inTransaction(): boolean {
   return db !== null && sqliteApi !== null && sqliteApi.capi.sqlite3_get_autocommit(db) === 0;
 }
 
-let sqliteApi: Awaited<ReturnType<typeof sqlite3InitModule>> | null = null;
+type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
+
+let sqliteApi: Sqlite3 | null = null;
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+// preserveOnInitFailure: a failed start (another tab holds the pool) must
+// release what it took and leave the stored files alone; without it the
+// library removes the whole pool. forceReinitIfPreviouslyFailed lets the
+// next attempt try again instead of returning the cached failure.
+const POOL_OPTIONS = { preserveOnInitFailure: true, forceReinitIfPreviouslyFailed: true };
+
+/**
+ * The engine's start (the wasm, SQLite's own set-up, the storage pool) begins
+ * as soon as this worker loads, while the page is still loading its code and
+ * before it asks for a file: a worker exists only to open the database, and
+ * the page started it early for this. Nothing is opened or written here;
+ * a failure (another tab holds the pool) is reported by the first `open`,
+ * which then tries again as before. Used by that first `open` only.
+ */
+let earlyStart: Promise<{ sqlite3: Sqlite3; pool: Promise<SAHPoolUtil> }> | null =
+  sqlite3InitModule().then((sqlite3) => {
+    const firstPool = sqlite3.installOpfsSAHPoolVfs(POOL_OPTIONS);
+    firstPool.catch(() => undefined); // raised by `open`
+    return { sqlite3, pool: firstPool };
+  });
+earlyStart.catch(() => undefined); // raised by `open`
 
 async function open(
   fileName: string,
@@ -148,26 +172,27 @@ async function open(
   inUseWaitMs: number,
 ): Promise<void> {
   if (db) throw new Error('database is already open');
-  const sqlite3 = await sqlite3InitModule();
+  const early = earlyStart;
+  earlyStart = null;
+  const started = early ? await early : null;
+  const sqlite3 = started?.sqlite3 ?? (await sqlite3InitModule());
   sqliteApi = sqlite3;
-  // preserveOnInitFailure: a failed start (another tab holds the pool) must
-  // release what it took and leave the stored files alone; without it the
-  // library removes the whole pool. forceReinitIfPreviouslyFailed lets the
-  // next attempt try again instead of returning the cached failure.
-  const options = { preserveOnInitFailure: true, forceReinitIfPreviouslyFailed: true };
+  let firstPool = started?.pool ?? null;
   // The files are also held for a moment by a page that is going away (a
   // reload while a long batch runs): its worker lets go only when the
   // browser ends it. Keep trying for a while before calling it another tab.
   const deadline = Date.now() + inUseWaitMs;
   for (let attempt = 0; ; attempt++) {
     try {
-      pool = await sqlite3.installOpfsSAHPoolVfs(options);
+      pool = await (firstPool ?? sqlite3.installOpfsSAHPoolVfs(POOL_OPTIONS));
       break;
     } catch (e) {
+      firstPool = null;
       if (!describe(e).inUse || Date.now() >= deadline) throw e;
       await sleep(Math.min(50 * 2 ** attempt, 400));
     }
   }
+  if (!pool) throw new Error('the storage pool did not open');
   db = new pool.OpfsSAHPoolDb(`/${fileName.replace(/^\/+/, '')}`);
   for (const p of pragmas) exec(p, [], []);
 }
