@@ -126,7 +126,7 @@ class WasmSqlDriver implements SqlDriver {
 type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;
 
 /**
- * A database worker the page's first script started (tools/early_worker.ts),
+ * A database worker the page's first script started (tools/early_start.ts),
  * with the failure it recorded before anyone listened: a worker that did not
  * load reports it once, and that report must not be lost.
  */

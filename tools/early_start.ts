@@ -12,14 +12,17 @@ import type { Plugin } from 'vite';
  * `zelDbWorker`, with any load failure recorded, and the web driver's first
  * open adopts it (`src/platform/sqlite_wasm.ts`) instead of creating one.
  *
+ * (A module preload of the interface chunk was tried with it: the start-up
+ * chunk then ran about 100 ms later, so it is not used.)
+ *
  * What must stay true:
- * - nothing but creating the worker happens here: the worker opens no file
- *   until it is asked to, and every failure (another tab, a worker that did
- *   not load) still reaches start-up through the driver;
+ * - the early script only creates the worker: the worker opens no file until
+ *   it is asked to, and every failure (another tab, a worker that did not
+ *   load) still reaches start-up through the driver;
  * - inside the Android shell no worker is started (the app uses the native
  *   database there);
- * - without this script (the development server, test pages) the driver
- *   simply creates its worker itself.
+ * - without this script (the development server, test pages) nothing
+ *   changes but the timing: the driver creates its worker itself.
  */
 
 /** The performance mark set as the early worker is created (read by the start-up benchmark and tests). */
@@ -28,7 +31,7 @@ export const EARLY_WORKER_MARK = 'zel:start:worker';
 /** Name of the emitted script (Vite adds the content hash). */
 const SCRIPT_NAME = 'db_start.js';
 
-/** The early script's source for a worker at `workerUrl` (a JSON-safe URL path). */
+/** The early script's source for a worker at `workerUrl`. */
 export function earlyWorkerScript(workerUrl: string): string {
   return `(function () {
   var cap = window.Capacitor;
@@ -47,42 +50,45 @@ export function earlyWorkerScript(workerUrl: string): string {
 `;
 }
 
+const attr = (value: string): string => value.replace(/&/g, '&amp;').replace(/"/g, '&quot;');
+
 /**
- * Puts a classic script tag for `src` into the head of `html`, before its
+ * Puts a classic script tag for `script` into the head of `html`, before its
  * first script, so it runs while the page is parsed. Throws when the page
  * has no head.
  */
-export function withEarlyScript(html: string, src: string): string {
-  const tag = `<script src="${src}"></script>\n    `;
-  const firstScript = html.search(/<script\b/i);
+export function withEarlyScript(html: string, script: string): string {
   const headEnd = html.search(/<\/head>/i);
   if (headEnd < 0) throw new Error('index.html has no </head>');
+  const firstScript = html.search(/<script\b/i);
   const at = firstScript >= 0 && firstScript < headEnd ? firstScript : headEnd;
-  return `${html.slice(0, at)}${tag}${html.slice(at)}`;
+  return `${html.slice(0, at)}<script src="${attr(script)}"></script>\n    ${html.slice(at)}`;
 }
 
-/**
- * `workerStem`: the start of the worker bundle's file name
- * ("sqlite_worker" for `assets/sqlite_worker-<hash>.js`). The build fails
- * when no such worker is in the bundle, so a rename cannot silently drop
- * the early start.
- */
-export function earlyWorkerPlugin(workerStem: string): Plugin {
+export interface EarlyStartOptions {
+  /**
+   * The start of the database worker bundle's file name ("sqlite_worker"
+   * for `assets/sqlite_worker-<hash>.js`). The build fails when no such
+   * worker is in the bundle, so a rename cannot silently drop the early start.
+   */
+  workerStem: string;
+}
+
+export function earlyStartPlugin(options: EarlyStartOptions): Plugin {
   let base = '/';
   return {
-    name: 'talmora-early-worker',
+    name: 'talmora-early-start',
     apply: 'build',
     enforce: 'post',
     configResolved(config) {
       base = config.base;
     },
-    generateBundle(_options, bundle) {
+    generateBundle(_output, bundle) {
       const html = bundle['index.html'];
       if (!html || html.type !== 'asset') return;
-      const worker = Object.keys(bundle).find((name) =>
-        new RegExp(`(^|/)${workerStem}-[\\w-]+\\.js$`).test(name),
-      );
-      if (worker === undefined) throw new Error(`no ${workerStem} worker in the bundle`);
+      const stem = new RegExp(`(^|/)${options.workerStem}-[\\w-]+\\.js$`);
+      const worker = Object.keys(bundle).find((name) => stem.test(name));
+      if (worker === undefined) throw new Error(`no ${options.workerStem} worker in the bundle`);
       const ref = this.emitFile({
         type: 'asset',
         name: SCRIPT_NAME,

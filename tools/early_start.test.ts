@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { earlyWorkerScript, withEarlyScript } from './early_worker';
+import { earlyWorkerScript, withEarlyScript } from './early_start';
 
 describe('withEarlyScript', () => {
   const TAG = '<script src="/assets/db_start-x.js"></script>';
