@@ -21,18 +21,26 @@ test.describe("the database worker started by the page's first script", () => {
     expect(marks.worker).not.toBeNull();
     expect(marks.worker!).toBeLessThan(marks.preferences!);
     expect(marks.left).toBeNull();
-    expect(workers.filter((u) => /sqlite_worker-/.test(u))).toHaveLength(1);
+    expect(workers.filter((u) => /\/sqlite_worker-/.test(u))).toHaveLength(1);
   });
 
-  test('that cannot load gives the failure screen, not a page that waits for ever', async ({
-    app,
-    page,
-  }) => {
-    await page.route(/sqlite_worker-[^/]*\.js$/, (route) => route.abort());
-    await page.goto(app.url);
-    expect(await app.waitForRoot()).toBe('failure');
-    await expect(page.getByRole('heading', { name: FAILED })).toBeVisible();
-  });
+  // Each part of the engine that can fail to arrive: the worker's own
+  // script, the engine's code it loads, the wasm.
+  for (const [part, url] of [
+    ['its script', /\/sqlite_worker-[^/]*\.js$/],
+    ["the engine's code", /\/sqlite_engine_worker-[^/]*\.js$/],
+    ['the wasm', /\/sqlite3-[^/]*\.wasm$/],
+  ] as const) {
+    test(`that cannot load ${part} gives the failure screen, not a page that waits for ever`, async ({
+      app,
+      page,
+    }) => {
+      await page.route(url, (route) => route.abort());
+      await page.goto(app.url);
+      expect(await app.waitForRoot()).toBe('failure');
+      await expect(page.getByRole('heading', { name: FAILED })).toBeVisible();
+    });
+  }
 
   test.describe('offline', () => {
     test.use({ serviceWorkers: 'allow' });
