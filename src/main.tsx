@@ -32,11 +32,12 @@ function describeError(e: unknown): string {
 }
 
 async function main(container: HTMLElement): Promise<void> {
-  // Taken away again before the app or the failure screen is drawn.
-  let coolDown: () => void = () => undefined;
+  // No warm-up render of the home's parts while the database starts: with
+  // the engine started from the page's first script, the database is ready
+  // about when this chunk has run, and such a render only held up the
+  // database's answers (measured slower, side by side).
   const ui = import('./ui').then((m) => {
     mark('ui');
-    coolDown = m.warmUp();
     return m;
   });
   const platform = selectPlatform();
@@ -52,7 +53,6 @@ async function main(container: HTMLElement): Promise<void> {
     // (or the damaged state) is left exactly as it was.
     console.error('start-up failed', e);
     const shown = await ui;
-    coolDown();
     shown.showFailure(container, {
       inAnotherTab: e instanceof DatabaseInUseError,
       detail: e instanceof DatabaseInUseError ? null : describeError(e),
@@ -66,7 +66,6 @@ async function main(container: HTMLElement): Promise<void> {
     Services.session.user !== null ? seedHomeCounts().then(() => mark('home-counts')) : null;
   const shown = await ui;
   await counts;
-  coolDown();
   shown.showApp(container);
   registerServiceWorker(platform);
 }
