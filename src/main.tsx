@@ -1,10 +1,12 @@
 /// <reference types="vite-plugin-pwa/vanillajs" />
-// Start-up. This chunk is kept small on purpose: it starts the database
-// engine at once and loads the user interface (React, Ionic, the first
-// screens) as a second chunk at the same time, so the engine's start
-// (worker, wasm, storage pool) and the interface's download and compile
-// overlap instead of following each other. The splash is plain HTML in
-// index.html until the interface draws.
+// Start-up. This chunk is kept small on purpose: it asks the database
+// engine for the file at once (in a built page the engine's worker was
+// already started by the page's first script, see tools/early_start.ts)
+// and loads the user interface (React, Ionic, the first screens) as a
+// second chunk at the same time, so the engine's start (worker, wasm,
+// storage pool) and the interface's download and compile overlap instead
+// of following each other. The splash is plain HTML in index.html until
+// the interface draws.
 import '@fontsource/cairo/700.css';
 import './startup.css';
 
