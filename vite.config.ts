@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { DEFAULT_BASE_URL } from './src/core/config';
 import { cspPlugin } from './tools/csp';
+import { earlyStartPlugin } from './tools/early_start';
 
 const GREEN = '#1B6E46';
 const SCAFFOLD = '#F6F7F5';
@@ -22,6 +23,8 @@ export default defineConfig({
         process.env['VITE_STREET_TILE_HOST'] || 'https://tile.openstreetmap.org',
       ],
     }),
+    // The database worker starts from the page's first script (tools/early_start.ts).
+    earlyStartPlugin({ workerStem: 'sqlite_worker' }),
     VitePWA({
       // Registered from main.tsx (web only; the Android shell serves its own files).
       injectRegister: false,

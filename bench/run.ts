@@ -28,10 +28,17 @@ import { describeRun, syncFigures, SYNC_VARIANTS } from './sync_figures';
 import { unsentGroup } from './unsent_bench';
 import { gpsGroup } from './gps_bench';
 import { runTreesBench } from './trees_screens';
+import {
+  coldStart,
+  DEAD_BASE_URL,
+  describeMilestones,
+  median,
+  preparedProfile,
+  type Milestones,
+  type StartupHost,
+} from './startup';
 
 const BENCH_PREFIX = '/__bench/';
-/** The performance mark the app sets once its first root screen is painted with its data (FIRST_SCREEN_MARK in src/core/first_screen.ts). */
-const FIRST_SCREEN_MARK = 'zel:first-screen';
 // Private to this run: another run (a teammate's bench, `vite build`) must not
 // swap the files under the pages being measured.
 const RUN_OUT = join(PAGES_OUT, `bench-run-${process.pid}`);
@@ -45,8 +52,6 @@ const PER_ROW_ROWS = 2_000;
 /** Rows for the tuning comparison (each setting, batches of 500; and one statement per row). */
 const TUNING_ROWS = 20_000;
 const TUNING_PER_ROW_ROWS = 500;
-/** A port nothing listens on: the signed-in app's first sync fails at once. */
-const DEAD_BASE_URL = 'http://127.0.0.1:9/api';
 
 /** Trees of the plain store group's mirror, and of the start-up comparison at scale. */
 const BASE_TREES = 100_000;
@@ -79,15 +84,10 @@ function parseOptions(argv: readonly string[]): { groups: string[]; options: Ben
 
 const { groups: askedGroups, options } = parseOptions(process.argv.slice(2));
 
-const median = (xs: readonly number[]): number => {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = Math.floor(s.length / 2);
-  return s.length % 2 ? (s[m] ?? NaN) : ((s[m - 1] ?? NaN) + (s[m] ?? NaN)) / 2;
-};
 const round = (n: number, digits = 0): number => Number(n.toFixed(digits));
 const log = (line: string): void => console.error(`  · ${line}`);
 
-class Bench {
+class Bench implements StartupHost {
   private server: StaticServer | null = null;
   private readonly profiles: string[] = [];
 
@@ -138,59 +138,6 @@ type Group = (b: Bench) => Promise<Figures>;
 
 // ---- engine ----------------------------------------------------------------
 
-/** Navigation start to the first root screen drawn, in a freshly launched browser. */
-async function coldStart(
-  b: Bench,
-  profile: string,
-  steps: Record<string, number[]>,
-): Promise<number> {
-  const { ctx, page } = await b.launch(profile);
-  try {
-    await page.goto(await b.origin());
-    await page.waitForFunction(
-      (mark) => performance.getEntriesByName(mark).length > 0,
-      FIRST_SCREEN_MARK,
-      {
-        timeout: 60_000,
-      },
-    );
-    const marks = await page.evaluate(() =>
-      performance
-        .getEntriesByType('mark')
-        .filter((m) => m.name.startsWith('zel:'))
-        .map((m) => [m.name, m.startTime] as const),
-    );
-    for (const [name, at] of marks) (steps[name] ??= []).push(at);
-    return marks.find(([name]) => name === FIRST_SCREEN_MARK)?.[1] ?? NaN;
-  } finally {
-    await ctx.close();
-  }
-}
-
-/**
- * A profile that has the app installed (its service worker active, as on a
- * phone that opened it before), a signed-in session, and `assets` rows.
- */
-async function preparedProfile(b: Bench, assets: number): Promise<string> {
-  const profile = b.profile();
-  const { ctx, page } = await b.launch(profile);
-  try {
-    await b.benchPage(page);
-    await page.evaluate(([n, url]) => window.zelBench!.prepareApp(n, url), [
-      assets,
-      DEAD_BASE_URL,
-    ] as const);
-    await page.goto(await b.origin());
-    await page.waitForSelector('[data-testid="root-home"]', { timeout: 60_000 });
-    await page.evaluate(async () => {
-      await navigator.serviceWorker.ready;
-    });
-  } finally {
-    await ctx.close();
-  }
-  return profile;
-}
-
 async function startupFigure(b: Bench, assets: number, runs = 5): Promise<number> {
   return coldStarts(b, await preparedProfile(b, assets), `${assets} assets`, runs);
 }
@@ -198,14 +145,10 @@ async function startupFigure(b: Bench, assets: number, runs = 5): Promise<number
 /** The median of `runs` cold starts on a prepared profile; logs each run and the milestones. */
 async function coldStarts(b: Bench, profile: string, what: string, runs = 5): Promise<number> {
   const times: number[] = [];
-  const steps: Record<string, number[]> = {};
+  const steps: Milestones = {};
   for (let i = 0; i < runs; i++) times.push(await coldStart(b, profile, steps));
   log(`start-up with ${what}: ${times.map((t) => t.toFixed(0)).join(', ')} ms`);
-  log(
-    `  median milestones: ${Object.entries(steps)
-      .map(([name, at]) => `${name.replace('zel:', '')} ${median(at).toFixed(0)}`)
-      .join(', ')} ms`,
-  );
+  log(`  median milestones: ${describeMilestones(steps)} ms`);
   return median(times);
 }
 

@@ -1,10 +1,12 @@
 /// <reference types="vite-plugin-pwa/vanillajs" />
-// Start-up. This chunk is kept small on purpose: it starts the database
-// engine at once and loads the user interface (React, Ionic, the first
-// screens) as a second chunk at the same time, so the engine's start
-// (worker, wasm, storage pool) and the interface's download and compile
-// overlap instead of following each other. The splash is plain HTML in
-// index.html until the interface draws.
+// Start-up. This chunk is kept small on purpose: it asks the database
+// engine for the file at once (in a built page the engine's worker was
+// already started by the page's first script, see tools/early_start.ts)
+// and loads the user interface (React, Ionic, the first screens) as a
+// second chunk at the same time, so the engine's start (worker, wasm,
+// storage pool) and the interface's download and compile overlap instead
+// of following each other. The splash is plain HTML in index.html until
+// the interface draws.
 import '@fontsource/cairo/700.css';
 import './startup.css';
 
@@ -32,11 +34,12 @@ function describeError(e: unknown): string {
 }
 
 async function main(container: HTMLElement): Promise<void> {
-  // Taken away again before the app or the failure screen is drawn.
-  let coolDown: () => void = () => undefined;
+  // No warm-up render of the home's parts while the database starts: with
+  // the engine started from the page's first script, the database is ready
+  // about when this chunk has run, and such a render only held up the
+  // database's answers (measured slower, side by side).
   const ui = import('./ui').then((m) => {
     mark('ui');
-    coolDown = m.warmUp();
     return m;
   });
   const platform = selectPlatform();
@@ -52,7 +55,6 @@ async function main(container: HTMLElement): Promise<void> {
     // (or the damaged state) is left exactly as it was.
     console.error('start-up failed', e);
     const shown = await ui;
-    coolDown();
     shown.showFailure(container, {
       inAnotherTab: e instanceof DatabaseInUseError,
       detail: e instanceof DatabaseInUseError ? null : describeError(e),
@@ -66,7 +68,6 @@ async function main(container: HTMLElement): Promise<void> {
     Services.session.user !== null ? seedHomeCounts().then(() => mark('home-counts')) : null;
   const shown = await ui;
   await counts;
-  coolDown();
   shown.showApp(container);
   registerServiceWorker(platform);
 }

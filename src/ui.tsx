@@ -15,7 +15,6 @@ import './theme.css';
 import { Analytics } from './analytics';
 import { StartupFailure, ZelApp } from './app';
 import { ANALYTICS_PROJECT_ID } from './core/config';
-export { warmUp } from './app/warm_up';
 
 /**
  * The user interface as one chunk that start-up loads while the database

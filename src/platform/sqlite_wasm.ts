@@ -59,7 +59,11 @@ class WasmSqlDriver implements SqlDriver {
   private readonly pending = new Map<number, Pending>();
   private failure: Error | null = null;
 
-  constructor(private readonly worker: Worker) {
+  constructor(
+    private readonly worker: Worker,
+    loadFailure: string | null = null,
+  ) {
+    if (loadFailure !== null) this.failure = new Error(`database worker failed: ${loadFailure}`);
     worker.onmessage = (ev: MessageEvent<WorkerResponse>) => {
       const res = ev.data;
       const p = this.pending.get(res.id);
@@ -122,6 +126,27 @@ class WasmSqlDriver implements SqlDriver {
 type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;
 
 /**
+ * A database worker the page's first script started (tools/early_start.ts),
+ * with the failure it recorded before anyone listened: a worker that did not
+ * load reports it once, and that report must not be lost.
+ */
+interface EarlyWorker {
+  worker: Worker;
+  error: string | null;
+}
+
+declare global {
+  var zelDbWorker: EarlyWorker | undefined;
+}
+
+/** The early worker, handed out once: a later open (a retry) needs a fresh one. */
+function takeEarlyWorker(): EarlyWorker | null {
+  const early = globalThis.zelDbWorker;
+  globalThis.zelDbWorker = undefined;
+  return early instanceof Object && early.worker instanceof Worker ? early : null;
+}
+
+/**
  * Opens the web database with explicit settings (benchmarks compare settings).
  * Every file of the origin lives in one pool that a single worker holds, so
  * only one driver can be open at a time per origin, whatever file it names:
@@ -132,11 +157,11 @@ export async function openWasmSqlWith(
   fileName: string,
   options: WasmSqlOptions = {},
 ): Promise<SqlDriver> {
-  const worker = new Worker(new URL('./sqlite_worker.ts', import.meta.url), {
-    type: 'module',
-    name: 'sqlite',
-  });
-  const driver = new WasmSqlDriver(worker);
+  const early = takeEarlyWorker();
+  const worker =
+    early?.worker ??
+    new Worker(new URL('./sqlite_worker.ts', import.meta.url), { type: 'module', name: 'sqlite' });
+  const driver = new WasmSqlDriver(worker, early?.error ?? null);
   try {
     await driver.request({
       type: 'open',

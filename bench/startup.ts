@@ -1,0 +1,90 @@
+/**
+ * Cold starts of the built app, shared by the start-up group of
+ * `npm run bench` and by `bench/startup_compare.ts` (several builds side by
+ * side). A cold start is a freshly launched browser on a profile that has
+ * the app installed; its figure runs from navigation to the mark the app
+ * sets once the first root screen is painted with its data.
+ */
+import type { BrowserContext, Page } from '@playwright/test';
+
+/** The performance mark the app sets once its first root screen is painted with its data (FIRST_SCREEN_MARK in src/core/first_screen.ts). */
+export const FIRST_SCREEN_MARK = 'zel:first-screen';
+
+/** A port nothing listens on: the signed-in app's first sync fails at once. */
+export const DEAD_BASE_URL = 'http://127.0.0.1:9/api';
+
+/** What a cold start needs of its runner: the served build, browsers, profiles. */
+export interface StartupHost {
+  origin(): Promise<string>;
+  profile(): string;
+  launch(profile: string): Promise<{ ctx: BrowserContext; page: Page }>;
+  /** Opens the benchmark page (on the app's origin, so on its storage). */
+  benchPage(page: Page): Promise<void>;
+}
+
+/** Milestone name → the times it was reached, one per cold start. */
+export type Milestones = Record<string, number[]>;
+
+export const median = (xs: readonly number[]): number => {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = Math.floor(s.length / 2);
+  return s.length % 2 ? (s[m] ?? NaN) : ((s[m - 1] ?? NaN) + (s[m] ?? NaN)) / 2;
+};
+
+/** Navigation start to the first root screen drawn, in a freshly launched browser. */
+export async function coldStart(
+  host: StartupHost,
+  profile: string,
+  steps: Milestones,
+): Promise<number> {
+  const { ctx, page } = await host.launch(profile);
+  try {
+    await page.goto(await host.origin());
+    await page.waitForFunction(
+      (mark) => performance.getEntriesByName(mark).length > 0,
+      FIRST_SCREEN_MARK,
+      { timeout: 60_000 },
+    );
+    const marks = await page.evaluate(() =>
+      performance
+        .getEntriesByType('mark')
+        .filter((m) => m.name.startsWith('zel:'))
+        .map((m) => [m.name, m.startTime] as const),
+    );
+    for (const [name, at] of marks) (steps[name] ??= []).push(at);
+    return marks.find(([name]) => name === FIRST_SCREEN_MARK)?.[1] ?? NaN;
+  } finally {
+    await ctx.close();
+  }
+}
+
+/**
+ * A profile that has the app installed (its service worker active, as on a
+ * phone that opened it before), a signed-in session, and `assets` rows.
+ */
+export async function preparedProfile(host: StartupHost, assets: number): Promise<string> {
+  const profile = host.profile();
+  const { ctx, page } = await host.launch(profile);
+  try {
+    await host.benchPage(page);
+    await page.evaluate(([n, url]) => window.zelBench!.prepareApp(n, url), [
+      assets,
+      DEAD_BASE_URL,
+    ] as const);
+    await page.goto(await host.origin());
+    await page.waitForSelector('[data-testid="root-home"]', { timeout: 60_000 });
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+  } finally {
+    await ctx.close();
+  }
+  return profile;
+}
+
+/** The milestones' medians as one line ("start:engine 312, …"). */
+export function describeMilestones(steps: Milestones): string {
+  return Object.entries(steps)
+    .map(([name, at]) => `${name.replace('zel:', '')} ${median(at).toFixed(0)}`)
+    .join(', ');
+}
