@@ -9,8 +9,12 @@ const SCHEMA = [
      kind TEXT NOT NULL, id TEXT NOT NULL, seq INTEGER NOT NULL, row_stamp INTEGER NOT NULL,
      code TEXT, asset_id TEXT, json TEXT NOT NULL, PRIMARY KEY (kind, id))`,
   `CREATE UNIQUE INDEX IF NOT EXISTS ix_records_seq ON records(seq)`,
-  `CREATE INDEX IF NOT EXISTS ix_records_code ON records(kind, code)`,
-  `CREATE INDEX IF NOT EXISTS ix_records_asset ON records(kind, asset_id)`,
+  // `code` and `asset_id` are filled only for the kinds looked up by them, and
+  // only those rows are indexed: a push of thousands of activity logs then
+  // writes two b-trees fewer per log (a lookup's `= ?` implies NOT NULL, so
+  // the planner takes these indexes).
+  `CREATE INDEX IF NOT EXISTS ix_records_code_of ON records(kind, code) WHERE code IS NOT NULL`,
+  `CREATE INDEX IF NOT EXISTS ix_records_asset_of ON records(kind, asset_id) WHERE asset_id IS NOT NULL`,
   `CREATE TABLE IF NOT EXISTS users (
      id TEXT PRIMARY KEY, phone TEXT NOT NULL UNIQUE, name TEXT NOT NULL, role_id TEXT,
      role_name TEXT, scope_epoch INTEGER NOT NULL DEFAULT 1, created_at TEXT NOT NULL)`,
@@ -51,14 +55,22 @@ const CHECKPOINT_DELAY_MS = 200;
 /** SQLite's own checkpoint threshold (its default), in log pages. */
 const AUTO_CHECKPOINT_PAGES = 1000;
 
-/** Kinds whose records point at a tree through `assetId`. */
-const ASSET_LINKED: ReadonlySet<Kind> = new Set([
-  'treeDetails',
-  'tags',
-  'activityLogs',
-  'harvests',
-  'workTasks',
-]);
+/** Indexes of earlier databases that held every record; replaced by the ones above. */
+const FORMER_INDEXES = ['ix_records_code', 'ix_records_asset'];
+
+/** Kinds looked up by their code. */
+export type CodeKind = 'tags';
+/** Kinds looked up by the tree their `assetId` points at. */
+export type AssetKind = 'treeDetails' | 'workTasks';
+const BY_ASSET: ReadonlySet<Kind> = new Set<AssetKind>(['treeDetails', 'workTasks']);
+
+/** The indexed columns of a record of `kind`: null unless that kind is looked up by them. */
+function lookupColumns(kind: Kind, r: JsonObject): [code: string | null, assetId: string | null] {
+  return [
+    kind === 'tags' ? textOrNull(r['code']) : null,
+    BY_ASSET.has(kind) ? textOrNull(r['assetId']) : null,
+  ];
+}
 
 function textOrNull(v: unknown): string | null {
   return typeof v === 'string' ? v : null;
@@ -95,6 +107,7 @@ export class Store {
     // Random UUID keys touch pages all over the key index; keep them in memory.
     this.db.pragma('cache_size = -65536');
     for (const sql of SCHEMA) this.db.exec(sql);
+    for (const ix of FORMER_INDEXES) this.db.exec(`DROP INDEX IF EXISTS ${ix}`);
     const row = this.db.prepare('SELECT MAX(seq) AS m FROM records').get() as
       { m: number | null } | undefined;
     // Each new database starts its change sequence at its creation time in
@@ -174,6 +187,9 @@ export class Store {
    */
   private memo: Map<string, { record: JsonObject | undefined; stamp: number }> | null = null;
 
+  /** The outermost transaction's time, read once: every record it writes carries the same `updatedAt`. */
+  private txNow: string | null = null;
+
   /**
    * Runs `fn` inside one transaction; a throw rolls everything back. With
    * `deferCheckpoint` (a push of thousands of changes) its commit does not
@@ -195,7 +211,10 @@ export class Store {
       this.memo?.clear();
       throw e;
     } finally {
-      if (outermost) this.memo = null;
+      if (outermost) {
+        this.memo = null;
+        this.txNow = null;
+      }
       if (defer) {
         this.db.pragma(`wal_autocheckpoint = ${AUTO_CHECKPOINT_PAGES}`);
         this.checkpointSoon();
@@ -234,11 +253,11 @@ export class Store {
     return r && r['deleted'] !== true ? r : undefined;
   }
 
-  byCode(kind: Kind, code: string): JsonObject[] {
+  byCode(kind: CodeKind, code: string): JsonObject[] {
     return this.byCodeStmt.all(kind, code).map((r) => JSON.parse(r.json) as JsonObject);
   }
 
-  byAsset(kind: Kind, assetId: string): JsonObject[] {
+  byAsset(kind: AssetKind, assetId: string): JsonObject[] {
     return this.byAssetStmt.all(kind, assetId).map((r) => JSON.parse(r.json) as JsonObject);
   }
 
@@ -258,15 +277,9 @@ export class Store {
       ...record,
       deleted: record['deleted'] === true,
       rowStamp: stamp,
-      updatedAt: this.nowIso(),
+      updatedAt: this.memo !== null ? (this.txNow ??= this.nowIso()) : this.nowIso(),
     };
-    const code =
-      kind === 'tags'
-        ? textOrNull(stored['code'])
-        : kind === 'assets'
-          ? textOrNull(stored['tagCode'])
-          : null;
-    const assetId = ASSET_LINKED.has(kind) ? textOrNull(stored['assetId']) : null;
+    const [code, assetId] = lookupColumns(kind, stored);
     this.seq += 1;
     this.putStmt.run(kind, id, this.seq, stamp, code, assetId, JSON.stringify(stored));
     this.memo?.set(`${kind}\u0000${id}`, { record: stored, stamp });
@@ -279,19 +292,13 @@ export class Store {
    */
   bulkLoad(records: readonly (readonly [Kind, JsonObject])[]): void {
     this.tx(() => {
-      for (const ix of ['ix_records_seq', 'ix_records_code', 'ix_records_asset']) {
+      for (const ix of ['ix_records_seq', 'ix_records_code_of', 'ix_records_asset_of']) {
         this.db.exec(`DROP INDEX IF EXISTS ${ix}`);
       }
       for (const [kind, r] of records) {
         const id = r['id'];
         if (typeof id !== 'string') throw new Error('record without id');
-        const code =
-          kind === 'tags'
-            ? textOrNull(r['code'])
-            : kind === 'assets'
-              ? textOrNull(r['tagCode'])
-              : null;
-        const assetId = ASSET_LINKED.has(kind) ? textOrNull(r['assetId']) : null;
+        const [code, assetId] = lookupColumns(kind, r);
         const stamp = typeof r['rowStamp'] === 'number' ? r['rowStamp'] : 1;
         this.seq += 1;
         this.putStmt.run(kind, id, this.seq, stamp, code, assetId, JSON.stringify(r));
