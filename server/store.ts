@@ -77,6 +77,17 @@ function textOrNull(v: unknown): string | null {
 }
 
 /**
+ * A shallow copy with the same keys in the same order, as `{ ...record }`
+ * gives. `Object.assign` is several times faster for records of twenty keys
+ * (a spread followed by keys is not V8's fast clone), but it sets keys rather
+ * than defining them, so a record carrying its own `__proto__` key (JSON can)
+ * takes the spread, which keeps that key as data.
+ */
+function copyOf(record: JsonObject): JsonObject {
+  return Object.hasOwn(record, '__proto__') ? { ...record } : Object.assign({}, record);
+}
+
+/**
  * The server's SQLite file. Every record write goes through `put`, which
  * bumps the record's `rowStamp` and moves it to the end of the change
  * sequence, so a pull cursor never misses a write.
@@ -273,12 +284,10 @@ export class Store {
       (this.memo !== null
         ? this.read(kind, id).stamp
         : (this.stampStmt.get(kind, id)?.row_stamp ?? 0)) + 1;
-    const stored: JsonObject = {
-      ...record,
-      deleted: record['deleted'] === true,
-      rowStamp: stamp,
-      updatedAt: this.memo !== null ? (this.txNow ??= this.nowIso()) : this.nowIso(),
-    };
+    const stored = copyOf(record);
+    stored['deleted'] = record['deleted'] === true;
+    stored['rowStamp'] = stamp;
+    stored['updatedAt'] = this.memo !== null ? (this.txNow ??= this.nowIso()) : this.nowIso();
     const [code, assetId] = lookupColumns(kind, stored);
     this.seq += 1;
     this.putStmt.run(kind, id, this.seq, stamp, code, assetId, JSON.stringify(stored));
