@@ -396,3 +396,54 @@ describe('answers the stand-in never gives', () => {
     expect(Date.now() - started).toBeLessThan(900);
   });
 });
+
+describe('a JSON text posted as it stands', () => {
+  // What reaches the server, byte for byte, whichever form the body takes
+  // on its way into fetch.
+  let echo: Server;
+  let url = '';
+  const received: { type: string | undefined; length: string | undefined; bytes: Buffer }[] = [];
+  beforeAll(async () => {
+    echo = createServer((req, res) => {
+      const chunks: Buffer[] = [];
+      req.on('data', (c: Buffer) => chunks.push(c));
+      req.on('end', () => {
+        received.push({
+          type: req.headers['content-type'],
+          length: req.headers['content-length'],
+          bytes: Buffer.concat(chunks),
+        });
+        res.writeHead(200, { 'content-type': 'application/json' });
+        res.end('{"isSuccess":true,"data":{"results":[]}}');
+      });
+    });
+    await new Promise<void>((r) => echo.listen(0, '127.0.0.1', r));
+    url = `http://127.0.0.1:${(echo.address() as AddressInfo).port}`;
+  });
+  afterAll(async () => {
+    echo.closeAllConnections();
+    await new Promise((r) => echo.close(r));
+  });
+
+  it.each([
+    ['as a text', false],
+    ['as a Blob (the web build)', true],
+  ])('arrives with the same bytes and headers %s', async (_name, textAsBlob) => {
+    const text = '{"batchId":"b1","activityLogs":[{"notes":"قياس ١٢ \\u001e ✓","data":{}}]}';
+    const client = new ApiClient({
+      baseUrl: url,
+      tenantId: 't',
+      getAccessToken: async () => 'a1',
+      getRefreshToken: async () => 'r1',
+      saveTokens: async () => undefined,
+      onAuthFailure: () => undefined,
+      transport: fetchTransport(undefined, { textAsBlob }),
+    });
+    received.length = 0;
+    await expect(client.postJsonText('/sync/push', text)).resolves.toMatchObject({
+      isSuccess: true,
+    });
+    const bytes = Buffer.from(text, 'utf8');
+    expect(received).toEqual([{ type: 'application/json', length: String(bytes.length), bytes }]);
+  });
+});
