@@ -10,7 +10,7 @@ import { MirrorDao } from '../../src/data/mirror_dao';
 import { MIRROR_KINDS, kindLayout, rowValues, type KindLayout } from '../../src/data/mirror_kinds';
 import type { JsonObject } from '../../src/core/json';
 import type { SqlStatement, SqlValue } from '../../src/platform/sqlite';
-import { browserFetchTransport } from '../../src/platform/http';
+import { fetchTransport } from '../../src/platform/http';
 import { openWasmSqlWith } from '../../src/platform/sqlite_wasm';
 import { ceiling, client, pullPages } from './sync';
 
@@ -138,7 +138,7 @@ export async function rowFormStudy(
   refresh: string,
   rounds: number,
 ): Promise<{ ceilingRowsPerSec: number; forms: Record<string, number> }> {
-  const api = client(baseUrl, access, refresh, browserFetchTransport());
+  const api = client(baseUrl, access, refresh, fetchTransport());
   const pages = await pullPages(api, 'bench-forms');
   const forms = await rowFormRates(pages, rounds);
   return { ceilingRowsPerSec: await ceiling(pages), forms };

@@ -7,7 +7,7 @@ import { MirrorDao } from '../../src/data/mirror_dao';
 import { MIRROR_KINDS } from '../../src/data/mirror_kinds';
 import type { PullGrouping } from '../../src/data/pull_writer';
 import { OpfsFileStore } from '../../src/platform/files_opfs';
-import { browserFetchTransport, type HttpTransport } from '../../src/platform/http';
+import { fetchTransport, type HttpTransport } from '../../src/platform/http';
 import type { SqlDriver, SqlRow, SqlStatement, SqlValue } from '../../src/platform/sqlite';
 import { openWasmSqlWith } from '../../src/platform/sqlite_wasm';
 
@@ -241,7 +241,7 @@ export async function syncRun(
   grouping?: Partial<PullGrouping>,
 ): Promise<SyncRunResult> {
   let pullRequestAt = 0;
-  const plain = browserFetchTransport();
+  const plain = fetchTransport();
   const transport: HttpTransport = {
     send: (req) => {
       if (pullRequestAt === 0 && req.url.endsWith('/sync/pull')) pullRequestAt = performance.now();

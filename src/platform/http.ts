@@ -112,35 +112,10 @@ function withTimer<T>(
   });
 }
 
-/** How the `fetch` transport hands bodies to its `fetch`. */
-export interface FetchTransportOptions {
-  /**
-   * A JSON text body goes to `fetch` as a Blob of the same UTF-8 bytes. In
-   * Chromium a string (or byte array) body of a few MB holds the request
-   * 130–200 ms before anything is sent, a Blob a few ms; the bytes on the
-   * wire and the content type (our own header) are the same. Only for the
-   * browser's own fetch: Capacitor's native fetch sends no Blob body.
-   */
-  textAsBlob?: boolean;
-}
-
-/** The transport of the web build, over the browser's own `fetch`. */
-export function browserFetchTransport(): HttpTransport {
-  return fetchTransport(undefined, { textAsBlob: true });
-}
-
-function buildBody(
-  body: HttpBody | undefined,
-  opts: FetchTransportOptions,
-): { init: BodyInit | undefined; type?: string } {
+function buildBody(body: HttpBody | undefined): { init: BodyInit | undefined; type?: string } {
   if (body === undefined) return { init: undefined };
   if (body.kind === 'json') return { init: JSON.stringify(body.value), type: 'application/json' };
-  if (body.kind === 'jsonText') {
-    return {
-      init: opts.textAsBlob === true ? new Blob([body.text]) : body.text,
-      type: 'application/json',
-    };
-  }
+  if (body.kind === 'jsonText') return { init: body.text, type: 'application/json' };
   // Fields go in the given order; FormData keeps insertion order on the wire.
   const form = new FormData();
   for (const f of body.fields) {
@@ -169,14 +144,11 @@ function describe(e: unknown): string {
 }
 
 /** The `fetch` transport; `fetchImpl` is the global `fetch` unless a test gives another. */
-export function fetchTransport(
-  fetchImpl: typeof fetch = (...a) => fetch(...a),
-  opts: FetchTransportOptions = {},
-): HttpTransport {
+export function fetchTransport(fetchImpl: typeof fetch = (...a) => fetch(...a)): HttpTransport {
   return {
     async send(req: HttpRequest): Promise<HttpResponse> {
       const controller = new AbortController();
-      const { init, type } = buildBody(req.body, opts);
+      const { init, type } = buildBody(req.body);
       const headers: Record<string, string> = { ...req.headers };
       if (type !== undefined) headers['Content-Type'] = type;
       let res: Response;

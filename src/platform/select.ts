@@ -6,7 +6,7 @@ import type { FileStore } from './files';
 import { OpfsFileStore } from './files_opfs';
 import type { Geolocation } from './geolocation';
 import { WebGeolocation } from './geolocation_web';
-import { browserFetchTransport, fetchTransport, type HttpTransport } from './http';
+import { fetchTransport, type HttpTransport } from './http';
 import type { Lifecycle } from './lifecycle';
 import { CapacitorLifecycle } from './lifecycle_capacitor';
 import type { NetworkMonitor } from './network';
@@ -228,7 +228,7 @@ function webPlatform(): Platform {
     secureStore: new WebSecureStore(),
     files: new OpfsFileStore(),
     cacheFiles: new OpfsFileStore(opfsCacheRoot),
-    http: browserFetchTransport(),
+    http: fetchTransport(),
     // Browsers send their own User-Agent and refuse to let a page set one.
     tileHttp: lazyTileHttp(async () =>
       (await import('./tile_http')).fetchTileHttp(fetchTransport()),
