@@ -94,6 +94,9 @@ describe('Store writes', () => {
     expect(ids(s.byAsset('treeDetails', 'a1'))).toEqual([]);
     expect(ids(s.byAsset('treeDetails', 'a2'))).toEqual(['d1']);
     expect(ids(s.byAsset('workTasks', 'a1'))).toEqual(['w1']);
+    // Every linked record keeps its tree in its row, indexed or not.
+    const column = s.db.prepare("SELECT asset_id FROM records WHERE id = 'l1'").pluck().get();
+    expect(column).toBe('a1');
   });
 
   it('replace the indexes of an earlier database that indexed every record', () => {

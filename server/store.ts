@@ -9,12 +9,11 @@ const SCHEMA = [
      kind TEXT NOT NULL, id TEXT NOT NULL, seq INTEGER NOT NULL, row_stamp INTEGER NOT NULL,
      code TEXT, asset_id TEXT, json TEXT NOT NULL, PRIMARY KEY (kind, id))`,
   `CREATE UNIQUE INDEX IF NOT EXISTS ix_records_seq ON records(seq)`,
-  // `code` and `asset_id` are filled only for the kinds looked up by them, and
-  // only those rows are indexed: a push of thousands of activity logs then
-  // writes two b-trees fewer per log (a lookup's `= ?` implies NOT NULL, so
-  // the planner takes these indexes).
+  // Only rows with a code are indexed by it (tags and tagged trees): a push of
+  // thousands of activity logs then writes one b-tree fewer per log. A
+  // lookup's `code = ?` implies NOT NULL, so the planner takes this index.
   `CREATE INDEX IF NOT EXISTS ix_records_code_of ON records(kind, code) WHERE code IS NOT NULL`,
-  `CREATE INDEX IF NOT EXISTS ix_records_asset_of ON records(kind, asset_id) WHERE asset_id IS NOT NULL`,
+  `CREATE INDEX IF NOT EXISTS ix_records_asset ON records(kind, asset_id)`,
   `CREATE TABLE IF NOT EXISTS users (
      id TEXT PRIMARY KEY, phone TEXT NOT NULL UNIQUE, name TEXT NOT NULL, role_id TEXT,
      role_name TEXT, scope_epoch INTEGER NOT NULL DEFAULT 1, created_at TEXT NOT NULL)`,
@@ -55,25 +54,27 @@ const CHECKPOINT_DELAY_MS = 200;
 /** SQLite's own checkpoint threshold (its default), in log pages. */
 const AUTO_CHECKPOINT_PAGES = 1000;
 
-/** Indexes of earlier databases that held every record; replaced by the ones above. */
-const FORMER_INDEXES = ['ix_records_code', 'ix_records_asset'];
+/** The code index of earlier databases, which held every record; replaced by the one above. */
+const FORMER_INDEXES = ['ix_records_code'];
 
-/** Kinds looked up by their code. */
-export type CodeKind = 'tags';
-/** Kinds looked up by the tree their `assetId` points at. */
-export type AssetKind = 'treeDetails' | 'workTasks';
-const BY_ASSET: ReadonlySet<Kind> = new Set<AssetKind>(['treeDetails', 'workTasks']);
-
-/** The indexed columns of a record of `kind`: null unless that kind is looked up by them. */
-function lookupColumns(kind: Kind, r: JsonObject): [code: string | null, assetId: string | null] {
-  return [
-    kind === 'tags' ? textOrNull(r['code']) : null,
-    BY_ASSET.has(kind) ? textOrNull(r['assetId']) : null,
-  ];
-}
+/** Kinds whose records point at a tree through `assetId` (the `asset_id` column). */
+const ASSET_LINKED: ReadonlySet<Kind> = new Set([
+  'treeDetails',
+  'tags',
+  'activityLogs',
+  'harvests',
+  'workTasks',
+]);
 
 function textOrNull(v: unknown): string | null {
   return typeof v === 'string' ? v : null;
+}
+
+/** The `code` and `asset_id` columns of a record of `kind`. */
+function lookupColumns(kind: Kind, r: JsonObject): [code: string | null, assetId: string | null] {
+  const code =
+    kind === 'tags' ? textOrNull(r['code']) : kind === 'assets' ? textOrNull(r['tagCode']) : null;
+  return [code, ASSET_LINKED.has(kind) ? textOrNull(r['assetId']) : null];
 }
 
 /**
@@ -267,11 +268,11 @@ export class Store {
     return r && r['deleted'] !== true ? r : undefined;
   }
 
-  byCode(kind: CodeKind, code: string): JsonObject[] {
+  byCode(kind: Kind, code: string): JsonObject[] {
     return this.byCodeStmt.all(kind, code).map((r) => JSON.parse(r.json) as JsonObject);
   }
 
-  byAsset(kind: AssetKind, assetId: string): JsonObject[] {
+  byAsset(kind: Kind, assetId: string): JsonObject[] {
     return this.byAssetStmt.all(kind, assetId).map((r) => JSON.parse(r.json) as JsonObject);
   }
 
@@ -304,7 +305,7 @@ export class Store {
    */
   bulkLoad(records: readonly (readonly [Kind, JsonObject])[]): void {
     this.tx(() => {
-      for (const ix of ['ix_records_seq', 'ix_records_code_of', 'ix_records_asset_of']) {
+      for (const ix of ['ix_records_seq', 'ix_records_code_of', 'ix_records_asset']) {
         this.db.exec(`DROP INDEX IF EXISTS ${ix}`);
       }
       for (const [kind, r] of records) {
