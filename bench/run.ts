@@ -443,6 +443,43 @@ async function sync(b: Bench): Promise<Figures> {
   return syncFigures(runs, variants);
 }
 
+/**
+ * A pulled page's candidate row forms side by side (`npm run bench -- rowforms`,
+ * not among the default groups): the same pages in each form, alternating,
+ * with the engine's ceiling on the same pages.
+ */
+async function rowForms(b: Bench): Promise<Figures> {
+  const { startServer } = await import('../server/app');
+  const { BENCH_TREES } = await import('../server/bench_pull');
+  const code = '424242';
+  const server = await startServer({ port: 0, otpCode: code, scale: BENCH_TREES });
+  const { ctx, page } = await b.launch(b.profile());
+  try {
+    const [access, refresh] = await signIn(server.url, server.facts.demoPhone, code);
+    await b.benchPage(page);
+    const r = await page.evaluate(([url, a, rt]) => window.zelBench!.rowForms(url, a, rt, 3), [
+      server.url,
+      access,
+      refresh,
+    ] as const);
+    log(`row forms: ${JSON.stringify(r)}`);
+    const figures: Figures = {
+      'rowForms.ceilingRowsPerSec': { value: Math.round(r.ceilingRowsPerSec), unit: 'rows/s' },
+    };
+    for (const [name, rate] of Object.entries(r.forms)) {
+      figures[`rowForms.${name}.recordsPerSec`] = { value: rate, unit: 'records/s' };
+      figures[`rowForms.${name}.vsCeiling`] = {
+        value: Math.round((rate / r.ceilingRowsPerSec) * 100) / 100,
+        unit: 'x',
+      };
+    }
+    return figures;
+  } finally {
+    await ctx.close();
+    await server.close();
+  }
+}
+
 // ---- scan -----------------------------------------------------------------
 
 async function scan(): Promise<Figures> {
@@ -472,6 +509,7 @@ const GROUPS: Record<string, Group> = {
   map: mapGroup,
   // Not among the default groups: seeding a million trees takes minutes.
   map1m: mapLargeGroup,
+  rowforms: rowForms,
   trees,
 };
 /** Groups that `npm run bench` with no name runs (`startup` is part of `engine`). */

@@ -55,6 +55,13 @@ export interface BenchApi {
     refreshToken: string,
     grouping?: Partial<PullGrouping>,
   ): Promise<SyncRunResult>;
+  /** A page's candidate row forms side by side, with the engine's ceiling, in records per second. */
+  rowForms(
+    baseUrl: string,
+    accessToken: string,
+    refreshToken: string,
+    rounds: number,
+  ): Promise<{ ceilingRowsPerSec: number; forms: Record<string, number> }>;
 }
 
 declare global {

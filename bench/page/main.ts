@@ -8,6 +8,7 @@ import { timeInsert } from '../rows';
 import type { BenchApi } from './api';
 import { prepareFieldwork } from './fieldwork';
 import { prepareLargeMapMirror, prepareMapMirror, timeMapReads } from './map';
+import { rowFormStudy } from './row_forms';
 import { syncRun } from './sync';
 import { prepareUnsent } from './unsent';
 import { seedTreeMirror } from './trees';
@@ -105,6 +106,7 @@ const api: BenchApi = {
   prepareFieldwork,
 
   sync: (baseUrl, access, refresh, grouping) => syncRun(baseUrl, access, refresh, grouping),
+  rowForms: (baseUrl, access, refresh, rounds) => rowFormStudy(baseUrl, access, refresh, rounds),
   prepareMap: (trees, baseUrl) => prepareMapMirror(trees, baseUrl),
   prepareLargeMap: (trees, baseUrl) => prepareLargeMapMirror(trees, baseUrl),
   timeMapReads: (runs) => timeMapReads(runs),

@@ -95,7 +95,7 @@ function longTasks(): () => number {
   };
 }
 
-function client(baseUrl: string, access: string, refresh: string, transport: HttpTransport) {
+export function client(baseUrl: string, access: string, refresh: string, transport: HttpTransport) {
   return new ApiClient({
     baseUrl,
     tenantId: 'default',
@@ -112,7 +112,7 @@ function client(baseUrl: string, access: string, refresh: string, transport: Htt
  * The scope's pages (`data.changes`) as the server sends them, from cursor 0
  * until the last page or until `enough` says the pages so far suffice.
  */
-async function pullPages(
+export async function pullPages(
   c: ApiClient,
   deviceId: string,
   enough: (pages: readonly JsonObject[]) => boolean = () => false,
@@ -189,7 +189,7 @@ async function applyWithoutDurability(pages: readonly JsonObject[]): Promise<num
  * durable transaction through json_each into a rowid table with a TEXT
  * primary key, on the app's own settings. Rows per second of that batch.
  */
-async function ceiling(pages: readonly JsonObject[]): Promise<number> {
+export async function ceiling(pages: readonly JsonObject[]): Promise<number> {
   const rows = pages
     .flatMap(recordsOf)
     .map(([kind, r]) => [String(r['id']), kind, JSON.stringify(r)]);

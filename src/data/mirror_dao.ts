@@ -80,7 +80,9 @@ function jsonInsertSqlOf(layout: KindLayout): string {
   let sql = jsonInsertSql.get(layout.kind);
   if (sql === undefined) {
     const cols = layout.columns.map((c) => c.name);
-    const picks = cols.map((_, i) => `json_extract(value, '$[${i}]')`);
+    // `value ->> i` reads the same SQL value as json_extract(value, '$[i]')
+    // (text, integer, real or null) and costs the wasm engine less per column.
+    const picks = cols.map((_, i) => `value ->> ${i}`);
     // "WHERE true" lets the parser tell the upsert clause from a join constraint.
     sql = `INSERT INTO ${layout.table} (${cols.join(', ')}) SELECT ${picks.join(', ')} FROM json_each(?) WHERE true ORDER BY rowid${onConflict(layout)}`;
     jsonInsertSql.set(layout.kind, sql);
