@@ -401,29 +401,42 @@ async function timePushHandler(): Promise<void> {
 }
 
 /** One pull of the scope and a 10,000-change push, on a fresh server and a fresh profile. */
-async function syncOnce(b: Bench, grouping?: Partial<PullGrouping>): Promise<SyncRunResult> {
-  await timePushHandler();
+/**
+ * Runs `fn` on the bench page of a fresh profile, signed in to a fresh
+ * stand-in server with the sync scope: a fresh server per run, so a previous
+ * run's pushed changes never grow the scope.
+ */
+async function onFreshServer<T>(
+  b: Bench,
+  fn: (page: Page, url: string, access: string, refresh: string) => Promise<T>,
+): Promise<T> {
   const { startServer } = await import('../server/app');
   const { BENCH_TREES } = await import('../server/bench_pull');
-  // A fresh server per run: the previous run's pushed changes must not grow the scope.
   const code = '424242';
   const server = await startServer({ port: 0, otpCode: code, scale: BENCH_TREES });
   const { ctx, page } = await b.launch(b.profile());
   try {
     const [access, refresh] = await signIn(server.url, server.facts.demoPhone, code);
     await b.benchPage(page);
-    const r = await page.evaluate(([url, a, rt, g]) => window.zelBench!.sync(url, a, rt, g), [
-      server.url,
-      access,
-      refresh,
-      grouping,
-    ] as const);
-    // The run's one push is the 10,000-change one (its first sync had nothing queued).
-    return { ...r, push10kServerMs: lastPushHandlerMs };
+    return await fn(page, server.url, access, refresh);
   } finally {
     await ctx.close();
     await server.close();
   }
+}
+
+async function syncOnce(b: Bench, grouping?: Partial<PullGrouping>): Promise<SyncRunResult> {
+  await timePushHandler();
+  const r = await onFreshServer(b, (page, url, access, refresh) =>
+    page.evaluate(([u, a, rt, g]) => window.zelBench!.sync(u, a, rt, g), [
+      url,
+      access,
+      refresh,
+      grouping,
+    ] as const),
+  );
+  // The run's one push is the 10,000-change one (its first sync had nothing queued).
+  return { ...r, push10kServerMs: lastPushHandlerMs };
 }
 
 async function sync(b: Bench): Promise<Figures> {
@@ -449,35 +462,25 @@ async function sync(b: Bench): Promise<Figures> {
  * with the engine's ceiling on the same pages.
  */
 async function rowForms(b: Bench): Promise<Figures> {
-  const { startServer } = await import('../server/app');
-  const { BENCH_TREES } = await import('../server/bench_pull');
-  const code = '424242';
-  const server = await startServer({ port: 0, otpCode: code, scale: BENCH_TREES });
-  const { ctx, page } = await b.launch(b.profile());
-  try {
-    const [access, refresh] = await signIn(server.url, server.facts.demoPhone, code);
-    await b.benchPage(page);
-    const r = await page.evaluate(([url, a, rt]) => window.zelBench!.rowForms(url, a, rt, 3), [
-      server.url,
+  const r = await onFreshServer(b, (page, url, access, refresh) =>
+    page.evaluate(([u, a, rt]) => window.zelBench!.rowForms(u, a, rt, 3), [
+      url,
       access,
       refresh,
-    ] as const);
-    log(`row forms: ${JSON.stringify(r)}`);
-    const figures: Figures = {
-      'rowForms.ceilingRowsPerSec': { value: Math.round(r.ceilingRowsPerSec), unit: 'rows/s' },
+    ] as const),
+  );
+  log(`row forms: ${JSON.stringify(r)}`);
+  const figures: Figures = {
+    'rowForms.ceilingRowsPerSec': { value: Math.round(r.ceilingRowsPerSec), unit: 'rows/s' },
+  };
+  for (const [name, rate] of Object.entries(r.forms)) {
+    figures[`rowForms.${name}.recordsPerSec`] = { value: rate, unit: 'records/s' };
+    figures[`rowForms.${name}.vsCeiling`] = {
+      value: Math.round((rate / r.ceilingRowsPerSec) * 100) / 100,
+      unit: 'x',
     };
-    for (const [name, rate] of Object.entries(r.forms)) {
-      figures[`rowForms.${name}.recordsPerSec`] = { value: rate, unit: 'records/s' };
-      figures[`rowForms.${name}.vsCeiling`] = {
-        value: Math.round((rate / r.ceilingRowsPerSec) * 100) / 100,
-        unit: 'x',
-      };
-    }
-    return figures;
-  } finally {
-    await ctx.close();
-    await server.close();
   }
+  return figures;
 }
 
 // ---- scan -----------------------------------------------------------------
