@@ -1,4 +1,5 @@
 import L from 'leaflet';
+import { ensureDotPane, publishDrawn, viewInWorld } from './dot_pane';
 import type { AreaCells, LatLngBox } from '../../data/map_area';
 import { latOfMercatorY } from '../../data/map_area';
 import { keptTiles } from './dot_layer';
@@ -110,11 +111,7 @@ export class AreaLayer extends L.GridLayer {
   }
 
   override onAdd(map: L.Map): this {
-    if (!map.getPane(this.options.pane ?? 'zelDots')) {
-      const pane = map.createPane(this.options.pane ?? 'zelDots');
-      pane.style.zIndex = '450';
-      pane.style.pointerEvents = 'none';
-    }
+    ensureDotPane(map, this.options.pane ?? 'zelDots');
     const ratio = window.devicePixelRatio || 1;
     this.sprites = readSprites(this.reader.styles.map((s) => dotSprite(s, ratio)));
     map.on('moveend', this.viewChanging, this);
@@ -144,14 +141,7 @@ export class AreaLayer extends L.GridLayer {
     if (!map || !el) return;
     const z = map.getZoom();
     const dots = z >= this.dotsFromZoom;
-    const b = map.getPixelBounds();
-    const k = 2 ** z;
-    const [x0, y0, x1, y1] = [
-      (b.min?.x ?? 0) / k,
-      (b.min?.y ?? 0) / k,
-      (b.max?.x ?? 0) / k,
-      (b.max?.y ?? 0) / k,
-    ];
+    const [x0, y0, x1, y1] = viewInWorld(map);
     const seen = new Set<number>();
     let shown = 0;
     for (const [key, d] of this.data) {
@@ -171,10 +161,7 @@ export class AreaLayer extends L.GridLayer {
     }
     el.dataset['mode'] = dots ? 'dots' : 'cells';
     el.dataset['drawn'] = String(shown);
-    const now = performance.now();
-    el.dataset['drawMs'] = (now - this.changedAt).toFixed(2);
-    el.dataset['drawnAt'] = now.toFixed(2);
-    el.dataset['firstDrawnAt'] ??= now.toFixed(2);
+    publishDrawn(el, this.changedAt);
   }
 
   override createTile(coords: L.Coords, done: L.DoneCallback): HTMLElement {

@@ -1,4 +1,5 @@
 import L from 'leaflet';
+import { ensureDotPane, publishDrawn, viewInWorld } from './dot_pane';
 import {
   DOT,
   HALF,
@@ -63,11 +64,7 @@ export class DotLayer extends L.GridLayer {
   }
 
   override onAdd(map: L.Map): this {
-    if (!map.getPane(this.options.pane ?? 'zelDots')) {
-      const pane = map.createPane(this.options.pane ?? 'zelDots');
-      pane.style.zIndex = '450';
-      pane.style.pointerEvents = 'none';
-    }
+    ensureDotPane(map, this.options.pane ?? 'zelDots');
     const ratio = window.devicePixelRatio || 1;
     this.sprites = readSprites(this.source.styles.map((s) => dotSprite(s, ratio)));
     // Before the tile layer's own handler (Leaflet adds a layer's events
@@ -96,14 +93,7 @@ export class DotLayer extends L.GridLayer {
     const map = this._map;
     const el = this.getContainer();
     if (!map || !el) return;
-    const b = map.getPixelBounds();
-    const k = 2 ** map.getZoom();
-    const ids = this.index.within(
-      (b.min?.x ?? 0) / k,
-      (b.min?.y ?? 0) / k,
-      (b.max?.x ?? 0) / k,
-      (b.max?.y ?? 0) / k,
-    );
+    const ids = this.index.within(...viewInWorld(map));
     el.dataset['drawn'] = String(ids.length);
     if (this.pending === 0) this.settled();
   }
@@ -111,10 +101,7 @@ export class DotLayer extends L.GridLayer {
   private settled(): void {
     const el = this.getContainer();
     if (!el) return;
-    const now = performance.now();
-    el.dataset['drawMs'] = (now - this.changedAt).toFixed(2);
-    el.dataset['drawnAt'] = now.toFixed(2);
-    el.dataset['firstDrawnAt'] ??= now.toFixed(2);
+    publishDrawn(el, this.changedAt);
   }
 
   override createTile(coords: L.Coords, done: L.DoneCallback): HTMLElement {
