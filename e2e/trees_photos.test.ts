@@ -1,8 +1,19 @@
-import { test, expect } from './support/fixtures';
+import type { Page } from '@playwright/test';
+import type { ServerHandle } from '../server/app';
+import { test, expect, type AppDriver } from './support/fixtures';
 import { snap, watchErrors } from './pages/journeys';
 import { makeJpeg, withOrientation } from './support/jpeg';
 import { capturePhoto, jpegSize, openList, openProfile, openSynced } from './support/trees';
 import { TreeProfilePage } from './pages/tree_profile_page';
+
+/** Signs in, syncs, and opens the sample tree's profile with its server photos shown. */
+async function openSampleProfile(app: AppDriver, stand: ServerHandle, page: Page) {
+  const f = stand.facts;
+  const synced = await openSynced(app, stand, page);
+  const profile = await openProfile(await openList(synced.home), f.sampleTree.tagCode);
+  await expect(profile.loadedTiles('remote')).toHaveCount(f.photos.count);
+  return { ...synced, profile };
+}
 
 const QUEUED = 'حُفظت الصورة — سترفع عند المزامنة';
 const snackbar = (page: import('@playwright/test').Page) =>
@@ -17,9 +28,7 @@ test.describe('tree photos', () => {
     const errors = watchErrors(page);
     await page.setViewportSize({ width: 390, height: 844 });
     const f = stand.facts;
-    const { home, accessToken } = await openSynced(app, stand, page);
-    const profile = await openProfile(await openList(home), f.sampleTree.tagCode);
-    await expect(profile.loadedTiles('remote')).toHaveCount(f.photos.count);
+    const { accessToken, profile } = await openSampleProfile(app, stand, page);
     const before = stand.controls.state().photoIds;
 
     // Stored on its side (3000 × 2000) with EXIF orientation 6: upright it is 2000 × 3000.
@@ -60,9 +69,7 @@ test.describe('tree photos', () => {
     stand,
   }) => {
     const f = stand.facts;
-    const { home } = await openSynced(app, stand, page);
-    const profile = await openProfile(await openList(home), f.sampleTree.tagCode);
-    await expect(profile.loadedTiles('remote')).toHaveCount(f.photos.count);
+    const { profile } = await openSampleProfile(app, stand, page);
     // A JPEG header that claims 12000 × 9000 pixels, then nothing worth decoding.
     const huge = Buffer.from([
       0xff, 0xd8, 0xff, 0xc0, 0x00, 0x11, 0x08, 0x23, 0x28, 0x2e, 0xe0, 0x03, 0x01, 0x22, 0x00,
@@ -102,10 +109,7 @@ test.describe('tree photos', () => {
     page,
     stand,
   }) => {
-    const f = stand.facts;
-    const { home } = await openSynced(app, stand, page);
-    const profile = await openProfile(await openList(home), f.sampleTree.tagCode);
-    await expect(profile.loadedTiles('remote')).toHaveCount(f.photos.count);
+    const { profile } = await openSampleProfile(app, stand, page);
     // As on a device whose cache lacks the worker's script: its load fails
     // while the picker is open, before the picture is handed over.
     await page.context().route('**/*photo_scale_worker*', (r) => r.abort());
@@ -125,9 +129,7 @@ test.describe('tree photos', () => {
     stand,
   }) => {
     const f = stand.facts;
-    const { home } = await openSynced(app, stand, page);
-    const profile = await openProfile(await openList(home), f.sampleTree.tagCode);
-    await expect(profile.loadedTiles('remote')).toHaveCount(f.photos.count);
+    const { home, profile } = await openSampleProfile(app, stand, page);
     const before = stand.controls.state().photoIds;
     await page.context().setOffline(true);
     await capturePhoto(page, profile.takePhoto, {
