@@ -11,10 +11,9 @@
 import { mkdtempSync, readFileSync, rmSync, writeFileSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { chromium, type BrowserContext, type Page } from '@playwright/test';
+import type { BrowserContext, Page } from '@playwright/test';
 import { build } from 'vite';
 import { NodeSqlDriver } from '../src/platform/sqlite_node';
-import { CHROMIUM_ARGS, chromiumPath } from '../e2e/support/browser';
 import { buildPage, PAGES_OUT, ROOT } from '../e2e/support/build_pages';
 import { serveStatic, type StaticServer } from '../e2e/support/static_server';
 import { fieldwork } from './fieldwork';
@@ -29,16 +28,18 @@ import { unsentGroup } from './unsent_bench';
 import { gpsGroup } from './gps_bench';
 import { runTreesBench } from './trees_screens';
 import {
+  BENCH_PREFIX,
   coldStart,
   DEAD_BASE_URL,
   describeMilestones,
+  launchBench,
   median,
+  openBenchPage,
   preparedProfile,
   type Milestones,
   type StartupHost,
 } from './startup';
 
-const BENCH_PREFIX = '/__bench/';
 // Private to this run: another run (a teammate's bench, `vite build`) must not
 // swap the files under the pages being measured.
 const RUN_OUT = join(PAGES_OUT, `bench-run-${process.pid}`);
@@ -109,22 +110,14 @@ class Bench implements StartupHost {
   }
 
   async launch(profile: string): Promise<{ ctx: BrowserContext; page: Page }> {
-    const ctx = await chromium.launchPersistentContext(profile, {
-      executablePath: chromiumPath(),
-      // Precise heap figures for the memory measurements.
-      args: [...CHROMIUM_ARGS, '--enable-precise-memory-info'],
-      headless: true,
-      viewport: { width: 412, height: 860 },
-      locale: 'ar',
-    });
-    const page = ctx.pages()[0] ?? (await ctx.newPage());
-    page.on('pageerror', (e) => log(`page error: ${e.message}`));
-    return { ctx, page };
+    // Precise heap figures for the memory measurements.
+    const r = await launchBench(profile, ['--enable-precise-memory-info']);
+    r.page.on('pageerror', (e) => log(`page error: ${e.message}`));
+    return r;
   }
 
   async benchPage(page: Page): Promise<void> {
-    await page.goto(`${await this.origin()}${BENCH_PREFIX.slice(1)}`);
-    await page.waitForFunction(() => window.zelBench !== undefined);
+    await openBenchPage(page, await this.origin());
   }
 
   async close(): Promise<void> {

@@ -5,10 +5,36 @@
  * the app installed; its figure runs from navigation to the mark the app
  * sets once the first root screen is painted with its data.
  */
-import type { BrowserContext, Page } from '@playwright/test';
+import { chromium, type BrowserContext, type Page } from '@playwright/test';
+import { CHROMIUM_ARGS, chromiumPath } from '../e2e/support/browser';
 
 /** The performance mark the app sets once its first root screen is painted with its data (FIRST_SCREEN_MARK in src/core/first_screen.ts). */
 export const FIRST_SCREEN_MARK = 'zel:first-screen';
+
+/** Where the benchmark page is served beside the built app, on its origin. */
+export const BENCH_PREFIX = '/__bench/';
+
+/** A headless Chromium on a persistent profile, as the benchmarks drive it: a phone-sized Arabic window. */
+export async function launchBench(
+  profile: string,
+  extraArgs: readonly string[] = [],
+): Promise<{ ctx: BrowserContext; page: Page }> {
+  const ctx = await chromium.launchPersistentContext(profile, {
+    executablePath: chromiumPath(),
+    args: [...CHROMIUM_ARGS, ...extraArgs],
+    headless: true,
+    viewport: { width: 412, height: 860 },
+    locale: 'ar',
+  });
+  const page = ctx.pages()[0] ?? (await ctx.newPage());
+  return { ctx, page };
+}
+
+/** Opens the benchmark page on the app's origin (so on its storage) and waits for its API. */
+export async function openBenchPage(page: Page, origin: string): Promise<void> {
+  await page.goto(`${origin}${BENCH_PREFIX.slice(1)}`);
+  await page.waitForFunction(() => window.zelBench !== undefined);
+}
 
 /** A port nothing listens on: the signed-in app's first sync fails at once. */
 export const DEAD_BASE_URL = 'http://127.0.0.1:9/api';

@@ -11,21 +11,21 @@
 import { mkdtempSync, rmSync, existsSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { chromium, type Page } from '@playwright/test';
-import { CHROMIUM_ARGS, chromiumPath } from '../e2e/support/browser';
+import type { Page } from '@playwright/test';
 import { buildPage, ROOT } from '../e2e/support/build_pages';
 import { serveStatic, type StaticServer } from '../e2e/support/static_server';
 import './page/api';
 import {
+  BENCH_PREFIX,
   coldStart,
   describeMilestones,
+  launchBench,
   median,
+  openBenchPage,
   preparedProfile,
   type Milestones,
   type StartupHost,
 } from './startup';
-
-const BENCH_PREFIX = '/__bench/';
 
 class BuildHost implements StartupHost {
   private server: StaticServer | null = null;
@@ -48,21 +48,12 @@ class BuildHost implements StartupHost {
     return dir;
   }
 
-  async launch(profile: string) {
-    const ctx = await chromium.launchPersistentContext(profile, {
-      executablePath: chromiumPath(),
-      args: [...CHROMIUM_ARGS],
-      headless: true,
-      viewport: { width: 412, height: 860 },
-      locale: 'ar',
-    });
-    const page = ctx.pages()[0] ?? (await ctx.newPage());
-    return { ctx, page };
+  launch(profile: string) {
+    return launchBench(profile);
   }
 
   async benchPage(page: Page): Promise<void> {
-    await page.goto(`${await this.origin()}${BENCH_PREFIX.slice(1)}`);
-    await page.waitForFunction(() => window.zelBench !== undefined);
+    await openBenchPage(page, await this.origin());
   }
 
   async close(): Promise<void> {

@@ -15,6 +15,23 @@ async function openSynced(app: AppDriver, stand: ServerHandle, page: Page): Prom
   return home;
 }
 
+/**
+ * Runs `step` in the harness page until it succeeds: the harness answers
+ * once its database has opened, which takes a moment after the app closed.
+ */
+async function inHarness(step: () => Promise<unknown>): Promise<void> {
+  await expect
+    .poll(
+      () =>
+        step().then(
+          () => true,
+          () => false,
+        ),
+      { timeout: 15_000 },
+    )
+    .toBe(true);
+}
+
 /** Queues the plan through the harness page (the app is closed meanwhile), then reopens the app. */
 async function queueThroughHarness(app: AppDriver, stand: ServerHandle, page: Page) {
   const f = stand.facts;
@@ -131,18 +148,7 @@ test.describe('what is still unsent', () => {
 
     // Later the worker skips the same unknown task again; nothing leaves meanwhile.
     await app.harness(page);
-    await expect
-      .poll(
-        async () =>
-          page
-            .evaluate((id) => window.zelTest!.queueSkip(id), 'e2e-no-such-task')
-            .then(
-              () => true,
-              () => false,
-            ),
-        { timeout: 15_000 },
-      )
-      .toBe(true);
+    await inHarness(() => page.evaluate((id) => window.zelTest!.queueSkip(id), 'e2e-no-such-task'));
     stand.controls.addFault({ path: '/sync/push', status: 503, times: 1000 });
     await app.open();
     await expect(home.stripPill).toHaveText('1', { timeout: 30_000 });
@@ -176,24 +182,15 @@ test.describe('what is still unsent', () => {
     await openSynced(app, stand, page);
     await app.harness(page);
     const n = 1500;
-    await expect
-      .poll(
-        async () =>
-          page
-            .evaluate(
-              (sql) => window.zelTest!.appDb([sql]),
-              `WITH RECURSIVE k(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM k WHERE i < ${n})
+    await inHarness(() =>
+      page.evaluate(
+        (sql) => window.zelTest!.appDb([sql]),
+        `WITH RECURSIVE k(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM k WHERE i < ${n})
                INSERT INTO outbox (kind, payload, created_at)
                SELECT 'harvest', json_object('id', 'h' || i, 'assetId', NULL, 'farmUnitId', NULL, 'quantityKg', i),
                  '2026-01-01T00:00:00.000Z' FROM k`,
-            )
-            .then(
-              () => true,
-              () => false,
-            ),
-        { timeout: 15_000 },
-      )
-      .toBe(true);
+      ),
+    );
     stand.controls.addFault({ path: '/sync/push', status: 503, times: 1000 });
     await app.open();
     const home = new HomePage(page);
