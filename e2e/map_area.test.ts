@@ -96,17 +96,31 @@ test.describe('field map over a large plantation', () => {
     // Panning to the other group (drags of a few hundred pixels) reads its part: its eight dots.
     const box = (await map.map.container.boundingBox())!;
     const mid = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    let movedAt = 0;
     for (let i = 0; i < 20; i++) {
       const there = await map.map.pagePoint(A.lat + 1e-4, A.lng + 0.05 + 3e-4);
       const dx = Math.max(-300, Math.min(300, mid.x - there.x));
       const dy = Math.max(-300, Math.min(300, mid.y - there.y));
       if (Math.abs(dx) < 20 && Math.abs(dy) < 20) break;
+      const before = await map.map.view();
+      movedAt = await page.evaluate(() => performance.now());
       await page.mouse.move(mid.x, mid.y);
       await page.mouse.down();
       await page.mouse.move(mid.x + dx, mid.y + dy, { steps: 5 });
       await page.mouse.up();
-      await expect.poll(async () => (await map.map.view()).lng).not.toBe(NaN);
+      // The view is published when the drag's glide has ended: until then a
+      // position read from it, and a tap aimed by it, would be off.
+      await expect
+        .poll(async () => {
+          const v = await map.map.view();
+          return v.lat !== before.lat || v.lng !== before.lng;
+        })
+        .toBe(true);
     }
+    // Drawn after the last drag, so the dots counted are where the tap aims.
+    await expect
+      .poll(async () => Number(await map.dots.getAttribute('data-drawn-at')), { timeout: 15_000 })
+      .toBeGreaterThan(movedAt);
     await expect.poll(() => map.drawnDots(), { timeout: 15_000 }).toBe(8);
     await map.map.tapAt(A.lat + 1.8e-4, A.lng + 0.05 + 6.3e-4);
     await expect(map.sheet.locator('.zel-tree-sheet__title')).toHaveText('TG-B0007');
