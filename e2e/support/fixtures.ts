@@ -52,17 +52,27 @@ export class AppDriver {
   /** Navigates `page` to the harness and waits until its API is there. */
   async harness(page: Page = this.page): Promise<Page> {
     // A navigation the app itself starts at that moment (its service worker
-    // taking over reloads the page) aborts ours; then it is simply made again.
+    // taking over reloads the page) aborts ours; and a history step the app
+    // queued just before (a page it popped moves history back) can take the
+    // tab back to the app once the harness has loaded. Either way the
+    // harness is simply opened again.
     for (let attempt = 1; ; attempt++) {
       try {
         await page.goto(`${this.url}${HARNESS_PREFIX.slice(1)}`);
-        break;
       } catch (e) {
         if (attempt >= 3 || !String(e).includes('ERR_ABORTED')) throw e;
+        continue;
       }
+      const ready = await page
+        .waitForFunction(() => window.zelTest !== undefined, undefined, { timeout: 10_000 })
+        .then(
+          () => true,
+          () => false,
+        );
+      if (ready) return page;
+      if (attempt >= 3)
+        throw new Error(`the harness page did not open (the tab is at ${page.url()})`);
     }
-    await page.waitForFunction(() => window.zelTest !== undefined);
-    return page;
   }
 
   /**
