@@ -214,7 +214,9 @@ test.describe('tree profile', () => {
     const hiddenStarted = page.locator(
       '.zel-nav-page[data-route="treeList"] .zel-tree-list__results[data-search-started]',
     );
-    const searched = (await list.searches()).started;
+    // Read through the hidden page: once the profile covers the list, the
+    // list's model (which looks only at the page in view) no longer finds it.
+    const searched = Number(await hiddenStarted.getAttribute('data-search-started'));
     await expect(profile.logActivity).toBeVisible();
     const tag = stand.store
       .sql("SELECT asset_id FROM records WHERE kind = 'tags' AND code = ?")
