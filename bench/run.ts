@@ -24,6 +24,7 @@ import './page/api';
 import type { SyncRunResult } from './page/sync';
 import type { PullGrouping } from '../src/data/pull_writer';
 import { describeRun, syncFigures, SYNC_VARIANTS } from './sync_figures';
+import { journalGroup } from './sync_journal';
 import { unsentGroup } from './unsent_bench';
 import { gpsGroup } from './gps_bench';
 import { runTreesBench } from './trees_screens';
@@ -418,14 +419,19 @@ async function onFreshServer<T>(
   }
 }
 
-async function syncOnce(b: Bench, grouping?: Partial<PullGrouping>): Promise<SyncRunResult> {
+async function syncOnce(
+  b: Bench,
+  grouping?: Partial<PullGrouping>,
+  pragmas?: readonly string[],
+): Promise<SyncRunResult> {
   await timePushHandler();
   const r = await onFreshServer(b, (page, url, access, refresh) =>
-    page.evaluate(([u, a, rt, g]) => window.zelBench!.sync(u, a, rt, g), [
+    page.evaluate(([u, a, rt, g, p]) => window.zelBench!.sync(u, a, rt, g, p), [
       url,
       access,
       refresh,
       grouping,
+      pragmas,
     ] as const),
   );
   // The run's one push is the 10,000-change one (its first sync had nothing queued).
@@ -506,6 +512,7 @@ const GROUPS: Record<string, Group> = {
   // Not among the default groups: seeding a million trees takes minutes.
   map1m: mapLargeGroup,
   rowforms: rowForms,
+  syncjournal: (b) => journalGroup((pragmas) => syncOnce(b, undefined, pragmas), log),
   trees,
 };
 /** Groups that `npm run bench` with no name runs (`startup` is part of `engine`). */

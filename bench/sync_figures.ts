@@ -28,7 +28,9 @@ export function describeRun(r: SyncRunResult): string {
   return (
     `${r.records} records in ${r.pages} pages and ${r.commits} commits, pull ${r.pullMs.toFixed(0)} ms` +
     ` (apply ${r.applyMs.toFixed(0)} ms, longest commit ${Math.max(...r.pageApplyMs).toFixed(0)} ms,` +
-    ` query wait p95 ${p95(r.queryWaitMs).toFixed(0)} ms), ceiling ${r.ceilingRowsPerSec.toFixed(0)} rows/s,` +
+    ` query wait p95 ${p95(r.queryWaitMs).toFixed(0)} ms, journal ${r.journalMode}),` +
+    ` ceiling ${r.ceilingRowsPerSec.toFixed(0)} rows/s (${r.ceilingBatchedRowsPerSec.toFixed(0)} in the pull's batches),` +
+    ` literal ${r.literalRecordsPerSec.toFixed(0)} records/s,` +
     ` push 10k ${r.push10kMs.toFixed(0)} ms (server's handler ${r.push10kServerMs.toFixed(0)} ms);` +
     ` last 13 commits (the index build) ${r.pageApplyMs
       .slice(-13)
@@ -52,6 +54,21 @@ export function syncFigures(
         2,
       ),
       unit: 'x',
+    },
+    'pull.ceilingBatchedRowsPerSec': {
+      value: round(med((r) => r.ceilingBatchedRowsPerSec)),
+      unit: 'rows/s',
+    },
+    'pull.batchedVsCeiling': {
+      value: round(
+        med((r) => r.ceilingBatchedRowsPerSec / r.ceilingRowsPerSec),
+        2,
+      ),
+      unit: 'x',
+    },
+    'pull.literalRecordsPerSec': {
+      value: round(med((r) => r.literalRecordsPerSec)),
+      unit: 'records/s',
     },
     'pull.vsLiteral': {
       value: round(

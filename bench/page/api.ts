@@ -54,6 +54,8 @@ export interface BenchApi {
     accessToken: string,
     refreshToken: string,
     grouping?: Partial<PullGrouping>,
+    /** The engine's settings for every file of the run (the app's when left out). */
+    pragmas?: readonly string[],
   ): Promise<SyncRunResult>;
   /** A page's candidate row forms side by side, with the engine's ceiling, in records per second. */
   rowForms(

@@ -105,7 +105,8 @@ const api: BenchApi = {
 
   prepareFieldwork,
 
-  sync: (baseUrl, access, refresh, grouping) => syncRun(baseUrl, access, refresh, grouping),
+  sync: (baseUrl, access, refresh, grouping, pragmas) =>
+    syncRun(baseUrl, access, refresh, grouping, pragmas),
   rowForms: (baseUrl, access, refresh, rounds) => rowFormStudy(baseUrl, access, refresh, rounds),
   prepareMap: (trees, baseUrl) => prepareMapMirror(trees, baseUrl),
   prepareLargeMap: (trees, baseUrl) => prepareLargeMapMirror(trees, baseUrl),

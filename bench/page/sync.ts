@@ -29,8 +29,15 @@ export interface SyncRunResult {
    * one durable transaction through json_each into a table with a TEXT key.
    */
   ceilingRowsPerSec: number;
+  /**
+   * The ceiling's own rows written in batches of the pull's size (four pages
+   * a durable commit) instead of one transaction: what the commits cost.
+   */
+  ceilingBatchedRowsPerSec: number;
   /** Latency of `dueTaskCount` asked every 100 ms during the pull, as a screen would. */
   queryWaitMs: number[];
+  /** The journal mode the pull's file ran in, as the engine reports it. */
+  journalMode: string;
   /** Commits the pull made (page groups, the index build, the wipe). */
   commits: number;
   push10kMs: number;
@@ -154,11 +161,18 @@ async function firstRecords(c: ApiClient, min: number): Promise<[string, JsonObj
  * settings, but it shows how much of a page's cost is the engine's own work
  * and how much is making each commit durable. Records per second of apply.
  */
-async function applyWithoutDurability(pages: readonly JsonObject[]): Promise<number> {
+async function applyWithoutDurability(
+  pages: readonly JsonObject[],
+  pragmas: readonly string[] | undefined,
+): Promise<number> {
   // The baseline file again (the origin's pool has room for few files), emptied.
+  // A file left in WAL mode opens on this VFS (no shared memory) only with
+  // exclusive locking, set before the first read.
+  const wal = pragmas?.some((p) => /journal_mode\s*=\s*WAL/i.test(p)) === true;
   const db = await AppDb.open(() =>
     openWasmSqlWith('bench_baseline.db', {
       pragmas: [
+        ...(wal ? ['PRAGMA locking_mode = EXCLUSIVE'] : []),
         'PRAGMA cache_size = -8192',
         'PRAGMA journal_mode = MEMORY',
         'PRAGMA synchronous = OFF',
@@ -184,33 +198,54 @@ async function applyWithoutDurability(pages: readonly JsonObject[]): Promise<num
   return rate;
 }
 
+const CEILING_INSERT =
+  "INSERT OR REPLACE INTO ceiling (id, kind, json) SELECT json_extract(value, '$[0]'), json_extract(value, '$[1]'), json_extract(value, '$[2]') FROM json_each(?)";
+
 /**
- * The ceiling: every record of the scope as an (id, kind, json) row, in one
- * durable transaction through json_each into a rowid table with a TEXT
- * primary key, on the app's own settings. Rows per second of that batch.
+ * The ceiling's rows, `pagesPerCommit` pages to a durable batch (all in one
+ * when left out), into a fresh rowid table with a TEXT primary key. Rows per
+ * second of the batches alone (the texts are built beforehand).
  */
-export async function ceiling(pages: readonly JsonObject[]): Promise<number> {
-  const rows = pages
-    .flatMap(recordsOf)
-    .map(([kind, r]) => [String(r['id']), kind, JSON.stringify(r)]);
-  const d = await openWasmSqlWith('bench_baseline.db');
+async function ceilingRows(
+  pages: readonly JsonObject[],
+  pragmas: readonly string[] | undefined,
+  pagesPerCommit = pages.length,
+): Promise<number> {
+  const texts: string[] = [];
+  let rows = 0;
+  for (let at = 0; at < pages.length; at += pagesPerCommit) {
+    const part = pages
+      .slice(at, at + pagesPerCommit)
+      .flatMap(recordsOf)
+      .map(([kind, r]) => [String(r['id']), kind, JSON.stringify(r)]);
+    rows += part.length;
+    texts.push(JSON.stringify(part));
+  }
+  const d = await openWasmSqlWith('bench_baseline.db', pragmas ? { pragmas } : {});
   try {
     await d.run('DROP TABLE IF EXISTS ceiling');
     await d.run('CREATE TABLE ceiling (id TEXT PRIMARY KEY, kind TEXT, json TEXT)');
-    const text = JSON.stringify(rows);
     const t0 = performance.now();
-    await d.batch([
-      {
-        sql: "INSERT OR REPLACE INTO ceiling (id, kind, json) SELECT json_extract(value, '$[0]'), json_extract(value, '$[1]'), json_extract(value, '$[2]') FROM json_each(?)",
-        params: [text],
-      },
-    ]);
-    const rate = rows.length / ((performance.now() - t0) / 1000);
+    for (const text of texts) await d.batch([{ sql: CEILING_INSERT, params: [text] }]);
+    const rate = rows / ((performance.now() - t0) / 1000);
     await d.run('DROP TABLE ceiling');
     return rate;
   } finally {
     await d.close();
   }
+}
+
+/**
+ * The ceiling: every record of the scope as an (id, kind, json) row, in one
+ * durable transaction through json_each into a rowid table with a TEXT
+ * primary key, on the app's own settings (or `pragmas`). Rows per second of
+ * that batch.
+ */
+export function ceiling(
+  pages: readonly JsonObject[],
+  pragmas?: readonly string[],
+): Promise<number> {
+  return ceilingRows(pages, pragmas);
 }
 
 /**
@@ -239,7 +274,9 @@ export async function syncRun(
   access: string,
   refresh: string,
   grouping?: Partial<PullGrouping>,
+  pragmas?: readonly string[],
 ): Promise<SyncRunResult> {
+  const settings = pragmas ? { pragmas } : {};
   let pullRequestAt = 0;
   const plain = fetchTransport();
   const transport: HttpTransport = {
@@ -258,7 +295,7 @@ export async function syncRun(
     const stack = await openDataStack(
       {
         openSql: async () => {
-          const d = new TimedDriver(await openWasmSqlWith('bench_sync.db'));
+          const d = new TimedDriver(await openWasmSqlWith('bench_sync.db', settings));
           opened.push(d);
           return d;
         },
@@ -273,6 +310,8 @@ export async function syncRun(
   const first = await open();
   const { conn } = first;
   let { db, engine } = first;
+  const [mode] = await conn.all<{ journal_mode: string }>('PRAGMA journal_mode');
+  const journalMode = String(mode?.journal_mode ?? '?');
   let last = { pages: 0, records: 0 };
   engine.pullProgress.subscribe(() => {
     const v = engine.pullProgress.value;
@@ -296,7 +335,7 @@ export async function syncRun(
 
   // ---- baselines on the first 5,000 records, same engine, another file
   const sample = await firstRecords(api, 5_000);
-  const baseDb = await AppDb.open(() => openWasmSqlWith('bench_baseline.db'));
+  const baseDb = await AppDb.open(() => openWasmSqlWith('bench_baseline.db', settings));
   const baseMirror = new MirrorDao(baseDb);
   let t = performance.now();
   for (const [kind, r] of sample) await baseMirror.upsert(kind, r);
@@ -367,8 +406,9 @@ export async function syncRun(
   // what the engine's own work costs. Last, so that the pages they hold weigh
   // on no heap figure above.
   const pages = await pullPages(api, 'bench-floor');
-  const floorRecordsPerSec = await applyWithoutDurability(pages);
-  const ceilingRowsPerSec = await ceiling(pages);
+  const floorRecordsPerSec = await applyWithoutDurability(pages, pragmas);
+  const ceilingRowsPerSec = await ceiling(pages, pragmas);
+  const ceilingBatchedRowsPerSec = await ceilingRows(pages, pragmas, 4);
 
   return {
     records: last.records,
@@ -382,6 +422,8 @@ export async function syncRun(
     rawRecordsPerSec,
     floorRecordsPerSec,
     ceilingRowsPerSec,
+    ceilingBatchedRowsPerSec,
+    journalMode,
     queryWaitMs,
     commits: pageApplyMs.length,
     push10kMs,
