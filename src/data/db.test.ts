@@ -3,6 +3,7 @@ import { makeTempDir } from '../test_support/test_db';
 import { nodeSqlOpener, NodeSqlDriver } from '../platform/sqlite_node';
 import type { SqlDriver } from '../platform/sqlite';
 import { AppDb, DB_FILE_NAME, EXTRA_INDEXES, SCHEMA, SCHEMA_VERSION } from './db';
+import { SCHEMA_UPGRADES } from './schema_upgrades';
 import { MirrorDao } from './mirror_dao';
 
 const TABLES = [
@@ -137,6 +138,52 @@ describe('AppDb.open', () => {
     expect(names).toContain('photo_queue');
     expect(names).toContain('ix_tasks_due');
     expect(await db.kvGet('lastSyncAt')).toBe('2026-01-01T00:00:00.000Z');
+    await db.conn.close();
+  });
+
+  // Start-up shows a longer wait only when the open really rebuilds
+  // something, and says it once however many parts are rebuilt.
+  const oneStepAhead = [
+    ...SCHEMA_UPGRADES,
+    { to: SCHEMA_VERSION + 1, statements: ['CREATE TABLE IF NOT EXISTS later_table (x)'] },
+  ];
+  it.each([
+    { file: 'a new file', told: 0, prepare: async () => undefined },
+    {
+      file: 'a whole file',
+      told: 0,
+      prepare: async (dir: string) => (await openIn(dir)).db.conn.close(),
+    },
+    {
+      file: 'a file lacking one index',
+      told: 1,
+      prepare: async (dir: string) => {
+        const { raw } = await openIn(dir);
+        await raw.run('DROP INDEX ix_tasks_due');
+        await raw.close();
+      },
+    },
+    {
+      file: 'a file whose first pull was cut (every mirror index gone)',
+      told: 1,
+      prepare: async (dir: string) => {
+        const { db } = await openIn(dir);
+        await db.dropMirrorIndexes();
+        await db.conn.close();
+      },
+    },
+    {
+      file: 'a file one upgrade step behind',
+      told: 1,
+      upgrades: oneStepAhead,
+      prepare: async (dir: string) => (await openIn(dir)).db.conn.close(),
+    },
+  ])('tells start-up it rebuilds $told time(s) for $file', async ({ prepare, told, upgrades }) => {
+    const dir = makeTempDir();
+    await prepare(dir);
+    const onRebuild = vi.fn();
+    const db = await AppDb.open(nodeSqlOpener(dir), { onRebuild, upgrades });
+    expect(onRebuild).toHaveBeenCalledTimes(told);
     await db.conn.close();
   });
 });

@@ -16,6 +16,14 @@ export const SCHEMA_VERSION = latestVersion(SCHEMA_UPGRADES);
 export interface AppDbOptions {
   /** The upgrade steps (tests open a file as a later build would). */
   upgrades?: readonly SchemaUpgrade[];
+  /**
+   * Called once, before the open rebuilds part of an existing file: an
+   * upgrade step, or an index, the search index or the map index that the
+   * file lacks (an older build's file, or one whose first pull was cut). On
+   * a whole plantation that takes seconds, and start-up can say so. Never
+   * called for a new file, nor for a file that is already whole.
+   */
+  onRebuild?: () => void;
 }
 
 /**
@@ -133,11 +141,16 @@ const SEARCH_DROPS: readonly SqlStatement[] = [
  * objects the file holds: a whole index that was not cut during its fill
  * costs one read of the key-value table and no write.
  */
-async function ensureTreeSearch(conn: SqlDriver, names: ReadonlySet<string>): Promise<boolean> {
+async function ensureTreeSearch(
+  conn: SqlDriver,
+  names: ReadonlySet<string>,
+  beforeBuild: () => void,
+): Promise<boolean> {
   const whole = TREE_SEARCH_SCHEMA.every((sql) => names.has(objectNameOf(sql)));
   const partial = (await conn.all('SELECT 1 FROM kv WHERE k = ?', [K_SEARCH_PARTIAL])).length > 0;
   if (whole && !partial) return true;
   const rebuild = partial || !names.has('tree_search');
+  if (rebuild) beforeBuild();
   try {
     await conn.batch([
       ...(partial ? SEARCH_DROPS : []),
@@ -321,6 +334,12 @@ export class AppDb {
     // The version marker says whether the create step has run on this file.
     let state = await schemaState(conn);
     const created = state.version === 0;
+    let told = false;
+    const rebuilding = () => {
+      if (created || told) return;
+      told = true;
+      options.onRebuild?.();
+    };
     if (created) {
       await conn.batch([
         ...[...SCHEMA, ...EXTRA_INDEXES].map((sql) => ({ sql })),
@@ -328,17 +347,21 @@ export class AppDb {
         { sql: `PRAGMA user_version = ${latestVersion(upgrades)}` },
       ]);
       state = { version: latestVersion(upgrades), names: new Set(BASE_OBJECTS) };
-    } else if ((await upgradeSchema(conn, state.version, upgrades)) !== state.version) {
-      state = await schemaState(conn);
+    } else {
+      if (state.version < latestVersion(upgrades)) rebuilding();
+      if ((await upgradeSchema(conn, state.version, upgrades)) !== state.version) {
+        state = await schemaState(conn);
+      }
     }
     const names = state.names;
     const missing = [...SCHEMA, ...EXTRA_INDEXES].filter((sql) => !names.has(objectNameOf(sql)));
     if (missing.length > 0) {
+      rebuilding();
       await conn.batch(missing.map((sql) => ({ sql })));
       for (const sql of missing) names.add(objectNameOf(sql));
     }
-    const search = await ensureTreeSearch(conn, names);
-    return new AppDb(conn, search, await ensureMapIndex(conn, names), created);
+    const search = await ensureTreeSearch(conn, names, rebuilding);
+    return new AppDb(conn, search, await ensureMapIndex(conn, names, rebuilding), created);
   }
 
   /** The text stored under `k`, or null when there is no row. */

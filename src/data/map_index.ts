@@ -127,11 +127,13 @@ const MAP_INDEX_NAMES: readonly string[] = MAP_INDEX_SCHEMA.map(
  * False when the engine has no R*Tree (nothing is left behind; the map then
  * reads every point). `names`, the file's table and trigger names read at
  * open, lets a whole index be taken as it is without a write: start-up then
- * reads and writes nothing for it beyond the part-filled mark.
+ * reads and writes nothing for it beyond the part-filled mark. `beforeBuild`
+ * runs just before a fill of either part.
  */
 export async function ensureMapIndex(
   conn: SqlDriver,
   names?: ReadonlySet<string>,
+  beforeBuild: () => void = () => undefined,
 ): Promise<boolean> {
   try {
     const partial =
@@ -139,6 +141,7 @@ export async function ensureMapIndex(
     if (!partial && names !== undefined && MAP_INDEX_NAMES.every((n) => names.has(n))) return true;
     const rtree = !partial && (await exists(conn, 'map_rtree'));
     const cells = await exists(conn, 'map_cells');
+    if (!rtree || !cells) beforeBuild();
     await conn.batch([
       ...(rtree ? [] : RTREE_DROPS),
       ...RTREE_SCHEMA.map((sql) => ({ sql })),
