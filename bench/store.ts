@@ -6,6 +6,7 @@
  */
 import type { AppDb } from '../src/data/db';
 import { MirrorDao } from '../src/data/mirror_dao';
+import { timelineStatement } from '../src/data/mirror/tree_history';
 import type { JsonObject } from '../src/core/json';
 import type { SqlDriver, SqlValue } from '../src/platform/sqlite';
 
@@ -79,6 +80,89 @@ function uuidFrom(r: () => number): string {
 
 const undash = (id: string) => id.replaceAll('-', '');
 const tagCode = (n: number) => `TG-${String(n).padStart(6, '0')}`;
+/** The tag code of the i-th seeded tree: every 16th tree is untagged. */
+const seededTag = (i: number): string | null => (i % 16 !== 15 ? tagCode(i + 1) : null);
+/** The i-th seeded tree's block, from the blocks in the order they were seeded. */
+const seededBlock = <T>(blocks: readonly T[], i: number): T | undefined =>
+  blocks[i % blocks.length] ?? blocks[0];
+
+/** What a seeded mirror holds: a kept database is reused only when its shape is the one asked for. */
+export interface SeedShape {
+  trees: number;
+  logs: number;
+  tasks: number;
+  /** Bumped whenever the seed writes a different mirror for the same counts. */
+  format: number;
+}
+
+const SEED_FORMAT = 1;
+
+/** Two logs a tree and a task for every 50 trees, as in the 100,000-tree mirror. */
+export function scaledMirror(trees: number): StoreBenchOptions {
+  const scale = trees / 100_000;
+  return {
+    trees,
+    logs: Math.round(200_000 * scale),
+    tasks: Math.max(100, Math.round(2_000 * scale)),
+  };
+}
+
+/** The shape `seedMirror` gives for these options. */
+export function seedShape(opts: StoreBenchOptions = {}): SeedShape {
+  return {
+    trees: opts.trees ?? 100_000,
+    logs: opts.logs ?? 200_000,
+    tasks: opts.tasks ?? 2_000,
+    format: SEED_FORMAT,
+  };
+}
+
+/** What a seed knew that its mirror does not tell again: kept beside a kept database. */
+export type SeedFacts = Pick<
+  SeedInfo,
+  'adminId' | 'roleId' | 'seedMs' | 'indexMs' | 'rows' | 'rowsPerSec'
+>;
+
+export const seedFacts = (info: SeedInfo): SeedFacts => ({
+  adminId: info.adminId,
+  roleId: info.roleId,
+  seedMs: info.seedMs,
+  indexMs: info.indexMs,
+  rows: info.rows,
+  rowsPerSec: info.rowsPerSec,
+});
+
+/**
+ * The seed's lists read back from a mirror `seedMirror` wrote (and the
+ * benchmarks since updated in place: an upsert keeps a row's rowid), in the
+ * order the seed made them, so the queries time the same trees as on the
+ * day it was seeded.
+ */
+export async function seedInfoFromDb(db: AppDb, facts: SeedFacts): Promise<SeedInfo> {
+  const one = async (sql: string): Promise<unknown[]> => {
+    const rows = await db.conn.all<{ v: SqlValue }>(sql);
+    const parsed: unknown = JSON.parse(String(rows[0]?.v ?? '[]'));
+    return Array.isArray(parsed) ? parsed : [];
+  };
+  const blocks = (
+    await one(
+      "SELECT json_group_array(json_array(id, path)) AS v FROM (SELECT id, path FROM farm_units WHERE kind = 'block' ORDER BY rowid)",
+    )
+  ).map((b) =>
+    Array.isArray(b) ? { id: String(b[0]), path: String(b[1]) } : { id: '', path: '' },
+  );
+  const treeIds = (
+    await one('SELECT json_group_array(id) AS v FROM (SELECT id FROM assets ORDER BY rowid)')
+  ).map(String);
+  const tagCodes: string[] = [];
+  const unitPathOf = new Map<string, string>();
+  treeIds.forEach((id, i) => {
+    const code = seededTag(i);
+    if (code) tagCodes.push(code);
+    unitPathOf.set(id, seededBlock(blocks, i)?.path ?? '');
+  });
+  return { ...facts, treeIds, tagCodes, unitPathOf, unitIds: blocks.map((b) => b.id) };
+}
 
 /**
  * Fills the mirror: units, lookups, types, trees with details and tags, logs,
@@ -185,10 +269,9 @@ export async function seedMirror(db: AppDb, opts: StoreBenchOptions = {}): Promi
     const tags: JsonObject[] = [];
     for (let i = start; i < Math.min(trees, start + SEED_CHUNK); i++) {
       const id = uuidFrom(r);
-      const block = blocks[i % blocks.length] ?? blocks[0];
+      const block = seededBlock(blocks, i);
       if (!block) throw new Error('no blocks');
-      const tagged = i % 16 !== 15;
-      const code = tagged ? tagCode(i + 1) : null;
+      const code = seededTag(i);
       treeIds.push(id);
       if (code) tagCodes.push(code);
       unitPathOf.set(id, block.path);
@@ -332,10 +415,10 @@ async function timeQuery(
   return samples;
 }
 
-function record(figures: Figures, name: string, samples: number[]): void {
+function record(figures: Figures, name: string, samples: number[], prefix = 'query.'): void {
   const sorted = [...samples].sort((a, b) => a - b);
-  figures[`query.${name}.p50Ms`] = { value: round(percentile(sorted, 0.5)), unit: 'ms' };
-  figures[`query.${name}.p95Ms`] = { value: round(percentile(sorted, 0.95)), unit: 'ms' };
+  figures[`${prefix}${name}.p50Ms`] = { value: round(percentile(sorted, 0.5)), unit: 'ms' };
+  figures[`${prefix}${name}.p95Ms`] = { value: round(percentile(sorted, 0.95)), unit: 'ms' };
 }
 
 const round = (v: number) => Math.round(v * 1000) / 1000;
@@ -529,4 +612,151 @@ export async function explainPlans(db: AppDb, info: SeedInfo): Promise<Record<st
     out[name] = plans;
   }
   return out;
+}
+
+/** Index forms tried for the timeline's two keys, beside the base schema's (asset, performed_at) and (unit, performed_at). */
+export const TIMELINE_FORMS: Readonly<Record<string, { asset: string; unit: string }>> = {
+  // Only live logs, so the branch's test is the index's own condition.
+  live: {
+    asset:
+      'CREATE INDEX IF NOT EXISTS study_logs_asset_live ON activity_logs(asset_id, performed_at) WHERE deleted = 0 AND voided = 0',
+    unit: 'CREATE INDEX IF NOT EXISTS study_logs_unit_live ON activity_logs(unit_id, performed_at) WHERE deleted = 0 AND voided = 0',
+  },
+  // Every log of the key, with the two flags in the index (the mirror's own form).
+  keyed: {
+    asset:
+      'CREATE INDEX IF NOT EXISTS study_logs_asset_keyed ON activity_logs(asset_id, performed_at, deleted, voided) WHERE asset_id IS NOT NULL',
+    unit: 'CREATE INDEX IF NOT EXISTS study_logs_unit_keyed ON activity_logs(unit_id, performed_at, deleted, voided) WHERE unit_id IS NOT NULL',
+  },
+  // Every log, with the two flags in the index.
+  covering: {
+    asset:
+      'CREATE INDEX IF NOT EXISTS study_logs_asset_cover ON activity_logs(asset_id, performed_at, deleted, voided)',
+    unit: 'CREATE INDEX IF NOT EXISTS study_logs_unit_cover ON activity_logs(unit_id, performed_at, deleted, voided)',
+  },
+};
+
+const indexNameOf = (sql: string): string => /INDEX IF NOT EXISTS (\w+)/.exec(sql)?.[1] ?? '';
+
+/** The timeline's statement with each branch held to the named indexes (`base`: the schema's own). */
+function timelineWith(form: string, sql: string): string {
+  const f = TIMELINE_FORMS[form];
+  const asset = f ? indexNameOf(f.asset) : 'ix_logs_asset';
+  const unit = f ? indexNameOf(f.unit) : 'ix_logs_unit';
+  return sql
+    .replaceAll(
+      'FROM activity_logs WHERE asset_id',
+      `FROM activity_logs INDEXED BY ${asset} WHERE asset_id`,
+    )
+    .replaceAll(
+      'FROM activity_logs WHERE unit_id',
+      `FROM activity_logs INDEXED BY ${unit} WHERE unit_id`,
+    );
+}
+
+/**
+ * The timeline on one mirror with each index form side by side: each form's
+ * build (time, and the pages it adds to the file), the write of one log
+ * (its own commit) with the form's indexes in place, then the same trees'
+ * timelines under every form, interleaved call by call, plus the app's own
+ * statement as the planner takes it. Leaves no index of its own behind.
+ */
+export async function timelineStudy(
+  db: AppDb,
+  info: SeedInfo,
+  opts: { trees?: number; writes?: number; log?: (line: string) => void } = {},
+): Promise<Figures> {
+  const trees = opts.trees ?? 300;
+  const writes = opts.writes ?? 50;
+  const log = opts.log ?? (() => undefined);
+  const mirror = new MirrorDao(db);
+  const figures: Figures = {};
+  // Pages in use: a dropped index's pages go to the free list, and the next build takes them first.
+  const pages = async (): Promise<number> => {
+    const rows = await db.conn.all(
+      'SELECT (SELECT page_count FROM pragma_page_count) - (SELECT freelist_count FROM pragma_freelist_count) AS n',
+    );
+    return Number(rows[0]?.n ?? NaN);
+  };
+  const pageRows = await db.conn.all('PRAGMA page_size');
+  const pageSize = Number(pageRows[0] ? Object.values(pageRows[0])[0] : 4096);
+  let written = 0;
+  const writeCost = async (form: string) => {
+    const samples: number[] = [];
+    for (let i = 0; i < writes; i++) {
+      const id = info.treeIds[(i * 7_919) % info.treeIds.length] ?? '';
+      const t0 = performance.now();
+      await mirror.upsert('activityLogs', {
+        id: `study-log-${written++}`,
+        assetId: id,
+        farmUnitId: null,
+        activityTypeId: null,
+        performedAt: new Date(Date.UTC(2026, 5, 1) + i * 60_000).toISOString(),
+        data: { amount: i },
+        source: 'app',
+      });
+      samples.push(performance.now() - t0);
+    }
+    await db.conn.run("DELETE FROM activity_logs WHERE id LIKE 'study-log-%'");
+    const sorted = samples.sort((a, b) => a - b);
+    figures[`timelineStudy.${form}.logWriteMs`] = {
+      value: round(percentile(sorted, 0.5)),
+      unit: 'ms',
+    };
+  };
+  const build = async (form: string) => {
+    const f = TIMELINE_FORMS[form];
+    if (!f) return;
+    const before = await pages();
+    const t0 = performance.now();
+    await db.conn.batch([{ sql: f.asset }, { sql: f.unit }]);
+    const ms = performance.now() - t0;
+    figures[`timelineStudy.${form}.buildMs`] = { value: Math.round(ms), unit: 'ms' };
+    figures[`timelineStudy.${form}.addedMB`] = {
+      value: Math.round((((await pages()) - before) * pageSize) / 1e5) / 10,
+      unit: 'MB',
+    };
+    log(`timeline study: ${form} built in ${Math.round(ms)} ms`);
+  };
+  const drop = async (form: string) => {
+    const f = TIMELINE_FORMS[form];
+    if (!f) return;
+    await db.conn.batch(
+      [f.asset, f.unit].map((sql) => ({ sql: `DROP INDEX IF EXISTS ${indexNameOf(sql)}` })),
+    );
+  };
+  const forms = ['base', ...Object.keys(TIMELINE_FORMS)];
+  for (const form of forms) await drop(form);
+  await writeCost('base');
+  // Each form alone for its write; then every form in place for the reads.
+  for (const form of forms.slice(1)) {
+    await build(form);
+    await writeCost(form);
+    await drop(form);
+  }
+  for (const form of forms.slice(1)) await build(form);
+  const samples: Record<string, number[]> = { app: [] };
+  for (const form of forms) samples[form] = [];
+  const order = [...forms, 'app'];
+  for (let i = 0; i < trees + 5; i++) {
+    const id = info.treeIds[(i * 104_729 + 17) % info.treeIds.length] ?? '';
+    const { sql, params } = timelineStatement(id, info.unitPathOf.get(id) ?? null);
+    for (let k = 0; k < order.length; k++) {
+      const form = order[(i + k) % order.length] ?? 'app';
+      const text = form === 'app' ? sql : timelineWith(form, sql);
+      const t0 = performance.now();
+      await db.conn.all(text, params);
+      if (i >= 5) samples[form]?.push(performance.now() - t0);
+    }
+  }
+  for (const [form, xs] of Object.entries(samples))
+    record(figures, `timelineStudy.${form}`, xs, '');
+  const id = info.treeIds[0] ?? '';
+  const { sql, params } = timelineStatement(id, info.unitPathOf.get(id) ?? null);
+  const plan = await db.conn.all(`EXPLAIN QUERY PLAN ${sql}`, params);
+  log(
+    `timeline study: the app's statement with every form in place: ${plan.map((r) => String(r.detail)).join(' | ')}`,
+  );
+  for (const form of forms) await drop(form);
+  return figures;
 }
