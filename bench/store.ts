@@ -657,9 +657,10 @@ function timelineWith(form: string, sql: string): string {
 /**
  * The timeline on one mirror with each index form side by side: each form's
  * build (time, and the pages it adds to the file), the write of one log
- * (its own commit) with the form's indexes in place, then the same trees'
- * timelines under every form, interleaved call by call, plus the app's own
- * statement as the planner takes it. Leaves no index of its own behind.
+ * (its own commit) with the form's indexes in place, then the timelines
+ * under every form, interleaved call by call (first visits of trees, then
+ * each tree under every form in turn), plus the app's own statement as the
+ * planner takes it. Leaves no index of its own behind.
  */
 export async function timelineStudy(
   db: AppDb,
@@ -735,22 +736,41 @@ export async function timelineStudy(
     await drop(form);
   }
   for (const form of forms.slice(1)) await build(form);
-  const samples: Record<string, number[]> = { app: [] };
-  for (const form of forms) samples[form] = [];
   const order = [...forms, 'app'];
-  for (let i = 0; i < trees + 5; i++) {
+  const timed = async (form: string, i: number): Promise<number> => {
     const id = info.treeIds[(i * 104_729 + 17) % info.treeIds.length] ?? '';
     const { sql, params } = timelineStatement(id, info.unitPathOf.get(id) ?? null);
+    const text = form === 'app' ? sql : timelineWith(form, sql);
+    const t0 = performance.now();
+    await db.conn.all(text, params);
+    return performance.now() - t0;
+  };
+  // First visits, as a profile opened from the list is: every call a tree not
+  // read before, the forms taking turns, so each finds its log pages out of
+  // the page cache as often as the others (consecutive trees lie in
+  // different blocks, and a block comes round again only after its pages
+  // have left the cache).
+  const first: Record<string, number[]> = {};
+  for (let i = 0; i < (trees + 1) * order.length; i++) {
+    const form = order[i % order.length] ?? 'app';
+    const ms = await timed(form, i);
+    if (i >= order.length) (first[form] ??= []).push(ms);
+  }
+  // The same tree under every form in turn: the first pays for reading the
+  // pages, the rest find them cached, so this shows the cost of the reads
+  // from memory (the order rotates, so each form is first as often).
+  const same: Record<string, number[]> = {};
+  for (let i = 0; i < trees + 5; i++) {
     for (let k = 0; k < order.length; k++) {
       const form = order[(i + k) % order.length] ?? 'app';
-      const text = form === 'app' ? sql : timelineWith(form, sql);
-      const t0 = performance.now();
-      await db.conn.all(text, params);
-      if (i >= 5) samples[form]?.push(performance.now() - t0);
+      const ms = await timed(form, (trees + 1) * order.length + i);
+      if (i >= 5) (same[form] ??= []).push(ms);
     }
   }
-  for (const [form, xs] of Object.entries(samples))
-    record(figures, `timelineStudy.${form}`, xs, '');
+  for (const [form, xs] of Object.entries(first)) {
+    record(figures, `timelineStudy.${form}.firstVisit`, xs, '');
+  }
+  for (const [form, xs] of Object.entries(same)) record(figures, `timelineStudy.${form}`, xs, '');
   const id = info.treeIds[0] ?? '';
   const { sql, params } = timelineStatement(id, info.unitPathOf.get(id) ?? null);
   const plan = await db.conn.all(`EXPLAIN QUERY PLAN ${sql}`, params);
