@@ -340,6 +340,11 @@ async function mirrorProfile(
     if (m.text().startsWith('timeline study')) log(m.text());
   });
   try {
+    // A kept profile has the app installed: its service worker would answer
+    // the bench page's navigation with the app's shell. Past it, to the server.
+    const cdp = kept ? await ctx.newCDPSession(page) : null;
+    await cdp?.send('Network.enable');
+    await cdp?.send('Network.setBypassServiceWorker', { bypass: true });
     await b.benchPage(page);
     log(
       kept
@@ -352,6 +357,7 @@ async function mirrorProfile(
       DEAD_BASE_URL,
       { kept, keep: keepDir !== null, timeline: study },
     ] as const);
+    await cdp?.send('Network.setBypassServiceWorker', { bypass: false });
     // Installs the app; on a kept profile, replaces an older build's copy
     // (the service worker updates itself once the new build is seen).
     for (let visit = 0; visit < (kept ? 2 : 1); visit++) {
