@@ -337,7 +337,7 @@ async function mirrorProfile(
   const profile = keepDir === null ? b.profile() : join(keepDir, 'profile');
   const { ctx, page } = await b.launch(profile);
   page.on('console', (m) => {
-    if (m.text().startsWith('timeline study')) log(m.text());
+    if (/^(timeline study|kept mirror)/.test(m.text())) log(m.text());
   });
   try {
     // A kept profile has the app installed: its service worker would answer

@@ -4,7 +4,7 @@
  * better-sqlite3 in Node (`bench/store_node.ts`) and on the wasm/OPFS driver
  * in Chromium (the bench harness imports `runStoreBench`).
  */
-import type { AppDb } from '../src/data/db';
+import { EXTRA_INDEXES, SCHEMA, objectNameOf, type AppDb } from '../src/data/db';
 import { MirrorDao } from '../src/data/mirror_dao';
 import { timelineStatement } from '../src/data/mirror/tree_history';
 import type { JsonObject } from '../src/core/json';
@@ -131,6 +131,26 @@ export const seedFacts = (info: SeedInfo): SeedFacts => ({
   rows: info.rows,
   rowsPerSec: info.rowsPerSec,
 });
+
+/**
+ * Drops every index of a kept file that this build's schema lists do not
+ * declare (one an earlier build or a study left), so that the queries on a
+ * reused mirror are planned as on a fresh one; returns their names. Indexes
+ * this build adds the open has already created.
+ */
+export async function keptIndexesOnly(db: AppDb): Promise<string[]> {
+  const declared = new Set(
+    [...SCHEMA, ...EXTRA_INDEXES].filter((sql) => sql.startsWith('CREATE INDEX')).map(objectNameOf),
+  );
+  const rows = await db.conn.all<{ name: SqlValue }>(
+    "SELECT name FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL",
+  );
+  const extra = rows.map((r) => String(r.name)).filter((n) => !declared.has(n));
+  // Names read from the file's own schema, each a plain identifier.
+  const plain = extra.filter((n) => /^\w+$/.test(n));
+  if (plain.length > 0) await db.conn.batch(plain.map((n) => ({ sql: `DROP INDEX ${n}` })));
+  return plain;
+}
 
 /**
  * The seed's lists read back from a mirror `seedMirror` wrote (and the
@@ -622,7 +642,8 @@ export const TIMELINE_FORMS: Readonly<Record<string, { asset: string; unit: stri
       'CREATE INDEX IF NOT EXISTS study_logs_asset_live ON activity_logs(asset_id, performed_at) WHERE deleted = 0 AND voided = 0',
     unit: 'CREATE INDEX IF NOT EXISTS study_logs_unit_live ON activity_logs(unit_id, performed_at) WHERE deleted = 0 AND voided = 0',
   },
-  // Every log of the key, with the two flags in the index (the mirror's own form).
+  // The same, partial on the key, which the timeline's "key = ?" implies: each
+  // index leaves out the other key's logs (their nulls).
   keyed: {
     asset:
       'CREATE INDEX IF NOT EXISTS study_logs_asset_keyed ON activity_logs(asset_id, performed_at, deleted, voided) WHERE asset_id IS NOT NULL',

@@ -14,6 +14,7 @@ import {
   benchQueries,
   benchWrites,
   explainPlans,
+  keptIndexesOnly,
   seedFacts,
   seedFigures,
   seedInfoFromDb,
@@ -80,6 +81,8 @@ export async function runStoreBenchNode(
     let info: SeedInfo;
     if (facts) {
       console.error(`store bench: reusing the ${trees}-tree mirror kept in ${dir}`);
+      const dropped = await keptIndexesOnly(db);
+      if (dropped.length > 0) console.error(`store bench: dropped ${dropped.join(', ')}`);
       info = await seedInfoFromDb(db, facts);
     } else {
       info = await seedMirror(db, mirror);

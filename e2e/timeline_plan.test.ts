@@ -8,7 +8,7 @@ import { expect, test } from './support/fixtures';
 
 // The timeline's plans and entries on the wasm engine, in each state of the
 // mirror's indexes (the same cases run on better-sqlite3 in Vitest): the
-// engine's own planner must take the covering log indexes, and the answer must
+// engine's own planner must read each key's index, and the answer must
 // not depend on them.
 test.describe('timeline plans on wasm/OPFS', () => {
   for (const [i, c] of TIMELINE_PLAN_CASES.entries()) {

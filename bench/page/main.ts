@@ -1,6 +1,7 @@
 import {
   benchQueries,
   benchWrites,
+  keptIndexesOnly,
   runStoreBench,
   seedFacts,
   seedFigures,
@@ -92,6 +93,8 @@ const api: BenchApi = {
     try {
       const mirror = scaledMirror(trees);
       const kept = opts.kept ?? null;
+      const dropped = kept ? await keptIndexesOnly(db) : [];
+      if (dropped.length > 0) console.log(`kept mirror: dropped ${dropped.join(', ')}`);
       const info = kept ? await seedInfoFromDb(db, kept) : await seedMirror(db, mirror);
       const figures = await seedFigures(db, info);
       figures['openMs'] = { value: Math.round(openMs), unit: 'ms' };

@@ -67,16 +67,6 @@ export const EXTRA_INDEXES: readonly string[] = [
   // The home's tree count: all trees less these. Partial, so it holds only
   // the few deleted trees, and no query that asks for live rows can use it.
   'CREATE INDEX IF NOT EXISTS ix_assets_gone ON assets(deleted) WHERE deleted <> 0',
-  // The timeline: a tree's and a unit's newest logs with the two flags it
-  // tests, so each key's newest live logs are read from the index alone, and
-  // a log row only for the entries kept (a block's newest logs lie each on
-  // its own page of a large table). Partial on the key, which the timeline's
-  // "key = ?" implies: the unit-level logs alone, not the tree logs' nulls,
-  // and the other way round. Without them (an older build's file until its
-  // next open, a first pull's index build) the schema's (key, performed_at)
-  // indexes give the same answers.
-  'CREATE INDEX IF NOT EXISTS ix_logs_asset_cover ON activity_logs(asset_id, performed_at, deleted, voided) WHERE asset_id IS NOT NULL',
-  'CREATE INDEX IF NOT EXISTS ix_logs_unit_cover ON activity_logs(unit_id, performed_at, deleted, voided) WHERE unit_id IS NOT NULL',
 ];
 
 /**

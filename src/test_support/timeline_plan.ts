@@ -51,7 +51,6 @@ export const TIMELINE_PLAN_QUERY = timelineStatement('a1', '/blk/');
 export const TIMELINE_PLAN_IDS = ['t2', 'b1', 'both', 't1'];
 
 const drop = (name: string): SqlStatement => ({ sql: `DROP INDEX ${name}` });
-const COVERING = ['ix_logs_asset_cover', 'ix_logs_unit_cover'];
 const ALL_INDEXES = [...SCHEMA, ...EXTRA_INDEXES]
   .filter((sql) => sql.startsWith('CREATE INDEX'))
   .map(objectNameOf);
@@ -66,17 +65,9 @@ export interface TimelinePlanCase {
 
 export const TIMELINE_PLAN_CASES: readonly TimelinePlanCase[] = [
   {
-    name: 'as opened: each key from its covering index alone',
+    // Each key's newest logs from its (key, performed_at) index, newest end first.
+    name: 'as opened: the key indexes',
     then: [],
-    plan: [
-      'SEARCH activity_logs USING COVERING INDEX ix_logs_asset_cover (asset_id=?)',
-      'SEARCH activity_logs USING COVERING INDEX ix_logs_unit_cover (unit_id=?)',
-    ],
-  },
-  {
-    // A file of a build without them, until its next open creates them.
-    name: 'without the covering indexes: the schema key indexes',
-    then: COVERING.map(drop),
     plan: [
       'SEARCH activity_logs USING INDEX ix_logs_asset (asset_id=?)',
       'SEARCH activity_logs USING INDEX ix_logs_unit (unit_id=?)',

@@ -18,7 +18,6 @@ const TIMELINE_LIMIT = 100;
  * The newest `TIMELINE_LIMIT` live logs of one key, by its index on
  * (key, performed_at) read from the newest end: each branch stops after that
  * many rows instead of reading every log of a block that holds thousands.
- * With the mirror's covering log indexes the branch touches no log row.
  */
 const timelineBranch = (column: 'asset_id' | 'unit_id') =>
   `SELECT rid, at FROM (SELECT rowid AS rid, performed_at AS at FROM activity_logs` +
