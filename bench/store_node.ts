@@ -21,12 +21,12 @@ import {
   scaledMirror,
   seedMirror,
   seedShape,
-  timelineStudy,
   type Figures,
   type SeedFacts,
   type SeedInfo,
   type StoreBenchOptions,
 } from './store';
+import { timelineStudy } from './timeline_study';
 
 export interface StoreNodeOptions {
   plans?: boolean;

@@ -8,9 +8,9 @@ import {
   seedInfoFromDb,
   seedMirror,
   seedShape,
-  timelineStudy,
   scaledMirror,
 } from '../store';
+import { timelineStudy } from '../timeline_study';
 import { AppDb } from '../../src/data/db';
 import { CapacitorPreferences } from '../../src/platform/preferences_capacitor';
 import { WebSecureStore } from '../../src/platform/secure_store_web';
