@@ -8,18 +8,20 @@
  * several times slower), against the built app and a benchmark page served
  * on the app's own origin.
  */
-import { mkdtempSync, readFileSync, rmSync, writeFileSync, existsSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { BrowserContext, Page } from '@playwright/test';
 import { build } from 'vite';
 import { NodeSqlDriver } from '../src/platform/sqlite_node';
 import { buildPage, PAGES_OUT, ROOT } from '../e2e/support/build_pages';
-import { serveStatic, type StaticServer } from '../e2e/support/static_server';
+import { type StaticServer } from '../e2e/support/static_server';
+import { serveFolders } from '../tools/static_files';
 import { fieldwork } from './fieldwork';
 import { mapGroup, mapLargeGroup } from './map_bench';
 import { timeInsert, type InsertMode } from './rows';
-import type { Figure, Figures } from './store';
+import { scaledMirror, seedShape, type Figure, type Figures } from './store';
+import { keepFacts, keptFacts } from './store_node';
 import './page/api';
 import type { SyncRunResult } from './page/sync';
 import type { PullGrouping } from '../src/data/pull_writer';
@@ -57,16 +59,25 @@ const TUNING_PER_ROW_ROWS = 500;
 
 /** Trees of the plain store group's mirror, and of the start-up comparison at scale. */
 const BASE_TREES = 100_000;
+/** The port the bench origin is served on with `--keep`: a kept profile's storage belongs to its origin. */
+const KEPT_PORT = 47_615;
 
-/** Flags after the group names: `--trees N` scales the store group; `--no-node` skips its better-sqlite3 half at scale. */
+/**
+ * Flags after the group names: `--trees N` scales the store group; `--no-node` skips its
+ * better-sqlite3 half at scale; `--keep DIR` keeps the scaled store group's profiles (and the
+ * better-sqlite3 file) in DIR and reuses them when they hold mirrors of the same shape;
+ * `--timeline` adds the timeline's index forms side by side on the large mirror.
+ */
 interface BenchOptions {
   trees: number;
   skipNode: boolean;
+  keep: string | null;
+  timeline: boolean;
 }
 
 function parseOptions(argv: readonly string[]): { groups: string[]; options: BenchOptions } {
   const groups: string[] = [];
-  const opts: BenchOptions = { trees: BASE_TREES, skipNode: false };
+  const opts: BenchOptions = { trees: BASE_TREES, skipNode: false, keep: null, timeline: false };
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i] ?? '';
     if (arg === '--trees') {
@@ -75,6 +86,12 @@ function parseOptions(argv: readonly string[]): { groups: string[]; options: Ben
       opts.trees = n;
     } else if (arg === '--no-node') {
       opts.skipNode = true;
+    } else if (arg === '--keep') {
+      const dir = argv[++i];
+      if (!dir || dir.startsWith('-')) throw new Error('--keep needs a folder');
+      opts.keep = resolve(dir);
+    } else if (arg === '--timeline') {
+      opts.timeline = true;
     } else if (arg.startsWith('-')) {
       throw new Error(`unknown flag ${arg}`);
     } else {
@@ -100,7 +117,12 @@ class Bench implements StartupHost {
     await build({ root: ROOT, logLevel: 'warn', build: { outDir: APP_OUT, emptyOutDir: true } });
     await buildPage(resolve(ROOT, 'bench/page'), BENCH_PREFIX, BENCH_OUT);
     if (!existsSync(join(APP_OUT, 'index.html'))) throw new Error('app build failed');
-    this.server = await serveStatic({ '/': APP_OUT, [BENCH_PREFIX]: BENCH_OUT });
+    this.server = await serveFolders({
+      mounts: { '/': APP_OUT, [BENCH_PREFIX]: BENCH_OUT },
+      port: options.keep === null ? 0 : KEPT_PORT,
+      // A fresh build each run; never let a cached copy answer.
+      cacheControl: () => 'no-store',
+    });
     return this.server.url;
   }
 
@@ -295,33 +317,106 @@ async function store(b: Bench): Promise<Figures> {
 }
 
 /**
- * The app's own database seeded with a whole plantation of `trees` trees in a
- * fresh profile, the store figures measured on it, then the app opened once
- * (installing it), then the median of five cold starts on it.
+ * A profile whose app database holds the store benchmark's mirror of
+ * `trees` trees and a signed-in session, with the app installed (opened once,
+ * its service worker active), and the store figures measured on it. With
+ * `--keep DIR` the profile lives in DIR/<trees> and is reused when it holds a
+ * mirror of the same shape: then only the queries run on it. A kept mirror
+ * is never moved by the page writes, so their figures are left out there.
  */
-async function mirrorStartup(
+async function mirrorProfile(
   b: Bench,
   trees: number,
-): Promise<{ figures: Figures; startupMs: number }> {
-  const profile = b.profile();
+): Promise<{ profile: string; figures: Figures }> {
+  const shape = seedShape(scaledMirror(trees));
+  const keepDir = options.keep === null ? null : join(options.keep, String(trees));
+  const kept = keepDir === null ? null : keptFacts(keepDir, shape);
+  if (keepDir !== null && kept === null) {
+    rmSync(keepDir, { recursive: true, force: true });
+    mkdirSync(keepDir, { recursive: true });
+  }
+  const profile = keepDir === null ? b.profile() : join(keepDir, 'profile');
   const { ctx, page } = await b.launch(profile);
-  let figures: Figures;
+  page.on('console', (m) => {
+    if (/^(timeline study|kept mirror)/.test(m.text())) log(m.text());
+  });
   try {
+    // A kept profile has the app installed: its service worker would answer
+    // the bench page's navigation with the app's shell. Past it, to the server.
+    const cdp = kept ? await ctx.newCDPSession(page) : null;
+    await cdp?.send('Network.enable');
+    await cdp?.send('Network.setBypassServiceWorker', { bypass: true });
     await b.benchPage(page);
-    log(`seeding the app's mirror with ${trees} trees`);
-    figures = await page.evaluate(([n, url]) => window.zelBench!.prepareAppMirror(n, url), [
+    log(
+      kept
+        ? `reusing the ${trees}-tree mirror kept in ${keepDir}`
+        : `seeding the app's mirror with ${trees} trees`,
+    );
+    const study = options.timeline && trees !== BASE_TREES;
+    const r = await page.evaluate(([n, url, o]) => window.zelBench!.prepareAppMirror(n, url, o), [
       trees,
       DEAD_BASE_URL,
+      { kept, keep: keepDir !== null, timeline: study },
     ] as const);
-    await page.goto(await b.origin());
-    await page.waitForSelector('[data-testid="root-home"]', { timeout: 120_000 });
-    await page.evaluate(async () => {
-      await navigator.serviceWorker.ready;
-    });
+    await cdp?.send('Network.setBypassServiceWorker', { bypass: false });
+    // Installs the app; on a kept profile, replaces an older build's copy
+    // (the service worker updates itself once the new build is seen).
+    for (let visit = 0; visit < (kept ? 2 : 1); visit++) {
+      await page.goto(await b.origin());
+      await page.waitForSelector('[data-testid="root-home"]', { timeout: 180_000 });
+      await page.evaluate(async () => {
+        await navigator.serviceWorker.ready;
+      });
+    }
+    if (keepDir !== null && kept === null) keepFacts(keepDir, r.shape, r.facts);
+    return { profile, figures: r.figures };
   } finally {
     await ctx.close();
   }
-  return { figures, startupMs: await coldStarts(b, profile, `a ${trees}-tree mirror`) };
+}
+
+/** Cold starts per profile in the interleaved comparison. */
+const SCALE_COLD_ROUNDS = 9;
+
+/**
+ * Cold starts of two profiles interleaved (A B A B …), so that both see the
+ * same machine: the medians, each milestone's median for both, and the
+ * median of the rounds' own ratios.
+ */
+async function interleavedColdStarts(
+  b: Bench,
+  big: string,
+  base: string,
+): Promise<{
+  bigMs: number;
+  baseMs: number;
+  pairedRatio: number;
+  steps: [Milestones, Milestones];
+}> {
+  const bigTimes: number[] = [];
+  const baseTimes: number[] = [];
+  const steps: [Milestones, Milestones] = [{}, {}];
+  for (let i = 0; i < SCALE_COLD_ROUNDS; i++) {
+    bigTimes.push(await coldStart(b, big, steps[0]));
+    baseTimes.push(await coldStart(b, base, steps[1]));
+  }
+  log(`cold starts, large mirror: ${bigTimes.map((t) => t.toFixed(0)).join(', ')} ms`);
+  log(
+    `cold starts, ${BASE_TREES}-tree mirror: ${baseTimes.map((t) => t.toFixed(0)).join(', ')} ms`,
+  );
+  for (const name of Object.keys(steps[0])) {
+    const a = median(steps[0][name] ?? []);
+    const c = median(steps[1][name] ?? []);
+    log(
+      `  ${name.replace('zel:', '').padEnd(24)} ${a.toFixed(0).padStart(6)} vs ${c.toFixed(0).padStart(6)} ms`,
+    );
+  }
+  return {
+    bigMs: median(bigTimes),
+    baseMs: median(baseTimes),
+    pairedRatio: median(bigTimes.map((t, i) => t / (baseTimes[i] ?? NaN))),
+    steps,
+  };
 }
 
 /** `1m` for 1,000,000 trees, `250k` for 250,000. */
@@ -330,26 +425,37 @@ const scaleLabel = (trees: number): string =>
 
 /**
  * `store --trees N`: the store figures on an N-tree mirror (in the app's own
- * database, wasm, then better-sqlite3), and cold starts on it against cold
- * starts on a 100,000-tree mirror seeded the same way in the same run.
+ * database, wasm, then better-sqlite3), and cold starts on it interleaved
+ * with cold starts on a 100,000-tree mirror seeded the same way.
  * Every figure is named `<label>.…` (`1m.query.timeline.p95Ms`), so the
- * 100,000-tree figures of the plain group stay as they are.
+ * 100,000-tree figures of the plain group stay as they are; each start-up
+ * milestone's medians are `<label>.startupSteps.<milestone>.{large,100k}Ms`.
  */
 async function storeAtScale(b: Bench, trees: number): Promise<Figures> {
   const label = scaleLabel(trees);
   const figures: Figures = {};
-  const big = await mirrorStartup(b, trees);
+  const big = await mirrorProfile(b, trees);
   for (const [k, v] of Object.entries(big.figures)) figures[`${label}.${k}`] = v;
-  const base = await mirrorStartup(b, BASE_TREES);
-  figures[`${label}.startupMs`] = { value: round(big.startupMs), unit: 'ms' };
-  figures[`${label}.startup100kMs`] = { value: round(base.startupMs), unit: 'ms' };
-  figures[`${label}.startupVs100k`] = {
-    value: round(big.startupMs / base.startupMs, 3),
-    unit: 'x',
-  };
+  const base = await mirrorProfile(b, BASE_TREES);
+  const starts = await interleavedColdStarts(b, big.profile, base.profile);
+  figures[`${label}.startupMs`] = { value: round(starts.bigMs), unit: 'ms' };
+  figures[`${label}.startup100kMs`] = { value: round(starts.baseMs), unit: 'ms' };
+  figures[`${label}.startupVs100k`] = { value: round(starts.bigMs / starts.baseMs, 3), unit: 'x' };
+  figures[`${label}.startupVs100kPaired`] = { value: round(starts.pairedRatio, 3), unit: 'x' };
+  for (const [name, at] of Object.entries(starts.steps[0])) {
+    const step = name.replace('zel:', '').replaceAll(':', '.');
+    figures[`${label}.startupSteps.${step}.largeMs`] = { value: round(median(at)), unit: 'ms' };
+    figures[`${label}.startupSteps.${step}.100kMs`] = {
+      value: round(median(starts.steps[1][name] ?? [])),
+      unit: 'ms',
+    };
+  }
   if (!options.skipNode) {
     const { runStoreBenchNode } = await import('./store_node');
-    for (const [k, v] of Object.entries(await runStoreBenchNode(trees))) {
+    const keep = options.keep === null ? undefined : join(options.keep, `node-${trees}`);
+    for (const [k, v] of Object.entries(
+      await runStoreBenchNode(trees, { keep, timeline: options.timeline }),
+    )) {
       figures[`${label}.node.${k}`] = v;
     }
   }

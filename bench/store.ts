@@ -4,7 +4,7 @@
  * better-sqlite3 in Node (`bench/store_node.ts`) and on the wasm/OPFS driver
  * in Chromium (the bench harness imports `runStoreBench`).
  */
-import type { AppDb } from '../src/data/db';
+import { EXTRA_INDEXES, SCHEMA, objectNameOf, type AppDb } from '../src/data/db';
 import { MirrorDao } from '../src/data/mirror_dao';
 import type { JsonObject } from '../src/core/json';
 import type { SqlDriver, SqlValue } from '../src/platform/sqlite';
@@ -79,6 +79,109 @@ function uuidFrom(r: () => number): string {
 
 const undash = (id: string) => id.replaceAll('-', '');
 const tagCode = (n: number) => `TG-${String(n).padStart(6, '0')}`;
+/** The tag code of the i-th seeded tree: every 16th tree is untagged. */
+const seededTag = (i: number): string | null => (i % 16 !== 15 ? tagCode(i + 1) : null);
+/** The i-th seeded tree's block, from the blocks in the order they were seeded. */
+const seededBlock = <T>(blocks: readonly T[], i: number): T | undefined =>
+  blocks[i % blocks.length] ?? blocks[0];
+
+/** What a seeded mirror holds: a kept database is reused only when its shape is the one asked for. */
+export interface SeedShape {
+  trees: number;
+  logs: number;
+  tasks: number;
+  /** Bumped whenever the seed writes a different mirror for the same counts. */
+  format: number;
+}
+
+const SEED_FORMAT = 1;
+
+/** Two logs a tree and a task for every 50 trees, as in the 100,000-tree mirror. */
+export function scaledMirror(trees: number): StoreBenchOptions {
+  const scale = trees / 100_000;
+  return {
+    trees,
+    logs: Math.round(200_000 * scale),
+    tasks: Math.max(100, Math.round(2_000 * scale)),
+  };
+}
+
+/** The shape `seedMirror` gives for these options. */
+export function seedShape(opts: StoreBenchOptions = {}): SeedShape {
+  return {
+    trees: opts.trees ?? 100_000,
+    logs: opts.logs ?? 200_000,
+    tasks: opts.tasks ?? 2_000,
+    format: SEED_FORMAT,
+  };
+}
+
+/** What a seed knew that its mirror does not tell again: kept beside a kept database. */
+export type SeedFacts = Pick<
+  SeedInfo,
+  'adminId' | 'roleId' | 'seedMs' | 'indexMs' | 'rows' | 'rowsPerSec'
+>;
+
+export const seedFacts = (info: SeedInfo): SeedFacts => ({
+  adminId: info.adminId,
+  roleId: info.roleId,
+  seedMs: info.seedMs,
+  indexMs: info.indexMs,
+  rows: info.rows,
+  rowsPerSec: info.rowsPerSec,
+});
+
+/**
+ * Drops every index of a kept file that this build's schema lists do not
+ * declare (one an earlier build or a study left), so that the queries on a
+ * reused mirror are planned as on a fresh one; returns their names. Indexes
+ * this build adds the open has already created.
+ */
+export async function keptIndexesOnly(db: AppDb): Promise<string[]> {
+  const declared = new Set(
+    [...SCHEMA, ...EXTRA_INDEXES].filter((sql) => sql.startsWith('CREATE INDEX')).map(objectNameOf),
+  );
+  const rows = await db.conn.all<{ name: SqlValue }>(
+    "SELECT name FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL",
+  );
+  const extra = rows.map((r) => String(r.name)).filter((n) => !declared.has(n));
+  // Names read from the file's own schema, each a plain identifier.
+  const plain = extra.filter((n) => /^\w+$/.test(n));
+  if (plain.length > 0) await db.conn.batch(plain.map((n) => ({ sql: `DROP INDEX ${n}` })));
+  return plain;
+}
+
+/**
+ * The seed's lists read back from a mirror `seedMirror` wrote (and the
+ * benchmarks since updated in place: an upsert keeps a row's rowid), in the
+ * order the seed made them, so the queries time the same trees as on the
+ * day it was seeded.
+ */
+export async function seedInfoFromDb(db: AppDb, facts: SeedFacts): Promise<SeedInfo> {
+  const one = async (sql: string): Promise<unknown[]> => {
+    const rows = await db.conn.all<{ v: SqlValue }>(sql);
+    const parsed: unknown = JSON.parse(String(rows[0]?.v ?? '[]'));
+    return Array.isArray(parsed) ? parsed : [];
+  };
+  const blocks = (
+    await one(
+      "SELECT json_group_array(json_array(id, path)) AS v FROM (SELECT id, path FROM farm_units WHERE kind = 'block' ORDER BY rowid)",
+    )
+  ).map((b) =>
+    Array.isArray(b) ? { id: String(b[0]), path: String(b[1]) } : { id: '', path: '' },
+  );
+  const treeIds = (
+    await one('SELECT json_group_array(id) AS v FROM (SELECT id FROM assets ORDER BY rowid)')
+  ).map(String);
+  const tagCodes: string[] = [];
+  const unitPathOf = new Map<string, string>();
+  treeIds.forEach((id, i) => {
+    const code = seededTag(i);
+    if (code) tagCodes.push(code);
+    unitPathOf.set(id, seededBlock(blocks, i)?.path ?? '');
+  });
+  return { ...facts, treeIds, tagCodes, unitPathOf, unitIds: blocks.map((b) => b.id) };
+}
 
 /**
  * Fills the mirror: units, lookups, types, trees with details and tags, logs,
@@ -185,10 +288,9 @@ export async function seedMirror(db: AppDb, opts: StoreBenchOptions = {}): Promi
     const tags: JsonObject[] = [];
     for (let i = start; i < Math.min(trees, start + SEED_CHUNK); i++) {
       const id = uuidFrom(r);
-      const block = blocks[i % blocks.length] ?? blocks[0];
+      const block = seededBlock(blocks, i);
       if (!block) throw new Error('no blocks');
-      const tagged = i % 16 !== 15;
-      const code = tagged ? tagCode(i + 1) : null;
+      const code = seededTag(i);
       treeIds.push(id);
       if (code) tagCodes.push(code);
       unitPathOf.set(id, block.path);
@@ -309,7 +411,7 @@ export async function seedMirror(db: AppDb, opts: StoreBenchOptions = {}): Promi
   };
 }
 
-function percentile(sorted: number[], p: number): number {
+export function percentile(sorted: number[], p: number): number {
   if (sorted.length === 0) return 0;
   const i = Math.min(sorted.length - 1, Math.max(0, Math.ceil(p * sorted.length) - 1));
   return sorted[i] ?? 0;
@@ -332,13 +434,14 @@ async function timeQuery(
   return samples;
 }
 
-function record(figures: Figures, name: string, samples: number[]): void {
+/** A figure's p50 and p95 from its samples, as `<prefix><name>.p50Ms` / `.p95Ms`. */
+export function record(figures: Figures, name: string, samples: number[], prefix = 'query.'): void {
   const sorted = [...samples].sort((a, b) => a - b);
-  figures[`query.${name}.p50Ms`] = { value: round(percentile(sorted, 0.5)), unit: 'ms' };
-  figures[`query.${name}.p95Ms`] = { value: round(percentile(sorted, 0.95)), unit: 'ms' };
+  figures[`${prefix}${name}.p50Ms`] = { value: round(percentile(sorted, 0.5)), unit: 'ms' };
+  figures[`${prefix}${name}.p95Ms`] = { value: round(percentile(sorted, 0.95)), unit: 'ms' };
 }
 
-const round = (v: number) => Math.round(v * 1000) / 1000;
+export const round = (v: number) => Math.round(v * 1000) / 1000;
 
 /** Substrings of tag codes: 2 and 4 digits, and a whole 9-character code. */
 function searchText(info: SeedInfo, len: 2 | 4 | 9, i: number): string {

@@ -1,5 +1,5 @@
 import type { InsertMode } from '../rows';
-import type { Figures } from '../store';
+import type { Figures, SeedFacts, SeedShape } from '../store';
 import type { PullGrouping } from '../../src/data/pull_writer';
 import type { SyncRunResult } from './sync';
 
@@ -20,9 +20,17 @@ export interface BenchApi {
    * Seeds the app's own database with a whole plantation of `trees` trees
    * (the store helper's mirror) and stores a signed-in session pointing at
    * `baseUrl`, so that the app then starts on it; returns the store helper's
-   * figures measured on that database.
+   * figures measured on that database, and what the seed knew (kept beside a
+   * kept profile). With `kept` the mirror is already there (a kept profile
+   * holding a mirror of this shape): only the queries run. `keep`: the
+   * mirror is to be kept, so the page writes (which move trees) are left
+   * out; `timeline`: the timeline's index forms side by side too.
    */
-  prepareAppMirror(trees: number, baseUrl: string): Promise<Figures>;
+  prepareAppMirror(
+    trees: number,
+    baseUrl: string,
+    opts?: { kept?: SeedFacts | null; keep?: boolean; timeline?: boolean },
+  ): Promise<{ figures: Figures; facts: SeedFacts; shape: SeedShape }>;
   /** Puts `changes` queued changes into the app's own outbox (after `prepareApp`). */
   prepareUnsent(changes: number): Promise<void>;
   /**

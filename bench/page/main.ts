@@ -1,4 +1,16 @@
-import { runStoreBench, type StoreBenchOptions } from '../store';
+import {
+  benchQueries,
+  benchWrites,
+  keptIndexesOnly,
+  runStoreBench,
+  seedFacts,
+  seedFigures,
+  seedInfoFromDb,
+  seedMirror,
+  seedShape,
+  scaledMirror,
+} from '../store';
+import { timelineStudy } from '../timeline_study';
 import { AppDb } from '../../src/data/db';
 import { CapacitorPreferences } from '../../src/platform/preferences_capacitor';
 import { WebSecureStore } from '../../src/platform/secure_store_web';
@@ -29,16 +41,6 @@ function asset(i: number): SqlValue[] {
     notes: FILLER.slice(0, 80),
   });
   return [id, `u${i % 100}`, code, 'alive', 30.5 + (i % 1000) / 1e5, 47.78, i, json];
-}
-
-/** Two logs a tree and a task for every 50 trees, as in the 100,000-tree mirror. */
-function scaledMirror(trees: number): StoreBenchOptions {
-  const scale = trees / 100_000;
-  return {
-    trees,
-    logs: Math.round(200_000 * scale),
-    tasks: Math.max(100, Math.round(2_000 * scale)),
-  };
 }
 
 /** A stored signed-in session, so the app opens on its home screen. */
@@ -82,13 +84,30 @@ const api: BenchApi = {
     await storeSession(baseUrl);
   },
 
-  async prepareAppMirror(trees, baseUrl) {
+  async prepareAppMirror(trees, baseUrl, opts = {}) {
+    // On a kept file this is the app's own open, index creation for an
+    // older build's file included.
+    const opened = performance.now();
     const db = await AppDb.open((f) => openWasmSqlWith(f));
+    const openMs = performance.now() - opened;
     try {
-      return await runStoreBench(db, scaledMirror(trees));
+      const mirror = scaledMirror(trees);
+      const kept = opts.kept ?? null;
+      const dropped = kept ? await keptIndexesOnly(db) : [];
+      if (dropped.length > 0) console.log(`kept mirror: dropped ${dropped.join(', ')}`);
+      const info = kept ? await seedInfoFromDb(db, kept) : await seedMirror(db, mirror);
+      const figures = await seedFigures(db, info);
+      figures['openMs'] = { value: Math.round(openMs), unit: 'ms' };
+      Object.assign(figures, await benchQueries(db, info, mirror));
+      if (opts.timeline) {
+        Object.assign(figures, await timelineStudy(db, info, { log: (l) => console.log(l) }));
+      }
+      // A kept mirror stays as seeded: the page writes move trees out of their blocks.
+      if (!opts.keep) Object.assign(figures, await benchWrites(db, info));
+      return { figures, facts: seedFacts(info), shape: seedShape(mirror) };
     } finally {
       await db.conn.close();
-      await storeSession(baseUrl);
+      if (!opts.kept) await storeSession(baseUrl);
     }
   },
 

@@ -1,8 +1,16 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { MirrorDao, dashed } from './mirror_dao';
 import type { AppDb } from './db';
 import type { JsonObject } from '../core/json';
-import { makeTestDb } from '../test_support/test_db';
+import { makeTempDir, makeTestDb } from '../test_support/test_db';
+import {
+  TIMELINE_PLAN_CASES,
+  TIMELINE_PLAN_IDS,
+  TIMELINE_PLAN_QUERY,
+  TIMELINE_PLAN_SETUP,
+} from '../test_support/timeline_plan';
+import { NodeSqlDriver } from '../platform/sqlite_node';
 
 const savedTz = process.env.TZ;
 afterEach(() => {
@@ -753,6 +761,20 @@ describe('query plans', () => {
     // One whole-index count, and the deleted trees from their own index.
     expect(plan).toContain('SCAN assets USING COVERING INDEX ix_assets_gone');
     expect(plan.filter((d) => d.startsWith('SCAN assets'))).toHaveLength(2);
+  });
+});
+
+describe('timeline plans', () => {
+  // The same cases run on the wasm engine in Chromium (e2e/timeline_plan.test.ts).
+  it.each(TIMELINE_PLAN_CASES.map((c) => [c.name, c] as const))('%s', async (_n, c) => {
+    const conn = new NodeSqlDriver(join(makeTempDir('talmora-plan-'), 'plan.db'));
+    onTestFinished(() => conn.close());
+    await conn.batch([...TIMELINE_PLAN_SETUP, ...c.then]);
+    const { sql, params } = TIMELINE_PLAN_QUERY;
+    const plan = (await conn.all(`EXPLAIN QUERY PLAN ${sql}`, params)).map((r) => String(r.detail));
+    for (const line of c.plan) expect(plan).toContain(line);
+    const rows = await conn.all(sql, params);
+    expect(rows.map((r) => JSON.parse(String(r.ljson)).id)).toEqual(TIMELINE_PLAN_IDS);
   });
 });
 

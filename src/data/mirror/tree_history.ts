@@ -38,25 +38,33 @@ export function timeline(
   assetId: string,
   unitPath: string | null,
 ): Promise<TimelineEntryView[]> {
+  const { sql, params } = timelineStatement(assetId, unitPath);
+  return viewRows(db, sql, params, timelineEntryView);
+}
+
+/** The statement `timeline` runs (the benchmarks time it against other index forms). */
+export function timelineStatement(
+  assetId: string,
+  unitPath: string | null,
+): { sql: string; params: string[] } {
   const unitIds = (unitPath ?? '')
     .split('/')
     .filter((s) => s !== '')
     .map(dashed);
   const branches = [timelineBranch('asset_id'), ...unitIds.map(() => timelineBranch('unit_id'))];
-  return viewRows(
-    db,
+  return {
     // Only the type's colour is wanted from its record: the engine hands
     // over that one member's JSON instead of the whole record per entry.
-    "SELECT l.json AS ljson, t.name AS type_name, t.json -> '$.color' AS type_color," +
+    sql:
+      "SELECT l.json AS ljson, t.name AS type_name, t.json -> '$.color' AS type_color," +
       ' u.name AS unit_name' +
       ` FROM (${branches.join(' UNION ')}) k` +
       ' JOIN activity_logs l ON l.rowid = k.rid' +
       ' LEFT JOIN activity_types t ON t.id = l.type_id' +
       ' LEFT JOIN farm_units u ON u.id = l.unit_id' +
       ` ORDER BY k.at DESC LIMIT ${TIMELINE_LIMIT}`,
-    [assetId, ...unitIds],
-    timelineEntryView,
-  );
+    params: [assetId, ...unitIds],
+  };
 }
 
 /** The tree's harvests, voided ones left out, latest day first, at most 50, with the grade's name and colour. */

@@ -1,0 +1,177 @@
+/**
+ * The timeline's index forms side by side on one seeded mirror (both
+ * engines: `bench/store_node.ts --timeline`, and the store group at scale
+ * with `--timeline`).
+ */
+import type { AppDb } from '../src/data/db';
+import { MirrorDao } from '../src/data/mirror_dao';
+import { timelineStatement } from '../src/data/mirror/tree_history';
+import { percentile, record, round, type Figures, type SeedInfo } from './store';
+
+/** Index forms tried for the timeline's two keys, beside the base schema's (asset, performed_at) and (unit, performed_at). */
+export const TIMELINE_FORMS: Readonly<Record<string, { asset: string; unit: string }>> = {
+  // Only live logs, so the branch's test is the index's own condition.
+  live: {
+    asset:
+      'CREATE INDEX IF NOT EXISTS study_logs_asset_live ON activity_logs(asset_id, performed_at) WHERE deleted = 0 AND voided = 0',
+    unit: 'CREATE INDEX IF NOT EXISTS study_logs_unit_live ON activity_logs(unit_id, performed_at) WHERE deleted = 0 AND voided = 0',
+  },
+  // The same, partial on the key, which the timeline's "key = ?" implies: each
+  // index leaves out the other key's logs (their nulls).
+  keyed: {
+    asset:
+      'CREATE INDEX IF NOT EXISTS study_logs_asset_keyed ON activity_logs(asset_id, performed_at, deleted, voided) WHERE asset_id IS NOT NULL',
+    unit: 'CREATE INDEX IF NOT EXISTS study_logs_unit_keyed ON activity_logs(unit_id, performed_at, deleted, voided) WHERE unit_id IS NOT NULL',
+  },
+  // Every log, with the two flags in the index.
+  covering: {
+    asset:
+      'CREATE INDEX IF NOT EXISTS study_logs_asset_cover ON activity_logs(asset_id, performed_at, deleted, voided)',
+    unit: 'CREATE INDEX IF NOT EXISTS study_logs_unit_cover ON activity_logs(unit_id, performed_at, deleted, voided)',
+  },
+};
+
+const indexNameOf = (sql: string): string => /INDEX IF NOT EXISTS (\w+)/.exec(sql)?.[1] ?? '';
+
+/** The timeline's statement with each branch held to the named indexes (`base`: the schema's own). */
+function timelineWith(form: string, sql: string): string {
+  const f = TIMELINE_FORMS[form];
+  const asset = f ? indexNameOf(f.asset) : 'ix_logs_asset';
+  const unit = f ? indexNameOf(f.unit) : 'ix_logs_unit';
+  return sql
+    .replaceAll(
+      'FROM activity_logs WHERE asset_id',
+      `FROM activity_logs INDEXED BY ${asset} WHERE asset_id`,
+    )
+    .replaceAll(
+      'FROM activity_logs WHERE unit_id',
+      `FROM activity_logs INDEXED BY ${unit} WHERE unit_id`,
+    );
+}
+
+/**
+ * The timeline on one mirror with each index form side by side: each form's
+ * build (time, and the pages it adds to the file), the write of one log
+ * (its own commit) with the form's indexes in place, then the timelines
+ * under every form, interleaved call by call (first visits of trees, then
+ * each tree under every form in turn), plus the app's own statement as the
+ * planner takes it. Leaves no index of its own behind.
+ */
+export async function timelineStudy(
+  db: AppDb,
+  info: SeedInfo,
+  opts: { trees?: number; writes?: number; log?: (line: string) => void } = {},
+): Promise<Figures> {
+  const trees = opts.trees ?? 300;
+  const writes = opts.writes ?? 50;
+  const log = opts.log ?? (() => undefined);
+  const mirror = new MirrorDao(db);
+  const figures: Figures = {};
+  // Pages in use: a dropped index's pages go to the free list, and the next build takes them first.
+  const pages = async (): Promise<number> => {
+    const rows = await db.conn.all(
+      'SELECT (SELECT page_count FROM pragma_page_count) - (SELECT freelist_count FROM pragma_freelist_count) AS n',
+    );
+    return Number(rows[0]?.n ?? NaN);
+  };
+  const pageRows = await db.conn.all('PRAGMA page_size');
+  const pageSize = Number(pageRows[0] ? Object.values(pageRows[0])[0] : 4096);
+  let written = 0;
+  const writeCost = async (form: string) => {
+    const samples: number[] = [];
+    for (let i = 0; i < writes; i++) {
+      const id = info.treeIds[(i * 7_919) % info.treeIds.length] ?? '';
+      const t0 = performance.now();
+      await mirror.upsert('activityLogs', {
+        id: `study-log-${written++}`,
+        assetId: id,
+        farmUnitId: null,
+        activityTypeId: null,
+        performedAt: new Date(Date.UTC(2026, 5, 1) + i * 60_000).toISOString(),
+        data: { amount: i },
+        source: 'app',
+      });
+      samples.push(performance.now() - t0);
+    }
+    await db.conn.run("DELETE FROM activity_logs WHERE id LIKE 'study-log-%'");
+    const sorted = samples.sort((a, b) => a - b);
+    figures[`timelineStudy.${form}.logWriteMs`] = {
+      value: round(percentile(sorted, 0.5)),
+      unit: 'ms',
+    };
+  };
+  const build = async (form: string) => {
+    const f = TIMELINE_FORMS[form];
+    if (!f) return;
+    const before = await pages();
+    const t0 = performance.now();
+    await db.conn.batch([{ sql: f.asset }, { sql: f.unit }]);
+    const ms = performance.now() - t0;
+    figures[`timelineStudy.${form}.buildMs`] = { value: Math.round(ms), unit: 'ms' };
+    figures[`timelineStudy.${form}.addedMB`] = {
+      value: Math.round((((await pages()) - before) * pageSize) / 1e5) / 10,
+      unit: 'MB',
+    };
+    log(`timeline study: ${form} built in ${Math.round(ms)} ms`);
+  };
+  const drop = async (form: string) => {
+    const f = TIMELINE_FORMS[form];
+    if (!f) return;
+    await db.conn.batch(
+      [f.asset, f.unit].map((sql) => ({ sql: `DROP INDEX IF EXISTS ${indexNameOf(sql)}` })),
+    );
+  };
+  const forms = ['base', ...Object.keys(TIMELINE_FORMS)];
+  for (const form of forms) await drop(form);
+  await writeCost('base');
+  // Each form alone for its write; then every form in place for the reads.
+  for (const form of forms.slice(1)) {
+    await build(form);
+    await writeCost(form);
+    await drop(form);
+  }
+  for (const form of forms.slice(1)) await build(form);
+  const order = [...forms, 'app'];
+  const timed = async (form: string, i: number): Promise<number> => {
+    const id = info.treeIds[(i * 104_729 + 17) % info.treeIds.length] ?? '';
+    const { sql, params } = timelineStatement(id, info.unitPathOf.get(id) ?? null);
+    const text = form === 'app' ? sql : timelineWith(form, sql);
+    const t0 = performance.now();
+    await db.conn.all(text, params);
+    return performance.now() - t0;
+  };
+  // First visits, as a profile opened from the list is: every call a tree not
+  // read before, the forms taking turns, so each finds its log pages out of
+  // the page cache as often as the others (consecutive trees lie in
+  // different blocks, and a block comes round again only after its pages
+  // have left the cache).
+  const first: Record<string, number[]> = {};
+  for (let i = 0; i < (trees + 1) * order.length; i++) {
+    const form = order[i % order.length] ?? 'app';
+    const ms = await timed(form, i);
+    if (i >= order.length) (first[form] ??= []).push(ms);
+  }
+  // The same tree under every form in turn: the first pays for reading the
+  // pages, the rest find them cached, so this shows the cost of the reads
+  // from memory (the order rotates, so each form is first as often).
+  const same: Record<string, number[]> = {};
+  for (let i = 0; i < trees + 5; i++) {
+    for (let k = 0; k < order.length; k++) {
+      const form = order[(i + k) % order.length] ?? 'app';
+      const ms = await timed(form, (trees + 1) * order.length + i);
+      if (i >= 5) (same[form] ??= []).push(ms);
+    }
+  }
+  for (const [form, xs] of Object.entries(first)) {
+    record(figures, `timelineStudy.${form}.firstVisit`, xs, '');
+  }
+  for (const [form, xs] of Object.entries(same)) record(figures, `timelineStudy.${form}`, xs, '');
+  const id = info.treeIds[0] ?? '';
+  const { sql, params } = timelineStatement(id, info.unitPathOf.get(id) ?? null);
+  const plan = await db.conn.all(`EXPLAIN QUERY PLAN ${sql}`, params);
+  log(
+    `timeline study: the app's statement with every form in place: ${plan.map((r) => String(r.detail)).join(' | ')}`,
+  );
+  for (const form of forms) await drop(form);
+  return figures;
+}
