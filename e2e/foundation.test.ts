@@ -1,5 +1,7 @@
 import { expect, test } from './support/fixtures';
 import { storeDemoSession } from './pages/journeys';
+import { appDb } from './pages/field_journeys';
+import { HomePage } from './pages/home_page';
 
 const TITLE = 'تالمورا — التطبيق الميداني';
 const IN_ANOTHER_TAB = 'التطبيق مفتوح في تبويب آخر';
@@ -38,6 +40,47 @@ test.describe('start-up of the built app', () => {
     await storeDemoSession(app, stand);
     expect(await app.open()).toBe('home');
     await expect(page.getByTestId('root-home')).toBeVisible();
+  });
+
+  test('the splash says the data is being prepared only while an open rebuilds part of the file', async ({
+    app,
+    page,
+    stand,
+  }) => {
+    // Every line the splash shows, from the page's first script on.
+    await page.addInitScript(() => {
+      const seen: string[] = [];
+      Object.assign(window, { splashLines: seen });
+      new MutationObserver(() => {
+        const line = document.querySelector('[data-testid="startup-splash"] p')?.textContent;
+        if (line && seen.at(-1) !== line) seen.push(line);
+      }).observe(document, { subtree: true, childList: true, characterData: true });
+    });
+    const lines = () =>
+      page.evaluate(() => (window as unknown as { splashLines: string[] }).splashLines);
+    const PREPARING = /جارٍ تجهيز بيانات الجهاز/;
+    const hasIndex = async () =>
+      (await appDb(app, page, ["SELECT 1 FROM sqlite_master WHERE name = 'ix_tasks_due'"]))[0]
+        ?.length;
+
+    await storeDemoSession(app, stand);
+    expect(await app.open()).toBe('home');
+    // A new file is made whole at once: nothing to prepare. Its first pull
+    // (which drops the mirror's indexes until its end) is let finish.
+    expect((await lines()).filter((l) => PREPARING.test(l))).toEqual([]);
+    await expect(new HomePage(page).stripText).toHaveText(/جاهز للعمل بدون إنترنت/, {
+      timeout: 30_000,
+    });
+
+    // An older build's file, or one whose first pull was cut: an index is missing.
+    await appDb(app, page, ['DROP INDEX ix_tasks_due']);
+    expect(await app.open()).toBe('home');
+    expect((await lines()).some((l) => PREPARING.test(l))).toBe(true);
+    expect(await hasIndex()).toBe(1);
+
+    // Whole again: the next start says nothing of it.
+    expect(await app.open()).toBe('home');
+    expect((await lines()).filter((l) => PREPARING.test(l))).toEqual([]);
   });
 
   test.describe('stays signed out, without failing, when the stored session is not usable', () => {

@@ -28,6 +28,19 @@ function registerServiceWorker(platform: Platform): void {
   void import('virtual:pwa-register').then(({ registerSW }) => registerSW({ immediate: true }));
 }
 
+/**
+ * The splash's line while the database file is brought up to this build
+ * (an upgrade step, an index rebuilt): on a whole plantation that takes
+ * seconds, once, and the worker should not think the app is stuck.
+ */
+const REBUILDING_TEXT =
+  'جارٍ تجهيز بيانات الجهاز لهذا الإصدار… قد يستغرق ذلك بعض الوقت، فأبقِ التطبيق مفتوحاً.';
+
+function showRebuilding(container: HTMLElement): void {
+  const line = container.querySelector('[data-testid="startup-splash"] p');
+  if (line) line.textContent = REBUILDING_TEXT;
+}
+
 function describeError(e: unknown): string {
   if (e instanceof Error) return e.message || e.name;
   return String(e);
@@ -47,7 +60,7 @@ async function main(container: HTMLElement): Promise<void> {
     // A failed start-up has already let go of the database file: the retry,
     // or another tab, must be able to open it (the web engine allows one
     // connection per origin).
-    await startAppServices(platform, mark);
+    await startAppServices(platform, mark, () => showRebuilding(container));
   } catch (e) {
     // A start-up that cannot finish shows why and offers a retry, which runs
     // start-up again from the beginning in a fresh page (fresh worker, empty

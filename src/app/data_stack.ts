@@ -44,6 +44,8 @@ export interface DataStackOptions {
   onStep?: (step: DataStackStep) => void;
   /** Options of the sync engine (the clock, in tests). */
   sync?: SyncEngineOptions;
+  /** Called once when the open rebuilds part of an existing file, which can take seconds (see `AppDb.open`). */
+  onRebuild?: () => void;
 }
 
 /** The data layer over one database connection, wired as the app wires it. */
@@ -75,12 +77,15 @@ export async function openDataStack(
   const step = options.onStep ?? (() => undefined);
   const opened: SqlDriver[] = [];
   try {
-    const db = await AppDb.open(async (fileName) => {
-      const conn = await platform.openSql(fileName);
-      opened.push(conn);
-      step('engine');
-      return conn;
-    });
+    const db = await AppDb.open(
+      async (fileName) => {
+        const conn = await platform.openSql(fileName);
+        opened.push(conn);
+        step('engine');
+        return conn;
+      },
+      { onRebuild: options.onRebuild },
+    );
     step('schema');
     const mirror = new MirrorDao(db);
     const outbox = new Outbox(db, mirror);
@@ -109,6 +114,7 @@ export type StartStep = 'preferences' | 'session' | DataStackStep;
 export async function startAppServices(
   platform: Platform,
   onStep: (step: StartStep) => void = () => undefined,
+  onRebuild?: () => void,
 ): Promise<void> {
   Services.platform = platform;
   // Asked at once, answered whenever the browser decides; never waited for.
@@ -136,7 +142,7 @@ export async function startAppServices(
     throw e;
   }
 
-  const stack = await openDataStack({ openSql, files: platform.files }, { onStep });
+  const stack = await openDataStack({ openSql, files: platform.files }, { onStep, onRebuild });
   Services.db = stack.db;
   Services.mirror = stack.mirror;
   Services.outbox = stack.outbox;
