@@ -1,12 +1,24 @@
+import { join } from 'node:path';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { DEFAULT_BASE_URL } from './src/core/config';
 import { cspPlugin } from './tools/csp';
+import { compileHintsPlugin, stencilRuntimeFile } from './tools/compile_hints';
 import { earlyStartPlugin } from './tools/early_start';
 
 const GREEN = '#1B6E46';
 const SCAFFOLD = '#F6F7F5';
+
+// React DOM, React's scheduler and Stencil's runtime (under every Ionic
+// element): a chunk of their own, compiled whole at load, since nearly all
+// of it runs in the first render (tools/compile_hints.ts).
+const RENDER_CORE = 'render_core';
+const STENCIL_RUNTIME = stencilRuntimeFile(
+  join(import.meta.dirname, 'node_modules/@ionic/core/components/index.js'),
+);
+const inRenderCore = (id: string): boolean =>
+  /[\\/]node_modules[\\/](react-dom|scheduler)[\\/]/.test(id) || id === STENCIL_RUNTIME;
 
 // Everything the app needs ships in the bundle: the SQLite worker and its wasm,
 // the QR decoder's wasm and the Cairo font. Nothing is fetched from a CDN, and
@@ -25,6 +37,7 @@ export default defineConfig({
     }),
     // The database worker starts from the page's first script (tools/early_start.ts).
     earlyStartPlugin({ workerStem: 'sqlite_worker' }),
+    compileHintsPlugin({ chunks: [RENDER_CORE] }),
     VitePWA({
       // Registered from main.tsx (web only; the Android shell serves its own files).
       injectRegister: false,
@@ -74,6 +87,9 @@ export default defineConfig({
   build: {
     target: 'es2022',
     rolldownOptions: {
+      output: {
+        codeSplitting: { groups: [{ name: RENDER_CORE, test: inRenderCore }] },
+      },
       treeshake: {
         // Each of Ionic's component modules only defines its element when
         // asked (Ionic React's wrapper calls its defineCustomElement on first

@@ -56,6 +56,48 @@ test.describe('home', () => {
     await expect(home.tileBadge('الإعلانات')).toHaveCount(0);
   });
 
+  test('a reload draws the home with its counts on its first frame, and marks it only then', async ({
+    app,
+    page,
+    stand,
+  }) => {
+    await openSynced(app, stand, page);
+    // From the reload's first script: every text the trees tile's count ever
+    // had, and what it showed when the first-screen mark was set.
+    await page.addInitScript(() => {
+      const seen: string[] = [];
+      const w = window as unknown as { zelHintsSeen: string[]; zelHintAtMark: string | null };
+      w.zelHintsSeen = seen;
+      w.zelHintAtMark = null;
+      const hint = () => {
+        const label = [...document.querySelectorAll('.zel-tile__label')].find(
+          (l) => l.textContent === 'الأشجار',
+        );
+        return label?.closest('.zel-tile')?.querySelector('.zel-tile__hint') ?? null;
+      };
+      new MutationObserver(() => {
+        if (document.querySelector('[data-testid="root-home"]') === null) return;
+        const text = hint()?.textContent ?? '(none)';
+        if (seen.at(-1) !== text) seen.push(text);
+      }).observe(document, { subtree: true, childList: true, characterData: true });
+      new PerformanceObserver((list) => {
+        if (list.getEntriesByName('zel:first-screen').length > 0)
+          w.zelHintAtMark = hint()?.textContent ?? '(none)';
+      }).observe({ type: 'mark' });
+    });
+    expect(await app.open()).toBe('home');
+    const home = new HomePage(page);
+    const trees = String(stand.facts.treeCount);
+    await expect(home.tileHint('الأشجار')).toHaveText(trees);
+    await page.waitForFunction(() => performance.getEntriesByName('zel:first-screen').length > 0);
+    const { seen, atMark } = await page.evaluate(() => {
+      const w = window as unknown as { zelHintsSeen: string[]; zelHintAtMark: string | null };
+      return { seen: w.zelHintsSeen, atMark: w.zelHintAtMark };
+    });
+    expect(seen).toEqual([trees]);
+    expect(atMark).toBe(trees);
+  });
+
   // Each tile and the route its screen is registered under.
   const TILE_ROUTES: [string, RouteName][] = [
     ['مهامي', 'myTasks'],

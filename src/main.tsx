@@ -81,6 +81,7 @@ async function main(container: HTMLElement): Promise<void> {
     Services.session.user !== null ? seedHomeCounts().then(() => mark('home-counts')) : null;
   const shown = await ui;
   await counts;
+  mark('render');
   shown.showApp(container);
   registerServiceWorker(platform);
 }

@@ -16,9 +16,13 @@ export function useFirstScreenMark(ready: boolean): void {
   useEffect(() => {
     if (!ready || marked) return;
     marked = true;
+    // Milestones on the way for the start-up benchmark: committed, then the
+    // frame that draws it.
+    performance.mark('zel:start:committed');
     // The animation frame callback runs before that frame's layout and paint;
     // a task posted from it runs once they are done.
     requestAnimationFrame(() => {
+      performance.mark('zel:start:frame');
       const channel = new MessageChannel();
       channel.port1.onmessage = () => {
         channel.port1.close();
