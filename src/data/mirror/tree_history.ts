@@ -67,6 +67,57 @@ export function timelineStatement(
   };
 }
 
+/**
+ * The same entries as `timelineStatement`, with each unit's newest logs
+ * taken whole from an index that carries what an entry needs
+ * (`ix_logs_unit_entries`: key, time, flags, type and record), so a block's
+ * newest 100 come from a few contiguous index pages instead of one table
+ * page each. The tree's own branch (a few logs) still reads the table.
+ *
+ * Without that index (an older file until its next open, or a first pull's
+ * index build) the unit branches read (unit, performed_at) and the rows, or
+ * scan: the same answer, slower. The branches are disjoint, so UNION ALL
+ * needs no dedupe: the tree's branch leaves out its logs that carry a unit
+ * of the path, which that unit's branch brings (a log has one unit).
+ */
+export function timelineEntriesStatement(
+  assetId: string,
+  unitPath: string | null,
+): { sql: string; params: string[] } {
+  const unitIds = [
+    ...new Set(
+      (unitPath ?? '')
+        .split('/')
+        .filter((s) => s !== '')
+        .map(dashed),
+    ),
+  ];
+  const notOnPath =
+    unitIds.length === 0
+      ? ''
+      : ` AND (unit_id IS NULL OR unit_id NOT IN (${unitIds.map(() => '?').join(', ')}))`;
+  const tree =
+    'SELECT l.json AS ljson, l.type_id AS tid, l.unit_id AS uid, k.at AS at' +
+    ' FROM (SELECT rowid AS rid, performed_at AS at FROM activity_logs' +
+    ` WHERE asset_id = ? AND deleted = 0 AND voided = 0${notOnPath}` +
+    ` ORDER BY performed_at DESC LIMIT ${TIMELINE_LIMIT}) k` +
+    ' JOIN activity_logs l ON l.rowid = k.rid';
+  const unit =
+    'SELECT * FROM (SELECT json AS ljson, type_id AS tid, unit_id AS uid, performed_at AS at' +
+    ' FROM activity_logs WHERE unit_id = ? AND deleted = 0 AND voided = 0' +
+    ` ORDER BY performed_at DESC LIMIT ${TIMELINE_LIMIT})`;
+  return {
+    sql:
+      "SELECT e.ljson, t.name AS type_name, t.json -> '$.color' AS type_color," +
+      ' u.name AS unit_name' +
+      ` FROM (${[tree, ...unitIds.map(() => unit)].join(' UNION ALL ')}) e` +
+      ' LEFT JOIN activity_types t ON t.id = e.tid' +
+      ' LEFT JOIN farm_units u ON u.id = e.uid' +
+      ` ORDER BY e.at DESC LIMIT ${TIMELINE_LIMIT}`,
+    params: [assetId, ...unitIds, ...unitIds],
+  };
+}
+
 /** The tree's harvests, voided ones left out, latest day first, at most 50, with the grade's name and colour. */
 export function treeHarvests(db: AppDb, assetId: string): Promise<HarvestView[]> {
   return viewRows(
