@@ -5,14 +5,15 @@
  */
 import type { AppDb } from '../src/data/db';
 import { MirrorDao } from '../src/data/mirror_dao';
-import { timelineEntriesStatement, timelineStatement } from '../src/data/mirror/tree_history';
+import { TIMELINE_LIMIT, pathUnitIds, timelineStatement } from '../src/data/mirror/tree_history';
 import { percentile, record, round, type Figures, type SeedInfo } from './store';
 
 /** Index forms tried for the timeline's two keys, beside the base schema's (asset, performed_at) and (unit, performed_at). */
 /**
  * A form's indexes (a form without `asset` keeps the schema's asset index)
- * and, with `entries`, the statement whose unit branches take the entry from
- * the unit index itself (`timelineEntriesStatement`).
+ * and, with `entries`, the app's statement, whose unit branches take the
+ * entry from the unit index itself; the other forms run the statement
+ * before it (`timelineRowsStatement`), which reads every entry's row.
  */
 interface TimelineForm {
   asset?: string;
@@ -47,6 +48,37 @@ export const TIMELINE_FORMS: Readonly<Record<string, TimelineForm>> = {
     entries: true,
   },
 };
+
+/**
+ * The timeline as it was before the unit index carried the entries: each
+ * branch gives row ids and times, the union keeps the newest 100, and each
+ * entry's row is read from the table.
+ */
+export function timelineRowsStatement(
+  assetId: string,
+  unitPath: string | null,
+): { sql: string; params: string[] } {
+  const unitIds = pathUnitIds(unitPath);
+  const branch = (column: 'asset_id' | 'unit_id') =>
+    `SELECT rid, at FROM (SELECT rowid AS rid, performed_at AS at FROM activity_logs` +
+    ` WHERE ${column} = ? AND deleted = 0 AND voided = 0` +
+    ` ORDER BY performed_at DESC LIMIT ${TIMELINE_LIMIT})`;
+  const branches = [branch('asset_id'), ...unitIds.map(() => branch('unit_id'))];
+  return {
+    sql:
+      "SELECT l.json AS ljson, t.name AS type_name, t.json -> '$.color' AS type_color," +
+      ' u.name AS unit_name' +
+      ` FROM (${branches.join(' UNION ')}) k` +
+      ' JOIN activity_logs l ON l.rowid = k.rid' +
+      ' LEFT JOIN activity_types t ON t.id = l.type_id' +
+      ' LEFT JOIN farm_units u ON u.id = l.unit_id' +
+      ` ORDER BY k.at DESC LIMIT ${TIMELINE_LIMIT}`,
+    params: [assetId, ...unitIds],
+  };
+}
+
+const statementOf = (form: string) =>
+  form === 'app' || TIMELINE_FORMS[form]?.entries ? timelineStatement : timelineRowsStatement;
 
 const formSqls = (f: TimelineForm): string[] => (f.asset ? [f.asset, f.unit] : [f.unit]);
 
@@ -103,8 +135,10 @@ export async function timelineStudy(
       const t0 = performance.now();
       await mirror.upsert('activityLogs', {
         id: `study-log-${written++}`,
-        assetId: id,
-        farmUnitId: null,
+        // Tree-level and unit-level logs by turns: a unit index takes only the latter.
+        assetId: i % 2 === 0 ? id : null,
+        farmUnitId:
+          i % 2 === 0 ? null : (pathUnitIds(info.unitPathOf.get(id) ?? null).at(-1) ?? null),
         activityTypeId: null,
         performedAt: new Date(Date.UTC(2026, 5, 1) + i * 60_000).toISOString(),
         data: { amount: i },
@@ -153,8 +187,7 @@ export async function timelineStudy(
   const order = [...forms, 'app'];
   const timed = async (form: string, i: number): Promise<number> => {
     const id = info.treeIds[(i * 104_729 + 17) % info.treeIds.length] ?? '';
-    const statement = TIMELINE_FORMS[form]?.entries ? timelineEntriesStatement : timelineStatement;
-    const { sql, params } = statement(id, info.unitPathOf.get(id) ?? null);
+    const { sql, params } = statementOf(form)(id, info.unitPathOf.get(id) ?? null);
     const text = form === 'app' ? sql : timelineWith(form, sql);
     const t0 = performance.now();
     await db.conn.all(text, params);
@@ -201,9 +234,7 @@ export async function timelineStudy(
     const app = timelineStatement(tree, path);
     const want = JSON.stringify(await db.conn.all(app.sql, app.params));
     for (const form of forms.slice(1)) {
-      const { sql, params } = (
-        TIMELINE_FORMS[form]?.entries ? timelineEntriesStatement : timelineStatement
-      )(tree, path);
+      const { sql, params } = statementOf(form)(tree, path);
       const got = JSON.stringify(await db.conn.all(timelineWith(form, sql), params));
       differs[form] = (differs[form] ?? 0) + (got === want ? 0 : 1);
     }
