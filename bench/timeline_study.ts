@@ -5,11 +5,23 @@
  */
 import type { AppDb } from '../src/data/db';
 import { MirrorDao } from '../src/data/mirror_dao';
-import { timelineStatement } from '../src/data/mirror/tree_history';
+import { TIMELINE_LIMIT, pathUnitIds, timelineStatement } from '../src/data/mirror/tree_history';
 import { percentile, record, round, type Figures, type SeedInfo } from './store';
 
 /** Index forms tried for the timeline's two keys, beside the base schema's (asset, performed_at) and (unit, performed_at). */
-export const TIMELINE_FORMS: Readonly<Record<string, { asset: string; unit: string }>> = {
+/**
+ * A form's indexes (a form without `asset` keeps the schema's asset index)
+ * and, with `entries`, the app's statement, whose unit branches take the
+ * entry from the unit index itself; the other forms run the statement
+ * before it (`timelineRowsStatement`), which reads every entry's row.
+ */
+interface TimelineForm {
+  asset?: string;
+  unit: string;
+  entries?: true;
+}
+
+export const TIMELINE_FORMS: Readonly<Record<string, TimelineForm>> = {
   // Only live logs, so the branch's test is the index's own condition.
   live: {
     asset:
@@ -29,14 +41,53 @@ export const TIMELINE_FORMS: Readonly<Record<string, { asset: string; unit: stri
       'CREATE INDEX IF NOT EXISTS study_logs_asset_cover ON activity_logs(asset_id, performed_at, deleted, voided)',
     unit: 'CREATE INDEX IF NOT EXISTS study_logs_unit_cover ON activity_logs(unit_id, performed_at, deleted, voided)',
   },
+  // The unit's logs with all an entry needs (type and record), read as the
+  // entries themselves; the tree's few logs keep the schema's index and rows.
+  entries: {
+    unit: 'CREATE INDEX IF NOT EXISTS study_logs_unit_entries ON activity_logs(unit_id, performed_at, deleted, voided, type_id, json) WHERE unit_id IS NOT NULL',
+    entries: true,
+  },
 };
+
+/**
+ * The timeline as it was before the unit index carried the entries: each
+ * branch gives row ids and times, the union keeps the newest 100, and each
+ * entry's row is read from the table.
+ */
+export function timelineRowsStatement(
+  assetId: string,
+  unitPath: string | null,
+): { sql: string; params: string[] } {
+  const unitIds = pathUnitIds(unitPath);
+  const branch = (column: 'asset_id' | 'unit_id') =>
+    `SELECT rid, at FROM (SELECT rowid AS rid, performed_at AS at FROM activity_logs` +
+    ` WHERE ${column} = ? AND deleted = 0 AND voided = 0` +
+    ` ORDER BY performed_at DESC LIMIT ${TIMELINE_LIMIT})`;
+  const branches = [branch('asset_id'), ...unitIds.map(() => branch('unit_id'))];
+  return {
+    sql:
+      "SELECT l.json AS ljson, t.name AS type_name, t.json -> '$.color' AS type_color," +
+      ' u.name AS unit_name' +
+      ` FROM (${branches.join(' UNION ')}) k` +
+      ' JOIN activity_logs l ON l.rowid = k.rid' +
+      ' LEFT JOIN activity_types t ON t.id = l.type_id' +
+      ' LEFT JOIN farm_units u ON u.id = l.unit_id' +
+      ` ORDER BY k.at DESC LIMIT ${TIMELINE_LIMIT}`,
+    params: [assetId, ...unitIds],
+  };
+}
+
+const statementOf = (form: string) =>
+  form === 'app' || TIMELINE_FORMS[form]?.entries ? timelineStatement : timelineRowsStatement;
+
+const formSqls = (f: TimelineForm): string[] => (f.asset ? [f.asset, f.unit] : [f.unit]);
 
 const indexNameOf = (sql: string): string => /INDEX IF NOT EXISTS (\w+)/.exec(sql)?.[1] ?? '';
 
 /** The timeline's statement with each branch held to the named indexes (`base`: the schema's own). */
 function timelineWith(form: string, sql: string): string {
   const f = TIMELINE_FORMS[form];
-  const asset = f ? indexNameOf(f.asset) : 'ix_logs_asset';
+  const asset = f?.asset ? indexNameOf(f.asset) : 'ix_logs_asset';
   const unit = f ? indexNameOf(f.unit) : 'ix_logs_unit';
   return sql
     .replaceAll(
@@ -84,8 +135,10 @@ export async function timelineStudy(
       const t0 = performance.now();
       await mirror.upsert('activityLogs', {
         id: `study-log-${written++}`,
-        assetId: id,
-        farmUnitId: null,
+        // Tree-level and unit-level logs by turns: a unit index takes only the latter.
+        assetId: i % 2 === 0 ? id : null,
+        farmUnitId:
+          i % 2 === 0 ? null : (pathUnitIds(info.unitPathOf.get(id) ?? null).at(-1) ?? null),
         activityTypeId: null,
         performedAt: new Date(Date.UTC(2026, 5, 1) + i * 60_000).toISOString(),
         data: { amount: i },
@@ -105,7 +158,7 @@ export async function timelineStudy(
     if (!f) return;
     const before = await pages();
     const t0 = performance.now();
-    await db.conn.batch([{ sql: f.asset }, { sql: f.unit }]);
+    await db.conn.batch(formSqls(f).map((sql) => ({ sql })));
     const ms = performance.now() - t0;
     figures[`timelineStudy.${form}.buildMs`] = { value: Math.round(ms), unit: 'ms' };
     figures[`timelineStudy.${form}.addedMB`] = {
@@ -118,7 +171,7 @@ export async function timelineStudy(
     const f = TIMELINE_FORMS[form];
     if (!f) return;
     await db.conn.batch(
-      [f.asset, f.unit].map((sql) => ({ sql: `DROP INDEX IF EXISTS ${indexNameOf(sql)}` })),
+      formSqls(f).map((sql) => ({ sql: `DROP INDEX IF EXISTS ${indexNameOf(sql)}` })),
     );
   };
   const forms = ['base', ...Object.keys(TIMELINE_FORMS)];
@@ -134,7 +187,7 @@ export async function timelineStudy(
   const order = [...forms, 'app'];
   const timed = async (form: string, i: number): Promise<number> => {
     const id = info.treeIds[(i * 104_729 + 17) % info.treeIds.length] ?? '';
-    const { sql, params } = timelineStatement(id, info.unitPathOf.get(id) ?? null);
+    const { sql, params } = statementOf(form)(id, info.unitPathOf.get(id) ?? null);
     const text = form === 'app' ? sql : timelineWith(form, sql);
     const t0 = performance.now();
     await db.conn.all(text, params);
@@ -172,6 +225,23 @@ export async function timelineStudy(
   log(
     `timeline study: the app's statement with every form in place: ${plan.map((r) => String(r.detail)).join(' | ')}`,
   );
+  // Every form must give the app's entries in its order: the trees whose
+  // answer differs (a few trees, every form's indexes in place; 0 expected).
+  const differs: Record<string, number> = {};
+  for (let i = 0; i < 20; i++) {
+    const tree = info.treeIds[(i * 7_919 + 3) % info.treeIds.length] ?? '';
+    const path = info.unitPathOf.get(tree) ?? null;
+    const app = timelineStatement(tree, path);
+    const want = JSON.stringify(await db.conn.all(app.sql, app.params));
+    for (const form of forms.slice(1)) {
+      const { sql, params } = statementOf(form)(tree, path);
+      const got = JSON.stringify(await db.conn.all(timelineWith(form, sql), params));
+      differs[form] = (differs[form] ?? 0) + (got === want ? 0 : 1);
+    }
+  }
+  for (const [form, n] of Object.entries(differs)) {
+    figures[`timelineStudy.${form}.differs`] = { value: n, unit: 'trees' };
+  }
   for (const form of forms) await drop(form);
   return figures;
 }

@@ -75,6 +75,11 @@ export const EXTRA_INDEXES: readonly string[] = [
   // The home's tree count: all trees less these. Partial, so it holds only
   // the few deleted trees, and no query that asks for live rows can use it.
   'CREATE INDEX IF NOT EXISTS ix_assets_gone ON assets(deleted) WHERE deleted <> 0',
+  // The timeline's unit branches: a unit's live logs newest first with the
+  // type and the record, so a block's newest entries are read from a few
+  // contiguous index pages instead of one table page each. Partial on the
+  // key the branch's "unit_id = ?" implies, so tree-only logs stay out.
+  'CREATE INDEX IF NOT EXISTS ix_logs_unit_entries ON activity_logs(unit_id, performed_at, deleted, voided, type_id, json) WHERE unit_id IS NOT NULL',
 ];
 
 /**

@@ -505,13 +505,18 @@ describe('timeline and harvests', () => {
       })),
       { id: 'both', assetId: 'a1', farmUnitId: dashed(block), performedAt: at(10_000) },
     ];
-    const m = await mirrorWith({ activityLogs: logs });
+    const db = await makeTestDb();
+    const m = await mirrorWith({ activityLogs: logs }, db);
     const expected = logs
       .filter((l) => !('voidedAt' in l) || l.voidedAt === null)
       .sort((x, y) => y.performedAt.localeCompare(x.performedAt))
       .slice(0, 100)
       .map((l) => l.id);
-    expect(ids(await m.timeline('a1', `/${farm}/${block}/`))).toEqual(expected);
+    const path = `/${farm}/${block}/`;
+    expect(ids(await m.timeline('a1', path))).toEqual(expected);
+    // The same without the unit entries index (an older file until its next open).
+    await db.conn.run('DROP INDEX ix_logs_unit_entries');
+    expect(ids(await m.timeline('a1', path))).toEqual(expected);
   });
 
   it('harvests of the tree, latest day first, voided left out, with grade names', async () => {

@@ -43,12 +43,14 @@ export const TIMELINE_PLAN_SETUP: readonly SqlStatement[] = [
   log('b-deleted', null, 'blk', '08', { deleted: 1 }),
   log('other-tree', 'a2', null, '09'),
   log('other-unit', null, 'blk2', '09'),
+  // The tree's own, though its unit is not on the tree's path.
+  log('t-elsewhere', 'a1', 'blk2', '10'),
 ];
 
 /** The tree's statement: its own logs and those of the one unit on its path. */
 export const TIMELINE_PLAN_QUERY = timelineStatement('a1', '/blk/');
 /** Live logs of the tree and its block, newest first, the shared one once. */
-export const TIMELINE_PLAN_IDS = ['t2', 'b1', 'both', 't1'];
+export const TIMELINE_PLAN_IDS = ['t-elsewhere', 't2', 'b1', 'both', 't1'];
 
 const drop = (name: string): SqlStatement => ({ sql: `DROP INDEX ${name}` });
 const ALL_INDEXES = [...SCHEMA, ...EXTRA_INDEXES]
@@ -65,9 +67,18 @@ export interface TimelinePlanCase {
 
 export const TIMELINE_PLAN_CASES: readonly TimelinePlanCase[] = [
   {
-    // Each key's newest logs from its (key, performed_at) index, newest end first.
-    name: 'as opened: the key indexes',
+    // The block's entries whole from their index; the tree's few logs from their rows.
+    name: 'as opened: the unit entries from their index',
     then: [],
+    plan: [
+      'SEARCH activity_logs USING INDEX ix_logs_asset (asset_id=?)',
+      'SEARCH activity_logs USING COVERING INDEX ix_logs_unit_entries (unit_id=?)',
+    ],
+  },
+  {
+    // An older file until its next open: the rows through the key indexes.
+    name: 'without the unit entries index: the key indexes',
+    then: [drop('ix_logs_unit_entries')],
     plan: [
       'SEARCH activity_logs USING INDEX ix_logs_asset (asset_id=?)',
       'SEARCH activity_logs USING INDEX ix_logs_unit (unit_id=?)',

@@ -12,26 +12,25 @@ export function dashed(s: string): string {
 }
 
 /** Entries a timeline shows at most. */
-const TIMELINE_LIMIT = 100;
+export const TIMELINE_LIMIT = 100;
+
+/** The unit ids of a tree's path (segments of 32 characters read as dashed UUIDs), each once. */
+export function pathUnitIds(unitPath: string | null): string[] {
+  const ids = (unitPath ?? '')
+    .split('/')
+    .filter((s) => s !== '')
+    .map(dashed);
+  return [...new Set(ids)];
+}
 
 /**
- * The newest `TIMELINE_LIMIT` live logs of one key, by its index on
- * (key, performed_at) read from the newest end: each branch stops after that
- * many rows instead of reading every log of a block that holds thousands.
- */
-const timelineBranch = (column: 'asset_id' | 'unit_id') =>
-  `SELECT rid, at FROM (SELECT rowid AS rid, performed_at AS at FROM activity_logs` +
-  ` WHERE ${column} = ? AND deleted = 0 AND voided = 0` +
-  ` ORDER BY performed_at DESC LIMIT ${TIMELINE_LIMIT})`;
-
-/**
- * The tree's own logs plus every log of a unit on its path (segments of 32
- * characters are read as dashed UUIDs), voided ones left out, newest first,
- * at most 100, each with its type's name and colour and its own unit's name.
+ * The tree's own logs plus every log of a unit on its path, voided and
+ * deleted ones left out, newest first, at most 100, each with its type's
+ * name and colour and its own unit's name.
  *
- * The newest 100 of the union are among the newest 100 of each key, so the
- * query takes those from each key's index and sorts only them; UNION (by row
- * id) keeps a log that carries both the tree and one of its units once.
+ * The newest 100 of the union are among the newest 100 of each key, so each
+ * branch reads its key's index from the newest end and stops after 100
+ * rows, and only those are sorted.
  */
 export function timeline(
   db: AppDb,
@@ -42,28 +41,49 @@ export function timeline(
   return viewRows(db, sql, params, timelineEntryView);
 }
 
-/** The statement `timeline` runs (the benchmarks time it against other index forms). */
+/**
+ * The statement `timeline` runs. A unit's newest logs come whole from
+ * `ix_logs_unit_entries`, which carries what an entry needs (key, time,
+ * flags, type and record): a block's newest 100 lie on a few contiguous
+ * index pages, where the table holds each on a page of its own. The tree's
+ * own branch (a few logs) reads (asset, performed_at) and the rows.
+ *
+ * Without that index (an older file until its next open, or a first pull's
+ * index build) the unit branches read (unit, performed_at) and the rows, or
+ * scan: the same answer, slower. The branches are disjoint, so UNION ALL
+ * needs no dedupe: the tree's branch leaves out its logs that carry a unit
+ * of the path, which that unit's branch brings (a log has one unit).
+ */
 export function timelineStatement(
   assetId: string,
   unitPath: string | null,
 ): { sql: string; params: string[] } {
-  const unitIds = (unitPath ?? '')
-    .split('/')
-    .filter((s) => s !== '')
-    .map(dashed);
-  const branches = [timelineBranch('asset_id'), ...unitIds.map(() => timelineBranch('unit_id'))];
+  const unitIds = pathUnitIds(unitPath);
+  const notOnPath =
+    unitIds.length === 0
+      ? ''
+      : ` AND (unit_id IS NULL OR unit_id NOT IN (${unitIds.map(() => '?').join(', ')}))`;
+  const tree =
+    'SELECT l.json AS ljson, l.type_id AS tid, l.unit_id AS uid, k.at AS at' +
+    ' FROM (SELECT rowid AS rid, performed_at AS at FROM activity_logs' +
+    ` WHERE asset_id = ? AND deleted = 0 AND voided = 0${notOnPath}` +
+    ` ORDER BY performed_at DESC LIMIT ${TIMELINE_LIMIT}) k` +
+    ' JOIN activity_logs l ON l.rowid = k.rid';
+  const unit =
+    'SELECT * FROM (SELECT json AS ljson, type_id AS tid, unit_id AS uid, performed_at AS at' +
+    ' FROM activity_logs WHERE unit_id = ? AND deleted = 0 AND voided = 0' +
+    ` ORDER BY performed_at DESC LIMIT ${TIMELINE_LIMIT})`;
   return {
     // Only the type's colour is wanted from its record: the engine hands
     // over that one member's JSON instead of the whole record per entry.
     sql:
-      "SELECT l.json AS ljson, t.name AS type_name, t.json -> '$.color' AS type_color," +
+      "SELECT e.ljson, t.name AS type_name, t.json -> '$.color' AS type_color," +
       ' u.name AS unit_name' +
-      ` FROM (${branches.join(' UNION ')}) k` +
-      ' JOIN activity_logs l ON l.rowid = k.rid' +
-      ' LEFT JOIN activity_types t ON t.id = l.type_id' +
-      ' LEFT JOIN farm_units u ON u.id = l.unit_id' +
-      ` ORDER BY k.at DESC LIMIT ${TIMELINE_LIMIT}`,
-    params: [assetId, ...unitIds],
+      ` FROM (${[tree, ...unitIds.map(() => unit)].join(' UNION ALL ')}) e` +
+      ' LEFT JOIN activity_types t ON t.id = e.tid' +
+      ' LEFT JOIN farm_units u ON u.id = e.uid' +
+      ` ORDER BY e.at DESC LIMIT ${TIMELINE_LIMIT}`,
+    params: [assetId, ...unitIds, ...unitIds],
   };
 }
 
