@@ -13,7 +13,8 @@ import { join } from 'node:path';
 import { AppDb } from '../src/data/db';
 import { MirrorDao } from '../src/data/mirror_dao';
 import { nodeSqlOpener, type NodeSqlDriver } from '../src/platform/sqlite_node';
-import { pageOf, seedMirror } from './store';
+import { pageOf } from './store';
+import { seedMirror } from './store_seed';
 
 const ROUNDS = 7;
 

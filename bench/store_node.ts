@@ -10,22 +10,18 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { AppDb } from '../src/data/db';
 import { nodeSqlOpener } from '../src/platform/sqlite_node';
+import { benchQueries, benchWrites, explainPlans, seedFigures, type Figures } from './store';
 import {
-  benchQueries,
-  benchWrites,
-  explainPlans,
   keptIndexesOnly,
   seedFacts,
-  seedFigures,
   seedInfoFromDb,
   scaledMirror,
   seedMirror,
   seedShape,
-  type Figures,
   type SeedFacts,
   type SeedInfo,
   type StoreBenchOptions,
-} from './store';
+} from './store_seed';
 import { timelineStudy } from './timeline_study';
 
 export interface StoreNodeOptions {

@@ -6,7 +6,8 @@
 import type { AppDb } from '../src/data/db';
 import { MirrorDao } from '../src/data/mirror_dao';
 import { TIMELINE_LIMIT, pathUnitIds, timelineStatement } from '../src/data/mirror/tree_history';
-import { percentile, record, round, type Figures, type SeedInfo } from './store';
+import { percentile, record, round, type Figures } from './store';
+import type { SeedInfo } from './store_seed';
 
 /** Index forms tried for the timeline's two keys, beside the base schema's (asset, performed_at) and (unit, performed_at). */
 /**

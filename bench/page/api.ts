@@ -1,5 +1,6 @@
 import type { InsertMode } from '../rows';
-import type { Figures, SeedFacts, SeedShape } from '../store';
+import type { Figures } from '../store';
+import type { SeedFacts, SeedShape } from '../store_seed';
 import type { PullGrouping } from '../../src/data/pull_writer';
 import type { SyncRunResult } from './sync';
 

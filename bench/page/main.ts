@@ -1,15 +1,12 @@
+import { benchQueries, benchWrites, runStoreBench, seedFigures } from '../store';
 import {
-  benchQueries,
-  benchWrites,
   keptIndexesOnly,
-  runStoreBench,
   seedFacts,
-  seedFigures,
   seedInfoFromDb,
   seedMirror,
   seedShape,
   scaledMirror,
-} from '../store';
+} from '../store_seed';
 import { timelineStudy } from '../timeline_study';
 import { AppDb } from '../../src/data/db';
 import { CapacitorPreferences } from '../../src/platform/preferences_capacitor';

@@ -1,6 +1,6 @@
 import { AppDb } from '../../src/data/db';
 import { openWasmSqlWith } from '../../src/platform/sqlite_wasm';
-import { seedMirror } from '../store';
+import { seedMirror } from '../store_seed';
 
 /**
  * Fills the app's own database with the store benchmark's mirror (`trees`
