@@ -185,11 +185,7 @@ test.describe('offline', () => {
 
   test('with the network off, a reload still opens the app', async ({ app, page, context }) => {
     expect(await app.open()).toBe('login');
-    // The service worker has installed its precache and controls the page.
-    await page.waitForFunction(async () => {
-      const reg = await navigator.serviceWorker.ready;
-      return reg.active !== null && navigator.serviceWorker.controller !== null;
-    });
+    await app.waitForServiceWorker();
     await context.setOffline(true);
     await page.reload();
     expect(await app.waitForRoot()).toBe('login');

@@ -1,19 +1,10 @@
 import { test, expect } from '@playwright/test';
-import { serveMapHarness } from './map_harness/serve';
-import type { StaticServer } from './support/static_server';
+import { servedMapHarness } from './map_harness/serve';
 
 // The dot tiles' computed picture against the canvas drawing every sprite, in
 // this Chromium's own canvas, at the device pixel ratios phones have.
 
-let server: StaticServer;
-
-test.beforeAll(async ({ browserName: _browser }, info) => {
-  info.setTimeout(120_000);
-  server = await serveMapHarness(info.workerIndex);
-});
-test.afterAll(async () => {
-  await server.close();
-});
+const harnessUrl = servedMapHarness(test);
 
 const RATIO_CASES = [
   { ratio: 1, dots: 20_000 },
@@ -28,7 +19,7 @@ test.describe('dot tiles', () => {
       page,
     }) => {
       test.setTimeout(120_000);
-      await page.goto(server.url);
+      await page.goto(harnessUrl());
       await page.waitForFunction(() => window.zelMap !== undefined);
       const r = await page.evaluate(
         ([k, n]) => window.zelMap!.compareDotPaint(k!, n!),

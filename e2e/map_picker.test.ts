@@ -1,24 +1,15 @@
 import { test, expect, type Page } from '@playwright/test';
 import type { JsonObject } from '../src/core/json';
 import type { GeoPoint } from '../src/core/route_map';
-import { serveMapHarness } from './map_harness/serve';
+import { servedMapHarness } from './map_harness/serve';
 import { isSatelliteTile, isStreetTile, MapModel, PickerPage, serveTiles } from './pages/map_page';
 import { rectGeoJson } from './pages/map_mirror';
 import { snap } from './pages/journeys';
-import type { StaticServer } from './support/static_server';
 
 // The picker and the mini map, opened the way the register form and the tree
 // profile open them (the route table, the component), on the map harness.
 
-let server: StaticServer;
-
-test.beforeAll(async ({ browserName: _browser }, info) => {
-  info.setTimeout(120_000);
-  server = await serveMapHarness(info.workerIndex);
-});
-test.afterAll(async () => {
-  await server.close();
-});
+const harnessUrl = servedMapHarness(test);
 
 const DEFAULT_CENTRE = { lat: 30.5085, lng: 47.7804 };
 const TREE: GeoPoint = { latitude: 30.51234, longitude: 47.78321 };
@@ -42,7 +33,7 @@ async function openPicker(
   page: Page,
   params: { initial: GeoPoint | null; unit?: JsonObject | null; units?: JsonObject[] },
 ): Promise<{ picker: PickerPage; result: Promise<GeoPoint | null> }> {
-  await page.goto(server.url);
+  await page.goto(harnessUrl());
   await page.waitForFunction(() => window.zelMap !== undefined);
   // As JSON text: the unit records' type is too deep for evaluate's argument typing.
   const result = page.evaluate(
@@ -212,7 +203,7 @@ test.describe('mini map', () => {
     page,
   }) => {
     const tiles = await serveTiles(page);
-    await page.goto(`${server.url}#mini=30.51234,47.78321`);
+    await page.goto(`${harnessUrl()}#mini=30.51234,47.78321`);
     const mini = page.getByTestId('mini-location-map');
     const map = new MapModel(page, mini);
     await expect(map.container).toHaveAttribute('data-zoom', '17');
@@ -246,7 +237,7 @@ test.describe('screenshots', () => {
     test(`picker and mini map at ${size.width}×${size.height}`, async ({ page }) => {
       await page.setViewportSize(size);
       await serveTiles(page);
-      await page.goto(`${server.url}#mini=30.51234,47.78321`);
+      await page.goto(`${harnessUrl()}#mini=30.51234,47.78321`);
       const mini = page.getByTestId('mini-location-map');
       await expect(mini.locator('.zel-mini-map__pin')).toBeVisible();
       await expect.poll(() => new MapModel(page, mini).loadedTiles().count()).toBeGreaterThan(0);

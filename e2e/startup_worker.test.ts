@@ -51,10 +51,7 @@ test.describe("the database worker started by the page's first script", () => {
       context,
     }) => {
       expect(await app.open()).toBe('login');
-      await page.waitForFunction(async () => {
-        const reg = await navigator.serviceWorker.ready;
-        return reg.active !== null && navigator.serviceWorker.controller !== null;
-      });
+      await app.waitForServiceWorker();
       await context.setOffline(true);
       await page.reload();
       expect(await app.waitForRoot()).toBe('login');

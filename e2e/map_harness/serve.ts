@@ -1,4 +1,5 @@
 import { resolve } from 'node:path';
+import type { test as playwrightTest } from '@playwright/test';
 import react from '@vitejs/plugin-react';
 import { build } from 'vite';
 import { serveStatic, type StaticServer } from '../support/static_server';
@@ -19,4 +20,24 @@ export async function serveMapHarness(workerIndex: number): Promise<StaticServer
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm', 'zxing-wasm'] },
   });
   return serveStatic({ '/': outDir });
+}
+
+/**
+ * Serves the map harness for every test of the calling file (built once per
+ * file and worker, closed after the last test); returns its address once
+ * the file's tests run.
+ */
+export function servedMapHarness(test: typeof playwrightTest): () => string {
+  let server: StaticServer | undefined;
+  test.beforeAll(async ({ browserName: _browser }, info) => {
+    info.setTimeout(120_000);
+    server = await serveMapHarness(info.workerIndex);
+  });
+  test.afterAll(async () => {
+    await server?.close();
+  });
+  return () => {
+    if (server === undefined) throw new Error('the map harness is not served yet');
+    return server.url;
+  };
 }

@@ -49,6 +49,14 @@ export class AppDriver {
     return 'failure';
   }
 
+  /** Waits until the app's service worker has installed its precache and controls `page`. */
+  async waitForServiceWorker(page: Page = this.page): Promise<void> {
+    await page.waitForFunction(async () => {
+      const reg = await navigator.serviceWorker.ready;
+      return reg.active !== null && navigator.serviceWorker.controller !== null;
+    });
+  }
+
   /** Navigates `page` to the harness and waits until its API is there. */
   async harness(page: Page = this.page): Promise<Page> {
     // A navigation the app itself starts at that moment (its service worker
