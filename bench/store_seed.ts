@@ -6,6 +6,7 @@
  */
 import { EXTRA_INDEXES, SCHEMA, objectNameOf, type AppDb } from '../src/data/db';
 import { MirrorDao } from '../src/data/mirror_dao';
+import { seededRandom } from '../src/test_support/seeded_random';
 import type { JsonObject } from '../src/core/json';
 import type { SqlValue } from '../src/platform/sqlite';
 
@@ -43,18 +44,6 @@ export interface SeedInfo {
 const SEED_CHUNK = 20_000;
 /** Page cache while seeding, in KiB as `cache_size` takes it (negative): 256 MiB. */
 const SEED_CACHE_KIB = -262_144;
-
-/** Deterministic generator, so every engine gets the same mirror. */
-function rng(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 /** A v4-shaped id from four draws (one hex digit per draw was most of the seed's own time). */
 function uuidFrom(r: () => number): string {
@@ -188,7 +177,7 @@ export async function seedMirror(db: AppDb, opts: StoreBenchOptions = {}): Promi
   const logCount = opts.logs ?? 200_000;
   const taskCount = opts.tasks ?? 2_000;
   const log = opts.log ?? (() => undefined);
-  const r = rng(20261219);
+  const r = seededRandom(20261219);
   const mirror = new MirrorDao(db);
   const started = performance.now();
   let rows = 0;

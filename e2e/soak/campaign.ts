@@ -3,6 +3,7 @@ import type { ServerHandle } from '../../server/app';
 import type { SoakPlan, SoakQueued } from '../support/harness/api';
 import { delivery, mirrorDiffers, missingUpToCursor, referencePull } from './checks';
 import { armKill, KILL_MOMENTS, type KillMoment, MISCHIEF, type Mischief } from './moments';
+import { seededRandom } from '../../src/test_support/seeded_random';
 
 /**
  * A seeded campaign of killed syncs in Chromium. Each run queues real work
@@ -38,18 +39,6 @@ export interface CampaignFigures {
   moments: Record<string, { drawn: number; came: number }>;
   /** What went wrong, one line per failed check, with its run's seed. */
   failures: string[];
-}
-
-/** A small, fast, seeded generator (mulberry32): the same seed gives the same campaign. */
-export function seededRandom(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
 }
 
 function pick<T>(rand: () => number, list: readonly T[]): T {

@@ -8,6 +8,7 @@ import { MemorySecureStore } from '../platform/secure_store';
 import { recordingFetch } from '../test_support/recording_fetch';
 import { demoIds, freshPhone, startStandIn, type StandIn } from '../test_support/stand_in';
 import { makeTestDb, makeTestFiles, rawOf } from '../test_support/test_db';
+import { seededRandom } from '../test_support/seeded_random';
 import type { AppDb } from './db';
 import { MIRROR_TABLES, MirrorDao } from './mirror_dao';
 import { Outbox } from './outbox';
@@ -25,17 +26,6 @@ import { SyncEngine } from './sync_engine';
 const SYNCS = 200;
 const TIMEOUT_MS = 400;
 const SLOW_MS = 900;
-
-function mulberry32(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 let server: StandIn;
 
@@ -61,7 +51,7 @@ function mirrorRows(db: AppDb): Record<string, string[]> {
 describe('SyncEngine under random faults', () => {
   it(`keeps every change exactly once over ${SYNCS} syncs`, { timeout: 240_000 }, async () => {
     const seed = Number(process.env['SYNC_SEED'] ?? Math.floor(Math.random() * 2 ** 31));
-    const rand = mulberry32(seed);
+    const rand = seededRandom(seed);
     const pick = <T>(list: readonly T[]): T => list[Math.floor(rand() * list.length)] as T;
     try {
       const db = await makeTestDb();
