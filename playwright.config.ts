@@ -12,9 +12,12 @@ export default defineConfig({
   expect: { timeout: 10_000 },
   fullyParallel: true,
   workers: process.env['CI'] ? 4 : undefined,
-  // Journeys drive a real browser, worker and camera on a shared machine; a
-  // journey that fails only once under load is reported as flaky, not lost.
+  // Locally a journey gets a second try, so one slip under load shows as
+  // "flaky" instead of hiding the rest of the run. In CI a journey that
+  // passes only on its retry fails the run: a catch on the second try is
+  // still a catch.
   retries: 1,
+  failOnFlakyTests: Boolean(process.env['CI']),
   reporter: process.env['CI'] ? [['list']] : [['list'], ['html', { open: 'never' }]],
   use: {
     browserName: 'chromium',

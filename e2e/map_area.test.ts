@@ -97,16 +97,24 @@ test.describe('field map over a large plantation', () => {
     const box = (await map.map.container.boundingBox())!;
     const mid = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
     let movedAt = 0;
-    for (let i = 0; i < 20; i++) {
+    let reached = false;
+    // Twenty drags at most, and a last look after the twentieth.
+    for (let i = 0; i <= 20; i++) {
       const there = await map.map.pagePoint(A.lat + 1e-4, A.lng + 0.05 + 3e-4);
       const dx = Math.max(-300, Math.min(300, mid.x - there.x));
       const dy = Math.max(-300, Math.min(300, mid.y - there.y));
-      if (Math.abs(dx) < 20 && Math.abs(dy) < 20) break;
+      reached = Math.abs(dx) < 20 && Math.abs(dy) < 20;
+      if (reached || i === 20) break;
       const before = await map.map.view();
       movedAt = await page.evaluate(() => performance.now());
       await page.mouse.move(mid.x, mid.y);
       await page.mouse.down();
       await page.mouse.move(mid.x + dx, mid.y + dy, { steps: 5 });
+      // Leaflet glides on at the speed of a drag's last 50 ms; a quick drag
+      // overshoots by more than its own length, so the loop would swing past
+      // the target for ever. Held still past that window (timed in the page,
+      // after it has handled the moves), the drag ends where the pointer is.
+      await page.evaluate(() => new Promise((r) => setTimeout(r, 80)));
       await page.mouse.up();
       // The view is published when the drag's glide has ended: until then a
       // position read from it, and a tap aimed by it, would be off.
@@ -117,6 +125,7 @@ test.describe('field map over a large plantation', () => {
         })
         .toBe(true);
     }
+    expect(reached, 'the drags brought the second group to the middle').toBe(true);
     // Drawn after the last drag, so the dots counted are where the tap aims.
     await expect
       .poll(async () => Number(await map.dots.getAttribute('data-drawn-at')), { timeout: 15_000 })

@@ -13,7 +13,7 @@ import { serveTiles } from './pages/map_page';
 import { routePage } from './pages/route';
 import { ScanPage } from './pages/scan_page';
 import { appDb } from './pages/field_journeys';
-import { snap, storeDemoSession, watchErrors } from './pages/journeys';
+import { settled, snap, storeDemoSession, watchErrors } from './pages/journeys';
 import { serveScanHarness } from './scan_harness/serve';
 import './scan_harness/api';
 
@@ -86,11 +86,23 @@ test.describe('tag scanner', () => {
     await withScanner(camera, stand, appServer.url, async ({ scan, home, page, errors }) => {
       await expect(scan.running).toBeVisible({ timeout: 15_000 });
       await expect(scan.prompt).toHaveText('وجّه الكاميرا نحو بطاقة QR على الشجرة');
-      const frame = await scan.aimingFrame.boundingBox();
-      expect(frame).toMatchObject({ width: 250, height: 250 });
+      // Measured once the page's entrance has ended, to the pixel.
+      await settled(page);
+      const px = (b: { x: number; y: number; width: number; height: number } | null) =>
+        b && {
+          x: Math.round(b.x),
+          y: Math.round(b.y),
+          width: Math.round(b.width),
+          height: Math.round(b.height),
+        };
+      expect(px(await scan.aimingFrame.boundingBox())).toMatchObject({ width: 250, height: 250 });
       // The entry button: 52 high, 24 from each side, 28 from the bottom.
-      const manual = await scan.manualButton.boundingBox();
-      expect(manual).toMatchObject({ x: 24, width: 390 - 48, height: 52, y: 844 - 28 - 52 });
+      expect(px(await scan.manualButton.boundingBox())).toMatchObject({
+        x: 24,
+        width: 390 - 48,
+        height: 52,
+        y: 844 - 28 - 52,
+      });
       // The fake camera reports no torch: no flash toggle.
       await expect(scan.torch).toHaveCount(0);
       await snap(page, 'scan-scanner');

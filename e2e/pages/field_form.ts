@@ -1,4 +1,4 @@
-import type { Locator, Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 
 /**
  * The parts the field-work screens share: the target section, the activity
@@ -68,12 +68,18 @@ export class FieldForm {
     return this.root.locator(`ion-button[data-field="${key}"]`);
   }
 
-  /** Picks an option of a select field from its action sheet. */
+  /**
+   * Picks an option of a select field from its action sheet. The sheet of
+   * the select before it stays in the page for its leave animation (about
+   * half a second), holding options of the same names; the pick waits for
+   * that one to go, and this one leaves before the next step.
+   */
   async chooseOption(key: string, option: string): Promise<void> {
+    const sheets = this.page.locator('ion-action-sheet');
+    await expect(sheets).toHaveCount(0);
     await this.select(key).click();
-    await this.page
-      .locator('ion-action-sheet button.action-sheet-button', { hasText: option })
-      .click();
+    await sheets.locator('button.action-sheet-button', { hasText: option }).click();
+    await expect(sheets).toHaveCount(0);
   }
 
   /** The open calendar dialog. */
@@ -81,14 +87,26 @@ export class FieldForm {
     return this.page.locator('ion-modal.zel-date-modal ion-datetime');
   }
 
-  /** Taps a day of the month the open calendar shows. */
+  /**
+   * Taps a day of the month the open calendar shows, with the pointer where
+   * the day is drawn, as a finger would. Playwright's own click first
+   * scrolls its target "into view": inside the calendar's snapping month
+   * carousel that scroll turns the page to the next month, Ionic then
+   * redraws the months, and the click lands on the same cell of another
+   * month. The shown month is the middle of the three Ionic keeps, once the
+   * calendar is marked ready.
+   */
   async pickDay(day: number): Promise<void> {
-    await this.calendar
-      .locator(
-        `.calendar-month:not([aria-hidden="true"]) button[data-day="${day}"]:not([disabled])`,
-      )
-      .first()
-      .click();
+    const ready = this.page.locator('ion-modal.zel-date-modal ion-datetime.datetime-ready');
+    await expect(ready).toHaveCount(1);
+    const days = ready.locator(
+      '.calendar-month:nth-of-type(2) button.calendar-day:not(.calendar-day-padding)',
+    );
+    const target = days.and(this.page.locator(`[data-day="${day}"]:not([disabled])`));
+    await expect(target).toHaveCount(1);
+    const box = await target.boundingBox();
+    if (box === null) throw new Error(`day ${day} is not drawn`);
+    await this.page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
   }
 
   /**

@@ -26,8 +26,23 @@ export async function snap(page: Page, name: string): Promise<void> {
   const size = page.viewportSize();
   const suffix = size === null ? '' : `-${size.width}x${size.height}`;
   // Let transitions and the text cross-fade end before the picture is taken.
-  await page.waitForTimeout(450);
+  await settled(page);
   await page.screenshot({ path: `e2e/screenshots/${name}${suffix}.png` });
+}
+
+/**
+ * Waits until no page transition, sheet, dialog or cross-fade is moving:
+ * every finite animation in the document (shadow trees included) has
+ * finished or is paused. Spinners and other endless ones are left out.
+ */
+export async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity,
+      ),
+  );
 }
 
 /** Collects uncaught page errors and console errors, for tests that must throw nothing. */

@@ -78,5 +78,13 @@ export class ScanPage {
     await this.codeField.fill(text);
     if (submit === 'enter') await this.codeField.press('Enter');
     else await this.dialogButton('حسناً').click();
+    // Until its leave animation ends the entry dialog is the page's last
+    // overlay, so Ionic hands it, not the sheet or message that the code
+    // opened, the next Escape, and drops it there.
+    await expect(
+      this.page.locator('ion-alert:not(.overlay-hidden)', {
+        has: this.page.getByLabel('رمز البطاقة'),
+      }),
+    ).toHaveCount(0);
   }
 }

@@ -49,6 +49,10 @@ export class TreeRegisterPage {
     await expect(field).toBeFocused();
     await field.fill(code);
     await field.press('Enter');
+    // The leaving dialog would take the next Escape (see ScanPage.enterCode).
+    await expect(this.page.locator('ion-alert:not(.overlay-hidden)', { has: field })).toHaveCount(
+      0,
+    );
   }
 
   /** Picks an entry of one of the form's drop-downs (unit, variety, source) by its text. */
