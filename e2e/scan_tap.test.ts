@@ -4,7 +4,7 @@ import { launchWithCamera, type CameraMode } from './support/camera';
 import { HomePage } from './pages/home_page';
 import { routePage } from './pages/route';
 import { TreeListPage } from './pages/tree_list_page';
-import { settled, storeDemoSession } from './pages/journeys';
+import { snap, storeDemoSession } from './pages/journeys';
 import type { RouteName } from '../src/core/route_map';
 
 // Every screen that shows the camera keeps its manual entry button above the
@@ -81,7 +81,7 @@ test.describe('the manual entry button over a running camera', () => {
           timeout: 15_000,
         });
         await expect(camera.locator('.zel-feed__touch')).toHaveCount(1);
-        await settled(page);
+        await snap(page, `scan-layout-${c.route}`);
         const button = root.getByRole('button', { name: 'إدخال الرمز يدوياً' });
         expect(await hitsItself(button)).toBe(true);
 
