@@ -65,3 +65,47 @@ test('a negative number typed into a form reads "-5" in its field and on the tre
   await expect(chip).toHaveText('fronds: -5');
   expect(await drawnOrder(chip, '-5')).toBe('-5');
 });
+
+test('a form value after an Arabic field name reads "-5" on the timeline, never "5-"', async ({
+  app,
+  page,
+  stand,
+}) => {
+  const f = stand.facts;
+  const typeId = Object.values(f.ids.activityTypes)[0];
+  if (typeId === undefined) throw new Error('the seed has no activity types');
+  // A log written on the web, whose form names its field in Arabic: the
+  // chip reads "الحرارة: -5", where the minus sits between Arabic and a digit.
+  const now = new Date().toISOString();
+  stand.controls.putRecord('activityLogs', {
+    id: 'log-arabic-key',
+    assetId: f.sampleTree.id,
+    farmUnitId: null,
+    activityTypeId: typeId,
+    targetType: 'asset',
+    data: { الحرارة: -5, الملاحظة: 'بعد 3 أيام' },
+    notes: null,
+    performedAt: now,
+    clientCreatedAt: now,
+    latitude: null,
+    longitude: null,
+    gpsAccuracyM: null,
+    locationCapturedAt: null,
+    workTaskId: null,
+    performedByAdminId: null,
+    source: 'web',
+    voidedAt: null,
+  });
+  const home = await openSynced(app, stand, page);
+  await home.tile('الأشجار').click();
+  const list = new TreeListPage(page);
+  await list.search.fill(f.sampleTree.tagCode);
+  await list.card(f.sampleTree.tagCode).click();
+  const profile = new TreeProfilePage(page);
+  const chips = profile.logs.locator('.zel-log__chip');
+  const number = chips.filter({ hasText: 'الحرارة' });
+  await expect(number).toHaveText('الحرارة: -5');
+  expect(await drawnOrder(number, '-5')).toBe('-5');
+  // A text value keeps its own right-to-left order.
+  await expect(chips.filter({ hasText: 'الملاحظة' })).toHaveText('الملاحظة: بعد 3 أيام');
+});
