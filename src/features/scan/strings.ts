@@ -2,7 +2,6 @@
 export const S = {
   title: 'مسح البطاقة',
   prompt: 'وجّه الكاميرا نحو بطاقة QR على الشجرة',
-  manualButton: 'إدخال الرمز يدوياً',
   unknownTag: 'بطاقة غير معروفة — تأكد من المزامنة',
   withdrawnTag: 'بطاقة مسحوبة/تالفة',
   availableTag: 'بطاقة متاحة — اربطها بشجرة',

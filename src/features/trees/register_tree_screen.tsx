@@ -1,6 +1,4 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { IonButton, IonIcon } from '@ionic/react';
-import { keypadOutline } from 'ionicons/icons';
 import { v4 as uuidv4 } from 'uuid';
 import { errorText } from '../../core/error_text';
 import { useNavigator } from '../../core/navigator';
@@ -11,7 +9,7 @@ import { decideNow } from '../../components/position/position_capture';
 import { usePositionCapture } from '../../components/position/use_position_capture';
 import { Screen } from '../../components/screen';
 import { manualCodeEntry } from '../../components/scanner/manual_code_dialog';
-import { ScannerCameraView } from '../../components/scanner/scanner_camera_view';
+import { ScanLayout } from '../../components/scanner/scan_layout';
 import { RegisterForm } from './register_form';
 import { saveRegistration, type Day, type Position } from './register_save';
 import { S, type Sex } from './strings';
@@ -218,19 +216,12 @@ export function RegisterTreeScreen() {
 
   if (acceptedCode === null) {
     return (
-      <Screen title={S.scanTitle} maxWidth={null} scroll={false} testId="register-scan">
-        <div className="zel-register__scan">
-          <ScannerCameraView
-            onCode={(c) => void _acceptTag(c)}
-            active={!busy}
-            prompt={S.scanPrompt}
-          />
-          <IonButton className="zel-register__manual" onClick={() => void _manualEntry()}>
-            <IonIcon slot="start" icon={keypadOutline} aria-hidden="true" />
-            {S.manualEntry}
-          </IonButton>
-        </div>
-      </Screen>
+      <ScanLayout
+        title={S.scanTitle}
+        testId="register-scan"
+        camera={{ onCode: (c) => void _acceptTag(c), active: !busy, prompt: S.scanPrompt }}
+        onManual={() => void _manualEntry()}
+      />
     );
   }
 
