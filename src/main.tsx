@@ -1,4 +1,3 @@
-/// <reference types="vite-plugin-pwa/vanillajs" />
 // Start-up. This chunk is kept small on purpose: it asks the database
 // engine for the file at once (in a built page the engine's worker was
 // already started by the page's first script, see tools/early_start.ts)
@@ -11,6 +10,7 @@ import '@fontsource/cairo/700.css';
 import './startup.css';
 
 import { startAppServices } from './app/data_stack';
+import { ROUTES } from './app/routes';
 import { Services } from './core/services';
 import { seedHomeCounts } from './features/home/home_counts';
 import { selectPlatform, type Platform } from './platform/select';
@@ -21,11 +21,16 @@ function mark(step: string): void {
   performance.mark(`zel:start:${step}`);
 }
 
-function registerServiceWorker(platform: Platform): void {
-  // The Android shell serves the app from its own files; only the web app
-  // needs the precache that lets a reload open it without a network.
-  if (platform.kind !== 'web' || !('serviceWorker' in navigator)) return;
-  void import('virtual:pwa-register').then(({ registerSW }) => registerSW({ immediate: true }));
+/**
+ * Starts making the offline copy (the web app's service worker; nothing to
+ * do in the Android shell), after the first screen is drawn so it never
+ * holds up start-up. Where no service worker can take the page, every
+ * screen's code is loaded into it instead.
+ */
+function startOfflineCopy(platform: Platform): void {
+  platform.offlineCopy.start(async () => {
+    await Promise.all(Object.values(ROUTES).map((load) => load()));
+  });
 }
 
 /**
@@ -72,7 +77,7 @@ async function main(container: HTMLElement): Promise<void> {
       inAnotherTab: e instanceof DatabaseInUseError,
       detail: e instanceof DatabaseInUseError ? null : describeError(e),
     });
-    registerServiceWorker(platform);
+    startOfflineCopy(platform);
     return;
   }
   // The home is drawn with its counts: read them while the interface chunk
@@ -83,7 +88,7 @@ async function main(container: HTMLElement): Promise<void> {
   await counts;
   mark('render');
   shown.showApp(container);
-  registerServiceWorker(platform);
+  startOfflineCopy(platform);
 }
 
 const container = document.getElementById('root');
