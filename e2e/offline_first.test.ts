@@ -134,6 +134,11 @@ test.describe('offline from the first minute', () => {
     await back.click();
     await expect(failed).toHaveCount(0);
     await expect(home.root).toBeVisible();
-    await expect(home.tile('الأشجار')).toBeVisible();
+
+    // The network is back: the same tile tries the download again and opens its screen.
+    await context.unroute(/\/assets\/tree_list_screen-[^/]*\.js$/);
+    await home.tile('الأشجار').click();
+    await expect(routePage(page, 'treeList').locator('ion-title h1')).toHaveText('الأشجار');
+    await expect(failed).toHaveCount(0);
   });
 });
