@@ -4,7 +4,7 @@ import type { RouteName } from '../src/core/route_map';
 import { HomePage } from './pages/home_page';
 import { LoginPage } from './pages/login_page';
 import { routePage } from './pages/route';
-import { SYNCED } from './pages/field_journeys';
+import { openSynced, SYNCED } from './pages/field_journeys';
 import { snap } from './pages/journeys';
 
 // A worker signs in online on a phone that never had the app and walks into
@@ -140,5 +140,37 @@ test.describe('offline from the first minute', () => {
     await home.tile('الأشجار').click();
     await expect(routePage(page, 'treeList').locator('ion-title h1')).toHaveText('الأشجار');
     await expect(failed).toHaveCount(0);
+  });
+});
+
+test.describe('in a browser that keeps no offline copy', () => {
+  // The suite's default: service worker registration is refused.
+
+  test('every screen is loaded into the open page before the strip says ready; offline, every tile opens', async ({
+    app,
+    page,
+    context,
+    stand,
+  }) => {
+    const home = await openSynced(app, stand, page);
+    await expect(home.strip).toHaveAttribute('data-offline', 'ready');
+    const via = await page.evaluate(() => {
+      const mark = performance.getEntriesByName('zel:offline:ready')[0] as PerformanceMark;
+      return {
+        via: (mark.detail as { via?: string } | null)?.via,
+        screens: performance.getEntriesByName('zel:offline:screens').length,
+        controlled: navigator.serviceWorker.controller !== null,
+      };
+    });
+    expect(via).toEqual({ via: 'screens', screens: 1, controlled: false });
+
+    await context.setOffline(true);
+    for (const [label, route] of TILE_ROUTES) {
+      await home.tile(label).click();
+      await expect(routePage(page, route), label).toBeVisible();
+      await expect(page.getByTestId('route-failed'), label).toHaveCount(0);
+      await page.goBack();
+      await expect(page.locator(`.zel-nav-page[data-route="${route}"]`), label).toHaveCount(0);
+    }
   });
 });
