@@ -1,3 +1,4 @@
+/// <reference types="vite-plugin-pwa/vanillajs" />
 // Start-up. This chunk is kept small on purpose: it asks the database
 // engine for the file at once (in a built page the engine's worker was
 // already started by the page's first script, see tools/early_start.ts)
@@ -28,8 +29,21 @@ function mark(step: string): void {
  * screen's code is loaded into it instead.
  */
 function startOfflineCopy(platform: Platform): void {
-  platform.offlineCopy.start(async () => {
-    await Promise.all(Object.values(ROUTES).map((load) => load()));
+  platform.offlineCopy.start({
+    loadScreens: async () => {
+      await Promise.all(Object.values(ROUTES).map((load) => load()));
+    },
+    registerWorker: (onRegistered, onError) => {
+      import('virtual:pwa-register').then(
+        ({ registerSW }) =>
+          registerSW({
+            immediate: true,
+            onRegisteredSW: (_url, registration) => onRegistered(registration),
+            onRegisterError: onError,
+          }),
+        onError,
+      );
+    },
   });
 }
 

@@ -69,8 +69,9 @@ function useCrossFade(text: string): { current: string; leaving: string | null }
  * The one-line sync status at the top of the home screen. Tapping it runs
  * `onSync`, except while a sync is running. During a pull of more than one
  * page a thin bar below it shows the number of records applied so far.
- * Until the app's offline copy is complete, the synced line says it is
- * being prepared instead of ready (`offlineCopy`: the platform's, unless a
+ * Until the app's offline copy is complete, the synced line does not say
+ * the app is ready for work without a network, and a line under the strip
+ * says the copy is being prepared (`offlineCopy`: the platform's, unless a
  * host gives its own).
  */
 export function SyncStrip({

@@ -13,9 +13,9 @@ import { arrowForward } from 'ionicons/icons';
 import type { RouteName, RouteTable } from './route_map';
 
 /** The failure page's texts: Arabic only; what went wrong technically goes to the console. */
-export const ROUTE_FAILED_TITLE = 'تعذّر فتح الشاشة';
-export const ROUTE_FAILED_TEXT = 'تعذّر فتح هذه الشاشة. ارجع وحاول مرة أخرى.';
-export const ROUTE_FAILED_OFFLINE_HINT = 'إن لم يكن هناك اتصال بالإنترنت، فاتصل ثم حاول مرة أخرى.';
+const ROUTE_FAILED_TITLE = 'تعذّر فتح الشاشة';
+const ROUTE_FAILED_TEXT = 'تعذّر فتح هذه الشاشة. ارجع وحاول مرة أخرى.';
+const ROUTE_FAILED_OFFLINE_HINT = 'إن لم يكن هناك اتصال بالإنترنت، فاتصل ثم حاول مرة أخرى.';
 
 /**
  * What a route's page shows when its code cannot be loaded (no network

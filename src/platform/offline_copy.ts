@@ -12,7 +12,8 @@
  *
  * What must stay true: 'ready' is never reported before it is so (the status
  * strip tells the worker the app is ready for work without a network on its
- * word), and once 'ready' it stays 'ready' for the life of the page.
+ * word), and once 'ready' it stays 'ready' for the life of the page (only
+ * the hand-driven copy of tests goes back).
  */
 export type OfflineCopyState = 'preparing' | 'ready';
 
@@ -20,13 +21,25 @@ export interface OfflineCopy {
   readonly state: OfflineCopyState;
   /** Calls `listener` on every change of `state`; returns the function that stops it. */
   subscribe(listener: () => void): () => void;
+  /** Starts making the copy, once, after the first screen is drawn (so it never holds up start-up). */
+  start(how: OfflineCopyStart): void;
+}
+
+/** What the app shell gives `OfflineCopy.start`. */
+export interface OfflineCopyStart {
   /**
-   * Starts making the copy, once, after the first screen is drawn (so it
-   * never holds up start-up). `loadScreens` loads every screen's code into
-   * the page; it is the fallback when no service worker can control the
-   * page, and resolves once all of it is loaded.
+   * Loads every screen's code into the page; resolves once all of it is
+   * loaded. The fallback when no service worker will control the page.
    */
-  start(loadScreens: () => Promise<void>): void;
+  loadScreens(): Promise<void>;
+  /**
+   * Registers the build's service worker (the build names its script and
+   * scope) and reports the registration, or an error when there is none.
+   */
+  registerWorker(
+    onRegistered: (registration: ServiceWorkerRegistration | undefined) => void,
+    onError: () => void,
+  ): void;
 }
 
 /** The state and its listeners, shared by the implementations. */
@@ -45,7 +58,7 @@ export abstract class ObservedOfflineCopy implements OfflineCopy {
     };
   };
 
-  abstract start(loadScreens: () => Promise<void>): void;
+  abstract start(how: OfflineCopyStart): void;
 
   /** Moves to `next` and tells the listeners. */
   protected set(next: OfflineCopyState): void {

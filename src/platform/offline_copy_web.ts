@@ -1,5 +1,4 @@
-/// <reference types="vite-plugin-pwa/vanillajs" />
-import { ObservedOfflineCopy } from './offline_copy';
+import { ObservedOfflineCopy, type OfflineCopyStart } from './offline_copy';
 
 /** Set once every screen can open without a network (read by the offline benchmark). */
 export const OFFLINE_READY_MARK = 'zel:offline:ready';
@@ -28,11 +27,12 @@ export class ServiceWorkerOfflineCopy extends ObservedOfflineCopy {
   private started = false;
   private loading = false;
 
-  start(loadScreens: () => Promise<void>): void {
+  start(how: OfflineCopyStart): void {
     if (this.started) return;
     this.started = true;
+    const fallback = () => this.loadScreens(() => how.loadScreens());
     if (!('serviceWorker' in navigator)) {
-      this.loadScreens(loadScreens);
+      fallback();
       return;
     }
     const container = navigator.serviceWorker;
@@ -40,18 +40,12 @@ export class ServiceWorkerOfflineCopy extends ObservedOfflineCopy {
     container.addEventListener('controllerchange', () => {
       if (container.controller !== null) this.ready('claimed');
     });
-    const fallback = () => this.loadScreens(loadScreens);
-    import('virtual:pwa-register').then(
-      ({ registerSW }) =>
-        registerSW({
-          immediate: true,
-          onRegisteredSW: (_url, reg) => {
-            if (reg === undefined) fallback();
-            else this.watch(reg, fallback);
-          },
-          // No worker here (refused, or its script did not load).
-          onRegisterError: fallback,
-        }),
+    how.registerWorker(
+      (reg) => {
+        if (reg === undefined) fallback();
+        else this.watch(reg, fallback);
+      },
+      // No worker here (refused, or its script did not load).
       fallback,
     );
   }
