@@ -95,6 +95,12 @@ test.describe('offline from the first minute', () => {
       await expect(page.locator(`.zel-nav-page[data-route="${route}"]`), label).toHaveCount(0);
       await expect(home.root).toBeVisible();
     }
+
+    // The next start, still offline, comes from the saved copy and is ready at once.
+    await page.reload();
+    expect(await app.waitForRoot()).toBe('home');
+    await expect(home.strip).toHaveAttribute('data-offline', 'ready');
+    await expect(page.getByTestId('offline-copy-line')).toHaveCount(0);
   });
 
   test('the network lost while a screen loads: an Arabic failure page whose back button returns home', async ({
