@@ -7,7 +7,6 @@ import { useNavigator } from '../../core/navigator';
 import { Services } from '../../core/services';
 import { useMounted } from '../../core/use_mounted';
 import type { FarmUnitView, LookupView, TagView } from '../../data/mirror/views';
-import { decideNow } from '../../components/position/position_capture';
 import { usePositionCapture } from '../../components/position/use_position_capture';
 import { Screen } from '../../components/screen';
 import { manualCodeEntry } from '../../components/scanner/manual_code_dialog';
@@ -17,6 +16,13 @@ import { saveRegistration, type Day, type Position } from './register_save';
 import { S, type Sex } from './strings';
 import '../../components/zel.css';
 import './trees.css';
+
+/**
+ * A capture with no fix at all this long after the tag was accepted (or
+ * refresh pressed) ends with the failure snack; one with a fix goes on
+ * improving until the target or 60 s.
+ */
+const FIRST_FIX_LIMIT_MS = 15_000;
 
 /** Codes shorter than this are not accepted from the manual dialog ("TG-" alone is not a code). */
 const MANUAL_MIN_LENGTH = 4;
@@ -41,9 +47,16 @@ function boundToATree(tag: TagView | null): boolean {
  * - `treeId` is made when the screen opens, so the form's photos are queued
  *   under the id the tree will have; leaving without a save discards them
  *   with their files, a save keeps them queued.
+ * - Each better fix of the running capture becomes the position as it
+ *   arrives; the capture keeps improving it quietly until the target or
+ *   60 s. No fix at all within 15 s ends it with the failure snack.
  * - A point picked on the map is never replaced by a fix that arrives after
  *   it: the pick stops the running capture. Refresh starts a new capture,
  *   whose fix then replaces the point.
+ * - Save never waits for the target: it takes the position as it stands
+ *   (ending an averaging with the average so far); only a capture still
+ *   waiting for its first fix holds it, until that fix or the 15 s, and the
+ *   tree is then written with the form as it is by then.
  * - A failed local write keeps every field and photo and the save can be
  *   tried again; the tree, its details and its tag are queued together or
  *   not at all, so a retry never queues the tree twice.
@@ -101,10 +114,11 @@ export function RegisterTreeScreen() {
   }, [isMounted]);
 
   // `_capture`: the form's position capture. It starts when the code is
-  // accepted and again with the refresh button; the decided fix (the best,
-  // or the average the worker asked for) becomes the position.
+  // accepted and again with the refresh button; every better fix becomes the
+  // position (below), and so does the decision (the average, when asked for).
   const capture = usePositionCapture({
     startOnMount: false,
+    firstFixLimitMs: FIRST_FIX_LIMIT_MS,
     onResult: (result) => {
       if (!isMounted()) return;
       if (result === null) {
@@ -117,6 +131,22 @@ export function RegisterTreeScreen() {
         accuracy: result.accuracy,
       });
     },
+  });
+
+  // While the capture listens, its best fix so far is the position; once it
+  // is decided, its decision is (`onResult`). A stopped capture (a point
+  // picked on the map) shows nothing more.
+  const best = capture.locating ? capture.state.best : null;
+  const shown: Position | null =
+    best === null
+      ? position
+      : { latitude: best.latitude, longitude: best.longitude, accuracy: best.accuracy };
+
+  // The form as it stands, for a save that waited for a first fix.
+  const form = { unitId, varietyId, sourceId, sex, planted, notes, position: shown };
+  const latestForm = useRef(form);
+  useEffect(() => {
+    latestForm.current = form;
   });
 
   const _acceptTag = async (code: string) => {
@@ -156,7 +186,7 @@ export function RegisterTreeScreen() {
 
   const _pickOnMap = async () => {
     const initial =
-      position === null ? null : { latitude: position.latitude, longitude: position.longitude };
+      shown === null ? null : { latitude: shown.latitude, longitude: shown.longitude };
     // The chosen unit's outline places the map; every registrable unit is outlined.
     const point = await nav.open('locationPicker', {
       initial,
@@ -180,26 +210,31 @@ export function RegisterTreeScreen() {
     savingNow.current = true;
     setSaving(true);
     setError(null);
-    // A capture still listening gives what it has: the worker saw its fix on
-    // the panel, and a save must not drop it for an older position or none.
-    let pos = position;
-    const now = capture.locating ? decideNow(capture.state) : null;
-    if (now !== null) {
+    // A capture still listening gives what it has (the average so far while
+    // averaging); one with no fix yet is waited for, the form left editable.
+    if (capture.locating) {
+      const now = await capture.positionForSave(FIRST_FIX_LIMIT_MS);
+      // Left while waiting: leaving without a save discards the form, as always.
+      if (!isMounted()) return;
       capture.stop();
-      pos = { latitude: now.latitude, longitude: now.longitude, accuracy: now.accuracy };
-      setPosition(pos);
+      if (now !== null) {
+        const pos = { latitude: now.latitude, longitude: now.longitude, accuracy: now.accuracy };
+        latestForm.current = { ...latestForm.current, position: pos };
+        setPosition(pos);
+      }
     }
+    const f = latestForm.current;
     try {
       await saveRegistration(Services.outbox, {
         treeId,
         code,
-        unitId,
-        varietyId,
-        sourceId,
-        sex,
-        planted,
-        notes,
-        position: pos,
+        unitId: f.unitId ?? unitId,
+        varietyId: f.varietyId,
+        sourceId: f.sourceId,
+        sex: f.sex,
+        planted: f.planted,
+        notes: f.notes,
+        position: f.position,
       });
       saved.current = true;
     } catch (e) {
@@ -248,7 +283,7 @@ export function RegisterTreeScreen() {
         sex={sex}
         planted={planted}
         notes={notes}
-        position={position}
+        position={shown}
         capture={capture}
         saving={saving}
         onUnit={setUnitId}
