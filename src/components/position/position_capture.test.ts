@@ -322,12 +322,13 @@ describe('a save never waits for the target', () => {
 
   it('a save that waits ends with none when its capture ends without a fix', () => {
     const REGISTER: CaptureSettings = { ...SETTINGS, firstFixLimitMs: 15_000 };
-    // Pressed at 10 s: the capture's own 15 s limit comes before the save's 12 s.
+    // Pressed at 10 s: the capture's own 15 s limit comes before the save's 12 s,
+    // and a fix at that very moment no longer counts.
     expect(
       run(
         [
           [10_000, 'save'],
-          [15_000, 'deny'],
+          [15_000, 6],
         ],
         REGISTER,
       ),
