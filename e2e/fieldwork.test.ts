@@ -244,6 +244,8 @@ test.describe('field work, more', () => {
     await expect(log.position.count).toHaveText('1');
     await expect(log.position.accuracy).toHaveAttribute('data-band', 'amber');
     await expect(log.position.accuracy.locator('.zel-ltr')).toHaveText('± 12');
+    // The calendar's sheet is gone, backdrop and all, before the picture.
+    await expect(page.locator('ion-modal.zel-date-modal:not(.overlay-hidden)')).toHaveCount(0);
     await snap(page, 'log-activity-position');
     // Save does not wait for the 5 m target: the 12 m fix at hand is saved at once
     // (well inside the 12 s a save may wait for a first fix).

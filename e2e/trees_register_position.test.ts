@@ -182,6 +182,8 @@ test.describe('register tree: position', () => {
     await expect(reg.locationSub).toHaveText(rowText(seven, 7));
     // Still improving quietly towards the 5 m target.
     await expect(reg.position.root).toHaveAttribute('data-phase', 'listening');
+    // The failure's snack has had its 4 s before the picture of the row.
+    await expect(page.locator('ion-toast.zel-snack:not(.overlay-hidden)')).toHaveCount(0);
     await snap(page, 'tree-register-position');
   });
 });
