@@ -186,4 +186,37 @@ test.describe('register tree: position', () => {
     await expect(page.locator('ion-toast.zel-snack:not(.overlay-hidden)')).toHaveCount(0);
     await snap(page, 'tree-register-position');
   });
+
+  test('saving before any fix waits for the first one, and writes the notes typed meanwhile', async ({
+    app,
+    page,
+    stand,
+    context,
+  }) => {
+    const f = stand.facts;
+    const first = CANOPY_FIXES[3]!;
+    await context.grantPermissions(['geolocation']);
+    const { home } = await openSynced(app, stand, page);
+    const reg = await openForm(home, f.freeTagCodes[7]!);
+    await reg.choose('unit', f.sampleTree.unitName);
+    await reg.notes.fill('قبل الحفظ');
+    const push = page.waitForRequest(
+      (r: Request) => r.method() === 'POST' && r.url().endsWith('/sync/push'),
+    );
+    await reg.save.click();
+    await expect(reg.save).toHaveAttribute('disabled');
+    await reg.notes.fill('  كُتبت أثناء انتظار الموقع ');
+    await expect(reg.root).toBeVisible();
+
+    await context.setGeolocation(first);
+    await expect(home.root).toBeVisible();
+    await home.strip.click();
+    const body = (await push).postDataJSON() as { assets: Record<string, unknown>[] };
+    expect(body.assets[0]).toMatchObject({
+      notes: 'كُتبت أثناء انتظار الموقع',
+      latitude: first.latitude,
+      longitude: first.longitude,
+      gpsAccuracyM: first.accuracy,
+    });
+  });
 });

@@ -81,14 +81,17 @@ interface Waiter {
 
 /**
  * A position capture over the device's watch: it keeps listening until a fix
- * reaches the target, the worker takes the best fix or averages, or the time
- * limit passes; the watch stops as soon as the capture is decided, when it
+ * reaches the target, the worker takes the best fix or averages, the time
+ * limit passes, or (when set) the first-fix limit passes with no fix at all;
+ * the watch stops as soon as the capture is decided, when it
  * is stopped and when the component goes away. Errors of the watch (Chromium
  * reports "position unavailable" before each simulated update) do not end it.
  *
  * What must stay true: each capture is reported once (`onResult`, and its
  * `start` promise), and a stopped or replaced capture never reports, so a
  * fix that arrives after the screen chose another position cannot replace it.
+ * A save (`positionForSave`) never waits for the target: only for a first
+ * fix, and never past its own limit.
  */
 export function usePositionCapture(options: PositionCaptureOptions = {}): PositionCapture {
   // Fixed for the life of the component: a capture never changes its rules halfway.

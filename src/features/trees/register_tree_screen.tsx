@@ -7,22 +7,15 @@ import { useNavigator } from '../../core/navigator';
 import { Services } from '../../core/services';
 import { useMounted } from '../../core/use_mounted';
 import type { FarmUnitView, LookupView, TagView } from '../../data/mirror/views';
-import { usePositionCapture } from '../../components/position/use_position_capture';
 import { Screen } from '../../components/screen';
 import { manualCodeEntry } from '../../components/scanner/manual_code_dialog';
 import { ScannerCameraView } from '../../components/scanner/scanner_camera_view';
 import { RegisterForm } from './register_form';
-import { saveRegistration, type Day, type Position } from './register_save';
+import { useRegisterPosition } from './register_position';
+import { saveRegistration, type Day } from './register_save';
 import { S, type Sex } from './strings';
 import '../../components/zel.css';
 import './trees.css';
-
-/**
- * A capture with no fix at all this long after the tag was accepted (or
- * refresh pressed) ends with the failure snack; one with a fix goes on
- * improving until the target or 60 s.
- */
-const FIRST_FIX_LIMIT_MS = 15_000;
 
 /** Codes shorter than this are not accepted from the manual dialog ("TG-" alone is not a code). */
 const MANUAL_MIN_LENGTH = 4;
@@ -76,7 +69,6 @@ export function RegisterTreeScreen() {
   const [sex, setSex] = useState<Sex>('female');
   const [planted, setPlanted] = useState<Day | null>(null);
   const [notes, setNotes] = useState('');
-  const [position, setPosition] = useState<Position | null>(null);
   const [saving, setSaving] = useState(false);
   const [error, setError] = useState<string | null>(null);
   // Read by handlers between renders.
@@ -113,37 +105,12 @@ export function RegisterTreeScreen() {
     }
   }, [isMounted]);
 
-  // `_capture`: the form's position capture. It starts when the code is
-  // accepted and again with the refresh button; every better fix becomes the
-  // position (below), and so does the decision (the average, when asked for).
-  const capture = usePositionCapture({
-    startOnMount: false,
-    firstFixLimitMs: FIRST_FIX_LIMIT_MS,
-    onResult: (result) => {
-      if (!isMounted()) return;
-      if (result === null) {
-        nav.showSnack(S.gpsFailed);
-        return;
-      }
-      setPosition({
-        latitude: result.latitude,
-        longitude: result.longitude,
-        accuracy: result.accuracy,
-      });
-    },
-  });
-
-  // While the capture listens, its best fix so far is the position; once it
-  // is decided, its decision is (`onResult`). A stopped capture (a point
-  // picked on the map) shows nothing more.
-  const best = capture.locating ? capture.state.best : null;
-  const shown: Position | null =
-    best === null
-      ? position
-      : { latitude: best.latitude, longitude: best.longitude, accuracy: best.accuracy };
+  // `_capture`: the form's position, taken from the accepted tag on.
+  const gps = useRegisterPosition(() => nav.showSnack(S.gpsFailed));
+  const shown = gps.shown;
 
   // The form as it stands, for a save that waited for a first fix.
-  const form = { unitId, varietyId, sourceId, sex, planted, notes, position: shown };
+  const form = { unitId, varietyId, sourceId, sex, planted, notes };
   const latestForm = useRef(form);
   useEffect(() => {
     latestForm.current = form;
@@ -166,7 +133,7 @@ export function RegisterTreeScreen() {
       accepted.current = code;
       setAcceptedCode(code);
       void _loadRefs();
-      capture.restart();
+      gps.start();
     } catch (e) {
       if (isMounted()) nav.showSnack(errorText(e));
     } finally {
@@ -196,8 +163,7 @@ export function RegisterTreeScreen() {
     if (point === undefined || !isMounted()) return;
     // A picked point wins: the capture still running stops without a word,
     // so no later fix replaces the point; only refresh measures again.
-    capture.stop();
-    setPosition({ latitude: point.latitude, longitude: point.longitude, accuracy: null });
+    gps.pick(point);
   };
 
   const _save = async () => {
@@ -210,19 +176,11 @@ export function RegisterTreeScreen() {
     savingNow.current = true;
     setSaving(true);
     setError(null);
-    // A capture still listening gives what it has (the average so far while
-    // averaging); one with no fix yet is waited for, the form left editable.
-    if (capture.locating) {
-      const now = await capture.positionForSave(FIRST_FIX_LIMIT_MS);
-      // Left while waiting: leaving without a save discards the form, as always.
-      if (!isMounted()) return;
-      capture.stop();
-      if (now !== null) {
-        const pos = { latitude: now.latitude, longitude: now.longitude, accuracy: now.accuracy };
-        latestForm.current = { ...latestForm.current, position: pos };
-        setPosition(pos);
-      }
-    }
+    // A fix at hand is taken at once; with none yet the save waits for the
+    // first, the form left editable, and writes the form as it is by then.
+    const position = await gps.forSave();
+    // Left while waiting: leaving without a save discards the form, as always.
+    if (position === undefined) return;
     const f = latestForm.current;
     try {
       await saveRegistration(Services.outbox, {
@@ -234,7 +192,7 @@ export function RegisterTreeScreen() {
         sex: f.sex,
         planted: f.planted,
         notes: f.notes,
-        position: f.position,
+        position,
       });
       saved.current = true;
     } catch (e) {
@@ -284,7 +242,7 @@ export function RegisterTreeScreen() {
         planted={planted}
         notes={notes}
         position={shown}
-        capture={capture}
+        capture={gps.capture}
         saving={saving}
         onUnit={setUnitId}
         onVariety={setVarietyId}
@@ -292,7 +250,7 @@ export function RegisterTreeScreen() {
         onSex={setSex}
         onPlanted={setPlanted}
         onNotes={setNotes}
-        onCapture={capture.restart}
+        onCapture={gps.start}
         onPickOnMap={() => void _pickOnMap()}
         onSave={() => void _save()}
       />
