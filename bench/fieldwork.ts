@@ -159,9 +159,9 @@ async function firstFixShown(page: Page, ctx: BrowserContext): Promise<number[]>
   const times: number[] = [];
   for (let i = 0; i < RUNS + 1; i++) {
     await ctx.setGeolocation(null);
-    await openFromHome(page, 'تسجيل شجرة', route, '.zel-register__manual');
+    await openFromHome(page, 'تسجيل شجرة', route, '.zel-scan__manual');
     await page.evaluate((sel) => {
-      document.querySelector<HTMLElement>(`${sel} .zel-register__manual`)?.click();
+      document.querySelector<HTMLElement>(`${sel} .zel-scan__manual`)?.click();
     }, live(route));
     const field = page.getByLabel('رمز البطاقة');
     // The dialog focuses its field once it is presented; only then does Enter submit.
