@@ -91,7 +91,19 @@ async function rig(opts: { signedIn?: boolean } = {}) {
     });
   const onServer = (id: string) => server.handle.store.get('activityLogs', id) !== undefined;
   const tap = () => engine.sync(session.buildClient(), session.deviceId);
-  return { engine, session, network, scheduler, changeTimers, settle, log, onServer, tap, photos };
+  return {
+    engine,
+    outbox,
+    session,
+    network,
+    scheduler,
+    changeTimers,
+    settle,
+    log,
+    onServer,
+    tap,
+    photos,
+  };
 }
 
 /** Starts the scheduler and lets its first sync (first connectivity answer) end. */
@@ -184,7 +196,7 @@ describe('SyncScheduler: a change made online goes up by itself', () => {
     const r = await rig();
     await started(r);
     await expect(
-      r.engine.outbox.completeTask({
+      r.outbox.completeTask({
         task: { id: 'no-type' },
         data: {},
         accuracy: null,
