@@ -61,6 +61,8 @@ async function rig(opts: { signedIn?: boolean } = {}) {
   const scheduler = new SyncScheduler(session, engine, network, new ManualLifecycle(), {
     changes: [outbox.written, photos.written],
     changeTimers,
+    // The retry series is held too: a failed push in a case must not sync after it.
+    timers: new HeldTimers(),
   });
 
   /** Waits, in real time, until no decision or sync is in flight; returns the syncs so far. */
@@ -161,6 +163,39 @@ describe('SyncScheduler: a change made online goes up by itself', () => {
     r.changeTimers.fire();
     expect(await r.settle()).toBe(3);
     expect(r.onServer(later)).toBe(true);
+  });
+
+  it('sends what a resent batch left queued once the sync went well, and only once without new work', async () => {
+    const r = await rig();
+    await started(r);
+    // Pushes fail: the first log's batch stays fixed with that log alone,
+    // and the second log's own wait only resends it.
+    await server.fault({ path: '/sync/push', status: 503, times: 2 });
+    const first = await r.log('دفعة فشلت');
+    r.changeTimers.fire();
+    expect(await r.settle()).toBe(2);
+    const second = await r.log('بعد الفشل');
+    r.changeTimers.fire();
+    expect(await r.settle()).toBe(3);
+    expect(r.engine.lastFailureKind).toBe('transport');
+    expect(r.changeTimers.delays()).toEqual([]);
+    // The resent batch goes through with the first log; the second, left queued, gets a wait.
+    await r.tap();
+    expect(await r.settle()).toBe(4);
+    expect(r.onServer(first)).toBe(true);
+    expect(r.onServer(second)).toBe(false);
+    expect(r.changeTimers.delays()).toEqual([CHANGE_DELAY_MS]);
+    r.changeTimers.fire();
+    expect(await r.settle()).toBe(5);
+    expect(r.onServer(second)).toBe(true);
+
+    // A photo of a tree the server does not know stays queued through every sync:
+    // it gets the wait of its write, and none after the sync that kept it.
+    await r.photos.enqueue('no-such-tree', new Uint8Array([0xff, 0xd8, 0xff]));
+    r.changeTimers.fire();
+    expect(await r.settle()).toBe(6);
+    expect(await r.photos.pendingCount()).toBe(1);
+    expect(r.changeTimers.delays()).toEqual([]);
   });
 
   it('a queued photo starts the wait too', async () => {

@@ -75,6 +75,8 @@ export const RETRY_DELAYS_MS: readonly number[] = [30_000, 60_000, 120_000, 240_
  *   another sync already took everything, nothing is started;
  * - a wait that ends while a sync runs waits again after that sync ends,
  *   since the running push may have been fixed before the change;
+ * - a sync that went well and took some of the queue but not all (its
+ *   push was a batch fixed before the rest) starts a wait for the rest;
  * - none is pending while offline or signed out; the return of either
  *   triggers a sync of its own.
  */
@@ -100,6 +102,8 @@ export class SyncScheduler {
   private _changeHandle: unknown = null;
   /** A change wait ended while a sync ran: wait again when it ends. */
   private _changeAfterRun = false;
+  /** The queue's size as the running sync began (null without change sources). */
+  private _pendingAtStart: Promise<number> | null = null;
 
   constructor(
     private readonly session: Session,
@@ -179,6 +183,9 @@ export class SyncScheduler {
     if (running === this._sawRunning) return;
     this._sawRunning = running;
     if (running) {
+      // What was queued as this sync began (counted as it starts), to see whether it took any.
+      this._pendingAtStart = this.changes.length === 0 ? null : this._pending();
+      this._pendingAtStart?.catch(() => undefined);
       if (!this._retryRunning) {
         // Another trigger took over: its own outcome decides what follows.
         this._cancelRetry();
@@ -189,6 +196,8 @@ export class SyncScheduler {
     if (this._changeAfterRun) {
       this._changeAfterRun = false;
       this._onChange();
+    } else if (this.engine.lastFailureKind === null) {
+      this._sendLeftovers(this._pendingAtStart).catch(() => undefined);
     }
     const wasRetry = this._retryRunning;
     this._retryRunning = false;
@@ -224,6 +233,26 @@ export class SyncScheduler {
       }
       this._maybeSync('change').catch(() => undefined);
     }, this.changeDelay);
+  }
+
+  private async _pending(): Promise<number> {
+    return (
+      (await this.engine.outbox.pendingCount()) + ((await this.engine.photos.pendingCount()) ?? 0)
+    );
+  }
+
+  /**
+   * After a sync that went well, work still queued (changes made after a
+   * batch that failed earlier was fixed: the resent batch carried only its
+   * own) gets a change wait of its own, but only when the sync took some of
+   * the queue: work the server keeps answering without taking (a photo of a
+   * tree it does not know yet) never turns into a sync every 5 s.
+   */
+  private async _sendLeftovers(before: Promise<number> | null): Promise<void> {
+    if (this.changes.length === 0 || before === null) return;
+    const was = await before;
+    const left = await this._pending();
+    if (left > 0 && left < was) this._onChange();
   }
 
   private _cancelChange(): void {
