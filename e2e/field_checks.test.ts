@@ -2,6 +2,9 @@ import type { Locator } from '@playwright/test';
 import { test, expect } from './support/fixtures';
 import { LogActivityPage } from './pages/log_activity_page';
 import { RecordHarvestPage } from './pages/record_harvest_page';
+import { CompleteTaskPage } from './pages/complete_task_page';
+import { MyTasksPage } from './pages/my_tasks_page';
+import { TreeRegisterPage } from './pages/tree_register_page';
 import { snap, watchErrors } from './pages/journeys';
 import { appliedIds } from './pages/field_journeys';
 import { openList, openProfile, openSynced } from './support/trees';
@@ -103,5 +106,49 @@ test.describe('the forms check what the server would refuse, where the worker ty
       }
     }
     expect(errors).toEqual([]);
+  });
+
+  test('a skip reason and the notes of a new tree past 2,000 characters hold their buttons, with the count', async ({
+    app,
+    page,
+    stand,
+  }) => {
+    const errors = watchErrors(page);
+    const { home } = await openSynced(app, stand, page);
+
+    await home.tile('مهامي').click();
+    const list = new MyTasksPage(page);
+    await list.cards.first().click();
+    const done = new CompleteTaskPage(page);
+    await done.skipButton.click();
+    const sheet = done.sheet;
+    await done.otherReason.fill('ط'.repeat(2001));
+    await expect(problem(sheet, 'skipReason')).toContainText('النص أطول من المسموح');
+    await expect(count(sheet, 'skipReason')).toHaveText('2001 / 2000');
+    await expect(done.sheetSkip).toHaveAttribute('disabled');
+    await done.otherReason.fill('ط'.repeat(1600));
+    await expect(problem(sheet, 'skipReason')).toHaveCount(0);
+    await expect(count(sheet, 'skipReason')).toHaveText('1600 / 2000');
+    await expect(done.sheetSkip).not.toHaveAttribute('disabled');
+    await page.keyboard.press('Escape');
+    await expect(sheet).toHaveCount(0);
+    await page.goBack();
+    await expect(done.root).toHaveCount(0);
+    await list.backButton.click();
+    await expect(list.root).toHaveCount(0);
+
+    await home.tile('تسجيل شجرة').click();
+    const reg = new TreeRegisterPage(page);
+    await reg.enterTag(stand.facts.freeTagCodes[0]!);
+    await expect(reg.title).toHaveText('تسجيل شجرة جديدة');
+    await reg.notes.fill('ش'.repeat(2001));
+    await expect(problem(reg.root, 'notes')).toContainText('النص أطول من المسموح');
+    await expect(count(reg.root, 'notes')).toHaveText('2001 / 2000');
+    await expect(reg.save).toHaveAttribute('disabled');
+    await reg.notes.fill('ش'.repeat(2000));
+    await expect(problem(reg.root, 'notes')).toHaveCount(0);
+    await expect(reg.save).not.toHaveAttribute('disabled');
+    // The new tree's photo list is asked of the server, which does not know it yet: a 404.
+    expect(errors.filter((e) => !e.includes('status of 404'))).toEqual([]);
   });
 });
