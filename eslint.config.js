@@ -290,7 +290,9 @@ export default tseslint.config(
     rules: { ...pathRules(WIRE_ZONES), ...packageRules(DEVICE_PACKAGES, VIEW_PACKAGES) },
   },
   {
+    // The server's own tests may drive it with the app's client, as the app's tests do.
     files: ['server/**/*.ts'],
+    ignores: ['server/**/*.test.ts'],
     rules: pathRules(SERVER_ZONES),
   },
   {

@@ -324,6 +324,12 @@ const LAYER_CASES: { name: string; path: string; code: string; refusedBy: string
     refusedBy: PATHS,
   },
   {
+    name: "a server test drives it with the app's client",
+    path: 'server/probe.test.ts',
+    code: importing('{ normalizeDigits }', '../src/core/num_utils'),
+    refusedBy: null,
+  },
+  {
     name: 'the server imports the wire rules',
     path: 'server/probe.ts',
     code: importing('{ LIMITS }', '../wire/rules'),
