@@ -32,6 +32,7 @@ export const CHECK_TEXT = {
   letters: 'حرف',
   notANumber: 'اكتب رقماً صحيحاً، مثل',
   numberExample: '12.5',
+  kgExample: '62.5',
   kgNotPositive: 'يجب أن تكون الكمية أكبر من صفر',
   kgTooLarge: 'الكمية أكبر من المسموح — الحد الأقصى',
   kg: 'كغم',
@@ -84,7 +85,8 @@ export interface KgCheck {
 export function harvestKgCheck(typed: string): KgCheck {
   if (typed.trim() === '') return { kg: null, problem: null };
   const n = parseFormNumber(typed);
-  if (n === null) return { kg: null, problem: problem(CHECK_TEXT.notANumber, '62.5') };
+  if (n === null)
+    return { kg: null, problem: problem(CHECK_TEXT.notANumber, CHECK_TEXT.kgExample) };
   if (passes(harvestKg, n)) return { kg: n, problem: null };
   if (n <= 0) return { kg: null, problem: problem(CHECK_TEXT.kgNotPositive) };
   return {
