@@ -91,6 +91,25 @@ const LAYER_ZONES = [
   })),
 ];
 
+/**
+ * The wire rules sit beside src/ and server/ and are imported by both, so
+ * they import neither; and the server never leans on the app.
+ */
+const WIRE_ZONES = [
+  {
+    target: './wire',
+    from: ['./src', './server'],
+    message: 'wire/ is shared by the app and the server: it imports neither.',
+  },
+];
+const SERVER_ZONES = [
+  {
+    target: './server',
+    from: './src',
+    message: 'The stand-in server imports nothing from the app; shared rules live in wire/.',
+  },
+];
+
 /** Production code picks no engine and leans on no test helper (tests may: they choose their own engine). */
 const PRODUCTION_ZONES = [
   {
@@ -265,6 +284,16 @@ export default tseslint.config(
     // Tests and their helpers open the engine they run on themselves.
     files: ['src/**/*.test.{ts,tsx}', 'src/test_support/**'],
     rules: pathRules(LAYER_ZONES),
+  },
+  {
+    files: ['wire/**/*.ts'],
+    rules: { ...pathRules(WIRE_ZONES), ...packageRules(DEVICE_PACKAGES, VIEW_PACKAGES) },
+  },
+  {
+    // The server's own tests may drive it with the app's client, as the app's tests do.
+    files: ['server/**/*.ts'],
+    ignores: ['server/**/*.test.ts'],
+    rules: pathRules(SERVER_ZONES),
   },
   {
     files: ['src/**/*.{ts,tsx}'],

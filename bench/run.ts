@@ -17,6 +17,7 @@ import { NodeSqlDriver } from '../src/platform/sqlite_node';
 import { buildPage, PAGES_OUT, ROOT } from '../e2e/support/build_pages';
 import { type StaticServer } from '../e2e/support/static_server';
 import { serveFolders } from '../tools/static_files';
+import { changeGroup } from './change_bench';
 import { fieldwork } from './fieldwork';
 import { mapGroup, mapLargeGroup } from './map_bench';
 import { timeInsert, type InsertMode } from './rows';
@@ -611,6 +612,7 @@ const GROUPS: Record<string, Group> = {
   server,
   store,
   sync,
+  change: (b) => changeGroup(b, log),
   startup,
   scan,
   unsent: (b) => unsentGroup(b, log),
@@ -630,6 +632,7 @@ const DEFAULT_GROUPS = [
   'server',
   'store',
   'sync',
+  'change',
   'scan',
   'unsent',
   'gps',

@@ -156,6 +156,9 @@ test.describe('tag scanner', () => {
       await scan.enterCode(first);
       await expect(scan.sheetCards).toHaveCount(f.untaggedTreeCount);
 
+      // Online, the binding would go up about 5 s after it is made: the
+      // server refuses pushes until the test has looked at the queue.
+      stand.controls.addFault({ path: '/sync/push', status: 503, times: 1000 });
       await scan.sheetCards.first().click();
       await expect(scan.sheet).toHaveCount(0);
       // Presented through the toast controller, the text is the toast's property.
@@ -172,7 +175,8 @@ test.describe('tag scanner', () => {
       // Scanning the bound tag now opens its tree.
       await scan.enterCode(first);
       await expect(routePage(page, 'treeProfile')).toBeVisible();
-      expect(errors).toEqual([]);
+      // The refused pushes log their 503s; nothing else may be said.
+      expect(errors.filter((e) => !e.includes('status of 503'))).toEqual([]);
 
       const [outbox, tags] = await appDb(app, page, [
         'SELECT kind, payload FROM outbox ORDER BY seq',
@@ -190,6 +194,7 @@ test.describe('tag scanner', () => {
       });
 
       // The next sync pushes it: the server then holds the tag as bound to that tree.
+      stand.controls.clearFaults();
       expect(await app.open()).toBe('home');
       await expect
         .poll(() => stand.controls.getRecord('tags', tagId), { timeout: 30_000 })

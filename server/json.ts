@@ -1,3 +1,5 @@
+import { ID_PATTERN } from '../wire/rules';
+
 /** JSON values as the server stores and sends them. */
 export type JsonObject = { [key: string]: JsonValue };
 export type JsonValue = string | number | boolean | null | JsonObject | JsonValue[];
@@ -49,32 +51,11 @@ export function fail(message: string | null): Envelope {
   return { isSuccess: false, data: null, error: message === null ? null : { message } };
 }
 
-/** Ids are used as file names and URL segments, so only a safe alphabet is accepted. */
-const ID_RE = /^[A-Za-z0-9_-]{1,64}$/;
+// One definition of ids, days and times for the whole server: the wire rules'.
+export { isCalendarDate as isDate, isIsoTime as isTime } from '../wire/rules';
 
 export function isId(v: unknown): v is string {
-  return typeof v === 'string' && ID_RE.test(v);
-}
-
-const DATE_RE = /^(\d{4})-(\d{2})-(\d{2})$/;
-
-/** A calendar date text YYYY-MM-DD that names a real day. */
-export function isDate(v: unknown): v is string {
-  if (typeof v !== 'string') return false;
-  const m = DATE_RE.exec(v);
-  if (!m) return false;
-  const d = new Date(`${v}T00:00:00Z`);
-  return !Number.isNaN(d.getTime()) && d.toISOString().startsWith(v);
-}
-
-/** An ISO-8601 date-time text that parses. */
-export function isTime(v: unknown): v is string {
-  return (
-    typeof v === 'string' &&
-    v.length <= 40 &&
-    /^\d{4}-\d{2}-\d{2}T/.test(v) &&
-    !Number.isNaN(Date.parse(v))
-  );
+  return typeof v === 'string' && ID_PATTERN.test(v);
 }
 
 export function isFiniteNumber(v: unknown): v is number {

@@ -1,15 +1,6 @@
 import type { User } from './auth';
-import {
-  ApiError,
-  type JsonObject,
-  type JsonValue,
-  type Kind,
-  isDate,
-  isFiniteNumber,
-  isId,
-  isObject,
-  isTime,
-} from './json';
+import { CHANGE_SCHEMAS, type ChangeEntity, TASK_STATUSES, firstBadField } from '../wire/rules';
+import { ApiError, type JsonObject, type JsonValue, type Kind, isObject } from './json';
 import type { Store } from './store';
 import { ltr } from './bidi';
 
@@ -56,52 +47,33 @@ class Conflict extends Error {
 
 type Payload = JsonObject;
 
-function text(p: Payload, key: string, max = 2000): string | null {
-  const v = p[key];
-  if (v === undefined || v === null) return null;
-  if (typeof v !== 'string' || v.length > max) throw new Rejection(REJECT.invalid(key));
-  return v;
+/**
+ * Refuses a change that breaks the wire rules (shapes, lengths, ranges),
+ * naming its first bad field. The readers below run only after it passed,
+ * so they just take the checked values.
+ */
+function checkWire(entity: ChangeEntity, p: Payload): void {
+  const bad = firstBadField(entity, p);
+  if (bad !== null) throw new Rejection(REJECT.invalid(bad));
 }
 
-function num(p: Payload, key: string, min: number, max: number): number | null {
+function text(p: Payload, key: string): string | null {
   const v = p[key];
-  if (v === undefined || v === null) return null;
-  if (!isFiniteNumber(v) || v < min || v > max) throw new Rejection(REJECT.invalid(key));
-  return v;
+  return typeof v === 'string' ? v : null;
 }
 
-function time(p: Payload, key: string): string | null {
+function num(p: Payload, key: string): number | null {
   const v = p[key];
-  if (v === undefined || v === null) return null;
-  if (!isTime(v)) throw new Rejection(REJECT.invalid(key));
-  return v;
+  return typeof v === 'number' ? v : null;
 }
 
-function date(p: Payload, key: string): string | null {
-  const v = p[key];
-  if (v === undefined || v === null) return null;
-  if (!isDate(v)) throw new Rejection(REJECT.invalid(key));
-  return v;
-}
-
-function id(p: Payload, key: string): string {
-  const v = p[key];
-  if (!isId(v)) throw new Rejection(REJECT.invalid(key));
-  return v;
-}
-
-function optId(p: Payload, key: string): string | null {
-  const v = p[key];
-  if (v === undefined || v === null) return null;
-  if (!isId(v)) throw new Rejection(REJECT.invalid(key));
-  return v;
+/** A text member the wire rules require. */
+function required(p: Payload, key: string): string {
+  return p[key] as string;
 }
 
 function baseStamp(p: Payload): number {
-  const v = p['baseRowStamp'];
-  if (v === undefined || v === null) return 0;
-  if (!isFiniteNumber(v) || v < 0) throw new Rejection(REJECT.invalid('baseRowStamp'));
-  return v;
+  return num(p, 'baseRowStamp') ?? 0;
 }
 
 /** A change based on an older version of the record than the server holds loses. */
@@ -223,6 +195,7 @@ export class PushService {
   }
 
   private apply(user: User, entity: Kind, p: Payload): JsonObject {
+    if (entity in CHANGE_SCHEMAS) checkWire(entity as ChangeEntity, p);
     switch (entity) {
       case 'assets':
         return this.asset(user, p);
@@ -248,15 +221,15 @@ export class PushService {
   }
 
   private asset(user: User, p: Payload): JsonObject {
-    const assetId = id(p, 'id');
-    const unitId = id(p, 'farmUnitId');
+    const assetId = required(p, 'id');
+    const unitId = required(p, 'farmUnitId');
     const fields = {
-      status: text(p, 'status', 40) ?? 'active',
-      latitude: num(p, 'latitude', -90, 90),
-      longitude: num(p, 'longitude', -180, 180),
-      gpsAccuracyM: num(p, 'gpsAccuracyM', 0, 1_000_000),
-      locationCapturedAt: time(p, 'locationCapturedAt'),
-      plantedOn: date(p, 'plantedOn'),
+      status: text(p, 'status') ?? 'active',
+      latitude: num(p, 'latitude'),
+      longitude: num(p, 'longitude'),
+      gpsAccuracyM: num(p, 'gpsAccuracyM'),
+      locationCapturedAt: text(p, 'locationCapturedAt'),
+      plantedOn: text(p, 'plantedOn'),
       notes: text(p, 'notes'),
     };
     const base = baseStamp(p);
@@ -277,13 +250,11 @@ export class PushService {
   }
 
   private details(p: Payload): JsonObject {
-    const detailsId = id(p, 'id');
-    const assetId = id(p, 'assetId');
-    const varietyId = optId(p, 'varietyId');
-    const sourceId = optId(p, 'sourceId');
-    const sex = text(p, 'sex', 20);
-    if (sex !== null && !['female', 'male', 'unknown'].includes(sex))
-      throw new Rejection(REJECT.invalid('sex'));
+    const detailsId = required(p, 'id');
+    const assetId = required(p, 'assetId');
+    const varietyId = text(p, 'varietyId');
+    const sourceId = text(p, 'sourceId');
+    const sex = text(p, 'sex');
     const base = baseStamp(p);
     if (!this.store.live('assets', assetId)) throw new Rejection(REJECT.unknownTree);
     this.lookup('treeVariety', varietyId, REJECT.unknownVariety);
@@ -306,10 +277,9 @@ export class PushService {
   }
 
   private tagAssignment(p: Payload): JsonObject {
-    const code = text(p, 'tagCode', 64);
-    if (code === null || code.trim() === '') throw new Rejection(REJECT.invalid('tagCode'));
-    const assetId = id(p, 'assetId');
-    const assignedAt = time(p, 'assignedAt') ?? this.nowIso();
+    const code = required(p, 'tagCode');
+    const assetId = required(p, 'assetId');
+    const assignedAt = text(p, 'assignedAt') ?? this.nowIso();
     const tag = this.store.byCode('tags', code).find((t) => t['deleted'] !== true);
     if (!tag) throw new Rejection(REJECT.unknownTag);
     const asset = this.store.live('assets', assetId);
@@ -329,8 +299,8 @@ export class PushService {
   }
 
   private target(p: Payload): { assetId: string | null; unitId: string | null } {
-    const assetId = optId(p, 'assetId');
-    const unitId = optId(p, 'farmUnitId');
+    const assetId = text(p, 'assetId');
+    const unitId = text(p, 'farmUnitId');
     if (assetId === null && unitId === null) throw new Rejection(REJECT.noTarget);
     if (assetId !== null && !this.store.live('assets', assetId))
       throw new Rejection(REJECT.unknownTree);
@@ -340,23 +310,20 @@ export class PushService {
   }
 
   private activityLog(user: User, p: Payload): JsonObject {
-    const logId = id(p, 'id');
+    const logId = required(p, 'id');
     const existing = this.store.get('activityLogs', logId);
     if (existing) return existing; // the same log sent in another batch: keep the first
-    const typeId = id(p, 'activityTypeId');
+    const typeId = required(p, 'activityTypeId');
     const data = p['data'] ?? {};
-    if (!isObject(data) || JSON.stringify(data).length > 20_000)
-      throw new Rejection(REJECT.invalid('data'));
-    const performedAt = time(p, 'performedAt');
-    if (performedAt === null) throw new Rejection(REJECT.invalid('performedAt'));
+    const performedAt = required(p, 'performedAt');
     const fields = {
       notes: text(p, 'notes'),
-      clientCreatedAt: time(p, 'clientCreatedAt'),
-      latitude: num(p, 'latitude', -90, 90),
-      longitude: num(p, 'longitude', -180, 180),
-      gpsAccuracyM: num(p, 'gpsAccuracyM', 0, 1_000_000),
-      locationCapturedAt: time(p, 'locationCapturedAt'),
-      workTaskId: optId(p, 'workTaskId'),
+      clientCreatedAt: text(p, 'clientCreatedAt'),
+      latitude: num(p, 'latitude'),
+      longitude: num(p, 'longitude'),
+      gpsAccuracyM: num(p, 'gpsAccuracyM'),
+      locationCapturedAt: text(p, 'locationCapturedAt'),
+      workTaskId: text(p, 'workTaskId'),
     };
     const { assetId, unitId } = this.target(p);
     if (!this.store.live('activityTypes', typeId)) throw new Rejection(REJECT.unknownType);
@@ -390,16 +357,14 @@ export class PushService {
   }
 
   private harvest(user: User, p: Payload): JsonObject {
-    const harvestId = id(p, 'id');
+    const harvestId = required(p, 'id');
     const existing = this.store.get('harvests', harvestId);
     if (existing) return existing;
-    const harvestedOn = date(p, 'harvestedOn');
-    if (harvestedOn === null) throw new Rejection(REJECT.invalid('harvestedOn'));
-    const quantityKg = num(p, 'quantityKg', 0, 1_000_000);
-    if (quantityKg === null || quantityKg <= 0) throw new Rejection(REJECT.invalid('quantityKg'));
-    const gradeId = optId(p, 'gradeId');
+    const harvestedOn = required(p, 'harvestedOn');
+    const quantityKg = p['quantityKg'] as number;
+    const gradeId = text(p, 'gradeId');
     const notes = text(p, 'notes');
-    const clientCreatedAt = time(p, 'clientCreatedAt');
+    const clientCreatedAt = text(p, 'clientCreatedAt');
     const { assetId, unitId } = this.target(p);
     this.lookup('harvestGrade', gradeId, REJECT.unknownGrade);
     return this.store.put('harvests', {
@@ -421,13 +386,13 @@ export class PushService {
   }
 
   private workTask(user: User, p: Payload): JsonObject {
-    const taskId = id(p, 'id');
-    const status = text(p, 'status', 20);
-    if (status === null || !['pending', 'done', 'skipped'].includes(status)) {
+    const taskId = required(p, 'id');
+    const status = text(p, 'status');
+    if (status === null || !(TASK_STATUSES as readonly string[]).includes(status)) {
       throw new Rejection(REJECT.badTaskStatus);
     }
     const skipReason = text(p, 'skipReason');
-    const clientUpdatedAt = time(p, 'clientUpdatedAt');
+    const clientUpdatedAt = text(p, 'clientUpdatedAt');
     const hasBase = p['baseRowStamp'] !== undefined && p['baseRowStamp'] !== null;
     const base = baseStamp(p);
     const task = this.store.get('workTasks', taskId);

@@ -201,6 +201,18 @@ describe('push', () => {
       REJECT.invalid('latitude'),
     ],
     [
+      'a tree whose notes pass 2,000 characters',
+      () => ({ assets: [newTree({ notes: 'ن'.repeat(2001) })] }),
+      'assets',
+      REJECT.invalid('notes'),
+    ],
+    [
+      'a harvest of 1e9 kilograms',
+      () => ({ harvests: [harvest({ quantityKg: 1e9 })] }),
+      'harvests',
+      REJECT.invalid('quantityKg'),
+    ],
+    [
       'a tree without an id',
       () => ({ assets: [newTree({ id: 42 })] }),
       'assets',

@@ -298,6 +298,49 @@ const LAYER_CASES: { name: string; path: string; code: string; refusedBy: string
     code: importing('{ makeTestDb }', '../test_support/test_db'),
     refusedBy: PATHS,
   },
+  // The shared wire rules and the stand-in server
+  {
+    name: 'the wire rules import the app',
+    path: 'wire/probe.ts',
+    code: importing('{ normalizeDigits }', '../src/core/num_utils'),
+    refusedBy: PATHS,
+  },
+  {
+    name: 'the wire rules import the server',
+    path: 'wire/probe.ts',
+    code: importing('{ isObject }', '../server/json'),
+    refusedBy: PATHS,
+  },
+  {
+    name: 'the wire rules import React',
+    path: 'wire/probe.ts',
+    code: importing('{ useState }', 'react'),
+    refusedBy: IMPORTS,
+  },
+  {
+    name: 'the server imports the app',
+    path: 'server/probe.ts',
+    code: importing('{ normalizeDigits }', '../src/core/num_utils'),
+    refusedBy: PATHS,
+  },
+  {
+    name: "a server test drives it with the app's client",
+    path: 'server/probe.test.ts',
+    code: importing('{ normalizeDigits }', '../src/core/num_utils'),
+    refusedBy: null,
+  },
+  {
+    name: 'the server imports the wire rules',
+    path: 'server/probe.ts',
+    code: importing('{ LIMITS }', '../wire/rules'),
+    refusedBy: null,
+  },
+  {
+    name: 'a shared view imports the wire rules',
+    path: 'src/components/form/probe.ts',
+    code: importing('{ LIMITS }', '../../../wire/rules'),
+    refusedBy: null,
+  },
   {
     name: 'a test imports a test helper',
     path: 'src/platform/probe.test.ts',

@@ -17,6 +17,13 @@ export interface BenchApi {
    * asset rows, and a stored signed-in session pointing at `baseUrl`.
    */
   prepareApp(assets: number, baseUrl: string): Promise<void>;
+  /** Stores a real signed-in session (a live server's tokens), so the app opens signed in. */
+  storeLiveSession(s: {
+    user: Record<string, unknown>;
+    accessToken: string;
+    refreshToken: string;
+    baseUrl: string;
+  }): Promise<void>;
   /**
    * Seeds the app's own database with a whole plantation of `trees` trees
    * (the store helper's mirror) and stores a signed-in session pointing at

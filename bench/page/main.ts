@@ -81,6 +81,15 @@ const api: BenchApi = {
     await storeSession(baseUrl);
   },
 
+  async storeLiveSession(s) {
+    const prefs = await CapacitorPreferences.load();
+    await prefs.setString('baseUrl', s.baseUrl);
+    const secure = new WebSecureStore();
+    await secure.write('accessToken', s.accessToken);
+    await secure.write('refreshToken', s.refreshToken);
+    await prefs.setString('user', JSON.stringify(s.user));
+  },
+
   async prepareAppMirror(trees, baseUrl, opts = {}) {
     // On a kept file this is the app's own open, index creation for an
     // older build's file included.

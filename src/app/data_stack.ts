@@ -162,7 +162,9 @@ export async function startAppServices(
   void kept.then((k) => tellStorageNotKept(k, stack.db));
   // Lives through its subscriptions and timer; its first connectivity answer
   // (and any sync it starts) arrives after the UI is up.
-  new SyncScheduler(session, stack.sync, platform.network, platform.lifecycle).start();
+  new SyncScheduler(session, stack.sync, platform.network, platform.lifecycle, {
+    changes: [stack.outbox.written, stack.photos.written],
+  }).start();
 }
 
 /**

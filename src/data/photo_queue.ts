@@ -1,6 +1,7 @@
 import { v4 as uuidv4 } from 'uuid';
 import type { AppDb } from './db';
 import { ApiException, type ApiClient } from '../core/api_client';
+import { ChangeNotifier } from '../core/notifier';
 import type { FileStore } from '../platform/files';
 import type { SqlValue } from '../platform/sqlite';
 
@@ -72,7 +73,21 @@ function refusedForGood(status: number): boolean {
  *   later photos still queued. A row whose file has vanished is dropped
  *   silently. Database errors and failures to check a file propagate.
  */
+/**
+ * Told once after each photo the queue has committed (never for one that
+ * failed), so the scheduler can send it while the phone is online.
+ */
+export class PhotoQueueWrites extends ChangeNotifier {
+  /** @internal the queue's writer. */
+  told(): void {
+    this.notifyListeners();
+  }
+}
+
 export class PhotoQueue {
+  /** Told after every committed photo. */
+  readonly written = new PhotoQueueWrites();
+
   constructor(
     private readonly db: AppDb,
     private readonly files: FileStore,
@@ -99,6 +114,7 @@ export class PhotoQueue {
       await this.files.delete(path).catch(() => undefined);
       throw e;
     }
+    this.written.told();
     return id;
   }
 

@@ -14,9 +14,23 @@ export interface SyncSchedulerOptions {
   retryDelaysMs?: readonly number[];
   /** One-shot timers for the retries; tests give a fake clock's. */
   timers?: RetryTimers;
+  /**
+   * What tells of committed changes: the outbox's and the photo queue's
+   * write notices. None given, only the other triggers start a sync.
+   */
+  changes?: readonly ChangeSource[];
+  /** Wait after a committed change before the sync it starts. Default 5 s. */
+  changeDelayMs?: number;
+  /** One-shot timers for the change wait; tests give a fake clock's. */
+  changeTimers?: RetryTimers;
 }
 
-/** The one-shot timer the retry series runs on. */
+/** Something that tells its listeners of each committed change. */
+export interface ChangeSource {
+  subscribe(listener: () => void): () => void;
+}
+
+/** A one-shot timer, as the retry series and the change wait run on. */
 export interface RetryTimers {
   set(run: () => void, ms: number): unknown;
   clear(handle: unknown): void;
@@ -26,6 +40,9 @@ const REAL_TIMERS: RetryTimers = {
   set: (run, ms) => setTimeout(run, ms),
   clear: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
 };
+
+/** A change made online goes up this long after it was committed, with those made meanwhile. */
+export const CHANGE_DELAY_MS = 5_000;
 
 /** 30 s, then 1, 2, 4 and 8 minutes; after that the periodic tick takes over. */
 export const RETRY_DELAYS_MS: readonly number[] = [30_000, 60_000, 120_000, 240_000, 480_000];
@@ -48,6 +65,20 @@ export const RETRY_DELAYS_MS: readonly number[] = [30_000, 60_000, 120_000, 240_
  * - a refused sign-in, a refusal, a malformed answer or a local failure is
  *   never retried this way: the same request would fail the same way.
  * A trigger that is turned away (fresh, nothing queued) leaves the series alone.
+ *
+ * A change committed to the outbox or the photo queue while signed in and
+ * online starts a sync 5 s later, so work goes up without a tap. What must
+ * stay true:
+ * - at most one change wait is pending: changes committed during it go up
+ *   with the sync it starts (the push takes every queued entry);
+ * - it ignores freshness (a change is waiting) but not the queue: when
+ *   another sync already took everything, nothing is started;
+ * - a wait that ends while a sync runs waits again after that sync ends,
+ *   since the running push may have been fixed before the change;
+ * - a sync that went well and took some of the queue but not all (its
+ *   push was a batch fixed before the rest) starts a wait for the rest;
+ * - none is pending while offline or signed out; the return of either
+ *   triggers a sync of its own.
  */
 export class SyncScheduler {
   private _online = true;
@@ -64,6 +95,15 @@ export class SyncScheduler {
   /** The running sync was started by the retry timer. */
   private _retryRunning = false;
   private _sawRunning = false;
+  private readonly changes: readonly ChangeSource[];
+  private readonly changeDelay: number;
+  private readonly changeTimers: RetryTimers;
+  /** The pending change wait's timer, if any. */
+  private _changeHandle: unknown = null;
+  /** A change wait ended while a sync ran: wait again when it ends. */
+  private _changeAfterRun = false;
+  /** The queue's size as the running sync began (null without change sources). */
+  private _pendingAtStart: Promise<number> | null = null;
 
   constructor(
     private readonly session: Session,
@@ -77,6 +117,14 @@ export class SyncScheduler {
     this.now = options.now ?? (() => Date.now());
     this.retryDelays = options.retryDelaysMs ?? RETRY_DELAYS_MS;
     this.timers = options.timers ?? REAL_TIMERS;
+    this.changes = options.changes ?? [];
+    this.changeDelay = options.changeDelayMs ?? CHANGE_DELAY_MS;
+    this.changeTimers = options.changeTimers ?? REAL_TIMERS;
+  }
+
+  /** True while a committed change waits for its sync. */
+  get changePending(): boolean {
+    return this._changeHandle !== null;
   }
 
   /** True while a retry is waiting for its timer. */
@@ -98,6 +146,7 @@ export class SyncScheduler {
     );
     this.session.subscribe(() => this._onSession());
     this.engine.subscribe(() => this._onEngine());
+    for (const source of this.changes) source.subscribe(() => this._onChange());
     setInterval(() => this._trigger(), this.periodMs);
   }
 
@@ -106,13 +155,19 @@ export class SyncScheduler {
     const cameBack = online && !this._online;
     this._online = online;
     this.engine.setOnline(online);
-    if (!online) this._cancelRetry();
+    if (!online) {
+      this._cancelRetry();
+      this._cancelChange();
+    }
     if (cameBack) this._trigger();
   }
 
   private _onSession(): void {
     const signedIn = this.session.user !== null;
-    if (!signedIn) this._cancelRetry();
+    if (!signedIn) {
+      this._cancelRetry();
+      this._cancelChange();
+    }
     if (signedIn && !this._signedIn) this._trigger();
     this._signedIn = signedIn;
   }
@@ -128,12 +183,21 @@ export class SyncScheduler {
     if (running === this._sawRunning) return;
     this._sawRunning = running;
     if (running) {
+      // What was queued as this sync began (counted as it starts), to see whether it took any.
+      this._pendingAtStart = this.changes.length === 0 ? null : this._pending();
+      this._pendingAtStart?.catch(() => undefined);
       if (!this._retryRunning) {
         // Another trigger took over: its own outcome decides what follows.
         this._cancelRetry();
         this._retryStep = 0;
       }
       return;
+    }
+    if (this._changeAfterRun) {
+      this._changeAfterRun = false;
+      this._onChange();
+    } else if (this.engine.lastFailureKind === null) {
+      this._sendLeftovers(this._pendingAtStart).catch(() => undefined);
     }
     const wasRetry = this._retryRunning;
     this._retryRunning = false;
@@ -153,8 +217,49 @@ export class SyncScheduler {
     this._retryStep++;
     this._retryHandle = this.timers.set(() => {
       this._retryHandle = null;
-      this._maybeSync(true).catch(() => undefined);
+      this._maybeSync('retry').catch(() => undefined);
     }, delay);
+  }
+
+  /** A committed change: start the wait unless one is pending (it takes this change too). */
+  private _onChange(): void {
+    if (this.session.user === null || !this._online) return;
+    if (this._changeHandle !== null) return;
+    this._changeHandle = this.changeTimers.set(() => {
+      this._changeHandle = null;
+      if (this.engine.running) {
+        this._changeAfterRun = true;
+        return;
+      }
+      this._maybeSync('change').catch(() => undefined);
+    }, this.changeDelay);
+  }
+
+  private async _pending(): Promise<number> {
+    return (
+      (await this.engine.outbox.pendingCount()) + ((await this.engine.photos.pendingCount()) ?? 0)
+    );
+  }
+
+  /**
+   * After a sync that went well, work still queued (changes made after a
+   * batch that failed earlier was fixed: the resent batch carried only its
+   * own) gets a change wait of its own, but only when the sync took some of
+   * the queue: work the server keeps answering without taking (a photo of a
+   * tree it does not know yet) never turns into a sync every 5 s.
+   */
+  private async _sendLeftovers(before: Promise<number> | null): Promise<void> {
+    if (this.changes.length === 0 || before === null) return;
+    const was = await before;
+    const left = await this._pending();
+    if (left > 0 && left < was) this._onChange();
+  }
+
+  private _cancelChange(): void {
+    this._changeAfterRun = false;
+    if (this._changeHandle === null) return;
+    this.changeTimers.clear(this._changeHandle);
+    this._changeHandle = null;
   }
 
   private _cancelRetry(): void {
@@ -166,11 +271,12 @@ export class SyncScheduler {
   /**
    * The single decision point every trigger ends in. A retry skips the
    * freshness rule: the last attempt failed, whatever the last success was.
+   * A change wait skips it too, but starts nothing when nothing is queued.
    */
-  private async _maybeSync(retry = false): Promise<void> {
+  private async _maybeSync(why: 'trigger' | 'retry' | 'change' = 'trigger'): Promise<void> {
     if (this.session.user === null || !this._online) return;
     if (this.engine.running) return;
-    if (retry) {
+    if (why === 'retry') {
       this._retryRunning = true;
       const started = this.engine.sync(this.session.buildClient(), this.session.deviceId);
       // A sync already running turned this one away without a notification.
@@ -184,7 +290,7 @@ export class SyncScheduler {
     // A last attempt that failed is never fresh, however recent the last success.
     const fresh =
       last !== null && this.engine.lastError === null && this.now() - last.getTime() < this.freshMs;
-    if (pending !== 0 || !fresh) {
+    if (why === 'change' ? pending !== 0 : pending !== 0 || !fresh) {
       await this.engine.sync(this.session.buildClient(), this.session.deviceId);
     }
   }

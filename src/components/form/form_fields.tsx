@@ -5,6 +5,8 @@ import { IonToggle } from '../ionic/toggle';
 import { calendarOutline } from 'ionicons/icons';
 import type { JsonValue } from '../../core/json';
 import { DatePicker } from './date_picker';
+import { formNumberProblem, type FieldProblem } from './field_checks';
+import { FieldNote } from './field_note';
 import { EARLIEST_2000, LATEST_2100 } from './days';
 import { caption, formDate, parseFormNumber, type FieldDef, type FormValues } from './schema';
 import './form.css';
@@ -17,11 +19,19 @@ export interface FormFieldsProps {
    * hold what was typed since then, so a new generation draws them empty.
    */
   generation: number;
-  onChange(key: string, value: JsonValue): void;
+  onChange(key: string, value: JsonValue, invalid?: boolean): void;
+  /** The problem of the form as a whole (its values too long), shown under the editors. */
+  problem?: FieldProblem | null;
 }
 
 /** The editors of a type's form, one per definition, in schema order, in one column. */
-export function FormFields({ schema, values, generation, onChange }: FormFieldsProps) {
+export function FormFields({
+  schema,
+  values,
+  generation,
+  onChange,
+  problem = null,
+}: FormFieldsProps) {
   if (schema.length === 0) return null;
   return (
     <div className="zel-form" data-testid="form-fields">
@@ -34,6 +44,7 @@ export function FormFields({ schema, values, generation, onChange }: FormFieldsP
           onChange={onChange}
         />
       ))}
+      <FieldNote problem={problem} field="form" />
     </div>
   );
 }
@@ -46,24 +57,13 @@ export function FormField({
 }: {
   def: FieldDef;
   values: FormValues;
-  onChange(key: string, value: JsonValue): void;
+  onChange(key: string, value: JsonValue, invalid?: boolean): void;
 }) {
   const label = caption(def);
   const value = values.get(def.key);
   switch (def.type) {
     case 'number':
-      return (
-        <IonInput
-          className="zel-ltr"
-          dir="ltr"
-          label={label}
-          labelPlacement="floating"
-          fill="outline"
-          inputmode="decimal"
-          data-field={def.key}
-          onIonInput={(e) => onChange(def.key, parseFormNumber(e.detail.value ?? ''))}
-        />
-      );
+      return <NumberFieldEditor def={def} label={label} onChange={onChange} />;
     case 'bool':
       return (
         <IonToggle
@@ -110,6 +110,43 @@ export function FormField({
         />
       );
   }
+}
+
+/**
+ * A number field: any finite number. Text that is not one holds null in the
+ * form, as the form's rules say, and is marked unsaveable with a word under
+ * the field, so a worker never saves a form that silently drops a value.
+ */
+function NumberFieldEditor({
+  def,
+  label,
+  onChange,
+}: {
+  def: FieldDef;
+  label: string;
+  onChange(key: string, value: JsonValue, invalid?: boolean): void;
+}) {
+  const [problem, setProblem] = useState<FieldProblem | null>(null);
+  return (
+    <div>
+      <IonInput
+        className="zel-ltr"
+        dir="ltr"
+        label={label}
+        labelPlacement="floating"
+        fill="outline"
+        inputmode="decimal"
+        data-field={def.key}
+        onIonInput={(e) => {
+          const typed = e.detail.value ?? '';
+          const p = formNumberProblem(typed);
+          setProblem(p);
+          onChange(def.key, parseFormNumber(typed), p !== null);
+        }}
+      />
+      <FieldNote problem={problem} field={def.key} />
+    </div>
+  );
 }
 
 /** A date field: the caption and the stored day on a button; the calendar always opens on today. */

@@ -9,8 +9,10 @@ import { useMirrorQuery } from '../../core/use_mirror_query';
 import { EARLIEST_2020, atNoon } from '../../components/form/days';
 import { DayRow, FieldTargetPart, useFieldTarget } from '../../components/form/field_target';
 import { FormFields } from '../../components/form/form_fields';
+import { formCheck, textCount, textProblem } from '../../components/form/field_checks';
+import { FieldNote } from '../../components/form/field_note';
 import { SaveRow, useSaveAction } from '../../components/form/save_row';
-import { cleanedCopy, requiredFilled, schemaOf } from '../../components/form/schema';
+import { cleanedCopy, schemaOf } from '../../components/form/schema';
 import { targetUnits } from '../../components/form/target_section';
 import { useFormValues } from '../../components/form/use_form_values';
 import { PositionCaptureView } from '../../components/position/position_capture_view';
@@ -68,7 +70,9 @@ export function LogActivityScreen({ assetId }: ScreenProps<'logActivity'>) {
   const capture = usePositionCapture();
 
   const schema = schemaOf(type);
-  const canSave = type !== null && target.hasTarget && requiredFilled(schema, form.values);
+  const checked = formCheck(schema, form.values, form.invalid);
+  const notesProblem = textProblem(notes);
+  const canSave = type !== null && target.hasTarget && checked.ready && notesProblem === null;
   // The form as it stands, for a save that waited for a first fix.
   const now = { type, day, notes, values: form.values, target, canSave };
   const latest = useRef(now);
@@ -142,6 +146,7 @@ export function LogActivityScreen({ assetId }: ScreenProps<'logActivity'>) {
           values={form.values}
           generation={form.generation}
           onChange={form.set}
+          problem={checked.problem}
         />
         <DayRow caption={S.performedDay} day={day} earliest={EARLIEST_2020} onDay={setDay} />
         <IonInput
@@ -149,8 +154,10 @@ export function LogActivityScreen({ assetId }: ScreenProps<'logActivity'>) {
           label={S.notes}
           labelPlacement="floating"
           fill="outline"
+          data-field="notes"
           onIonInput={(e) => setNotes(e.detail.value ?? '')}
         />
+        <FieldNote problem={notesProblem} count={textCount(notes)} field="notes" />
       </div>
     </Screen>
   );

@@ -16,6 +16,9 @@ describe('harvestQuantity', () => {
     ['12a', null],
     ['--3', null],
     ['1e9999', null],
+    ['1000000', 1_000_000],
+    ['١٠٠٠٠٠٠٫٥', null],
+    ['1e9', null],
     ['', null],
   ];
   it.each(CASES)('%j gives %j', (typed, expected) => {

@@ -8,12 +8,13 @@ import { useMirrorQuery } from '../../core/use_mirror_query';
 import { APP_GREEN, cssColor } from '../../components/colors';
 import { EARLIEST_2020, atNoon } from '../../components/form/days';
 import { DayRow, FieldTargetPart, useFieldTarget } from '../../components/form/field_target';
+import { harvestKgCheck, textCount, textProblem } from '../../components/form/field_checks';
+import { FieldNote } from '../../components/form/field_note';
 import { SaveRow, useSaveAction } from '../../components/form/save_row';
 import { targetUnits } from '../../components/form/target_section';
 import { Screen } from '../../components/screen';
 import { hexColor } from '../../components/tree_card';
 import type { AssetView, FarmUnitView, LookupView } from '../../data/mirror/views';
-import { harvestQuantity } from './quantity';
 import { S } from './strings';
 import '../../components/form/form.css';
 
@@ -56,11 +57,12 @@ export function RecordHarvestScreen({ assetId }: ScreenProps<'recordHarvest'>) {
   const target = useFieldTarget(assetId, SEARCH_DELAY_MS);
   const save = useSaveAction();
 
-  const kg = harvestQuantity(quantity);
-  const canSave = kg !== null && target.hasTarget;
+  const { kg, problem: kgProblem } = harvestKgCheck(quantity);
+  const notesProblem = textProblem(notes);
+  const canSave = kg !== null && notesProblem === null && target.hasTarget;
 
   const _save = () => {
-    if (kg === null) return;
+    if (!canSave) return;
     const trimmed = notes.trim();
     void save.run(async () => {
       await Services.outbox.recordHarvest({
@@ -107,8 +109,10 @@ export function RecordHarvestScreen({ assetId }: ScreenProps<'recordHarvest'>) {
           inputmode="decimal"
           placeholder={S.quantityHint}
           aria-label={S.quantity}
+          data-field="quantityKg"
           onIonInput={(e) => setQuantity(e.detail.value ?? '')}
         />
+        <FieldNote problem={kgProblem} field="quantityKg" />
         <h2 className="zel-caption">{S.grade}</h2>
         <GradeChips grades={grades} chosenId={gradeId} onChoose={setGradeId} />
         <DayRow caption={S.harvestDay} day={day} earliest={EARLIEST_2020} onDay={setDay} />
@@ -117,8 +121,10 @@ export function RecordHarvestScreen({ assetId }: ScreenProps<'recordHarvest'>) {
           label={S.notes}
           labelPlacement="floating"
           fill="outline"
+          data-field="notes"
           onIonInput={(e) => setNotes(e.detail.value ?? '')}
         />
+        <FieldNote problem={notesProblem} count={textCount(notes)} field="notes" />
       </div>
     </Screen>
   );

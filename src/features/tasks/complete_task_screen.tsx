@@ -10,8 +10,10 @@ import { useMounted } from '../../core/use_mounted';
 import { DayButton } from '../../components/form/day_button';
 import { EARLIEST_2000, atNoon } from '../../components/form/days';
 import { FormFields } from '../../components/form/form_fields';
+import { formCheck, textCount, textProblem } from '../../components/form/field_checks';
+import { FieldNote } from '../../components/form/field_note';
 import { SaveRow, useSaveAction } from '../../components/form/save_row';
-import { cleanedCopy, formDate, requiredFilled, schemaOf } from '../../components/form/schema';
+import { cleanedCopy, formDate, schemaOf } from '../../components/form/schema';
 import { useFormValues } from '../../components/form/use_form_values';
 import { palmIcon } from '../../components/icons';
 import { PositionCaptureView } from '../../components/position/position_capture_view';
@@ -51,7 +53,9 @@ export function CompleteTaskScreen({ task }: ScreenProps<'completeTask'>) {
   const capture = usePositionCapture();
 
   const schema = schemaOf(type);
-  const canSave = type !== undefined && type !== null && requiredFilled(schema, form.values);
+  const checked = formCheck(schema, form.values, form.invalid);
+  const notesProblem = textProblem(notes);
+  const canSave = type !== undefined && type !== null && checked.ready && notesProblem === null;
   // The form as it stands, for a completion that waited for a first fix.
   const now = { day, notes, values: form.values, canSave };
   const latest = useRef(now);
@@ -146,6 +150,7 @@ export function CompleteTaskScreen({ task }: ScreenProps<'completeTask'>) {
             values={form.values}
             generation={form.generation}
             onChange={form.set}
+            problem={checked.problem}
           />
           <DayButton
             day={day}
@@ -166,8 +171,10 @@ export function CompleteTaskScreen({ task }: ScreenProps<'completeTask'>) {
             labelPlacement="floating"
             fill="outline"
             rows={2}
+            data-field="notes"
             onIonInput={(e) => setNotes(e.detail.value ?? '')}
           />
+          <FieldNote problem={notesProblem} count={textCount(notes)} field="notes" />
         </div>
       )}
       <SkipSheet open={skipping} onClose={_skip} />

@@ -1,6 +1,8 @@
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { IonButton, IonInput, IonLabel, IonModal } from '@ionic/react';
 import { IonChip } from '../../components/ionic/chip';
+import { textCount, textProblem } from '../../components/form/field_checks';
+import { FieldNote } from '../../components/form/field_note';
 import { QUICK_SKIP_REASONS, S } from './strings';
 import '../../components/form/form.css';
 import './tasks.css';
@@ -27,8 +29,8 @@ function useKeyboardInset(active: boolean): number {
 
 /**
  * `_SkipSheet`: the reason a task is skipped. A quick reason closes the sheet
- * at once with its text; a typed one needs a letter that is not a blank and
- * is given trimmed. Dismissing (outside, back) gives null. `onClose` is
+ * at once with its text; a typed one needs a letter that is not a blank,
+ * must fit the server's text limit, and is given trimmed. Dismissing (outside, back) gives null. `onClose` is
  * called exactly once per opening.
  */
 export function SkipSheet({
@@ -50,6 +52,7 @@ export function SkipSheet({
   };
 
   const style: SheetStyle = { '--zel-keyboard': `${inset}px` };
+  const problem = textProblem(typed);
   return (
     <IonModal
       ref={modal}
@@ -78,9 +81,15 @@ export function SkipSheet({
           labelPlacement="floating"
           fill="outline"
           value={typed}
+          data-field="skipReason"
           onIonInput={(e) => setTyped(e.detail.value ?? '')}
         />
-        <IonButton expand="block" disabled={typed.trim() === ''} onClick={() => give(typed.trim())}>
+        <FieldNote problem={problem} count={textCount(typed)} field="skipReason" />
+        <IonButton
+          expand="block"
+          disabled={typed.trim() === '' || problem !== null}
+          onClick={() => give(typed.trim())}
+        >
           {S.skip}
         </IonButton>
       </div>

@@ -22,6 +22,8 @@ import type { PositionCapture } from '../../components/position/use_position_cap
 import { SEX_OPTIONS, S, type Sex } from './strings';
 import type { Day, Position } from './register_save';
 import { fixText, isoDay, parseDay, shownDay } from './tree_text';
+import { textCount, textProblem } from '../../components/form/field_checks';
+import { FieldNote } from '../../components/form/field_note';
 
 /** Everything the worker fills in on the form, and the lists it picks from. */
 export interface RegisterFormProps {
@@ -153,6 +155,7 @@ function PlantingDate({ value, onPick }: { value: Day | null; onPick: (d: Day) =
 /** The registration form below the tag card, top to bottom as the worker fills it in. */
 export function RegisterForm(p: RegisterFormProps) {
   const pos = p.position;
+  const notesProblem = textProblem(p.notes);
   const panelShown = useLivePanelShown(p.capture);
   return (
     <div className="zel-trees__body zel-register">
@@ -249,15 +252,17 @@ export function RegisterForm(p: RegisterFormProps) {
         aria-label={S.notes}
         rows={2}
         value={p.notes}
+        data-field="notes"
         onIonInput={(e) => p.onNotes(e.detail.value ?? '')}
       />
+      <FieldNote problem={notesProblem} count={textCount(p.notes)} field="notes" />
 
       <TreePhotosSection assetId={p.treeId} />
 
       <IonButton
         expand="block"
         className="zel-register__save"
-        disabled={p.saving}
+        disabled={p.saving || notesProblem !== null}
         onClick={p.onSave}
       >
         <IonIcon slot="start" icon={saveOutline} aria-hidden="true" />

@@ -8,6 +8,7 @@ import type { FarmUnitView, LookupView, TagView } from '../../data/mirror/views'
 import { Screen } from '../../components/screen';
 import { manualCodeEntry } from '../../components/scanner/manual_code_dialog';
 import { ScanLayout } from '../../components/scanner/scan_layout';
+import { textProblem } from '../../components/form/field_checks';
 import { RegisterForm } from './register_form';
 import { useRegisterPosition } from './register_position';
 import { saveRegistration, type Day } from './register_save';
@@ -166,7 +167,7 @@ export function RegisterTreeScreen() {
 
   const _save = async () => {
     const code = accepted.current;
-    if (code === null || savingNow.current) return;
+    if (code === null || savingNow.current || textProblem(notes) !== null) return;
     if (unitId === null) {
       nav.showSnack(S.chooseUnit);
       return;
