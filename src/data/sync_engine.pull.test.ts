@@ -75,7 +75,8 @@ function indexSet(db: AppDb): string[] {
       .all() as { name: string }[]
   )
     .map((r) => r.name)
-    .filter((n) => !n.startsWith('sqlite_'));
+    // The list of refused work is the device's own, not the mirror's: its index is never dropped.
+    .filter((n) => !n.startsWith('sqlite_') && n !== 'ix_refused_asset');
 }
 
 /** What the mirror looks like at each commit of the pull: its index set, and a search's answer. */

@@ -7,6 +7,7 @@ import { useNavigator } from '../../core/navigator';
 import { Services } from '../../core/services';
 import { useMounted } from '../../core/use_mounted';
 import type { FarmUnitView, LookupView, TagView } from '../../data/mirror/views';
+import type { StagedPhoto } from '../../data/photo_queue';
 import { decideNow } from '../../components/position/position_capture';
 import { usePositionCapture } from '../../components/position/use_position_capture';
 import { Screen } from '../../components/screen';
@@ -38,9 +39,10 @@ function boundToATree(tag: TagView | null): boolean {
  * is taken in the background.
  *
  * What must stay true:
- * - `treeId` is made when the screen opens, so the form's photos are queued
- *   under the id the tree will have; leaving without a save discards them
- *   with their files, a save keeps them queued.
+ * - `treeId` is made when the screen opens. The form's photos are staged
+ *   (files only) and queued in the registration's own batch, so no photo is
+ *   ever queued for a tree that was not saved; leaving without a save
+ *   deletes their files.
  * - A point picked on the map is never replaced by a fix that arrives after
  *   it: the pick stops the running capture. Refresh starts a new capture,
  *   whose fix then replaces the point.
@@ -72,12 +74,19 @@ export function RegisterTreeScreen() {
   const savingNow = useRef(false);
   const saved = useRef(false);
 
-  // Leaving without a save (back button included) discards the form's photos.
+  const [staged, setStaged] = useState<readonly StagedPhoto[]>([]);
+  const stagedNow = useRef<readonly StagedPhoto[]>([]);
+  const onStaged = useCallback((p: StagedPhoto) => {
+    stagedNow.current = [...stagedNow.current, p];
+    setStaged(stagedNow.current);
+  }, []);
+  // Leaving without a save (back button included) deletes the form's
+  // photos; a save still running keeps them, and its failure deletes them.
   useEffect(
     () => () => {
-      if (!saved.current) void Services.photos.discardPending(treeId);
+      if (!saved.current && !savingNow.current) void Services.photos.unstage(stagedNow.current);
     },
-    [treeId],
+    [],
   );
 
   const setBusyBoth = (v: boolean) => {
@@ -190,24 +199,33 @@ export function RegisterTreeScreen() {
       setPosition(pos);
     }
     try {
-      await saveRegistration(Services.outbox, {
-        treeId,
-        code,
-        unitId,
-        varietyId,
-        sourceId,
-        sex,
-        planted,
-        notes,
-        position: pos,
-      });
+      await saveRegistration(
+        Services.outbox,
+        Services.photos,
+        {
+          treeId,
+          code,
+          unitId,
+          varietyId,
+          sourceId,
+          sex,
+          planted,
+          notes,
+          position: pos,
+        },
+        stagedNow.current,
+      );
       saved.current = true;
     } catch (e) {
-      // Nothing is lost: the fields and photos stay, and the button works again.
+      // Nothing is lost while the form is shown: the fields and photos stay,
+      // and the button works again. A form already left is said beneath.
       if (isMounted()) {
         setError(`${S.saveFailed}: ${errorText(e)}`);
         savingNow.current = false;
         setSaving(false);
+      } else {
+        nav.showSnack(`${S.treeNotSaved}${errorText(e)}`);
+        void Services.photos.unstage(stagedNow.current);
       }
       return;
     }
@@ -260,6 +278,7 @@ export function RegisterTreeScreen() {
         onCapture={capture.restart}
         onPickOnMap={() => void _pickOnMap()}
         onSave={() => void _save()}
+        photos={{ staged, onStaged }}
       />
     </Screen>
   );

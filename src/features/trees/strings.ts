@@ -48,6 +48,8 @@ export const S = {
   save: 'حفظ',
   savedLocally: 'حُفظت محلياً — سترفع عند المزامنة',
   saveFailed: 'تعذر الحفظ',
+  // A registration whose write failed after its form was left.
+  treeNotSaved: 'لم تُحفظ الشجرة الجديدة: تعذر الحفظ: ',
   chooseDate: 'اختر التاريخ',
   cancel: 'إلغاء',
   done: 'تم',
