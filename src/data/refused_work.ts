@@ -179,9 +179,9 @@ function entryOf(r: Record<string, SqlValue>): RefusedEntry {
 
 /** Reads and dismissals of the list; nothing here touches the outbox or the photo queue. */
 export const refusedWork = {
-  /** Every entry, newest refusal first. */
-  async list(conn: SqlDriver): Promise<RefusedEntry[]> {
-    const rows = await conn.all('SELECT * FROM refused_work ORDER BY id DESC');
+  /** The entries, newest refusal first: all of them, or the first `limit`. */
+  async list(conn: SqlDriver, limit = -1): Promise<RefusedEntry[]> {
+    const rows = await conn.all('SELECT * FROM refused_work ORDER BY id DESC LIMIT ?', [limit]);
     return rows.map(entryOf);
   },
 

@@ -60,7 +60,7 @@ export function LogActivityScreen({ assetId }: ScreenProps<'logActivity'>) {
   const [notes, setNotes] = useState('');
   const form = useFormValues();
   const target = useFieldTarget(assetId, 0);
-  const save = useSaveAction();
+  const save = useSaveAction('row', S.notSaved);
   // `_captureGps`: only at save time, never when the screen opens.
   const capture = usePositionCapture({ startOnMount: false, timeLimitMs: CAPTURE_TIME_LIMIT_MS });
   const panelShown = useLivePanelShown(capture);

@@ -54,7 +54,7 @@ export function RecordHarvestScreen({ assetId }: ScreenProps<'recordHarvest'>) {
   const [quantity, setQuantity] = useState('');
   const [notes, setNotes] = useState('');
   const target = useFieldTarget(assetId, SEARCH_DELAY_MS);
-  const save = useSaveAction();
+  const save = useSaveAction('row', S.notSaved);
 
   const kg = harvestQuantity(quantity);
   const canSave = kg !== null && target.hasTarget;

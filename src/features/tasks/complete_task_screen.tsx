@@ -40,7 +40,7 @@ export function CompleteTaskScreen({ task }: ScreenProps<'completeTask'>) {
   const [notes, setNotes] = useState('');
   const [skipping, setSkipping] = useState(false);
   // Completing and skipping share one guard: never both written.
-  const save = useSaveAction('snack');
+  const save = useSaveAction('snack', S.notSaved);
 
   const schema = schemaOf(type);
   const canSave = type !== undefined && type !== null && requiredFilled(schema, form.values);
