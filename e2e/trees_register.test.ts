@@ -3,6 +3,7 @@ import { test, expect } from './support/fixtures';
 import { HomePage } from './pages/home_page';
 import { snap, watchErrors } from './pages/journeys';
 import { TreeRegisterPage } from './pages/tree_register_page';
+import { appDb } from './pages/field_journeys';
 import { makeJpeg } from './support/jpeg';
 import { capturePhoto, openList, openProfile, openSynced } from './support/trees';
 
@@ -187,6 +188,54 @@ test.describe('register tree', () => {
       window.zelTest!.appDb(['SELECT COUNT(*) AS c FROM photo_queue']),
     );
     expect(rows[0]![0]!['c']).toBe(0);
+  });
+
+  test('a registration that fails after its form was left is said on the screen beneath; neither the tree nor its photo is kept', async ({
+    app,
+    page,
+    stand,
+  }) => {
+    const errors = watchErrors(page);
+    await page.context().grantPermissions(['geolocation']);
+    await page
+      .context()
+      .setGeolocation({ latitude: stand.facts.center.lat, longitude: stand.facts.center.lng });
+    await openSynced(app, stand, page);
+    // The write counts long enough for the worker to leave (the window is
+    // the behaviour under test), then fails as a full disk would.
+    await appDb(app, page, [
+      "CREATE TRIGGER e2e_slow_fail BEFORE INSERT ON outbox WHEN NEW.payload LIKE '%SLOW-FAIL%' BEGIN" +
+        " SELECT RAISE(ABORT, 'القرص ممتلئ') WHERE (WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL" +
+        ' SELECT x + 1 FROM c WHERE x < 30000000) SELECT count(*) FROM c) > 0; END',
+    ]);
+    expect(await app.open()).toBe('home');
+    const home = new HomePage(page);
+    const reg = await openRegister(home);
+    await reg.enterTag(stand.facts.freeTagCodes[2]!);
+    await expect(reg.title).toHaveText('تسجيل شجرة جديدة');
+    await capturePhoto(page, reg.takePhoto, {
+      name: 'p.jpg',
+      mimeType: 'image/jpeg',
+      buffer: await makeJpeg(page, 640, 480),
+    });
+    await expect(reg.photos.locator('.zel-photos__tile[data-kind="pending"]')).toHaveCount(1);
+    await reg.choose('unit', stand.facts.sampleTree.unitName);
+    await reg.notes.fill('SLOW-FAIL');
+    await reg.save.click();
+    await expect(reg.save).toHaveAttribute('disabled');
+    await page.goBack();
+    await expect(home.root).toBeVisible();
+    await expect(snackbar(page)).toContainText(
+      /^لم تُحفظ الشجرة الجديدة: تعذر الحفظ: .*القرص ممتلئ/,
+      { timeout: 30_000 },
+    );
+    await expect.poll(() => stagedFiles(page)).toEqual([]);
+    const [queued, photos] = await appDb(app, page, [
+      'SELECT COUNT(*) AS c FROM outbox',
+      'SELECT COUNT(*) AS c FROM photo_queue',
+    ]);
+    expect([queued?.[0]?.['c'], photos?.[0]?.['c']]).toEqual([0, 0]);
+    expect(errors.filter((e) => e.startsWith('pageerror'))).toEqual([]);
   });
 
   test('registered offline, the tree and its photo survive a reload and go out with the next sync', async ({
