@@ -3,6 +3,8 @@ import { HomePage } from './pages/home_page';
 import { LogActivityPage } from './pages/log_activity_page';
 import { RecordHarvestPage } from './pages/record_harvest_page';
 import { UnsentPage } from './pages/unsent_page';
+import { CompleteTaskPage } from './pages/complete_task_page';
+import { MyTasksPage } from './pages/my_tasks_page';
 import { appDb, appliedIds, openSynced } from './pages/field_journeys';
 import { watchErrors } from './pages/journeys';
 
@@ -60,7 +62,7 @@ const SLOW_FAIL =
   " SELECT RAISE(ABORT, 'القرص ممتلئ') WHERE (WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL" +
   ' SELECT x + 1 FROM c WHERE x < 30000000) SELECT count(*) FROM c) > 0; END';
 
-test('a save that fails after its screen closed is said on the screen beneath, naming what was not saved', async ({
+test('a log, a harvest or a task completion that fails after its screen closed is said on the screen beneath, naming what was not saved', async ({
   app,
   page,
   stand,
@@ -101,7 +103,25 @@ test('a save that fails after its screen closed is said on the screen beneath, n
   await expect(harvest.snack).toContainText(/^لم يُحفظ الحصاد: تعذر الحفظ: .*القرص ممتلئ/, {
     timeout: 30_000,
   });
-  // Nothing of either was queued, and nothing threw.
+  await home.tile('مهامي').click();
+  const list = new MyTasksPage(page);
+  await list.card('تسميد المربع A1').click();
+  const done = new CompleteTaskPage(page);
+  await done.chooseOption('fertilizer', 'يوريا');
+  await done.input('quantityKg').fill('2');
+  await done.notes.fill('SLOW-FAIL');
+  await done.save();
+  await expect(done.saveButton.locator('ion-spinner')).toBeVisible();
+  await page.goBack();
+  await expect(done.root).toHaveCount(0);
+  await expect(done.snack).toContainText(/^لم يُحفظ تحديث المهمة: تعذر الحفظ: .*القرص ممتلئ/, {
+    timeout: 30_000,
+  });
+  // The task is still to do: nothing of it was written.
+  await expect(list.card('تسميد المربع A1')).toHaveCount(1);
+  await list.backButton.click();
+
+  // Nothing of any of them was queued, and nothing threw.
   await expect(home.stripPill).toHaveCount(0);
   expect(errors.filter((e) => e.startsWith('pageerror'))).toEqual([]);
 });
