@@ -238,6 +238,43 @@ test.describe('register tree', () => {
     expect(errors.filter((e) => e.startsWith('pageerror'))).toEqual([]);
   });
 
+  test('a registration the server refuses marks the tree on its card and its profile, with the reason in Arabic', async ({
+    app,
+    page,
+    stand,
+  }) => {
+    await page.context().grantPermissions(['geolocation']);
+    await page
+      .context()
+      .setGeolocation({ latitude: stand.facts.center.lat, longitude: stand.facts.center.lng });
+    const { home } = await openSynced(app, stand, page);
+    const code = stand.facts.freeTagCodes[3]!;
+    const reg = await openRegister(home);
+    await reg.enterTag(code);
+    await expect(reg.title).toHaveText('تسجيل شجرة جديدة');
+    await reg.choose('unit', stand.facts.sampleTree.unitName);
+    // The office removes the block before the tree reaches it: the server refuses the tree.
+    stand.controls.deleteRecord('farmUnits', stand.facts.sampleTree.unitId);
+    await reg.save.click();
+    await expect(reg.title).toHaveCount(0);
+    await home.strip.click();
+    await expect(home.stripPill).toHaveCount(0, { timeout: 30_000 });
+
+    const list = await openList(home);
+    await list.searchFor(code);
+    await expect(list.card(code).getByTestId('tree-refused-mark')).toHaveText('لم يقبله الخادم');
+    // A tree the server holds carries no mark.
+    await list.searchFor(stand.facts.sampleTree.tagCode);
+    await expect(list.card(stand.facts.sampleTree.tagCode).first()).toBeVisible();
+    await expect(list.root.getByTestId('tree-refused-mark')).toHaveCount(0);
+    const profile = await openProfile(list, code);
+    const refused = profile.root.getByTestId('tree-refused');
+    await expect(refused).toContainText('لم يقبله الخادم');
+    await expect(refused.locator('li[data-kind="asset"]')).toContainText(
+      'تسجيل الشجرة: الوحدة غير موجودة',
+    );
+  });
+
   test('registered offline, the tree and its photo survive a reload and go out with the next sync', async ({
     app,
     page,
