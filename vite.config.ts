@@ -73,6 +73,13 @@ export default defineConfig({
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         navigateFallback: 'index.html',
         cleanupOutdatedCaches: true,
+        // The first install takes the page that installed it: a worker who
+        // signed in online and walks out of coverage without reloading
+        // still gets every screen from the saved copy (the saved copy is
+        // whole before the worker activates). No `skipWaiting`: an update
+        // waits until every page of the old build has closed, so an open
+        // form is never reloaded under the worker.
+        clientsClaim: true,
       },
       devOptions: { enabled: false },
     }),

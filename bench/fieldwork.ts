@@ -8,7 +8,12 @@
  *   activity's tree search, text set to results drawn;
  * - `fieldwork.myTasksOpenMs`: the home tile tapped to the first task card
  *   drawn, median of 5 opens after the first (which also loads the screen's
- *   code; logged apart).
+ *   code; logged apart);
+ * - `fieldwork.saveWithFixMs`: a log's Save pressed to the screen closing,
+ *   with a 12 m fix at hand (short of the 5 m target), median of 5;
+ * - `register.firstFixShownMs`: on register tree's form, the browser
+ *   reporting the first fix (to a watch of the bench's own, in the same
+ *   update) to "تم التقاط الموقع" drawn, median of 5.
  * Times are taken inside the page (performance.now around a tap, then each
  * animation frame until the result is on screen), so Playwright's own
  * round trips are not in them.
@@ -99,7 +104,16 @@ async function chooseFirstUnit(page: Page, route: string) {
   await page.waitForSelector('ion-popover', { state: 'detached' });
 }
 
-async function saveToClosed(page: Page, kind: 'log' | 'harvest'): Promise<number[]> {
+/**
+ * `RUNS` saves of `kind` from home, the first (which also loads what only a
+ * save needs) left out. `fixAtHand` waits, before each tap, until the log's
+ * position panel has counted its fix, so the save has one at hand.
+ */
+async function saveToClosed(
+  page: Page,
+  kind: 'log' | 'harvest',
+  fixAtHand = false,
+): Promise<number[]> {
   const route = kind === 'log' ? 'logActivity' : 'recordHarvest';
   const tile = kind === 'log' ? 'تسجيل عملية' : 'وزن الحصاد';
   const ready = kind === 'log' ? '[data-testid="type-chips"] ion-chip' : 'ion-input.zel-qty';
@@ -116,6 +130,9 @@ async function saveToClosed(page: Page, kind: 'log' | 'harvest'): Promise<number
       await page.locator(`${live(route)} ion-input.zel-qty input`).fill('12.5');
     }
     await page.waitForSelector(`${live(route)} ion-footer ion-button.zel-save:not([disabled])`);
+    if (fixAtHand) {
+      await page.waitForSelector(`${live(route)} .zel-pos__count .zel-ltr:text-is("1")`);
+    }
     const ms = await timeTap(
       page,
       `${live(route)} ion-footer ion-button.zel-save`,
@@ -126,7 +143,65 @@ async function saveToClosed(page: Page, kind: 'log' | 'harvest'): Promise<number
     // The first save also loads what only a save needs; it is left out.
     if (i > 0) times.push(ms);
   }
-  log(`save to closed (${kind}): ${times.map((t) => t.toFixed(1)).join(', ')} ms`);
+  const what = fixAtHand ? `${kind}, fix at hand` : kind;
+  log(`save to closed (${what}): ${times.map((t) => t.toFixed(1)).join(', ')} ms`);
+  return times;
+}
+
+/**
+ * Register tree's form opened `RUNS + 1` times on a device with no fix; each
+ * time the test's fix is then given, and the time from the browser reporting
+ * it to "تم التقاط الموقع" drawn is taken in the page. The first opening
+ * (which loads the screen's code) is left out.
+ */
+async function firstFixShown(page: Page, ctx: BrowserContext): Promise<number[]> {
+  const route = 'registerTree';
+  const times: number[] = [];
+  for (let i = 0; i < RUNS + 1; i++) {
+    await ctx.setGeolocation(null);
+    await openFromHome(page, 'تسجيل شجرة', route, '.zel-scan__manual');
+    await page.evaluate((sel) => {
+      document.querySelector<HTMLElement>(`${sel} .zel-scan__manual`)?.click();
+    }, live(route));
+    const field = page.getByLabel('رمز البطاقة');
+    // The dialog focuses its field once it is presented; only then does Enter submit.
+    await page.waitForFunction(() => document.activeElement?.closest('ion-alert') != null);
+    await field.fill(`TG-9${String(i).padStart(5, '0')}`);
+    await field.press('Enter');
+    await page.waitForSelector(`${live(route)} .zel-register__location[data-located="false"]`);
+    const timing = page.evaluate(
+      (sel) =>
+        new Promise<number>((resolve, reject) => {
+          let reported: number | null = null;
+          const watch = navigator.geolocation.watchPosition(
+            () => {
+              reported ??= performance.now();
+            },
+            () => undefined,
+            { enableHighAccuracy: true },
+          );
+          const title = () =>
+            document.querySelector(`${sel} .zel-register__location-title`)?.textContent;
+          const t0 = performance.now();
+          const tick = () => {
+            if (reported !== null && title() === 'تم التقاط الموقع') {
+              navigator.geolocation.clearWatch(watch);
+              resolve(performance.now() - reported);
+            } else if (performance.now() - t0 > 20_000) {
+              navigator.geolocation.clearWatch(watch);
+              reject(new Error('the first fix was not shown'));
+            } else requestAnimationFrame(tick);
+          };
+          requestAnimationFrame(tick);
+        }),
+      live(route),
+    );
+    await ctx.setGeolocation({ latitude: 30.5091, longitude: 47.7802, accuracy: 7 });
+    const ms = await timing;
+    if (i > 0) times.push(ms);
+    await backHome(page, route);
+  }
+  log(`first fix shown (register): ${times.map((t) => t.toFixed(1)).join(', ')} ms`);
   return times;
 }
 
@@ -273,9 +348,15 @@ export async function fieldwork(b: BenchHost): Promise<Figures> {
     const search = await targetSearch(page);
     const logs = await saveToClosed(page, 'log');
     const harvests = await saveToClosed(page, 'harvest');
+    // Under the palms: 12 m, short of the 5 m target the save no longer waits for.
+    await ctx.setGeolocation({ latitude: 30.51, longitude: 47.81, accuracy: 12 });
+    const withFix = await saveToClosed(page, 'log', true);
+    const firstFix = await firstFixShown(page, ctx);
     const logMs = median(logs);
     const harvest = median(harvests);
     return {
+      'fieldwork.saveWithFixMs': { value: round1(median(withFix)), unit: 'ms' },
+      'register.firstFixShownMs': { value: round1(median(firstFix)), unit: 'ms' },
       'fieldwork.saveToClosedMs': { value: round1(Math.max(logMs, harvest)), unit: 'ms' },
       'fieldwork.saveToClosedMs.log': { value: round1(logMs), unit: 'ms' },
       'fieldwork.saveToClosedMs.harvest': { value: round1(harvest), unit: 'ms' },

@@ -30,6 +30,7 @@ import { describeRun, syncFigures, SYNC_VARIANTS } from './sync_figures';
 import { journalGroup } from './sync_journal';
 import { unsentGroup } from './unsent_bench';
 import { gpsGroup } from './gps_bench';
+import { offlineGroup } from './offline_bench';
 import { runTreesBench } from './trees_screens';
 import {
   BENCH_PREFIX,
@@ -614,6 +615,7 @@ const GROUPS: Record<string, Group> = {
   scan,
   unsent: (b) => unsentGroup(b, log),
   gps: () => gpsGroup(log),
+  offline: (b) => offlineGroup(b, APP_OUT, log),
   fieldwork,
   map: mapGroup,
   // Not among the default groups: seeding a million trees takes minutes.
@@ -631,6 +633,7 @@ const DEFAULT_GROUPS = [
   'scan',
   'unsent',
   'gps',
+  'offline',
   'fieldwork',
   'map',
   'trees',

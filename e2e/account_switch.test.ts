@@ -20,9 +20,14 @@ async function signInAs(page: Page, phone: string): Promise<LoginPage> {
   return login;
 }
 
-/** Signs out from home; signed out, the login screen is the only page left. */
-async function signOut(page: Page): Promise<void> {
-  await new HomePage(page).signOutButton.click();
+/**
+ * Signs out from home, confirming when the app asks because work is unsent;
+ * signed out, the login screen is the only page left.
+ */
+async function signOut(page: Page, unsent = false): Promise<void> {
+  const home = new HomePage(page);
+  await home.signOutButton.click();
+  if (unsent) await home.signOutChoice('تسجيل الخروج').click();
   await expect(new LoginPage(page).root).toBeVisible();
   await expect(page.locator('.zel-nav-page')).toHaveCount(1);
   await expect(new HomePage(page).root).toHaveCount(0);
@@ -98,7 +103,7 @@ test.describe('another user on the same device', () => {
     await expect(done.snack).toContainText('سترفع عند المزامنة');
     await list.backButton.click();
     await expect(home.stripPill).toHaveText('1');
-    await signOut(page);
+    await signOut(page, true);
     await context.setOffline(false);
 
     const login = await signInAs(page, f.supervisorPhone);

@@ -174,7 +174,7 @@ test.describe('field work, more', () => {
   }) => {
     const f = stand.facts;
     await context.grantPermissions(['geolocation']);
-    // 12 m under the palms: short of the 5 m target, so the save waits and shows the panel.
+    // 12 m under the palms: short of the 5 m target, which the save does not wait for.
     await context.setGeolocation({ latitude: 30.512345, longitude: 47.812345, accuracy: 12 });
     const home = await openSynced(app, stand, page);
     stand.controls.resetCounters();
@@ -240,16 +240,18 @@ test.describe('field work, more', () => {
       ([y, m]) => new Date(y!, m! - 1, 1, 12).toISOString(),
       [today.y, today.m],
     );
-    // The position is taken only now: the panel shows the fix, amber, and one tap takes it.
-    await expect(log.position.root).toHaveCount(0);
-    await log.save();
+    // Listening since the screen opened: the panel shows the 12 m fix, amber, before Save.
     await expect(log.position.count).toHaveText('1');
     await expect(log.position.accuracy).toHaveAttribute('data-band', 'amber');
     await expect(log.position.accuracy.locator('.zel-ltr')).toHaveText('± 12');
+    // The calendar's sheet is gone, backdrop and all, before the picture.
+    await expect(page.locator('ion-modal.zel-date-modal:not(.overlay-hidden)')).toHaveCount(0);
     await snap(page, 'log-activity-position');
-    await log.position.takeBest.click();
+    // Save does not wait for the 5 m target: the 12 m fix at hand is saved at once
+    // (well inside the 12 s a save may wait for a first fix).
+    await log.save();
+    await expect(log.root).toHaveCount(0, { timeout: 5_000 });
     await expect(log.snack).toContainText('حُفظت محلياً — سُجّل موقعك 📍');
-    await expect(log.root).toHaveCount(0);
 
     await home.strip.click();
     await expect.poll(() => appliedIds(stand).length, { timeout: 30_000 }).toBe(1);

@@ -5,7 +5,13 @@ import { HomePage } from './pages/home_page';
 import { LoginPage } from './pages/login_page';
 import { routePage } from './pages/route';
 import { appDb, openSynced, SYNCED } from './pages/field_journeys';
-import { smallTargets, snap, storeDemoSession, watchErrors } from './pages/journeys';
+import {
+  smallTargets,
+  snap,
+  storedPreference,
+  storeDemoSession,
+  watchErrors,
+} from './pages/journeys';
 
 test.describe('home', () => {
   test('counts match the seed; the banner opens the feed, which marks everything read', async ({
@@ -219,7 +225,19 @@ test.describe('home', () => {
     await expect(home.stripText).toHaveText('غير متصل — بانتظار الرفع (1)');
     await snap(page, 'home-offline-pending');
 
+    // With a change unsent, sign-out first says how many; cancelling stays home.
     await home.signOutButton.click();
+    await expect(home.signOutDialog.locator('.alert-message')).toHaveText(
+      'تغييرات لم تُرفع بعد (\u20661\u2069) — تبقى محفوظة على هذا الجهاز، وتُرفع عندما تسجّل دخولك من جديد وتزامن.',
+    );
+    await snap(page, 'home-sign-out-unsent');
+    await home.signOutChoice('إلغاء').click();
+    await expect(home.signOutDialog).toHaveCount(0);
+    await expect(home.root).toBeVisible();
+    expect(await storedPreference(page, 'user')).not.toBeNull();
+    // Confirmed, it signs out.
+    await home.signOutButton.click();
+    await home.signOutChoice('تسجيل الخروج').click();
     const login = new LoginPage(page);
     await expect(login.root).toBeVisible();
     await expect(home.root).toHaveCount(0);

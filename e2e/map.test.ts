@@ -117,6 +117,38 @@ test.describe('field map', () => {
     await expect(map.sheet).toHaveCount(0);
   });
 
+  test('with no tile at hand one line says so over the map; the first tile drawn takes it away', async ({
+    app,
+    page,
+  }) => {
+    const tiles = await serveTiles(page);
+    // Offline for tiles, in a place never seen online: nothing cached, every tile fails.
+    tiles.fail();
+    await withMirror(app, page, BASE_ROWS);
+    const map = await openFieldMap(page);
+    await expect(map.noTilesLine).toHaveText('لم تُحفظ صور الخريطة هنا — افتحها مرة مع الإنترنت');
+    // One line, even on a small phone.
+    const line = await map.noTilesLine.evaluate((el) => {
+      const s = getComputedStyle(el);
+      return {
+        height: el.clientHeight,
+        lineHeight: parseFloat(s.lineHeight),
+        padding: parseFloat(s.paddingTop) + parseFloat(s.paddingBottom),
+      };
+    });
+    expect(line.height - line.padding).toBeLessThan(line.lineHeight * 1.5);
+    // The trees are still there, and a tap goes through the line to the map.
+    expect(await map.drawnDots()).toBe(3);
+    await expect(map.noTilesLine).toHaveCSS('pointer-events', 'none');
+    await snap(page, 'map-no-tiles');
+
+    // Tiles answer again: the other basemap draws its tiles and the line goes.
+    tiles.fail(false);
+    await map.basemapSwitch.click();
+    await expect(map.map.container.locator('.leaflet-tile-loaded').first()).toBeVisible();
+    await expect(map.noTilesLine).toHaveCount(0);
+  });
+
   test('without positioned trees: the default centre at zoom 15 and the empty bar', async ({
     app,
     page,

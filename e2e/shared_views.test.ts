@@ -121,6 +121,38 @@ test.describe('SyncStrip', () => {
     });
   }
 
+  test('row 5 says ready for work offline only once the offline copy is complete', async ({
+    page,
+  }) => {
+    await open(page, 'strip');
+    await page.evaluate((at) => {
+      window.zelUi!.setOfflineCopy('preparing');
+      window.zelUi!.setStrip({ running: false, online: true, lastError: null, lastSyncAt: at }, 0);
+    }, synced);
+    const strip = page.locator('.zel-strip');
+    const line = strip.locator('.zel-strip__line--in');
+    const copyLine = page.getByTestId('offline-copy-line');
+    await expect(line).toHaveText('آخر مزامنة 03/07 09:05');
+    await expect(strip).toHaveAttribute('data-offline', 'preparing');
+    await expect(line.locator('.zel-ltr')).toHaveText('03/07 09:05');
+    // The progress line sits under the strip, whole (not cut like the strip's one line).
+    await expect(copyLine).toHaveText('جارٍ تجهيز التطبيق للعمل بدون إنترنت…');
+    expect(await copyLine.evaluate((e) => e.scrollWidth <= e.clientWidth)).toBe(true);
+    // Offline before it was complete: the line says what is missing.
+    await page.evaluate((at) => {
+      window.zelUi!.setStrip({ running: false, online: false, lastError: null, lastSyncAt: at }, 0);
+    }, synced);
+    await expect(copyLine).toHaveText('لم يكتمل تجهيز العمل بدون إنترنت — اتصل بالإنترنت لإكماله');
+    // Completed while shown: the strip turns ready, and the progress line goes.
+    await page.evaluate((at) => {
+      window.zelUi!.setStrip({ running: false, online: true, lastError: null, lastSyncAt: at }, 0);
+      window.zelUi!.setOfflineCopy('ready');
+    }, synced);
+    await expect(line).toHaveText('آخر مزامنة 03/07 09:05 · جاهز للعمل بدون إنترنت');
+    await expect(strip).toHaveAttribute('data-offline', 'ready');
+    await expect(copyLine).toHaveCount(0);
+  });
+
   test('a tap syncs, except while running; the text cross-fades', async ({ page }) => {
     await open(page, 'strip');
     const strip = page.locator('.zel-strip');

@@ -58,12 +58,15 @@ test.describe('register tree', () => {
     await reg.enterTag(code);
     await expect(reg.title).toHaveText('تسجيل شجرة جديدة');
     await expect(reg.tagCode).toHaveText(code);
-    // 12 m is short of the 5 m target: the capture keeps listening until the worker takes it.
+    // 12 m is short of the 5 m target: it is the position at once, while the
+    // capture goes on listening for a better one until the worker takes it.
     await expect(reg.position.count).toHaveText('1');
-    await expect(reg.locationTitle).toHaveText('التقاط الموقع (GPS)');
+    await expect(reg.locationTitle).toHaveText('تم التقاط الموقع');
+    await expect(reg.locationSub).toHaveText(
+      `${here.latitude.toFixed(5)}, ${here.longitude.toFixed(5)}  (±12م)`,
+    );
     await reg.position.takeBest.click();
     await expect(reg.position.root).toHaveCount(0);
-    await expect(reg.locationTitle).toHaveText('تم التقاط الموقع');
     await expect(reg.locationSub).toHaveText(
       `${here.latitude.toFixed(5)}, ${here.longitude.toFixed(5)}  (±12م)`,
     );

@@ -87,7 +87,7 @@ test.describe('register tree: position', () => {
     expect(typeof stored['locationCapturedAt']).toBe('string');
   });
 
-  test('a point picked on the map before the fix is kept, with no accuracy; refresh replaces it with the fix', async ({
+  test('a point picked on the map replaces the fix shown and stays, with no accuracy; refresh replaces it with a new fix', async ({
     app,
     page,
     stand,
@@ -96,17 +96,18 @@ test.describe('register tree: position', () => {
     const f = stand.facts;
     const here = { latitude: f.center.lat + 0.0004, longitude: f.center.lng + 0.0003 };
     await context.grantPermissions(['geolocation']);
-    // Far short of the target: the capture keeps waiting, no position is set yet.
+    // Far short of the target: the fix is shown at once, the capture keeps listening.
     await context.setGeolocation({ ...here, accuracy: 30 });
     const { home } = await openSynced(app, stand, page);
     const reg = await openForm(home, f.freeTagCodes[4]!);
     await expect(reg.position.count).toHaveText('1');
-    await expect(reg.locationTitle).toHaveText('التقاط الموقع (GPS)');
+    await expect(reg.locationSub).toHaveText(rowText(here, 30));
 
     await reg.pickOnMap.click();
     const picker = new PickerPage(page);
-    await expect(picker.map.container).toHaveAttribute('data-zoom', '16');
-    await picker.map.tapAt(30.5092, 47.7791);
+    // The picker opens on the fix shown, close in.
+    await expect(picker.map.container).toHaveAttribute('data-zoom', '18');
+    await picker.map.tapAt(30.5092, 47.7803);
     await expect(picker.confirm).toBeEnabled();
     await picker.confirm.click();
     await expect(picker.root).toHaveCount(0);
@@ -114,7 +115,7 @@ test.describe('register tree: position', () => {
     // The point, without "±": a map point has no accuracy. The capture that
     // was running stopped at the pick, so no later fix can replace the point.
     await expect(reg.locationTitle).toHaveText('تم التقاط الموقع');
-    await expect(reg.locationSub).toHaveText(/^30\.509\d\d, 47\.779\d\d$/);
+    await expect(reg.locationSub).toHaveText(/^30\.509\d\d, 47\.780\d\d$/);
     await expect(reg.position.root).toHaveCount(0);
     const picked = await reg.locationSub.textContent();
     await context.setGeolocation({ ...here, accuracy: 3 });
@@ -140,11 +141,82 @@ test.describe('register tree: position', () => {
     await expect(reg.position.count).toHaveText('1');
     await reg.position.send(context, better, 2);
     await reg.position.send(context, worse, 3);
-    await expect(reg.locationTitle).toHaveText('التقاط الموقع (GPS)');
+    // Each better fix is shown as it comes; a worse one leaves it.
+    await expect(reg.locationTitle).toHaveText('تم التقاط الموقع');
+    await expect(reg.locationSub).toHaveText(rowText(better, better.accuracy));
     expect(await saveAndPush(reg, home, f.sampleTree.unitName)).toMatchObject({
       latitude: better.latitude,
       longitude: better.longitude,
       gpsAccuracyM: better.accuracy,
+    });
+  });
+
+  test('no fix within 15 s says so; after refresh a 7 m fix shows at once, with no tap', async ({
+    app,
+    page,
+    stand,
+    context,
+  }) => {
+    const f = stand.facts;
+    const seven = {
+      latitude: f.center.lat - 0.0003,
+      longitude: f.center.lng + 0.0002,
+      accuracy: 7,
+    };
+    // Permission, but no fix until the test gives one.
+    await context.grantPermissions(['geolocation']);
+    const { home } = await openSynced(app, stand, page);
+    const reg = await openForm(home, f.freeTagCodes[6]!);
+    await expect(reg.locationTitle).toHaveText('التقاط الموقع (GPS)');
+    // The 15 s limit for a first fix is the behaviour itself: waited for, with room to spare.
+    await expect(page.locator('ion-toast.zel-snack:not(.overlay-hidden)')).toContainText(
+      'تعذر التقاط الموقع — فعّل خدمة الموقع',
+      { timeout: 25_000 },
+    );
+    await expect(reg.position.root).toHaveCount(0);
+    await expect(reg.locationTitle).toHaveText('التقاط الموقع (GPS)');
+
+    await reg.refreshGps.click();
+    await context.setGeolocation(seven);
+    await expect(reg.locationTitle).toHaveText('تم التقاط الموقع');
+    await expect(reg.locationSub).toHaveText(rowText(seven, 7));
+    // Still improving quietly towards the 5 m target.
+    await expect(reg.position.root).toHaveAttribute('data-phase', 'listening');
+    // The failure's snack has had its 4 s before the picture of the row.
+    await expect(page.locator('ion-toast.zel-snack:not(.overlay-hidden)')).toHaveCount(0);
+    await snap(page, 'tree-register-position');
+  });
+
+  test('saving before any fix waits for the first one, and writes the notes typed meanwhile', async ({
+    app,
+    page,
+    stand,
+    context,
+  }) => {
+    const f = stand.facts;
+    const first = CANOPY_FIXES[3]!;
+    await context.grantPermissions(['geolocation']);
+    const { home } = await openSynced(app, stand, page);
+    const reg = await openForm(home, f.freeTagCodes[7]!);
+    await reg.choose('unit', f.sampleTree.unitName);
+    await reg.notes.fill('قبل الحفظ');
+    const push = page.waitForRequest(
+      (r: Request) => r.method() === 'POST' && r.url().endsWith('/sync/push'),
+    );
+    await reg.save.click();
+    await expect(reg.save).toHaveAttribute('disabled');
+    await reg.notes.fill('  كُتبت أثناء انتظار الموقع ');
+    await expect(reg.root).toBeVisible();
+
+    await context.setGeolocation(first);
+    await expect(home.root).toBeVisible();
+    await home.strip.click();
+    const body = (await push).postDataJSON() as { assets: Record<string, unknown>[] };
+    expect(body.assets[0]).toMatchObject({
+      notes: 'كُتبت أثناء انتظار الموقع',
+      latitude: first.latitude,
+      longitude: first.longitude,
+      gpsAccuracyM: first.accuracy,
     });
   });
 });

@@ -54,6 +54,8 @@ export interface ServerHandle {
   /** False when `dataDir` already held a plantation, which is then served as it is. */
   seeded: boolean;
   facts: SeedFacts;
+  /** The scope epoch users start at in this database: new for every fresh one, kept on reuse. */
+  firstScopeEpoch: number;
   store: Store;
   controls: TestControls;
   close(): Promise<void>;
@@ -153,6 +155,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<ServerHandl
     dataDir,
     seeded,
     facts,
+    firstScopeEpoch: auth.firstScopeEpoch,
     store,
     controls,
     close: async () => {

@@ -79,6 +79,27 @@ function toUser(r: UserRow): User {
   };
 }
 
+/** Meta key: the scope epoch this database gives every user it creates. */
+const FIRST_EPOCH_META = 'firstScopeEpoch';
+
+/**
+ * The scope epoch of a database's new users. A fresh database draws a new
+ * one, so a phone that synced with an earlier database (the stand-in
+ * restarted without `--data`) sees its epoch change, wipes its mirror and
+ * pulls this plantation whole, instead of keeping the other one's records
+ * under this one's. A database that is reused keeps what it drew; one made
+ * before the epoch was drawn already gave its users 1, and keeps giving it.
+ * The draw stays below 2^31, an integer any client reads.
+ */
+function firstScopeEpoch(store: Store): number {
+  const kept = Number(store.getMeta(FIRST_EPOCH_META));
+  if (Number.isSafeInteger(kept) && kept > 0) return kept;
+  const hasUsers = store.sql('SELECT 1 FROM users LIMIT 1').get() !== undefined;
+  const epoch = hasUsers ? 1 : randomInt(2, 2 ** 31);
+  store.setMeta(FIRST_EPOCH_META, String(epoch));
+  return epoch;
+}
+
 /**
  * One-time-code sign-in and bearer tokens. Codes live in memory only; tokens
  * are stored as hashes, so the database never holds a usable token.
@@ -86,11 +107,15 @@ function toUser(r: UserRow): User {
 export class Auth {
   private readonly codes = new Map<string, PendingCode>();
   private readonly sends = new Map<string, number[]>();
+  /** The scope epoch every user starts at in this database (see `firstScopeEpoch`). */
+  readonly firstScopeEpoch: number;
 
   constructor(
     private readonly store: Store,
     private readonly opts: AuthOptions,
-  ) {}
+  ) {
+    this.firstScopeEpoch = firstScopeEpoch(store);
+  }
 
   sendOtp(phone: unknown): JsonObject {
     if (typeof phone !== 'string' || !PHONE_RE.test(phone)) throw new ApiError(400, MSG.badPhone);
@@ -238,9 +263,17 @@ export class Auth {
     this.store
       .sql(
         `INSERT OR IGNORE INTO users (id, phone, name, role_id, role_name, scope_epoch, created_at)
-         VALUES (?, ?, ?, ?, ?, 1, ?)`,
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
       )
-      .run(u.id, u.phone, u.name, u.roleId, u.roleName, new Date(this.opts.clock()).toISOString());
+      .run(
+        u.id,
+        u.phone,
+        u.name,
+        u.roleId,
+        u.roleName,
+        this.firstScopeEpoch,
+        new Date(this.opts.clock()).toISOString(),
+      );
   }
 
   /** The user of `phone`, made a new field worker when the number is unknown. */
@@ -258,7 +291,7 @@ export class Auth {
       roleName: roleId ? 'عامل ميداني' : null,
     };
     this.addUser(user);
-    return { ...user, scopeEpoch: 1 };
+    return { ...user, scopeEpoch: this.firstScopeEpoch };
   }
 
   userRecord(u: User): JsonObject {

@@ -397,7 +397,11 @@ describe('pull', () => {
     expect([...seen.values()].every((c) => c === 1)).toBe(true);
     // Nothing new: an empty page that keeps the cursor.
     const empty = await pull(cursor);
-    expect(empty).toMatchObject({ nextCursor: cursor, hasMore: false, scopeEpoch: 1 });
+    expect(empty).toMatchObject({
+      nextCursor: cursor,
+      hasMore: false,
+      scopeEpoch: server.firstScopeEpoch,
+    });
     expect(KINDS.every((k) => empty.changes[k]?.length === 0)).toBe(true);
   });
 
@@ -448,6 +452,6 @@ describe('pull', () => {
       token: other.accessToken,
       body: { cursor: 0, limit: 1 },
     });
-    expect(data(r)['scopeEpoch']).toBe(1);
+    expect(data(r)['scopeEpoch']).toBe(server.firstScopeEpoch);
   });
 });

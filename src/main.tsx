@@ -11,6 +11,7 @@ import '@fontsource/cairo/700.css';
 import './startup.css';
 
 import { startAppServices } from './app/data_stack';
+import { ROUTES } from './app/routes';
 import { Services } from './core/services';
 import { seedHomeCounts } from './features/home/home_counts';
 import { selectPlatform, type Platform } from './platform/select';
@@ -21,11 +22,29 @@ function mark(step: string): void {
   performance.mark(`zel:start:${step}`);
 }
 
-function registerServiceWorker(platform: Platform): void {
-  // The Android shell serves the app from its own files; only the web app
-  // needs the precache that lets a reload open it without a network.
-  if (platform.kind !== 'web' || !('serviceWorker' in navigator)) return;
-  void import('virtual:pwa-register').then(({ registerSW }) => registerSW({ immediate: true }));
+/**
+ * Starts making the offline copy (the web app's service worker; nothing to
+ * do in the Android shell), after the first screen is drawn so it never
+ * holds up start-up. Where no service worker can take the page, every
+ * screen's code is loaded into it instead.
+ */
+function startOfflineCopy(platform: Platform): void {
+  platform.offlineCopy.start({
+    loadScreens: async () => {
+      await Promise.all(Object.values(ROUTES).map((load) => load()));
+    },
+    registerWorker: (onRegistered, onError) => {
+      import('virtual:pwa-register').then(
+        ({ registerSW }) =>
+          registerSW({
+            immediate: true,
+            onRegisteredSW: (_url, registration) => onRegistered(registration),
+            onRegisterError: onError,
+          }),
+        onError,
+      );
+    },
+  });
 }
 
 /**
@@ -72,7 +91,7 @@ async function main(container: HTMLElement): Promise<void> {
       inAnotherTab: e instanceof DatabaseInUseError,
       detail: e instanceof DatabaseInUseError ? null : describeError(e),
     });
-    registerServiceWorker(platform);
+    startOfflineCopy(platform);
     return;
   }
   // The home is drawn with its counts: read them while the interface chunk
@@ -83,7 +102,7 @@ async function main(container: HTMLElement): Promise<void> {
   await counts;
   mark('render');
   shown.showApp(container);
-  registerServiceWorker(platform);
+  startOfflineCopy(platform);
 }
 
 const container = document.getElementById('root');

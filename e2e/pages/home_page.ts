@@ -11,6 +11,8 @@ export class HomePage {
   readonly stripPill: Locator;
   readonly issuesCard: Locator;
   readonly banner: Locator;
+  /** The question sign-out asks while work is still unsent. */
+  readonly signOutDialog: Locator;
 
   constructor(readonly page: Page) {
     this.root = page.getByTestId('root-home');
@@ -22,6 +24,14 @@ export class HomePage {
     this.stripPill = this.strip.locator('.zel-strip__pill');
     this.issuesCard = this.root.getByRole('region', { name: 'ملاحظات المزامنة' });
     this.banner = this.root.locator('.zel-home__banner');
+    this.signOutDialog = page.locator('ion-alert.zel-dialog:not(.overlay-hidden)', {
+      hasText: 'تسجيل الخروج؟',
+    });
+  }
+
+  /** A button of the sign-out question, by its text. */
+  signOutChoice(text: 'إلغاء' | 'تسجيل الخروج'): Locator {
+    return this.signOutDialog.getByRole('button', { name: text, exact: true });
   }
 
   tile(label: string): Locator {

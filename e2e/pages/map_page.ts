@@ -74,6 +74,8 @@ export class FieldMapPage {
   readonly basemapSwitch: Locator;
   readonly locateButton: Locator;
   readonly emptyBar: Locator;
+  /** The line over a map that has no tile to show. */
+  readonly noTilesLine: Locator;
   readonly sheet: Locator;
   readonly attribution: Locator;
   readonly unitLabels: Locator;
@@ -87,6 +89,7 @@ export class FieldMapPage {
     this.basemapSwitch = this.root.getByTestId('basemap-switch');
     this.locateButton = this.root.getByRole('button', { name: 'موقعي' });
     this.emptyBar = this.root.locator('.zel-map-empty');
+    this.noTilesLine = this.root.locator('.zel-map-no-tiles');
     this.sheet = this.root.getByTestId('tree-sheet');
     this.attribution = this.root.locator('.leaflet-control-attribution');
     this.unitLabels = this.root.locator('.zel-unit-label');
@@ -122,8 +125,8 @@ export class PickerPage {
 /** Tile requests a test served, by URL, in order. */
 export interface TileServer {
   requests: string[];
-  /** From now on every tile request fails (no network for tiles). */
-  fail(): void;
+  /** From now on every tile request fails (no network for tiles), or, with false, is answered again. */
+  fail(on?: boolean): void;
   /** From now on this body answers every tile (a corrupt cache file test). */
   body(bytes: Buffer): void;
 }
@@ -143,8 +146,8 @@ export async function serveTiles(page: Page): Promise<TileServer> {
   let override: Buffer | null = null;
   const server: TileServer = {
     requests: [],
-    fail: () => {
-      failing = true;
+    fail: (on = true) => {
+      failing = on;
     },
     body: (bytes) => {
       override = bytes;

@@ -1,5 +1,6 @@
 import type { CaptureResult } from '../../src/components/position/position_capture';
 import type { SyncStatus } from '../../src/components/sync_strip_state';
+import type { OfflineCopyState } from '../../src/platform/offline_copy';
 
 /** What the UI harness page puts on `window.zelUi`: states to show, and what the views did. */
 export interface UiHarnessApi {
@@ -9,6 +10,8 @@ export interface UiHarnessApi {
     pending: number,
     progress?: { pages: number; records: number } | null,
   ): void;
+  /** Whether the strip's offline copy is complete (it starts complete). */
+  setOfflineCopy(state: OfflineCopyState): void;
   /** How often the strip's (or a tile's) action ran. */
   taps(): Record<string, number>;
   /** The last result the navigator test's root page received, as text. */

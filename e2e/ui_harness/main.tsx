@@ -23,6 +23,7 @@ import { megaphoneOutline } from 'ionicons/icons';
 import { PositionCapturePanel } from '../../src/components/position/position_capture_view';
 import type { CaptureResult } from '../../src/components/position/position_capture';
 import { WebGeolocation } from '../../src/platform/geolocation_web';
+import { ManualOfflineCopy } from '../../src/platform/offline_copy';
 import type { UiHarnessApi } from './api';
 
 setupIonicReact({ mode: 'md' });
@@ -45,6 +46,8 @@ let strip: StripInput = {
   pending: 0,
   progress: null,
 };
+const offlineCopy = new ManualOfflineCopy();
+offlineCopy.report('ready');
 const listeners = new Set<() => void>();
 const subscribe = (l: () => void) => {
   listeners.add(l);
@@ -63,6 +66,7 @@ const api: UiHarnessApi = {
     };
     for (const l of listeners) l();
   },
+  setOfflineCopy: (state) => offlineCopy.report(state),
   taps: () => ({ ...taps }),
   lastResult: () => lastResult,
   positionResults: () => [...positionResults],
@@ -78,6 +82,7 @@ function StripCase() {
         pending={s.pending}
         onSync={tap('strip')}
         progress={s.progress}
+        offlineCopy={offlineCopy}
       />
     </div>
   );

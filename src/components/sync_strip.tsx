@@ -1,8 +1,11 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import { IonIcon, IonProgressBar, IonRippleEffect, IonSpinner } from '@ionic/react';
 import { checkmarkCircle, cloudOfflineOutline, sync, warningOutline } from 'ionicons/icons';
+import { Services } from '../core/services';
+import type { OfflineCopy } from '../platform/offline_copy';
 import { cssColor } from './colors';
 import {
+  offlineCopyLine,
   stripTextColor,
   syncStripState,
   type StripIcon,
@@ -66,19 +69,28 @@ function useCrossFade(text: string): { current: string; leaving: string | null }
  * The one-line sync status at the top of the home screen. Tapping it runs
  * `onSync`, except while a sync is running. During a pull of more than one
  * page a thin bar below it shows the number of records applied so far.
+ * Until the app's offline copy is complete, the synced line does not say
+ * the app is ready for work without a network, and a line under the strip
+ * says the copy is being prepared (`offlineCopy`: the platform's, unless a
+ * host gives its own).
  */
 export function SyncStrip({
   engine,
   pending,
   onSync,
   progress = null,
+  offlineCopy,
 }: {
   engine: SyncStatus;
   pending: number;
   onSync: () => void;
   progress?: PullProgress | null;
+  offlineCopy?: OfflineCopy;
 }) {
-  const state = syncStripState(engine, pending);
+  const copy = offlineCopy ?? Services.platform.offlineCopy;
+  const offline = useSyncExternalStore(copy.subscribe, () => copy.state);
+  const state = syncStripState(engine, pending, offline);
+  const copyLine = offlineCopyLine(engine, offline);
   const textColor = stripTextColor(state.color);
   const fade = useCrossFade(state.text);
   const showProgress = engine.running && progress !== null && progress.pages > 1;
@@ -88,6 +100,7 @@ export function SyncStrip({
         type="button"
         className="zel-strip ion-activatable"
         data-row={state.row}
+        data-offline={offline}
         aria-disabled={engine.running ? 'true' : undefined}
         aria-busy={engine.running ? 'true' : undefined}
         aria-label={state.text}
@@ -131,6 +144,11 @@ export function SyncStrip({
             {progress.records.toLocaleString('en-US')}
           </span>
         </div>
+      )}
+      {copyLine !== null && (
+        <p className="zel-strip__copy" role="status" data-testid="offline-copy-line">
+          {copyLine}
+        </p>
       )}
     </div>
   );

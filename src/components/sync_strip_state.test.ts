@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { syncStripState, type SyncStatus } from './sync_strip_state';
+import { offlineCopyLine, syncStripState, type SyncStatus } from './sync_strip_state';
 
 // A fixed local time: the strip shows lastSyncAt in the device's zone.
 const at = new Date(2026, 2, 7, 9, 5);
@@ -59,7 +59,7 @@ describe('syncStripState', () => {
       'غير متصل — بانتظار الرفع (2)',
     ],
   ])('%s', (_name, over, pending, row, icon, text) => {
-    const s = syncStripState({ ...base, ...over }, pending);
+    const s = syncStripState({ ...base, ...over }, pending, 'ready');
     expect([s.row, s.icon, s.text]).toEqual([row, icon, text]);
   });
 
@@ -69,6 +69,54 @@ describe('syncStripState', () => {
     [3, {}, 0xffd08700],
     [6, { online: false }, 0xff78857b],
   ] as const)('row %i has its colour', (_row, over, color) => {
-    expect(syncStripState({ ...base, ...over }, _row === 3 ? 1 : 0).color).toBe(color);
+    expect(syncStripState({ ...base, ...over }, _row === 3 ? 1 : 0, 'ready').color).toBe(color);
+  });
+
+  describe('while the offline copy is still being saved', () => {
+    it('the synced line keeps its time but does not say it is ready for work offline', () => {
+      const s = syncStripState(base, 0, 'preparing');
+      expect([s.row, s.icon, s.text, s.ltrPart]).toEqual([
+        5,
+        'checkCircle',
+        'آخر مزامنة 03/07 09:05',
+        '03/07 09:05',
+      ]);
+    });
+
+    it.each<[string, Partial<SyncStatus>, number]>([
+      ['running', { running: true }, 0],
+      ['an error', { lastError: 'تعذّر الاتصال بالخادم' }, 0],
+      ['pending', {}, 2],
+      ['never synced', { lastSyncAt: null }, 0],
+      ['offline', { online: false }, 0],
+      ['offline with pending', { online: false }, 1],
+    ])('%s: the same line as with the copy complete', (_name, over, pending) => {
+      const engine = { ...base, ...over };
+      expect(syncStripState(engine, pending, 'preparing')).toEqual(
+        syncStripState(engine, pending, 'ready'),
+      );
+    });
+  });
+});
+
+describe('offlineCopyLine', () => {
+  it.each<[string, Partial<SyncStatus>, 'preparing' | 'ready', string | null]>([
+    ['online, being saved', {}, 'preparing', 'جارٍ تجهيز التطبيق للعمل بدون إنترنت…'],
+    [
+      'during a sync, being saved',
+      { running: true },
+      'preparing',
+      'جارٍ تجهيز التطبيق للعمل بدون إنترنت…',
+    ],
+    [
+      'offline before it was complete',
+      { online: false },
+      'preparing',
+      'لم يكتمل تجهيز العمل بدون إنترنت — اتصل بالإنترنت لإكماله',
+    ],
+    ['complete', {}, 'ready', null],
+    ['complete, offline', { online: false }, 'ready', null],
+  ])('%s', (_name, over, offline, line) => {
+    expect(offlineCopyLine({ ...base, ...over }, offline)).toBe(line);
   });
 });

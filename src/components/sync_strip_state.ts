@@ -1,4 +1,5 @@
 import { format } from 'date-fns';
+import type { OfflineCopyState } from '../platform/offline_copy';
 import { APP_GREEN, type Argb } from './colors';
 
 /** What the status strip reads from the sync engine. */
@@ -24,8 +25,33 @@ export interface StripState {
 export const STRIP_AMBER: Argb = 0xffd08700;
 export const STRIP_GREY: Argb = 0xff78857b;
 
-/** The (icon, colour, text) the strip shows for the engine's state and the host's pending count. */
-export function syncStripState(engine: SyncStatus, pending: number): StripState {
+/** Row 5's closing words, only once every screen opens without a network. */
+export const OFFLINE_READY_TEXT = 'جاهز للعمل بدون إنترنت';
+
+/** The line under the strip while the offline copy is being saved, online. */
+export const OFFLINE_PREPARING_TEXT = 'جارٍ تجهيز التطبيق للعمل بدون إنترنت…';
+/** The same line offline: the copy cannot be finished until the network is back. */
+export const OFFLINE_INCOMPLETE_TEXT = 'لم يكتمل تجهيز العمل بدون إنترنت — اتصل بالإنترنت لإكماله';
+
+/**
+ * The progress line shown under the strip until the offline copy is
+ * complete (null once it is). The strip's own line then never claims the
+ * app is ready for work without a network; this one says what is happening.
+ */
+export function offlineCopyLine(engine: SyncStatus, offline: OfflineCopyState): string | null {
+  if (offline === 'ready') return null;
+  return engine.online ? OFFLINE_PREPARING_TEXT : OFFLINE_INCOMPLETE_TEXT;
+}
+
+/**
+ * The (icon, colour, text) the strip shows for the engine's state, the
+ * host's pending count and whether the app's offline copy is complete.
+ */
+export function syncStripState(
+  engine: SyncStatus,
+  pending: number,
+  offline: OfflineCopyState,
+): StripState {
   if (engine.running) {
     return { row: 1, icon: 'sync', color: APP_GREEN, text: 'جارٍ المزامنة…' };
   }
@@ -50,11 +76,13 @@ export function syncStripState(engine: SyncStatus, pending: number): StripState 
       };
     }
     const at = format(engine.lastSyncAt, 'MM/dd HH:mm');
+    const synced = 'آخر مزامنة' + ' ' + at;
     return {
       row: 5,
       icon: 'checkCircle',
       color: APP_GREEN,
-      text: 'آخر مزامنة' + ' ' + at + ' · ' + 'جاهز للعمل بدون إنترنت',
+      // Until the copy is complete, the line under the strip tells its progress.
+      text: offline === 'ready' ? synced + ' · ' + OFFLINE_READY_TEXT : synced,
       ltrPart: at,
     };
   }

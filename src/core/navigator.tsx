@@ -92,13 +92,17 @@ export function NavigatorRoot({
   const els = useRef(new Map<number, HTMLDivElement>());
   const animating = useRef(false);
 
-  const nav = useMemo<Navigator>(
-    () => ({
+  const nav = useMemo<Navigator>(() => {
+    // A failure page's back button: that page is the top one whenever it can be tapped.
+    const back = () => model.pop(undefined);
+    return {
       open: (name, ...args) =>
-        screens.element(name, args[0]).then((node) => model.push(node, name)),
+        screens.element(name, args[0], back).then((node) => model.push(node, name)),
       replace: (nameOrPage: ReactNode, ...args: unknown[]) =>
         typeof nameOrPage === 'string' && screens.has(nameOrPage)
-          ? screens.element(nameOrPage, args[0]).then((node) => model.replace(node, nameOrPage))
+          ? screens
+              .element(nameOrPage, args[0], back)
+              .then((node) => model.replace(node, nameOrPage))
           : model.replace(nameOrPage),
       push: (page) => model.push(page),
       pop: (result) => model.pop(result),
@@ -117,9 +121,8 @@ export function NavigatorRoot({
           },
           options,
         ),
-    }),
-    [model, screens],
-  );
+    };
+  }, [model, screens]);
 
   // Browser history mirrors the stack: one history entry per pushed page
   // and per open dialog, so the browser's back button pops or closes them. A

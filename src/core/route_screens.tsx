@@ -1,17 +1,46 @@
 import type { ComponentType, ReactNode } from 'react';
-import { IonContent, IonPage } from '@ionic/react';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { arrowForward } from 'ionicons/icons';
 import type { RouteName, RouteTable } from './route_map';
 
-/** What a route's page shows when its code cannot be loaded (an update half-installed, say). */
-function RouteFailed({ detail }: { detail: string }) {
+/** The failure page's texts: Arabic only; what went wrong technically goes to the console. */
+const ROUTE_FAILED_TITLE = 'تعذّر فتح الشاشة';
+const ROUTE_FAILED_TEXT = 'تعذّر فتح هذه الشاشة. ارجع وحاول مرة أخرى.';
+const ROUTE_FAILED_OFFLINE_HINT = 'إن لم يكن هناك اتصال بالإنترنت، فاتصل ثم حاول مرة أخرى.';
+
+/**
+ * What a route's page shows when its code cannot be loaded (no network
+ * before the offline copy was complete, an update half-installed): an
+ * Arabic page with the back button every pushed page has.
+ */
+function RouteFailed({ onBack }: { onBack: () => void }) {
   return (
-    <IonPage>
+    <IonPage data-testid="route-failed">
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonButton className="zel-back" aria-label="رجوع" title="رجوع" onClick={onBack}>
+              <IonIcon slot="icon-only" icon={arrowForward} aria-hidden="true" />
+            </IonButton>
+          </IonButtons>
+          <IonTitle>
+            <h1 className="zel-page-title">{ROUTE_FAILED_TITLE}</h1>
+          </IonTitle>
+        </IonToolbar>
+      </IonHeader>
       <IonContent>
         <div className="zel-nav-failed" role="alert">
-          <p>تعذّر فتح هذه الشاشة. ارجع وحاول مرة أخرى.</p>
-          <p className="zel-ltr" dir="ltr">
-            {detail}
-          </p>
+          <p>{ROUTE_FAILED_TEXT}</p>
+          <p className="zel-nav-failed__hint">{ROUTE_FAILED_OFFLINE_HINT}</p>
         </div>
       </IonContent>
     </IonPage>
@@ -33,7 +62,8 @@ export class RouteScreens {
     return this.table !== undefined && Object.hasOwn(this.table, name);
   }
 
-  async element(name: RouteName, params: unknown): Promise<ReactNode> {
+  /** The page of route `name`; `back` closes it (its failure page's back button). */
+  async element(name: RouteName, params: unknown, back: () => void): Promise<ReactNode> {
     if (this.table === undefined) throw new Error(`no route table: cannot open ${name}`);
     let screen = this.loaded.get(name);
     if (screen === undefined) {
@@ -46,9 +76,11 @@ export class RouteScreens {
       const Screen = await screen;
       return <Screen {...props} />;
     } catch (e) {
-      // The next open tries the download again.
+      // The next open tries the download again. The browser's own text
+      // (English, about chunks and preloads) is for developers only.
       this.loaded.delete(name);
-      return <RouteFailed detail={e instanceof Error ? e.message : String(e)} />;
+      console.error(`the screen ${name} could not be loaded`, e);
+      return <RouteFailed onBack={back} />;
     }
   }
 }

@@ -41,7 +41,7 @@ const cases: Case[] = [
       expect(server.handle.controls.state().photoIds).toContain(photoId);
       expect(await r.photos.pendingCount()).toBe(0);
       // A new installation stores the server's epoch and the cursor of its last page.
-      expect(await r.kv('scopeEpoch')).toBe('1');
+      expect(await r.kv('scopeEpoch')).toBe(String(server.handle.firstScopeEpoch));
       expect(Number(await r.kv('cursor'))).toBeGreaterThan(0);
     },
   ],
@@ -170,23 +170,24 @@ const cases: Case[] = [
     },
   ],
   [
-    'the scope epoch changes from 3 to 4: wipe, cursor 0, the first answer discarded',
+    'the scope epoch moves on by one (3 to 4 past the first): wipe, cursor 0, the first answer discarded',
     async (r) => {
-      let epoch = 1;
-      while (epoch < 4) epoch = server.handle.controls.bumpScopeEpoch(r.phone);
-      expect(epoch).toBe(4);
-      await r.db.kvSet('scopeEpoch', '3');
+      const first = server.handle.firstScopeEpoch;
+      let epoch = first;
+      while (epoch < first + 3) epoch = server.handle.controls.bumpScopeEpoch(r.phone);
+      expect(epoch).toBe(first + 3);
+      await r.db.kvSet('scopeEpoch', String(first + 2));
       await r.db.kvSet('cursor', '0');
       await r.mirror.upsert('assets', { id: 'left-over', farmUnitId: 'u' });
       const queued = await r.queueLog();
       expect(await r.sync()).toBe(true);
       const pulls = r.pulls();
       expect(pulls.map((p) => p.cursor).slice(0, 2)).toEqual([0, 0]);
-      const first = pulls[0]?.answer as {
+      const firstAnswer = pulls[0]?.answer as {
         data: { scopeEpoch: number; changes: Record<string, unknown[]> };
       };
-      expect(first.data.scopeEpoch).toBe(4);
-      const firstCount = Object.values(first.data.changes).reduce((n, l) => n + l.length, 0);
+      expect(firstAnswer.data.scopeEpoch).toBe(first + 3);
+      const firstCount = Object.values(firstAnswer.data.changes).reduce((n, l) => n + l.length, 0);
       expect(firstCount).toBeGreaterThan(0);
       const later = pulls.slice(1).reduce((n, p) => {
         const ch = (p.answer as { data: { changes: Record<string, unknown[]> } }).data.changes;
@@ -194,7 +195,7 @@ const cases: Case[] = [
       }, 0);
       expect(r.counting.records).toBe(later);
       expect(mirrorJson(r.db, 'assets', 'left-over')).toBeUndefined();
-      expect(await r.kv('scopeEpoch')).toBe('4');
+      expect(await r.kv('scopeEpoch')).toBe(String(first + 3));
       expect(await r.outbox.pendingCount()).toBe(0);
       expect(applied(queued)).toBe(1);
     },

@@ -19,6 +19,8 @@ import type { SqlOpener } from './sqlite';
 import { openWasmSql } from './sqlite_wasm';
 import type { TileHttp } from './tile_http';
 import { requestPersistentStorage } from './storage_persistence';
+import { BUNDLED_OFFLINE_COPY, type OfflineCopy } from './offline_copy';
+import { ServiceWorkerOfflineCopy } from './offline_copy_web';
 
 /**
  * The platform services start-up builds on. This file is the one place where
@@ -52,6 +54,8 @@ export interface Platform {
   readonly appSettings: AppSettings;
   /** One photo at a time for the photo queue, scaled and upright. */
   readonly camera: Camera;
+  /** Whether every screen can open without a network (the web app's saved copy). */
+  readonly offlineCopy: OfflineCopy;
 }
 
 /** A camera whose native module is loaded on first use. */
@@ -217,6 +221,7 @@ function androidPlatform(): Platform {
         new (await import('./app_settings_capacitor')).CapacitorAppSettings().open(),
     },
     camera: new LazyCamera(async () => new (await import('./camera_capacitor')).CapacitorCamera()),
+    offlineCopy: BUNDLED_OFFLINE_COPY,
   };
 }
 
@@ -239,6 +244,7 @@ function webPlatform(): Platform {
     requestPersistentStorage,
     appSettings: WEB_APP_SETTINGS,
     camera: new WebCamera(),
+    offlineCopy: new ServiceWorkerOfflineCopy(),
   };
 }
 

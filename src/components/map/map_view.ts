@@ -38,7 +38,11 @@ export function createMapView(container: HTMLElement, o: MapViewOptions): L.Map 
 }
 
 /** The basemap's tile layer over the shared tiles; `attribution` adds its credit to the map's control. */
-export function basemapLayer(basemap: Basemap, tiles: TileImages, attribution: boolean): L.Layer {
+export function basemapLayer(
+  basemap: Basemap,
+  tiles: TileImages,
+  attribution: boolean,
+): L.TileLayer {
   return cachedTileLayer(basemap, tiles, { attribution });
 }
 

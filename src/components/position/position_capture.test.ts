@@ -8,6 +8,8 @@ import {
   averagedMembers,
   decideNow,
   denyCapture,
+  saveStep,
+  settleSave,
   startAveraging,
   startCapture,
   stopAveraging,
@@ -118,6 +120,227 @@ describe('time limit and taking the best', () => {
   it('the time limit does not cut an averaging short', () => {
     const s = tick(startAveraging(feed([12])), 120_000, SETTINGS);
     expect(s.phase).toBe('averaging');
+  });
+});
+
+describe('no first fix', () => {
+  const REGISTER: CaptureSettings = { ...SETTINGS, firstFixLimitMs: 15_000 };
+  // accuracies fed from t = 0, the tick's time → phase, how it ended, the position's accuracy
+  const CASES: [string, number[], CaptureSettings, number, string, string | null, number | null][] =
+    [
+      ['still waiting just before the limit', [], REGISTER, 14_999, 'listening', null, null],
+      ['no fix by the limit ends with none', [], REGISTER, 15_000, 'done', 'noFix', null],
+      [
+        'a fix before the limit keeps it improving',
+        [20],
+        REGISTER,
+        15_000,
+        'listening',
+        null,
+        null,
+      ],
+      ['with a fix it improves until 60 s', [20, 12], REGISTER, 60_000, 'done', 'timeLimit', 12],
+      ['without the limit it waits the full 60 s', [], SETTINGS, 59_999, 'listening', null, null],
+    ];
+  it.each(CASES)('%s', (_name, accuracies, settings, at, phase, end, accuracy) => {
+    const s = tick(feed(accuracies, settings), at, settings);
+    expect(s.phase).toBe(phase);
+    expect(s.end).toBe(end);
+    expect(s.result?.accuracy ?? null).toBe(accuracy);
+  });
+});
+
+describe('a save never waits for the target', () => {
+  /** One step of a scripted capture: a fix (accuracy) or the worker's action, at a time in ms. */
+  type Step = [at: number, what: number | 'average' | 'save' | 'deny'];
+  const SAVE_LIMIT = 12_000;
+
+  /**
+   * Runs the script over the capture's rules as the screens drive them: the
+   * capture ticks at every step, Save takes `saveStep` and, when it has to
+   * wait, settles on the first step (or the limit) that `settleSave` accepts.
+   * Gives when the save was settled, with what, and whether it measured again.
+   */
+  function run(script: readonly Step[], settings = SETTINGS) {
+    let s = startCapture(0);
+    let pressedAt: number | null = null;
+    let measuredAgain = false;
+    const settleAt = (now: number) => {
+      if (pressedAt === null) return undefined;
+      const r = settleSave(s, pressedAt, SAVE_LIMIT, now);
+      return r === undefined ? undefined : { at: now, result: r, measuredAgain };
+    };
+    for (const [at, what] of script) {
+      if (pressedAt !== null && at - pressedAt >= SAVE_LIMIT) break;
+      s = tick(s, at, settings);
+      if (what === 'save') {
+        const step = saveStep(s);
+        if (typeof step === 'object') return { at, result: step.use, measuredAgain };
+        if (step === 'measureAgain') {
+          measuredAgain = true;
+          s = startCapture(at);
+        }
+        pressedAt = at;
+      } else if (what === 'average') s = startAveraging(s);
+      else if (what === 'deny') s = denyCapture(s);
+      else s = addFix(s, fix(what, 30 + at / 1000, 47, at), settings);
+      const settled = settleAt(at);
+      if (settled !== undefined) return settled;
+    }
+    return pressedAt === null ? null : settleAt(pressedAt + SAVE_LIMIT);
+  }
+
+  // script → when the save is settled, the accuracy it saves (null: none), how it was decided
+  const CASES: [string, Step[], number, number | null, string | null][] = [
+    [
+      'a 12 m fix at hand is used at the press',
+      [
+        [1000, 12],
+        [3000, 'save'],
+      ],
+      3000,
+      12,
+      'taken',
+    ],
+    [
+      'the best fix so far, not the last one',
+      [
+        [1000, 30],
+        [2000, 12],
+        [3000, 20],
+        [4000, 'save'],
+      ],
+      4000,
+      12,
+      'taken',
+    ],
+    [
+      'a fix at the target is the decision',
+      [
+        [1000, 4],
+        [9000, 'save'],
+      ],
+      9000,
+      4,
+      'target',
+    ],
+    [
+      'long after the 60 s the kept fix still serves',
+      [
+        [1000, 14],
+        [60_000, 9999],
+        [90_000, 'save'],
+      ],
+      90_000,
+      14,
+      'timeLimit',
+    ],
+    [
+      'no fix yet: the first one to come',
+      [
+        [1000, 'save'],
+        [4000, 18],
+        [5000, 6],
+      ],
+      4000,
+      18,
+      'taken',
+    ],
+    ['no fix within 12 s of the press: none', [[1000, 'save']], 13_000, null, null],
+    [
+      'a fix after the wait is too late',
+      [
+        [1000, 'save'],
+        [13_500, 8],
+      ],
+      13_000,
+      null,
+      null,
+    ],
+    [
+      'averaging: the average so far ends it',
+      [
+        [1000, 8],
+        [2000, 'average'],
+        [3000, 8],
+        [4000, 'save'],
+      ],
+      4000,
+      8 / Math.SQRT2,
+      'averaged',
+    ],
+    [
+      'averaging with no fix yet: the first fix is the average',
+      [
+        [500, 'average'],
+        [1000, 'save'],
+        [2500, 9],
+      ],
+      2500,
+      9,
+      'averaged',
+    ],
+  ];
+  it.each(CASES)('%s', (_name, script, at, accuracy, end) => {
+    const r = run(script);
+    expect(r?.at).toBe(at);
+    if (accuracy === null) expect(r?.result).toBeNull();
+    else expect(r?.result?.accuracy).toBeCloseTo(accuracy, 9);
+    expect(r?.result?.end ?? null).toBe(end);
+    expect(r?.measuredAgain).toBe(false);
+  });
+
+  it('a capture that ended without a position is measured again for the save', () => {
+    const REGISTER: CaptureSettings = { ...SETTINGS, firstFixLimitMs: 15_000 };
+    // Refused at the start, then granted at the press: the new capture's first fix serves.
+    expect(
+      run([
+        [100, 'deny'],
+        [20_000, 'save'],
+        [21_000, 11],
+      ]),
+    ).toMatchObject({
+      at: 21_000,
+      measuredAgain: true,
+      result: { accuracy: 11 },
+    });
+    // No fix within the first-fix limit ends the capture; the save measures again.
+    expect(
+      run(
+        [
+          [16_000, 'save'],
+          [17_000, 25],
+        ],
+        REGISTER,
+      ),
+    ).toMatchObject({
+      at: 17_000,
+      measuredAgain: true,
+      result: { accuracy: 25 },
+    });
+  });
+
+  it('a save that waits ends with none when its capture ends without a fix', () => {
+    const REGISTER: CaptureSettings = { ...SETTINGS, firstFixLimitMs: 15_000 };
+    // Pressed at 10 s: the capture's own 15 s limit comes before the save's 12 s,
+    // and a fix at that very moment no longer counts.
+    expect(
+      run(
+        [
+          [10_000, 'save'],
+          [15_000, 6],
+        ],
+        REGISTER,
+      ),
+    ).toMatchObject({
+      at: 15_000,
+      result: null,
+    });
+    let s = tick(feed([], REGISTER), 15_000, REGISTER);
+    expect(s.end).toBe('noFix');
+    expect(settleSave(s, 10_000, SAVE_LIMIT, 15_000)).toBeNull();
+    s = startCapture(0);
+    expect(settleSave(s, 0, SAVE_LIMIT, 11_999)).toBeUndefined();
   });
 });
 

@@ -6,6 +6,12 @@ export interface CaptureSettings {
   targetAccuracyM: number;
   /** Waiting for the target ends after this long with the best fix so far. */
   timeLimitMs: number;
+  /**
+   * A capture that has had no fix at all this long after its start ends
+   * without a position (the location service is off, or the sky is hidden);
+   * absent: only `timeLimitMs` ends it.
+   */
+  firstFixLimitMs?: number;
 }
 
 /**
@@ -16,8 +22,11 @@ export interface CaptureSettings {
  */
 export type CapturePhase = 'listening' | 'averaging' | 'done';
 
-/** Why a capture ended ("denied": no permission to ask for a position). */
-export type CaptureEnd = 'target' | 'taken' | 'timeLimit' | 'averaged' | 'denied';
+/**
+ * Why a capture ended ("denied": no permission to ask for a position;
+ * "noFix": no fix at all within the first-fix limit).
+ */
+export type CaptureEnd = 'target' | 'taken' | 'timeLimit' | 'averaged' | 'denied' | 'noFix';
 
 /** The decided position, ready for the outbox (`latitude`, `longitude`, accuracy in metres). */
 export interface CaptureResult {
@@ -102,9 +111,17 @@ export function addFix(s: CaptureState, fix: Fix, settings: CaptureSettings): Ca
   return next;
 }
 
-/** The state at time `now`: waiting past the time limit ends with the best fix so far (or none). */
+/**
+ * The state at time `now`: no fix at all by the first-fix limit ends with
+ * none; waiting past the time limit ends with the best fix so far (or none).
+ */
 export function tick(s: CaptureState, now: number, settings: CaptureSettings): CaptureState {
-  if (s.phase !== 'listening' || now - s.startedAt < settings.timeLimitMs) return s;
+  if (s.phase !== 'listening') return s;
+  const waited = now - s.startedAt;
+  const firstFixLimit = settings.firstFixLimitMs;
+  if (s.best === null && firstFixLimit !== undefined && waited >= firstFixLimit)
+    return finish(s, null, 'noFix');
+  if (waited < settings.timeLimitMs) return s;
   return finish(s, s.best === null ? null : single(s.best, 'timeLimit'), 'timeLimit');
 }
 
@@ -181,6 +198,40 @@ export function decideNow(s: CaptureState): CaptureResult | null {
   if (s.phase === 'done') return s.result;
   if (s.phase === 'averaging') return stopAveraging(s).result;
   return takeBest(s).result;
+}
+
+/**
+ * What a save does with the capture as it stands: with any fix at hand it
+ * uses the position at once (the best fix so far, or the average so far,
+ * which ends the averaging); with none yet and the capture still running it
+ * waits for a first fix; a capture that ended without a position (refused,
+ * no fix, stopped) is measured again for the save. A save never waits for
+ * the target.
+ */
+export type SaveStep = { use: CaptureResult } | 'waitForFirstFix' | 'measureAgain';
+
+export function saveStep(s: CaptureState): SaveStep {
+  const now = decideNow(s);
+  if (now !== null) return { use: now };
+  return s.phase === 'done' ? 'measureAgain' : 'waitForFirstFix';
+}
+
+/**
+ * A save waiting since `pressedAt` for at most `limitMs`, at time `now`: its
+ * position as soon as there is one (the first fix, or the average that fix
+ * joined), null once the capture ended without one or the limit passed,
+ * undefined while it still waits.
+ */
+export function settleSave(
+  s: CaptureState,
+  pressedAt: number,
+  limitMs: number,
+  now: number,
+): CaptureResult | null | undefined {
+  const r = decideNow(s);
+  if (r !== null) return r;
+  if (s.phase === 'done' || now - pressedAt >= limitMs) return null;
+  return undefined;
 }
 
 /** The live figure's colour band: green at 5 m or better, amber to 15 m, red beyond. */

@@ -125,8 +125,7 @@ export const PANEL_GRACE_MS = 300;
  * Whether a screen shows the live panel of its running capture: once a fix
  * short of the target has come, or once the capture has waited
  * `PANEL_GRACE_MS`. A capture that is decided at once (a fix at the target
- * right away, a refusal) never flashes a panel, and the save it holds up
- * does not pay for drawing one.
+ * right away, a refusal) never flashes a panel.
  */
 export function useLivePanelShown(capture: PositionCapture): boolean {
   const { locating } = capture;

@@ -6,6 +6,8 @@ import {
   addFix,
   decideNow,
   denyCapture,
+  saveStep,
+  settleSave,
   startAveraging,
   startCapture,
   stopAveraging,
@@ -23,6 +25,8 @@ export interface PositionCaptureOptions {
   targetAccuracyM?: number;
   /** Default 60 s. */
   timeLimitMs?: number;
+  /** No fix at all this long after the start ends the capture without one; default: no such limit. */
+  firstFixLimitMs?: number;
   /** Called once per capture when it ends: the position, or null when there is none. */
   onResult?: (result: CaptureResult | null) => void;
   /**
@@ -51,6 +55,15 @@ export interface PositionCapture {
    * first gives the position as it stood then (best fix or average so far).
    */
   start(): Promise<CaptureResult | null>;
+  /**
+   * The position for a save, never waiting for the target: at once the best
+   * fix so far (or the average so far, which ends the averaging); with no
+   * fix yet, the first fix to come within `limitMs` of the press (a capture
+   * that ended without a position measures again first), else null. The
+   * capture itself goes on as it was. A component that goes away meanwhile
+   * gives what it has then.
+   */
+  positionForSave(limitMs: number): Promise<CaptureResult | null>;
   /** `start` without waiting for it. */
   restart(): void;
   /** Ends the running capture without a position: nothing is reported, the watch stops. */
@@ -62,24 +75,30 @@ const TICK_MS = 500;
 interface Waiter {
   run: number;
   resolve(result: CaptureResult | null): void;
+  /** A save's wait for a first fix: it settles on any fix, not on the decision. */
+  save: { pressedAt: number; limitMs: number } | null;
 }
 
 /**
  * A position capture over the device's watch: it keeps listening until a fix
- * reaches the target, the worker takes the best fix or averages, or the time
- * limit passes; the watch stops as soon as the capture is decided, when it
+ * reaches the target, the worker takes the best fix or averages, the time
+ * limit passes, or (when set) the first-fix limit passes with no fix at all;
+ * the watch stops as soon as the capture is decided, when it
  * is stopped and when the component goes away. Errors of the watch (Chromium
  * reports "position unavailable" before each simulated update) do not end it.
  *
  * What must stay true: each capture is reported once (`onResult`, and its
  * `start` promise), and a stopped or replaced capture never reports, so a
  * fix that arrives after the screen chose another position cannot replace it.
+ * A save (`positionForSave`) never waits for the target: only for a first
+ * fix, and never past its own limit.
  */
 export function usePositionCapture(options: PositionCaptureOptions = {}): PositionCapture {
   // Fixed for the life of the component: a capture never changes its rules halfway.
   const [settings] = useState<CaptureSettings>(() => ({
     targetAccuracyM: options.targetAccuracyM ?? GPS_TARGET_ACCURACY_M,
     timeLimitMs: options.timeLimitMs ?? GPS_TIME_LIMIT_MS,
+    ...(options.firstFixLimitMs === undefined ? {} : { firstFixLimitMs: options.firstFixLimitMs }),
   }));
   const [givenGeo] = useState(() => options.geolocation);
   const [startOnMount] = useState(() => options.startOnMount ?? true);
@@ -88,12 +107,12 @@ export function usePositionCapture(options: PositionCaptureOptions = {}): Positi
   const [active, setActive] = useState(startOnMount);
   const [state, setState] = useState<CaptureState>(() => startCapture(Date.now()));
   const [permission, setPermission] = useState<PositionCapture['permission']>('checking');
-  const latest = useRef({ run, state });
+  const latest = useRef({ run, state, active });
   const waiter = useRef<Waiter | null>(null);
   const done = state.phase === 'done';
   useEffect(() => {
     onResult.current = options.onResult;
-    latest.current = { run, state };
+    latest.current = { run, state, active };
   });
 
   useEffect(() => {
@@ -132,11 +151,22 @@ export function usePositionCapture(options: PositionCaptureOptions = {}): Positi
     reported.current = run;
     onResult.current?.(state.result);
     const w = waiter.current;
-    if (w !== null && w.run === run) {
+    if (w !== null && w.run === run && w.save === null) {
       waiter.current = null;
       w.resolve(state.result);
     }
   }, [active, done, run, state.result]);
+
+  // A save waiting for a first fix settles on the first state that has one
+  // (or has ended without one); its time limit runs on a timer of its own.
+  useEffect(() => {
+    const w = waiter.current;
+    if (w === null || w.save === null || w.run !== run) return;
+    const r = settleSave(state, w.save.pressedAt, w.save.limitMs, Date.now());
+    if (r === undefined) return;
+    waiter.current = null;
+    w.resolve(r);
+  }, [run, state]);
 
   // A screen waiting for a position when it goes away gets what there is.
   useEffect(
@@ -151,18 +181,47 @@ export function usePositionCapture(options: PositionCaptureOptions = {}): Positi
   );
 
   const runNow = useRef(run);
-  const start = useCallback((): Promise<CaptureResult | null> => {
+  /** A new capture from nothing; the waiter of the one before gets null. */
+  const begin = useCallback((): number => {
     const next = runNow.current + 1;
     runNow.current = next;
     waiter.current?.resolve(null);
+    waiter.current = null;
     setState(startCapture(Date.now()));
     setPermission('checking');
     setRun(next);
     setActive(true);
-    return new Promise((resolve) => {
-      waiter.current = { run: next, resolve };
-    });
+    return next;
   }, []);
+
+  const start = useCallback((): Promise<CaptureResult | null> => {
+    const next = begin();
+    return new Promise((resolve) => {
+      waiter.current = { run: next, resolve, save: null };
+    });
+  }, [begin]);
+
+  const positionForSave = useCallback(
+    (limitMs: number): Promise<CaptureResult | null> => {
+      const now = latest.current;
+      const step = now.active && now.run === runNow.current ? saveStep(now.state) : 'measureAgain';
+      if (typeof step === 'object') return Promise.resolve(step.use);
+      const forRun = step === 'measureAgain' ? begin() : runNow.current;
+      const pressedAt = Date.now();
+      return new Promise((resolve) => {
+        waiter.current?.resolve(null);
+        const w: Waiter = { run: forRun, resolve, save: { pressedAt, limitMs } };
+        waiter.current = w;
+        setTimeout(() => {
+          if (waiter.current !== w) return;
+          waiter.current = null;
+          const at = latest.current;
+          resolve(at.run === forRun ? decideNow(at.state) : null);
+        }, limitMs);
+      });
+    },
+    [begin],
+  );
 
   const stop = useCallback(() => {
     // The run moves on, so a decision already on its way is not reported either.
@@ -184,6 +243,7 @@ export function usePositionCapture(options: PositionCaptureOptions = {}): Positi
     startAveraging: useCallback(() => setState((s) => startAveraging(s)), []),
     stopAveraging: useCallback(() => setState((s) => stopAveraging(s)), []),
     start,
+    positionForSave,
     restart: useCallback(() => void start(), [start]),
     stop,
   };

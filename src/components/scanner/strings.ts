@@ -12,6 +12,8 @@ export const S = {
   startingCamera: 'جارٍ تشغيل الكاميرا',
   torchOn: 'تشغيل الفلاش',
   torchOff: 'إطفاء الفلاش',
+  /** The button that opens the manual code entry dialog. */
+  manualButton: 'إدخال الرمز يدوياً',
   // The manual code entry dialog.
   manualTitle: 'إدخال الرمز يدوياً',
   manualLabel: 'رمز البطاقة',

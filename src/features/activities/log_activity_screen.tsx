@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { IonInput, IonLabel } from '@ionic/react';
 import { IonChip } from '../../components/ionic/chip';
 import { clipboardOutline } from 'ionicons/icons';
@@ -13,10 +13,7 @@ import { SaveRow, useSaveAction } from '../../components/form/save_row';
 import { cleanedCopy, requiredFilled, schemaOf } from '../../components/form/schema';
 import { targetUnits } from '../../components/form/target_section';
 import { useFormValues } from '../../components/form/use_form_values';
-import {
-  PositionCaptureView,
-  useLivePanelShown,
-} from '../../components/position/position_capture_view';
+import { PositionCaptureView } from '../../components/position/position_capture_view';
 import { usePositionCapture } from '../../components/position/use_position_capture';
 import type { ActivityTypeView, AssetView, FarmUnitView } from '../../data/mirror/views';
 import { Screen } from '../../components/screen';
@@ -43,11 +40,17 @@ async function load(assetId: string | undefined): Promise<Loaded> {
 
 /**
  * Records that an activity was done on one tree or a whole unit: the type,
- * its own form, the day and a note. Saving first captures the phone's
- * position (the live panel above the button: the target, the best fix in one
- * tap, averaging, 12 seconds to reach the target), then queues the log
- * locally and closes with true; a failed write keeps everything entered so
- * the worker can save again.
+ * its own form, the day and a note. The phone's position is captured from
+ * the moment the screen opens (the live panel above the button: the best fix
+ * so far, averaging on the worker's word); Save queues the log locally and
+ * closes with true; a failed write keeps everything entered so the worker
+ * can save again.
+ *
+ * What must stay true: Save never waits for the target. With a fix at hand
+ * it writes at once with the best fix (or the average so far); with none
+ * yet it waits at most 12 seconds for a first one, and the form stays
+ * editable meanwhile, so the log is written with the form as it is when it
+ * is written, never as it was at the press.
  */
 export function LogActivityScreen({ assetId }: ScreenProps<'logActivity'>) {
   const loaded = useMirrorQuery(`log:${assetId ?? ''}`, () => load(assetId));
@@ -61,30 +64,37 @@ export function LogActivityScreen({ assetId }: ScreenProps<'logActivity'>) {
   const form = useFormValues();
   const target = useFieldTarget(assetId, 0);
   const save = useSaveAction('row', S.notSaved);
-  // `_captureGps`: only at save time, never when the screen opens.
-  const capture = usePositionCapture({ startOnMount: false, timeLimitMs: CAPTURE_TIME_LIMIT_MS });
-  const panelShown = useLivePanelShown(capture);
+  // Listens from the start, keeping the best fix until the target or 60 s.
+  const capture = usePositionCapture();
 
   const schema = schemaOf(type);
   const canSave = type !== null && target.hasTarget && requiredFilled(schema, form.values);
+  // The form as it stands, for a save that waited for a first fix.
+  const now = { type, day, notes, values: form.values, target, canSave };
+  const latest = useRef(now);
+  useEffect(() => {
+    latest.current = now;
+  });
 
   const _save = () => {
-    if (type === null) return;
-    const data = cleanedCopy(form.values);
-    const trimmed = notes.trim();
+    if (!canSave) return;
     void save.run(async () => {
-      // Resolves also when the worker leaves meanwhile (with the best fix so far),
-      // and the write still happens: nothing typed is lost.
-      const pos = await capture.start();
+      // Resolves also when the worker leaves meanwhile (with the best fix so
+      // far), and the write still happens: nothing typed is lost.
+      const pos = await capture.positionForSave(CAPTURE_TIME_LIMIT_MS);
+      const f = latest.current;
+      // Emptied while the save waited: the worker sees why and saves again.
+      if (f.type === null || !f.canSave) throw new Error(S.incomplete);
+      const trimmed = f.notes.trim();
       await Services.outbox.logActivity({
-        activityTypeId: type.id,
-        ...target.ids(),
-        data,
+        activityTypeId: f.type.id,
+        ...f.target.ids(),
+        data: cleanedCopy(f.values),
         accuracy: pos?.accuracy ?? null,
         latitude: pos?.latitude ?? null,
         longitude: pos?.longitude ?? null,
         notes: trimmed === '' ? null : trimmed,
-        performedAt: atNoon(day),
+        performedAt: atNoon(f.day),
       });
       return pos !== null ? S.savedWithPosition : S.savedWithoutPosition;
     });
@@ -104,7 +114,7 @@ export function LogActivityScreen({ assetId }: ScreenProps<'logActivity'>) {
           disabled={!canSave}
           onSave={_save}
         >
-          {panelShown && <PositionCaptureView capture={capture} />}
+          <PositionCaptureView capture={capture} />
         </SaveRow>
       }
     >

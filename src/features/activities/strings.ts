@@ -9,4 +9,5 @@ export const S = {
   save: 'تسجيل عملية',
   savedWithPosition: 'حُفظت محلياً — سُجّل موقعك 📍',
   savedWithoutPosition: 'حُفظت محلياً — الموقع غير متاح',
+  incomplete: 'أكمل الحقول المطلوبة ثم احفظ',
 } as const;

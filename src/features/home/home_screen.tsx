@@ -23,7 +23,7 @@ import { palmIcon } from '../../components/icons';
 import { Screen } from '../../components/screen';
 import { SyncStrip } from '../../components/sync_strip';
 import { readCounts, takeSeededCounts, ZERO_COUNTS } from './home_counts';
-import { S } from './strings';
+import { S, unsentOnSignOut } from './strings';
 import '../../components/zel.css';
 import './home.css';
 
@@ -87,6 +87,39 @@ export function HomeScreen() {
     if (Services.sync.lastSyncAt === null) void _syncNow();
   }, [_syncNow]);
 
+  /**
+   * Sign-out: at once when nothing waits to be sent; otherwise only after
+   * the worker has read how much is still unsent and confirmed. Either way
+   * the queued changes and photos stay on the device (the session forgets
+   * the user, not the outbox), and go out after the next sign-in's sync.
+   */
+  const signingOut = useRef(false);
+  const _signOut = async () => {
+    if (signingOut.current) return;
+    signingOut.current = true;
+    try {
+      const [changes, photos] = await Promise.all([
+        Services.outbox.pendingCount(),
+        Services.photos.pendingCount(),
+      ]);
+      if (!isMounted()) return;
+      if (changes > 0 || photos > 0) {
+        const answer = await nav.showDialog({
+          header: S.signOutQuestion,
+          message: unsentOnSignOut(changes, photos),
+          buttons: [
+            { text: S.cancel, role: 'cancel' },
+            { text: S.signOut, value: 'signOut', role: 'destructive' },
+          ],
+        });
+        if (answer !== 'signOut' || !isMounted()) return;
+      }
+      await Services.session.logout();
+    } finally {
+      signingOut.current = false;
+    }
+  };
+
   /** `_open`: whatever the page returns, the counts are read again when it closes. */
   const _open = async (opening: Promise<unknown>) => {
     await opening;
@@ -143,7 +176,7 @@ export function HomeScreen() {
           className="zel-action"
           aria-label={S.signOut}
           title={S.signOut}
-          onClick={() => void Services.session.logout()}
+          onClick={() => void _signOut()}
         >
           <IonIcon slot="icon-only" icon={logOutOutline} aria-hidden="true" />
         </IonButton>

@@ -34,8 +34,9 @@ import { BoundarySwitch } from './boundary_switch';
 import { useLocateMe } from './locate_me';
 import { myLocationIcon } from './map_icons';
 import { fieldMapTitle, S } from './strings';
+import { watchTilePresence } from './tile_presence';
 import { TreeSheet } from './tree_sheet';
-import { recordFromSet, useTreeSheet, type TapReader } from './use_tree_sheet';
+import { goneFromSet, useTreeSheet, type SheetPoint, type TapReader } from './use_tree_sheet';
 import '../../components/map/map.css';
 import './map_screens.css';
 
@@ -157,9 +158,15 @@ export function FieldMapScreen() {
     return m;
   });
 
-  useMapLayer(map, satellite ? 'satellite' : 'streets', () =>
-    basemapLayer(satellite ? BASEMAPS.satellite : BASEMAPS.streets, mapTiles(), true),
-  );
+  const [noTiles, setNoTiles] = useState(false);
+  useMapLayer(map, satellite ? 'satellite' : 'streets', () => {
+    const layer = basemapLayer(satellite ? BASEMAPS.satellite : BASEMAPS.streets, mapTiles(), true);
+    setNoTiles(false);
+    watchTilePresence(layer, (none) => {
+      if (isMounted()) setNoTiles(none);
+    });
+    return layer;
+  });
   useMapLayer(map, `boundaries:${showBoundaries}`, (m) =>
     showBoundaries && loaded && loaded.polygons.length > 0
       ? polygonLayer(m, loaded.polygons)
@@ -190,13 +197,22 @@ export function FieldMapScreen() {
         const i = dots.current?.hit(at) ?? -1;
         const id = points.ids[i];
         if (id === undefined) return null;
-        return mapPointDetail(conn, id).then((r) => r ?? recordFromSet(points, i));
+        return mapPointDetail(conn, id).then(async (r): Promise<SheetPoint> => {
+          if (r !== null) return { gone: false, point: r };
+          const tree = await Services.mirror.assetById(id);
+          return goneFromSet(points, i, tree !== null);
+        });
       };
     }
     return (at) => {
       const hit = areaDots.current?.hit(at) ?? null;
       if (hit === null) return null;
-      if (hit.kind === 'dot') return mapPointDetailByRow(conn, hit.row);
+      if (hit.kind === 'dot') {
+        // The spatial index names the tree by its row only: a gone one has no profile to open.
+        return mapPointDetailByRow(conn, hit.row).then((r): SheetPoint =>
+          r === null ? goneFromSet(null, -1, false) : { gone: false, point: r },
+        );
+      }
       // A count cell: closer, towards where its trees are.
       map.setView(hit.center, Math.min(map.getZoom() + 2, DOTS_FROM_ZOOM));
       return null;
@@ -237,6 +253,11 @@ export function FieldMapScreen() {
       footer={empty ? <div className="zel-map-empty">{S.noPositionedTrees}</div> : undefined}
     >
       {loaded !== null && <div ref={ref} className="zel-map zel-map--fill" dir="ltr" />}
+      {loaded !== null && noTiles && (
+        <p className="zel-map-no-tiles" role="status">
+          {S.noTiles}
+        </p>
+      )}
       {/* A plain button: Ionic's FAB would put its code into the app's first chunk. */}
       <button
         type="button"
@@ -251,7 +272,7 @@ export function FieldMapScreen() {
       {sheet !== null && (
         <TreeSheet
           key={sheet.key}
-          point={sheet.point}
+          sheet={sheet.point}
           onClosed={closeSheet}
           onOpenProfile={(assetId) => void nav.open('treeProfile', { assetId })}
         />

@@ -3,10 +3,10 @@ import { IonButton, IonIcon } from '@ionic/react';
 import { cssColor } from '../../components/colors';
 import { palmIcon } from '../../components/icons';
 import { statusColor, statusLabel } from '../../components/tree_card';
-import type { MapPointRecord } from '../../data/map_points';
 import { dotColor } from './dot_styles';
 import { openInNewIcon } from './map_icons';
 import { S } from './strings';
+import type { SheetPoint } from './use_tree_sheet';
 
 /** How long the sheet takes to slide away (matches the CSS transition). */
 const CLOSE_MS = 200;
@@ -14,16 +14,18 @@ const CLOSE_MS = 200;
 /**
  * The sheet of a tapped dot: the tree's colour square, tag code (or "بدون
  * بطاقة"), variety and unit, status chip, and the button that closes the
- * sheet first and then opens the tree's profile. A bottom sheet of its own
- * (a tap on the backdrop or Escape closes it): Ionic's modal would put its
- * code into the app's first chunk.
+ * sheet first and then opens the tree's profile. A tree that has left the
+ * mirror since the map was drawn says so, never "بدون بطاقة" / "حيّة": its
+ * dot still shows what was read, the sheet what is true now. A bottom sheet
+ * of its own (a tap on the backdrop or Escape closes it): Ionic's modal
+ * would put its code into the app's first chunk.
  */
 export function TreeSheet({
-  point,
+  sheet,
   onClosed,
   onOpenProfile,
 }: {
-  point: MapPointRecord;
+  sheet: SheetPoint;
   onClosed: () => void;
   onOpenProfile: (id: string) => void;
 }) {
@@ -56,8 +58,8 @@ export function TreeSheet({
     };
   }, [close]);
 
-  const color = dotColor(point.varietyColor);
-  const sColor = statusColor(point.status);
+  const color = dotColor(sheet.gone ? sheet.varietyColor : sheet.point.varietyColor);
+  const profileId = sheet.gone ? sheet.profileId : sheet.point.id;
   return (
     <div className={'zel-sheet' + (closing ? ' zel-sheet--closing' : '')}>
       <div className="zel-sheet__backdrop" onClick={() => close()} aria-hidden="true" />
@@ -66,6 +68,7 @@ export function TreeSheet({
         role="dialog"
         aria-modal="true"
         data-testid="tree-sheet"
+        data-gone={sheet.gone ? 'true' : 'false'}
         dir="rtl"
       >
         <div className="zel-sheet__handle" aria-hidden="true" />
@@ -76,32 +79,63 @@ export function TreeSheet({
           >
             <IonIcon icon={palmIcon} aria-hidden="true" />
           </div>
-          <div className="zel-tree-sheet__text">
-            {point.tagCode !== null ? (
-              <div className="zel-tree-sheet__title zel-code zel-ltr" dir="ltr">
-                {point.tagCode}
-              </div>
-            ) : (
-              <div className="zel-tree-sheet__title">{S.noTag}</div>
-            )}
-            <div className="zel-tree-sheet__subtitle">
-              {point.varietyName ?? '—'}
-              {' · '}
-              {point.unitName ?? ''}
-            </div>
-          </div>
-          <span
-            className="zel-tree-sheet__chip"
-            style={{ background: cssColor(sColor, 0.14), color: cssColor(sColor) }}
-          >
-            {statusLabel(point.status)}
-          </span>
+          {sheet.gone ? <GoneText stillThere={profileId !== null} /> : <PointText sheet={sheet} />}
         </div>
-        <IonButton ref={button} expand="block" onClick={() => close(() => onOpenProfile(point.id))}>
-          <IonIcon slot="start" icon={openInNewIcon} aria-hidden="true" />
-          {S.openProfile}
-        </IonButton>
+        {profileId !== null ? (
+          <IonButton
+            ref={button}
+            expand="block"
+            onClick={() => close(() => onOpenProfile(profileId))}
+          >
+            <IonIcon slot="start" icon={openInNewIcon} aria-hidden="true" />
+            {S.openProfile}
+          </IonButton>
+        ) : (
+          <IonButton ref={button} expand="block" fill="outline" onClick={() => close()}>
+            {S.ok}
+          </IonButton>
+        )}
       </div>
+    </div>
+  );
+}
+
+/** A tree as the mirror holds it: tag code, variety · unit, status chip. */
+function PointText({ sheet }: { sheet: Extract<SheetPoint, { gone: false }> }) {
+  const point = sheet.point;
+  const sColor = statusColor(point.status);
+  return (
+    <>
+      <div className="zel-tree-sheet__text">
+        {point.tagCode !== null ? (
+          <div className="zel-tree-sheet__title zel-code zel-ltr" dir="ltr">
+            {point.tagCode}
+          </div>
+        ) : (
+          <div className="zel-tree-sheet__title">{S.noTag}</div>
+        )}
+        <div className="zel-tree-sheet__subtitle">
+          {point.varietyName ?? '—'}
+          {' · '}
+          {point.unitName ?? ''}
+        </div>
+      </div>
+      <span
+        className="zel-tree-sheet__chip"
+        style={{ background: cssColor(sColor, 0.14), color: cssColor(sColor) }}
+      >
+        {statusLabel(point.status)}
+      </span>
+    </>
+  );
+}
+
+/** A tree drawn when the map was read that the mirror no longer places: why, in one line. */
+function GoneText({ stillThere }: { stillThere: boolean }) {
+  return (
+    <div className="zel-tree-sheet__text">
+      <div className="zel-tree-sheet__title">{S.goneTitle}</div>
+      <div className="zel-tree-sheet__subtitle">{stillThere ? S.goneUnplaced : S.goneDeleted}</div>
     </div>
   );
 }

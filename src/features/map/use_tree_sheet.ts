@@ -3,17 +3,33 @@ import type L from 'leaflet';
 import { useMounted } from '../../core/use_mounted';
 import type { MapPointRecord, MapPointSet } from '../../data/map_points';
 
-/** A point's record from the set alone, for a tree that changed since the map was read. */
-export function recordFromSet(points: MapPointSet, i: number): MapPointRecord {
+/**
+ * What the tree sheet shows: a tree as the mirror holds it now, or one that
+ * was drawn when the map was read (the map does not reload while open) and
+ * has left the mirror's points since: deleted by a sync, or its position
+ * removed.
+ */
+export type SheetPoint =
+  | { gone: false; point: MapPointRecord }
+  | {
+      gone: true;
+      /** Set while the tree itself is still in the mirror (only its position went): its profile opens. */
+      profileId: string | null;
+      /** The colour its dot was drawn in. */
+      varietyColor: string | null;
+    };
+
+/** A tree drawn from `points` at index `i`, gone from the mirror's points; `stillThere` when the tree itself is not. */
+export function goneFromSet(
+  points: MapPointSet | null,
+  i: number,
+  stillThere: boolean,
+): SheetPoint {
+  const id = points?.ids[i];
   return {
-    id: points.ids[i] ?? '',
-    lat: points.lat[i] ?? null,
-    lng: points.lng[i] ?? null,
-    tagCode: null,
-    status: points.active[i] === 1 ? 'active' : null,
-    varietyName: null,
-    varietyColor: points.colors[points.colorIndex[i] ?? -1] ?? null,
-    unitName: null,
+    gone: true,
+    profileId: stillThere && id !== undefined ? id : null,
+    varietyColor: points?.colors[points.colorIndex[i] ?? -1] ?? null,
   };
 }
 
@@ -22,7 +38,7 @@ export function recordFromSet(points: MapPointSet, i: number): MapPointRecord {
  * finger (read when tapped), or null when the tap hit no tree. A tap may act
  * by itself instead (a count cell zooms in) and give null.
  */
-export type TapReader = (containerPoint: L.Point) => Promise<MapPointRecord | null> | null;
+export type TapReader = (containerPoint: L.Point) => Promise<SheetPoint | null> | null;
 
 /**
  * `_openTree`: a tap on the map opens the sheet of the tree it found. Each
@@ -32,9 +48,9 @@ export type TapReader = (containerPoint: L.Point) => Promise<MapPointRecord | nu
 export function useTreeSheet(
   map: L.Map | null,
   onTap: TapReader | null,
-): { sheet: { key: number; point: MapPointRecord } | null; closeSheet: () => void } {
+): { sheet: { key: number; point: SheetPoint } | null; closeSheet: () => void } {
   const isMounted = useMounted();
-  const [sheet, setSheet] = useState<{ key: number; point: MapPointRecord } | null>(null);
+  const [sheet, setSheet] = useState<{ key: number; point: SheetPoint } | null>(null);
   const seq = useRef(0);
 
   useEffect(() => {

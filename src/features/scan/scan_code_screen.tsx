@@ -2,7 +2,8 @@ import { useRef, useState } from 'react';
 import { useNavigator } from '../../core/navigator';
 import { useMounted } from '../../core/use_mounted';
 import { manualCodeEntry, MIN_CODE_LENGTH } from '../../components/scanner/manual_code_dialog';
-import { ScanLayout } from './scan_layout';
+import { ScanLayout } from '../../components/scanner/scan_layout';
+import { S } from './strings';
 
 /**
  * Reads one code for a search field (`nav.open('scanCode')`): the first
@@ -38,8 +39,9 @@ export function ScanCodeScreen() {
 
   return (
     <ScanLayout
+      title={S.title}
       testId="scan-code-screen"
-      camera={{ onCode: _return, active: !closing && !busy }}
+      camera={{ onCode: _return, active: !closing && !busy, prompt: S.prompt }}
       onManual={() => void _manual()}
     />
   );

@@ -4,11 +4,12 @@ import { useNavigator } from '../../core/navigator';
 import { Services } from '../../core/services';
 import { useMounted } from '../../core/use_mounted';
 import { manualCodeEntry, MIN_CODE_LENGTH } from '../../components/scanner/manual_code_dialog';
+import { ScanLayout } from '../../components/scanner/scan_layout';
 import { AssignSheet } from './assign_sheet';
-import { ScanLayout } from './scan_layout';
 import { S } from './strings';
 import { errorText } from '../../core/error_text';
 import { tagAction } from './tag_status';
+import './scan.css';
 
 interface Sheet {
   code: string;
@@ -130,8 +131,9 @@ export function ScanScreen() {
 
   return (
     <ScanLayout
+      title={S.title}
       testId="scan-screen"
-      camera={{ onCode: (c) => void _resolve(c), active: !busy }}
+      camera={{ onCode: (c) => void _resolve(c), active: !busy, prompt: S.prompt }}
       onManual={() => void _manualEntry()}
     >
       {sheet !== null && (

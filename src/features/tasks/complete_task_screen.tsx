@@ -1,8 +1,8 @@
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { IonButton, IonIcon } from '@ionic/react';
 import { IonTextarea } from '../../components/ionic/textarea';
 import { arrowRedoOutline, checkmarkOutline, gridOutline } from 'ionicons/icons';
-import { capturePosition } from '../../core/capture_position';
+import { CAPTURE_TIME_LIMIT_MS } from '../../core/capture_position';
 import type { ScreenProps } from '../../core/route_map';
 import { Services } from '../../core/services';
 import { useMirrorQuery } from '../../core/use_mirror_query';
@@ -14,6 +14,8 @@ import { SaveRow, useSaveAction } from '../../components/form/save_row';
 import { cleanedCopy, formDate, requiredFilled, schemaOf } from '../../components/form/schema';
 import { useFormValues } from '../../components/form/use_form_values';
 import { palmIcon } from '../../components/icons';
+import { PositionCaptureView } from '../../components/position/position_capture_view';
+import { usePositionCapture } from '../../components/position/use_position_capture';
 import { LoadingBlock, Screen } from '../../components/screen';
 import { SkipSheet } from './skip_sheet';
 import { S } from './strings';
@@ -26,6 +28,11 @@ import './tasks.css';
  * id; the task is marked done in the mirror), or skips it with a reason
  * (one task status change). Either closes with true so the list reloads;
  * a failure keeps everything entered and the worker may try again.
+ *
+ * The position is captured from the moment the screen opens. Completing
+ * never waits for the target: it takes the best fix so far (or the average
+ * so far) at once, or with none yet waits at most 12 seconds for a first
+ * one, and then writes the form as it stands by then.
  */
 export function CompleteTaskScreen({ task }: ScreenProps<'completeTask'>) {
   const isMounted = useMounted();
@@ -41,25 +48,33 @@ export function CompleteTaskScreen({ task }: ScreenProps<'completeTask'>) {
   const [skipping, setSkipping] = useState(false);
   // Completing and skipping share one guard: never both written.
   const save = useSaveAction('snack', S.notSaved);
+  const capture = usePositionCapture();
 
   const schema = schemaOf(type);
   const canSave = type !== undefined && type !== null && requiredFilled(schema, form.values);
+  // The form as it stands, for a completion that waited for a first fix.
+  const now = { day, notes, values: form.values, canSave };
+  const latest = useRef(now);
+  useEffect(() => {
+    latest.current = now;
+  });
 
   const _save = () => {
     if (!canSave) return;
-    const data = cleanedCopy(form.values);
-    const trimmed = notes.trim();
     void save.run(async () => {
-      const pos = await capturePosition(Services.platform.geolocation);
+      const pos = await capture.positionForSave(CAPTURE_TIME_LIMIT_MS);
       // Left while the position was taken: the task is not completed.
       if (!isMounted()) return null;
+      const f = latest.current;
+      if (!f.canSave) throw new Error(S.incomplete);
+      const trimmed = f.notes.trim();
       await Services.outbox.completeTask({
-        data,
+        data: cleanedCopy(f.values),
         accuracy: pos?.accuracy ?? null,
         latitude: pos?.latitude ?? null,
         longitude: pos?.longitude ?? null,
         notes: trimmed === '' ? null : trimmed,
-        performedAt: atNoon(day),
+        performedAt: atNoon(f.day),
         task: task.raw,
       });
       return S.completed;
@@ -100,7 +115,9 @@ export function CompleteTaskScreen({ task }: ScreenProps<'completeTask'>) {
           label={S.complete}
           disabled={!canSave}
           onSave={_save}
-        />
+        >
+          <PositionCaptureView capture={capture} />
+        </SaveRow>
       }
     >
       {type === undefined ? (

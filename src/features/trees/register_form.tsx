@@ -169,7 +169,7 @@ export function RegisterForm(p: RegisterFormProps) {
       </div>
 
       <div className="zel-register__location" data-located={pos !== null ? 'true' : 'false'}>
-        {p.capture.locating ? (
+        {p.capture.locating && pos === null ? (
           <IonSpinner name="crescent" aria-label={S.captureGps} />
         ) : (
           <IonIcon icon={locationOutline} aria-hidden="true" />

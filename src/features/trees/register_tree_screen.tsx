@@ -1,6 +1,4 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { IonButton, IonIcon } from '@ionic/react';
-import { keypadOutline } from 'ionicons/icons';
 import { v4 as uuidv4 } from 'uuid';
 import { errorText } from '../../core/error_text';
 import { useNavigator } from '../../core/navigator';
@@ -8,13 +6,12 @@ import { Services } from '../../core/services';
 import { useMounted } from '../../core/use_mounted';
 import type { FarmUnitView, LookupView, TagView } from '../../data/mirror/views';
 import type { StagedPhoto } from '../../data/photo_queue';
-import { decideNow } from '../../components/position/position_capture';
-import { usePositionCapture } from '../../components/position/use_position_capture';
 import { Screen } from '../../components/screen';
 import { manualCodeEntry } from '../../components/scanner/manual_code_dialog';
-import { ScannerCameraView } from '../../components/scanner/scanner_camera_view';
+import { ScanLayout } from '../../components/scanner/scan_layout';
 import { RegisterForm } from './register_form';
-import { saveRegistration, type Day, type Position } from './register_save';
+import { useRegisterPosition } from './register_position';
+import { saveRegistration, type Day } from './register_save';
 import { S, type Sex } from './strings';
 import '../../components/zel.css';
 import './trees.css';
@@ -43,9 +40,16 @@ function boundToATree(tag: TagView | null): boolean {
  *   (files only) and queued in the registration's own batch, so no photo is
  *   ever queued for a tree that was not saved; leaving without a save
  *   deletes their files.
+ * - Each better fix of the running capture becomes the position as it
+ *   arrives; the capture keeps improving it quietly until the target or
+ *   60 s. No fix at all within 15 s ends it with the failure snack.
  * - A point picked on the map is never replaced by a fix that arrives after
  *   it: the pick stops the running capture. Refresh starts a new capture,
  *   whose fix then replaces the point.
+ * - Save never waits for the target: it takes the position as it stands
+ *   (ending an averaging with the average so far); only a capture still
+ *   waiting for its first fix holds it, until that fix or the 15 s, and the
+ *   tree is then written with the form as it is by then.
  * - A failed local write keeps every field and photo and the save can be
  *   tried again; the tree, its details and its tag are queued together or
  *   not at all, so a retry never queues the tree twice.
@@ -65,7 +69,6 @@ export function RegisterTreeScreen() {
   const [sex, setSex] = useState<Sex>('female');
   const [planted, setPlanted] = useState<Day | null>(null);
   const [notes, setNotes] = useState('');
-  const [position, setPosition] = useState<Position | null>(null);
   const [saving, setSaving] = useState(false);
   const [error, setError] = useState<string | null>(null);
   // Read by handlers between renders.
@@ -109,23 +112,15 @@ export function RegisterTreeScreen() {
     }
   }, [isMounted]);
 
-  // `_capture`: the form's position capture. It starts when the code is
-  // accepted and again with the refresh button; the decided fix (the best,
-  // or the average the worker asked for) becomes the position.
-  const capture = usePositionCapture({
-    startOnMount: false,
-    onResult: (result) => {
-      if (!isMounted()) return;
-      if (result === null) {
-        nav.showSnack(S.gpsFailed);
-        return;
-      }
-      setPosition({
-        latitude: result.latitude,
-        longitude: result.longitude,
-        accuracy: result.accuracy,
-      });
-    },
+  // `_capture`: the form's position, taken from the accepted tag on.
+  const gps = useRegisterPosition(() => nav.showSnack(S.gpsFailed));
+  const shown = gps.shown;
+
+  // The form as it stands, for a save that waited for a first fix.
+  const form = { unitId, varietyId, sourceId, sex, planted, notes };
+  const latestForm = useRef(form);
+  useEffect(() => {
+    latestForm.current = form;
   });
 
   const _acceptTag = async (code: string) => {
@@ -145,7 +140,7 @@ export function RegisterTreeScreen() {
       accepted.current = code;
       setAcceptedCode(code);
       void _loadRefs();
-      capture.restart();
+      gps.start();
     } catch (e) {
       if (isMounted()) nav.showSnack(errorText(e));
     } finally {
@@ -165,7 +160,7 @@ export function RegisterTreeScreen() {
 
   const _pickOnMap = async () => {
     const initial =
-      position === null ? null : { latitude: position.latitude, longitude: position.longitude };
+      shown === null ? null : { latitude: shown.latitude, longitude: shown.longitude };
     // The chosen unit's outline places the map; every registrable unit is outlined.
     const point = await nav.open('locationPicker', {
       initial,
@@ -175,8 +170,7 @@ export function RegisterTreeScreen() {
     if (point === undefined || !isMounted()) return;
     // A picked point wins: the capture still running stops without a word,
     // so no later fix replaces the point; only refresh measures again.
-    capture.stop();
-    setPosition({ latitude: point.latitude, longitude: point.longitude, accuracy: null });
+    gps.pick(point);
   };
 
   const _save = async () => {
@@ -189,15 +183,16 @@ export function RegisterTreeScreen() {
     savingNow.current = true;
     setSaving(true);
     setError(null);
-    // A capture still listening gives what it has: the worker saw its fix on
-    // the panel, and a save must not drop it for an older position or none.
-    let pos = position;
-    const now = capture.locating ? decideNow(capture.state) : null;
-    if (now !== null) {
-      capture.stop();
-      pos = { latitude: now.latitude, longitude: now.longitude, accuracy: now.accuracy };
-      setPosition(pos);
+    // A fix at hand is taken at once; with none yet the save waits for the
+    // first, the form left editable, and writes the form as it is by then.
+    const position = await gps.forSave();
+    // Left while waiting: leaving without a save discards the form, as
+    // always, photos included (the unmount left them to this save).
+    if (position === undefined) {
+      void Services.photos.unstage(stagedNow.current);
+      return;
     }
+    const f = latestForm.current;
     try {
       await saveRegistration(
         Services.outbox,
@@ -205,13 +200,13 @@ export function RegisterTreeScreen() {
         {
           treeId,
           code,
-          unitId,
-          varietyId,
-          sourceId,
-          sex,
-          planted,
-          notes,
-          position: pos,
+          unitId: f.unitId ?? unitId,
+          varietyId: f.varietyId,
+          sourceId: f.sourceId,
+          sex: f.sex,
+          planted: f.planted,
+          notes: f.notes,
+          position,
         },
         stagedNow.current,
       );
@@ -236,19 +231,12 @@ export function RegisterTreeScreen() {
 
   if (acceptedCode === null) {
     return (
-      <Screen title={S.scanTitle} maxWidth={null} scroll={false} testId="register-scan">
-        <div className="zel-register__scan">
-          <ScannerCameraView
-            onCode={(c) => void _acceptTag(c)}
-            active={!busy}
-            prompt={S.scanPrompt}
-          />
-          <IonButton className="zel-register__manual" onClick={() => void _manualEntry()}>
-            <IonIcon slot="start" icon={keypadOutline} aria-hidden="true" />
-            {S.manualEntry}
-          </IonButton>
-        </div>
-      </Screen>
+      <ScanLayout
+        title={S.scanTitle}
+        testId="register-scan"
+        camera={{ onCode: (c) => void _acceptTag(c), active: !busy, prompt: S.scanPrompt }}
+        onManual={() => void _manualEntry()}
+      />
     );
   }
 
@@ -266,8 +254,8 @@ export function RegisterTreeScreen() {
         sex={sex}
         planted={planted}
         notes={notes}
-        position={position}
-        capture={capture}
+        position={shown}
+        capture={gps.capture}
         saving={saving}
         onUnit={setUnitId}
         onVariety={setVarietyId}
@@ -275,7 +263,7 @@ export function RegisterTreeScreen() {
         onSex={setSex}
         onPlanted={setPlanted}
         onNotes={setNotes}
-        onCapture={capture.restart}
+        onCapture={gps.start}
         onPickOnMap={() => void _pickOnMap()}
         onSave={() => void _save()}
         photos={{ staged, onStaged }}

@@ -34,7 +34,6 @@ export const S = {
   scanTitle: 'مسح البطاقة',
   formTitle: 'تسجيل شجرة جديدة',
   scanPrompt: 'امسح بطاقة QR الخاصة بالشجرة للبدء',
-  manualEntry: 'إدخال الرمز يدوياً',
   tagBound: 'هذه البطاقة مثبّتة بالفعل على شجرة أخرى',
   ok: 'حسناً',
   tagCaption: 'البطاقة',

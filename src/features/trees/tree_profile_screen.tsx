@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { IonButton, IonIcon } from '@ionic/react';
 import { addCircleOutline, closeCircle, scaleOutline } from 'ionicons/icons';
+import type { JsonValue } from '../../core/json';
 import { Services } from '../../core/services';
 import { refusedWork, type RefusedEntry } from '../../data/refused_work';
 import { useNavigator } from '../../core/navigator';
@@ -87,6 +88,20 @@ function DetailRow(props: { label: string; value: string; dotColor?: Argb | null
   );
 }
 
+/**
+ * A form value inside the right-to-left chip: a number (or any other
+ * non-text value) is laid out left to right on its own, so "-5" never reads
+ * "5-"; a text takes its direction from its own first letter.
+ */
+function ChipValue({ value }: { value: JsonValue }) {
+  if (typeof value === 'string') return <bdi>{value}</bdi>;
+  return (
+    <span className="zel-ltr" dir="ltr">
+      {plainText(value)}
+    </span>
+  );
+}
+
 /** `_logTile`: type dot and name (unit-level entries say so), date, form values, notes. */
 function LogTile({ log }: { log: TimelineEntryView }) {
   const color = hexColor(log.typeColor) ?? NO_TYPE_COLOR;
@@ -112,7 +127,8 @@ function LogTile({ log }: { log: TimelineEntryView }) {
         <div className="zel-log__chips">
           {entries.map(([k, v]) => (
             <span key={k} className="zel-log__chip">
-              {`${k}: ${plainText(v)}`}
+              {`${k}: `}
+              <ChipValue value={v} />
             </span>
           ))}
         </div>
@@ -131,7 +147,10 @@ function HarvestTile({ harvest }: { harvest: HarvestView }) {
     <article className="zel-harvest">
       <IonIcon icon={scaleOutline} style={{ color: cssColor(color) }} aria-hidden="true" />
       <span className="zel-harvest__weight">
-        {plainText(harvest.quantityKg) + S.kg}
+        <span className="zel-ltr" dir="ltr">
+          {plainText(harvest.quantityKg)}
+        </span>
+        {S.kg}
         {grade !== null && S.emDash + grade}
       </span>
       <span className="zel-harvest__when zel-ltr" dir="ltr">
