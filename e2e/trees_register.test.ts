@@ -202,7 +202,11 @@ test.describe('register tree', () => {
     await page.context().grantPermissions(['geolocation']);
     await page
       .context()
-      .setGeolocation({ latitude: stand.facts.center.lat, longitude: stand.facts.center.lng });
+      .setGeolocation({
+        latitude: stand.facts.center.lat,
+        longitude: stand.facts.center.lng,
+        accuracy: 3,
+      });
     await openSynced(app, stand, page);
     // The write counts long enough for the worker to leave (the window is
     // the behaviour under test), then fails as a full disk would.
@@ -222,6 +226,7 @@ test.describe('register tree', () => {
       buffer: await makeJpeg(page, 640, 480),
     });
     await expect(reg.photos.locator('.zel-photos__tile[data-kind="pending"]')).toHaveCount(1);
+    await expect(reg.locationTitle).toHaveText('تم التقاط الموقع');
     await reg.choose('unit', stand.facts.sampleTree.unitName);
     await reg.notes.fill('SLOW-FAIL');
     await reg.save.click();
@@ -249,12 +254,17 @@ test.describe('register tree', () => {
     await page.context().grantPermissions(['geolocation']);
     await page
       .context()
-      .setGeolocation({ latitude: stand.facts.center.lat, longitude: stand.facts.center.lng });
+      .setGeolocation({
+        latitude: stand.facts.center.lat,
+        longitude: stand.facts.center.lng,
+        accuracy: 3,
+      });
     const { home } = await openSynced(app, stand, page);
     const code = stand.facts.freeTagCodes[3]!;
     const reg = await openRegister(home);
     await reg.enterTag(code);
     await expect(reg.title).toHaveText('تسجيل شجرة جديدة');
+    await expect(reg.locationTitle).toHaveText('تم التقاط الموقع');
     await reg.choose('unit', stand.facts.sampleTree.unitName);
     // The office removes the block before the tree reaches it: the server refuses the tree.
     stand.controls.deleteRecord('farmUnits', stand.facts.sampleTree.unitId);
