@@ -299,6 +299,22 @@ describe('a photo is queued only for a tree the device holds', () => {
   });
 });
 
+describe('start-up repair during a scope refill', () => {
+  it('moves nothing while a scope wipe has not been pulled back whole, and the orphans once it has', async () => {
+    const { queue, db } = await setup();
+    const id = await queue.enqueue(treeB, JPEG);
+    // The scope was wiped (the mirror lacks the tree) and the refill was cut.
+    await db.conn.batch([
+      { sql: 'DELETE FROM assets WHERE id = ?', params: [treeB] },
+      { sql: "INSERT INTO kv (k, v) VALUES ('mirrorRefilling', '1')" },
+    ]);
+    expect(await queue.repairOrphans()).toBe(0);
+    expect((await queue.pendingFor(treeB)).map((r) => r.id)).toEqual([id]);
+    await db.kvSet('mirrorRefilling', null);
+    expect(await queue.repairOrphans()).toBe(1);
+  });
+});
+
 describe('photos the server refuses for good go to the refused list', () => {
   it.each<[string, Omit<FaultRule, 'path'>, string]>([
     ['a 422 with its reason', { status: 422, message: 'الصورة مكررة' }, 'الصورة مكررة'],

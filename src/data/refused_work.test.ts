@@ -151,3 +151,24 @@ describe('refused photos through a sync', () => {
     expect(r.engine.lastIssues.some((t) => t.startsWith('رُفضت صورة: '))).toBe(true);
   });
 });
+
+describe('a scope wipe marks the mirror as refilling until a pull completes', () => {
+  it('the mark is gone after the sync that pulled the new scope whole', async () => {
+    const r = await makeRig(server, ids);
+    expect(await r.sync()).toBe(true);
+    const user = String(r.session.adminId);
+    server.handle.controls.bumpScopeEpoch(user);
+    // The refill's first write fails (as a full disk would): the wipe is
+    // committed, the scope is not back.
+    await r.db.conn.run(
+      "CREATE TRIGGER fail_refill BEFORE INSERT ON farm_units WHEN EXISTS (SELECT 1 FROM kv WHERE k = 'mirrorRefilling')" +
+        " BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END",
+    );
+    expect(await r.sync()).toBe(false);
+    expect(await r.kv('mirrorRefilling')).toBe('1');
+    expect(await r.mirror.count('assets')).toBe(0);
+    await r.db.conn.run('DROP TRIGGER fail_refill');
+    expect(await r.sync()).toBe(true);
+    expect(await r.kv('mirrorRefilling')).toBeNull();
+  });
+});

@@ -140,9 +140,12 @@ export function refusedPhotoStatement(
 
 /**
  * A queued photo whose tree is in neither the mirror nor the outbox: no sync
- * can ever place it (only an older build could queue one).
+ * can ever place it (only an older build could queue one). Never while a
+ * scope wipe's refill is unfinished (the sync engine's "mirrorRefilling"):
+ * the mirror then lacks trees the server still holds.
  */
-export const ORPHAN_PHOTO = `NOT EXISTS (SELECT 1 FROM assets a WHERE a.id = p.asset_id)
+export const ORPHAN_PHOTO = `NOT EXISTS (SELECT 1 FROM kv WHERE k = 'mirrorRefilling')
+  AND NOT EXISTS (SELECT 1 FROM assets a WHERE a.id = p.asset_id)
   AND NOT EXISTS (SELECT 1 FROM outbox o WHERE o.kind = 'asset'
     AND json_valid(o.payload) AND json_extract(o.payload, '$.id') = p.asset_id)`;
 

@@ -101,6 +101,8 @@ const K_BATCH_ID = 'pendingBatchId';
 const K_BATCH_SEQS = 'pendingBatchSeqs';
 const K_CURSOR = 'cursor';
 const K_EPOCH = 'scopeEpoch';
+/** Key-value key: a scope wipe's refill of the mirror has not finished (`mirrorRefilling`). */
+export const K_MIRROR_REFILLING = 'mirrorRefilling';
 
 const PAGE_LIMIT = 500;
 /** A scope that changes more often than this within one pull is a server fault, not a reason to loop. */
@@ -379,6 +381,9 @@ export class SyncEngine extends ChangeNotifier {
       await this.db.dropMirrorIndexes();
       indexesDropped = true;
     }
+    // Set from a scope wipe until a pull has brought the whole scope back:
+    // meanwhile a tree missing from the mirror may still be the server's.
+    let refilling = (await this.db.kvGet(K_MIRROR_REFILLING)) !== null;
     let epochChanges = 0;
     const ask = (at: number) => {
       const p = client.post('/sync/pull', { cursor: at, limit: PAGE_LIMIT, deviceId });
@@ -423,7 +428,9 @@ export class SyncEngine extends ChangeNotifier {
             ...MIRROR_TABLES.map((t): SqlStatement => ({ sql: `DELETE FROM ${t}` })),
             kvPut(K_CURSOR, '0'),
             kvPut(K_EPOCH, String(page.epoch)),
+            kvPut(K_MIRROR_REFILLING, '1'),
           ];
+          refilling = true;
           if (indexesDropped) await this.db.conn.batch(wipe);
           else await this.db.dropMirrorIndexes(wipe);
           indexesDropped = true;
@@ -434,6 +441,7 @@ export class SyncEngine extends ChangeNotifier {
       }
       await writer.write();
       await writer.settle();
+      if (refilling) await this.db.kvSet(K_MIRROR_REFILLING, null);
     } catch (e) {
       // Pages received whole are written with their cursor before the sync
       // ends, so the next pull resumes where it would have with one commit
