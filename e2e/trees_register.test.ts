@@ -200,13 +200,11 @@ test.describe('register tree', () => {
   }) => {
     const errors = watchErrors(page);
     await page.context().grantPermissions(['geolocation']);
-    await page
-      .context()
-      .setGeolocation({
-        latitude: stand.facts.center.lat,
-        longitude: stand.facts.center.lng,
-        accuracy: 3,
-      });
+    await page.context().setGeolocation({
+      latitude: stand.facts.center.lat,
+      longitude: stand.facts.center.lng,
+      accuracy: 3,
+    });
     await openSynced(app, stand, page);
     // The write counts long enough for the worker to leave (the window is
     // the behaviour under test), then fails as a full disk would.
@@ -252,13 +250,11 @@ test.describe('register tree', () => {
     stand,
   }) => {
     await page.context().grantPermissions(['geolocation']);
-    await page
-      .context()
-      .setGeolocation({
-        latitude: stand.facts.center.lat,
-        longitude: stand.facts.center.lng,
-        accuracy: 3,
-      });
+    await page.context().setGeolocation({
+      latitude: stand.facts.center.lat,
+      longitude: stand.facts.center.lng,
+      accuracy: 3,
+    });
     const { home } = await openSynced(app, stand, page);
     const code = stand.facts.freeTagCodes[3]!;
     const reg = await openRegister(home);
