@@ -1,6 +1,6 @@
 /**
  * The `unsent` group: opening the page of what is still unsent with 10,000
- * queued changes, in the built app, in a persistent profile. The app is
+ * queued changes and 10,000 entries the server refused, in the built app, in a persistent profile. The app is
  * signed in against a port nothing listens on, so its syncs fail at once and
  * the queue stays as prepared.
  */
@@ -39,6 +39,8 @@ interface Opening {
   total: number;
   /** Rows drawn that show an issue of the last sync beside their change. */
   issueRows: number;
+  /** Entries of the refused list drawn. */
+  refused: number;
 }
 
 /** Taps "تفاصيل المزامنة" and times it until the first rows of the list are painted. */
@@ -66,7 +68,17 @@ function openOnce(page: Page): Promise<Opening> {
     const rows = document.querySelectorAll(sel);
     const total = Number(rows[0]?.getAttribute('aria-setsize') ?? NaN);
     const issueRows = document.querySelectorAll(`${sel} .zel-unsent__change--issue`).length;
-    return { ms, longestTaskMs: Math.max(0, ...tasks), rows: rows.length, total, issueRows };
+    const refused = document.querySelectorAll(
+      '[data-testid="unsent-refused"] [data-refused-id]',
+    ).length;
+    return {
+      ms,
+      longestTaskMs: Math.max(0, ...tasks),
+      rows: rows.length,
+      total,
+      issueRows,
+      refused,
+    };
   });
 }
 
@@ -104,10 +116,13 @@ export async function unsentGroup(b: BenchHost, log: (line: string) => void): Pr
     log(
       `unsent with ${first.total} changes: ${runs.map((r) => r.ms.toFixed(0)).join(', ')} ms; longest tasks ${runs
         .map((r) => r.longestTaskMs.toFixed(0))
-        .join(', ')} ms; rows drawn ${first.rows}, ${first.issueRows} with an issue beside`,
+        .join(
+          ', ',
+        )} ms; rows drawn ${first.rows}, ${first.issueRows} with an issue beside, ${first.refused} refused entries drawn`,
     );
     if (first.total !== CHANGES) throw new Error(`listed ${first.total} changes, not ${CHANGES}`);
     if (first.issueRows === 0) throw new Error('no row shows its issue beside it');
+    if (first.refused === 0) throw new Error('the refused list is not shown');
     return {
       'unsent.open10kMs': { value: Math.round(median(rest.map((r) => r.ms))), unit: 'ms' },
       'unsent.firstOpen10kMs': { value: Math.round(first.ms), unit: 'ms' },

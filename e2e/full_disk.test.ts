@@ -8,7 +8,10 @@ import { expect, test, type AppDriver } from './support/fixtures';
 import { HomePage } from './pages/home_page';
 import { appliedIds, openSynced } from './pages/field_journeys';
 import { RecordHarvestPage } from './pages/record_harvest_page';
-import { storeDemoSession } from './pages/journeys';
+import { LogActivityPage } from './pages/log_activity_page';
+import { makeJpeg } from './support/jpeg';
+import { capturePhoto, openList, openProfile } from './support/trees';
+import { storeDemoSession, watchErrors } from './pages/journeys';
 import { referencePull } from './soak/checks';
 
 test.setTimeout(120_000);
@@ -160,4 +163,40 @@ test('a harvest that cannot be written says so in Arabic, keeps what was typed, 
   const sent = stand.controls.getRecord('harvests', appliedIds(stand)[0]!);
   expect(sent).toMatchObject({ quantityKg: 7.5, notes: 'قبل امتلاء الذاكرة' });
   expect(stand.controls.state().appliedChanges[appliedIds(stand)[0]!]).toBe(1);
+});
+
+test('a photo and a log that find the disk full say so on the tree profile, queue nothing, and go through once there is room', async ({
+  app,
+  stand,
+}) => {
+  const page = app.page;
+  const f = stand.facts;
+  const errors = watchErrors(page);
+  const home = await openSynced(app, stand, page);
+  const profile = await openProfile(await openList(home), f.sampleTree.tagCode);
+  const cdp = await page.context().newCDPSession(page);
+  const photo = { name: 'p.jpg', mimeType: 'image/jpeg', buffer: await makeJpeg(page, 640, 480) };
+  const snack = page.locator('ion-toast.zel-snack:not(.overlay-hidden)');
+
+  await setQuota(cdp, app, 0);
+  await capturePhoto(page, profile.takePhoto, photo);
+  await expect
+    .poll(() => snack.evaluate((t) => (t as HTMLElement & { message?: string }).message))
+    .toContain(STORAGE_FULL_TEXT);
+  await expect(profile.tilesOf('pending')).toHaveCount(0);
+
+  await profile.logActivity.click();
+  const log = new LogActivityPage(page);
+  await log.typeChip('فحص عام').click();
+  await log.notes.fill('قبل امتلاء الذاكرة');
+  await log.save();
+  await expect(log.saveFailure).toContainText(STORAGE_FULL_TEXT);
+  await expect(log.notes).toHaveValue('قبل امتلاء الذاكرة');
+
+  await setQuota(cdp, app, null);
+  await log.save();
+  await expect(log.root).toHaveCount(0);
+  await capturePhoto(page, profile.takePhoto, photo);
+  await expect(profile.tilesOf('pending')).toHaveCount(1);
+  expect(errors.filter((e) => e.startsWith('pageerror'))).toEqual([]);
 });

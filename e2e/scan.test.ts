@@ -203,6 +203,33 @@ test.describe('tag scanner', () => {
     });
   });
 
+  test('a binding whose write fails says so in a snack bar and keeps the sheet open; nothing is queued', async ({
+    stand,
+    appServer,
+  }) => {
+    const first = stand.facts.freeTagCodes[0];
+    if (first === undefined) throw new Error('the seed has no free tags');
+    await withScanner(BLANK, stand, appServer.url, async ({ app, page, errors }) => {
+      // A real SQLite failure of the binding, raised inside the app's own database.
+      await appDb(app, page, [
+        "CREATE TRIGGER e2e_fail_bind BEFORE INSERT ON outbox WHEN NEW.kind = 'tagAssignment' BEGIN SELECT RAISE(ABORT, 'القرص ممتلئ'); END",
+      ]);
+      expect(await app.open()).toBe('home');
+      await new HomePage(page).tile('مسح بطاقة QR').click();
+      const scan = new ScanPage(page);
+      await scan.enterCode(first);
+      await expect(scan.sheetCards.first()).toBeVisible();
+      await scan.sheetCards.first().click();
+      await expect
+        .poll(() => scan.snack.evaluate((t) => (t as HTMLElement & { message?: string }).message))
+        .toMatch(/^لم تُربط البطاقة: تعذر الحفظ: .*القرص ممتلئ/);
+      await expect(scan.sheet).toBeVisible();
+      const [outbox] = await appDb(app, page, ['SELECT kind FROM outbox']);
+      expect(outbox).toEqual([]);
+      expect(errors.filter((e) => e.startsWith('pageerror'))).toEqual([]);
+    });
+  });
+
   test('unknown, withdrawn, damaged and treeless assigned tags give their messages; nothing goes to the server', async ({
     stand,
     appServer,

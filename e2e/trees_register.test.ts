@@ -3,6 +3,7 @@ import { test, expect } from './support/fixtures';
 import { HomePage } from './pages/home_page';
 import { snap, watchErrors } from './pages/journeys';
 import { TreeRegisterPage } from './pages/tree_register_page';
+import { appDb } from './pages/field_journeys';
 import { makeJpeg } from './support/jpeg';
 import { capturePhoto, openList, openProfile, openSynced } from './support/trees';
 
@@ -190,6 +191,97 @@ test.describe('register tree', () => {
       window.zelTest!.appDb(['SELECT COUNT(*) AS c FROM photo_queue']),
     );
     expect(rows[0]![0]!['c']).toBe(0);
+  });
+
+  test('a registration that fails after its form was left is said on the screen beneath; neither the tree nor its photo is kept', async ({
+    app,
+    page,
+    stand,
+  }) => {
+    const errors = watchErrors(page);
+    await page.context().grantPermissions(['geolocation']);
+    await page.context().setGeolocation({
+      latitude: stand.facts.center.lat,
+      longitude: stand.facts.center.lng,
+      accuracy: 3,
+    });
+    await openSynced(app, stand, page);
+    // The write counts long enough for the worker to leave (the window is
+    // the behaviour under test), then fails as a full disk would.
+    await appDb(app, page, [
+      "CREATE TRIGGER e2e_slow_fail BEFORE INSERT ON outbox WHEN NEW.payload LIKE '%SLOW-FAIL%' BEGIN" +
+        " SELECT RAISE(ABORT, 'القرص ممتلئ') WHERE (WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL" +
+        ' SELECT x + 1 FROM c WHERE x < 30000000) SELECT count(*) FROM c) > 0; END',
+    ]);
+    expect(await app.open()).toBe('home');
+    const home = new HomePage(page);
+    const reg = await openRegister(home);
+    await reg.enterTag(stand.facts.freeTagCodes[2]!);
+    await expect(reg.title).toHaveText('تسجيل شجرة جديدة');
+    await capturePhoto(page, reg.takePhoto, {
+      name: 'p.jpg',
+      mimeType: 'image/jpeg',
+      buffer: await makeJpeg(page, 640, 480),
+    });
+    await expect(reg.photos.locator('.zel-photos__tile[data-kind="pending"]')).toHaveCount(1);
+    await expect(reg.locationTitle).toHaveText('تم التقاط الموقع');
+    await reg.choose('unit', stand.facts.sampleTree.unitName);
+    await reg.notes.fill('SLOW-FAIL');
+    await reg.save.click();
+    await expect(reg.save).toHaveAttribute('disabled');
+    await page.goBack();
+    await expect(home.root).toBeVisible();
+    await expect(snackbar(page)).toContainText(
+      /^لم تُحفظ الشجرة الجديدة: تعذر الحفظ: .*القرص ممتلئ/,
+      { timeout: 30_000 },
+    );
+    await expect.poll(() => stagedFiles(page)).toEqual([]);
+    const [queued, photos] = await appDb(app, page, [
+      'SELECT COUNT(*) AS c FROM outbox',
+      'SELECT COUNT(*) AS c FROM photo_queue',
+    ]);
+    expect([queued?.[0]?.['c'], photos?.[0]?.['c']]).toEqual([0, 0]);
+    expect(errors.filter((e) => e.startsWith('pageerror'))).toEqual([]);
+  });
+
+  test('a registration the server refuses marks the tree on its card and its profile, with the reason in Arabic', async ({
+    app,
+    page,
+    stand,
+  }) => {
+    await page.context().grantPermissions(['geolocation']);
+    await page.context().setGeolocation({
+      latitude: stand.facts.center.lat,
+      longitude: stand.facts.center.lng,
+      accuracy: 3,
+    });
+    const { home } = await openSynced(app, stand, page);
+    const code = stand.facts.freeTagCodes[3]!;
+    const reg = await openRegister(home);
+    await reg.enterTag(code);
+    await expect(reg.title).toHaveText('تسجيل شجرة جديدة');
+    await expect(reg.locationTitle).toHaveText('تم التقاط الموقع');
+    await reg.choose('unit', stand.facts.sampleTree.unitName);
+    // The office removes the block before the tree reaches it: the server refuses the tree.
+    stand.controls.deleteRecord('farmUnits', stand.facts.sampleTree.unitId);
+    await reg.save.click();
+    await expect(reg.title).toHaveCount(0);
+    await home.strip.click();
+    await expect(home.stripPill).toHaveCount(0, { timeout: 30_000 });
+
+    const list = await openList(home);
+    await list.searchFor(code);
+    await expect(list.card(code).getByTestId('tree-refused-mark')).toHaveText('لم يقبله الخادم');
+    // A tree the server holds carries no mark.
+    await list.searchFor(stand.facts.sampleTree.tagCode);
+    await expect(list.card(stand.facts.sampleTree.tagCode).first()).toBeVisible();
+    await expect(list.root.getByTestId('tree-refused-mark')).toHaveCount(0);
+    const profile = await openProfile(list, code);
+    const refused = profile.root.getByTestId('tree-refused');
+    await expect(refused).toContainText('لم يقبله الخادم');
+    await expect(refused.locator('li[data-kind="asset"]')).toContainText(
+      'تسجيل الشجرة: الوحدة غير موجودة',
+    );
   });
 
   test('registered offline, the tree and its photo survive a reload and go out with the next sync', async ({

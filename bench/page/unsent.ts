@@ -35,7 +35,8 @@ function lastIssues(): SqlStatement[] {
 }
 
 /**
- * Puts `changes` queued changes into the app's own outbox (activities,
+ * Puts `changes` queued changes into the app's own outbox and as many
+ * entries into the list of refused work (activities,
  * harvests and task skips in turn, on trees and units the mirror names),
  * one transaction per 2,000 rows, and the issues of a last sync, for the
  * page of what is still unsent.
@@ -80,6 +81,15 @@ export async function prepareUnsent(changes: number): Promise<void> {
       }
       await db.conn.batch(batch);
     }
+    // As many entries in the list of what the server refused, in one statement.
+    await db.conn.run(
+      'WITH RECURSIVE n(value) AS (SELECT 1 UNION ALL SELECT value + 1 FROM n WHERE value < ?)' +
+        ' INSERT INTO refused_work (kind, entity, record_id, asset_id, tag_code, quantity_kg,' +
+        ' recorded_at, refused_at, reason)' +
+        " SELECT 'harvest', 'harvests', 'r' || value, 'a' || (value % 500)," +
+        " printf('TG-%06d', value % 500), 1e9, ?, ?, 'بيانات غير صالحة: الوزن (كغم)' FROM n",
+      [changes, at, at],
+    );
   } finally {
     await db.conn.close();
   }

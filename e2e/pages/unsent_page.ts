@@ -16,6 +16,9 @@ export class UnsentPage {
   readonly storage: Locator;
   readonly persisted: Locator;
   readonly status: Locator;
+  /** The list of what the server refused ("لم يقبلها الخادم") and its entries. */
+  readonly refused: Locator;
+  readonly refusedItems: Locator;
 
   constructor(readonly page: Page) {
     this.root = routePage(page, 'pendingChanges');
@@ -32,6 +35,13 @@ export class UnsentPage {
     this.storage = this.root.getByRole('region', { name: 'تخزين الجهاز' });
     this.persisted = this.root.getByTestId('unsent-persisted');
     this.status = this.root.locator('.zel-unsent__status');
+    this.refused = this.root.getByRole('region', { name: /^لم يقبلها الخادم/ });
+    this.refusedItems = this.refused.locator('.zel-unsent__refused-item');
+  }
+
+  /** The dismiss button of a refused entry. */
+  dismiss(item: Locator): Locator {
+    return item.getByRole('button', { name: 'إخفاء هذه الملاحظة' });
   }
 
   /** Each listed change as "kind | target | detail". */

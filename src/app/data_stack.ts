@@ -90,6 +90,9 @@ export async function openDataStack(
     const mirror = new MirrorDao(db);
     const outbox = new Outbox(db, mirror);
     const photos = new PhotoQueue(db, platform.files);
+    // Photos an older build left without their tree go to the list of
+    // refused work before anything can count or upload them.
+    await photos.repairOrphans();
     const sync = new SyncEngine(db, mirror, outbox, photos, options.sync);
     await sync.restoreState();
     step('sync-state');

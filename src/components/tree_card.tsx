@@ -1,5 +1,5 @@
 import { IonCard, IonIcon, IonItem, IonLabel } from '@ionic/react';
-import { location } from 'ionicons/icons';
+import { closeCircle, location } from 'ionicons/icons';
 import type { AssetView } from '../data/mirror_dao';
 import { APP_GREEN, cssColor, type Argb } from './colors';
 import { palmIcon } from './icons';
@@ -54,8 +54,22 @@ export type TreeCardAsset = Pick<
   'tagCode' | 'varietyName' | 'varietyColor' | 'unitName' | 'status' | 'latitude'
 >;
 
-/** One tree in a list: tag code, variety and unit, status chip, and a marker when it has a position. */
-export function TreeCard({ asset, onTap }: { asset: TreeCardAsset; onTap: () => void }) {
+/** The mark of a tree whose registration or tag binding the server refused. */
+export const REFUSED_MARK = 'لم يقبله الخادم';
+
+/**
+ * One tree in a list: tag code, variety and unit, status chip, a marker when
+ * it has a position, and a mark when the server refused its record.
+ */
+export function TreeCard({
+  asset,
+  onTap,
+  refused = false,
+}: {
+  asset: TreeCardAsset;
+  onTap: () => void;
+  refused?: boolean;
+}) {
   const color = hexColor(asset.varietyColor) ?? APP_GREEN;
   const { tagCode, varietyName, unitName, status } = asset;
   const sColor = statusColor(status);
@@ -83,6 +97,12 @@ export function TreeCard({ asset, onTap }: { asset: TreeCardAsset; onTap: () => 
             {' · '}
             {unitName ?? ''}
           </p>
+          {refused && (
+            <p className="zel-tree-card__refused" data-testid="tree-refused-mark">
+              <IonIcon icon={closeCircle} aria-hidden="true" />
+              {REFUSED_MARK}
+            </p>
+          )}
         </IonLabel>
         <div slot="end" className="zel-tree-card__trail">
           <span

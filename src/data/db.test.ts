@@ -60,7 +60,7 @@ describe('AppDb.open', () => {
     const objects = schemaOf(raw);
     const tables = objects.filter((o) => o.type === 'table').map((o) => o.name);
     expect(tables.filter((n) => !n.startsWith('tree_search') && !n.startsWith('map_'))).toEqual(
-      [...TABLES].sort(),
+      [...TABLES, 'refused_work'].sort(),
     );
     // The tree search index: one FTS5 table (with its shadow tables) and its
     // triggers; the map index: an R*Tree (with its shadow tables), the cell
@@ -80,7 +80,7 @@ describe('AppDb.open', () => {
     ]);
     expect(db.treeSearch).toBe(true);
     expect(objects.filter((o) => o.type === 'index').map((o) => o.name)).toEqual(
-      [...INDEXES, ...EXTRA_INDEXES.map(indexName)].sort(),
+      [...INDEXES, ...EXTRA_INDEXES.map(indexName), 'ix_refused_asset'].sort(),
     );
     expect(SCHEMA).toHaveLength(22);
     await db.conn.close();
@@ -489,7 +489,8 @@ describe('mirror indexes dropped for a first fill', () => {
     const full = indexNames(raw);
     await db.dropMirrorIndexes();
     expect(db.treeSearch).toBe(false);
-    expect(indexNames(raw)).toEqual([]);
+    // The list of refused work is the device's own, not the mirror's: its index stays.
+    expect(indexNames(raw)).toEqual(['ix_refused_asset']);
     const mirror = new MirrorDao(db);
     await mirror.upsertMany('assets', trees);
     // Without its index the search scans, with the same results.

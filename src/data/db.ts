@@ -1,6 +1,7 @@
 import type { SqlDriver, SqlOpener, SqlStatement, SqlValue } from '../platform/sqlite';
 import { buildMapIndex, ensureMapIndex, MAP_INDEX_DROPS } from './map_index';
 import { MIRROR_TABLE_SCHEMA } from './mirror_kinds';
+import { REFUSED_SCHEMA } from './refused_schema';
 import {
   latestVersion,
   SCHEMA_UPGRADES,
@@ -176,8 +177,14 @@ export function objectNameOf(sql: string): string {
   return m[1];
 }
 
-/** Every table and index the two schema lists create, by name. */
-const BASE_OBJECTS: readonly string[] = [...SCHEMA, ...EXTRA_INDEXES].map(objectNameOf);
+/**
+ * Every statement a whole file's tables and indexes come from: the base
+ * schema, the extra indexes, and the device's own list of refused work.
+ */
+const ALL_SCHEMA: readonly string[] = [...SCHEMA, ...EXTRA_INDEXES, ...REFUSED_SCHEMA];
+
+/** Every table and index the schema lists create, by name. */
+const BASE_OBJECTS: readonly string[] = ALL_SCHEMA.map(objectNameOf);
 
 /** The file's version and the names of every table, index and trigger in it, in one read. */
 async function schemaState(conn: SqlDriver): Promise<{ version: number; names: Set<string> }> {
@@ -347,7 +354,7 @@ export class AppDb {
     };
     if (created) {
       await conn.batch([
-        ...[...SCHEMA, ...EXTRA_INDEXES].map((sql) => ({ sql })),
+        ...ALL_SCHEMA.map((sql) => ({ sql })),
         // An integer of this build, never outside input.
         { sql: `PRAGMA user_version = ${latestVersion(upgrades)}` },
       ]);
@@ -359,7 +366,7 @@ export class AppDb {
       }
     }
     const names = state.names;
-    const missing = [...SCHEMA, ...EXTRA_INDEXES].filter((sql) => !names.has(objectNameOf(sql)));
+    const missing = ALL_SCHEMA.filter((sql) => !names.has(objectNameOf(sql)));
     if (missing.length > 0) {
       rebuilding();
       await conn.batch(missing.map((sql) => ({ sql })));

@@ -1,6 +1,7 @@
 import type { SqlStatement } from '../platform/sqlite';
 import type { AppDb } from './db';
 import { MIRROR_TABLES } from './mirror_kinds';
+import { CLEAR_REFUSED } from './refused_work';
 
 /** Key-value key: the id of the user whose scope the mirror holds. */
 export const MIRROR_OWNER_KEY = 'mirrorOwner';
@@ -17,6 +18,7 @@ const USER_KEYS = [
   'scopeEpoch',
   'lastSyncAt',
   'lastIssues',
+  'lastIssueRefs',
   'pendingBatchId',
   'pendingBatchSeqs',
   'ann_read',
@@ -37,6 +39,8 @@ function emptyingStatements(userId: string): SqlStatement[] {
     ...MIRROR_TABLES.map((t): SqlStatement => ({
       sql: `DELETE FROM ${t} WHERE ${NOTHING_UNSENT}`,
     })),
+    // What the server refused of the last user is theirs to read, not the next one's.
+    { sql: `${CLEAR_REFUSED.sql} WHERE ${NOTHING_UNSENT}` },
     ...USER_KEYS.map((k): SqlStatement => ({
       sql: `DELETE FROM kv WHERE k = ? AND ${NOTHING_UNSENT}`,
       params: [k],
@@ -105,8 +109,8 @@ function idle(sync: MirrorHolder['sync']): Promise<void> {
  *
  * - The owner: the same user keeps everything.
  * - Another owner: with nothing unsent the mirror, its pull position and
- *   epoch, the last sync's time and issues, the read marks and the kept
- *   pictures are cleared and the owner becomes `userId`; with unsent work
+ *   epoch, the last sync's time and issues, the list of refused work, the
+ *   read marks and the kept pictures are cleared and the owner becomes `userId`; with unsent work
  *   (outbox or photo queue) the claim is refused and nothing changes: that
  *   work is neither lost nor re-attributed, and its own user must sign in
  *   and sync it first.

@@ -315,9 +315,14 @@ export class Outbox {
   /**
    * Queues "asset" then "treeDetails" for a new tree, and "tagAssignment"
    * after them when `tagCode` is given: the whole registration in one batch.
-   * Returns the asset id.
+   * `photoRows` (the photo queue's rows of the photos taken on the form,
+   * `PhotoQueue.queueStatements`) go in the same batch, after the tree, so a
+   * photo is queued only with its tree. Returns the asset id.
    */
-  async registerTree(input: RegisterTreeInput): Promise<string> {
+  async registerTree(
+    input: RegisterTreeInput,
+    photoRows: readonly SqlStatement[] = [],
+  ): Promise<string> {
     const entries = [
       this._build('asset', input),
       this._build('treeDetails', { ...input, detailsId: uuidv4() }),
@@ -327,7 +332,7 @@ export class Outbox {
         this._build('tagAssignment', { assetId: input.assetId, tagCode: input.tagCode }),
       );
     }
-    await this._write(entries);
+    await this._write(entries, photoRows);
     return input.assetId;
   }
 

@@ -1,7 +1,14 @@
 import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { PhotoQueue, type PhotoQueueRow } from './photo_queue';
+import {
+  ORPHAN_REASON,
+  PhotoQueue,
+  PhotoTreeMissingError,
+  UNKNOWN_TREE_REASON,
+  type PhotoQueueRow,
+} from './photo_queue';
+import { refusedWork } from './refused_work';
 import type { FaultRule } from '../../server/faults';
 import type { ApiClient } from '../core/api_client';
 import { Session } from '../core/session';
@@ -44,11 +51,31 @@ beforeEach(async () => {
   server.handle.controls.resetCounters();
 });
 
+/**
+ * A photo is queued only for a tree the device holds: the trees the cases
+ * use are in the mirror, and the tree the server does not know yet is
+ * still queued for registration in the outbox.
+ */
+async function holdTrees(db: AppDb, tagged: Record<string, string> = {}): Promise<void> {
+  await db.conn.batch([
+    ...['a1', 'a2', treeA, treeB].map((id) => ({
+      sql: "INSERT INTO assets (id, tag_code, json) VALUES (?, ?, '{}')",
+      params: [id, tagged[id] ?? null],
+    })),
+    {
+      sql: "INSERT INTO outbox (kind, payload, created_at) VALUES ('asset', ?, ?)",
+      params: [JSON.stringify({ id: UNKNOWN_TREE }), new Date().toISOString()],
+    },
+  ]);
+}
+
 async function setup() {
   const root = makeTempDir('talmora-photos-');
   const files = new NodeFileStore(root);
-  const queue = new PhotoQueue(await makeTestDb(), files);
-  return { root, files, queue };
+  const db = await makeTestDb();
+  await holdTrees(db, { [treeA]: 'TG-PHOTO-A' });
+  const queue = new PhotoQueue(db, files);
+  return { root, files, queue, db };
 }
 
 /** Queues photos in order, a few milliseconds apart so their times differ. */
@@ -230,5 +257,89 @@ describe('uploadAll against the stand-in server', () => {
     expect(await queue.uploadAll(client)).toEqual([]);
     expect(await queue.pendingCount()).toBe(0);
     expect(onServer().filter((p) => p === id)).toHaveLength(1);
+  });
+});
+
+describe('a photo is queued only for a tree the device holds', () => {
+  it('a tree in neither the mirror nor the outbox: nothing is queued and no file stays', async () => {
+    const { root, queue } = await setup();
+    await expect(queue.enqueue('never-saved', JPEG)).rejects.toBeInstanceOf(PhotoTreeMissingError);
+    expect(await queue.pendingCount()).toBe(0);
+    expect(readdirSync(join(root, 'photo_queue'))).toEqual([]);
+  });
+
+  it('a staged photo has a file and no row until its tree is saved; unstage deletes the file', async () => {
+    const { root, queue } = await setup();
+    const staged = await queue.stage(JPEG);
+    expect(readdirSync(join(root, 'photo_queue'))).toEqual([`${staged.id}.jpg`]);
+    expect(await queue.pendingCount()).toBe(0);
+    await queue.unstage([staged]);
+    expect(readdirSync(join(root, 'photo_queue'))).toEqual([]);
+  });
+
+  it('start-up moves rows whose tree is nowhere to the refused list, and keeps the others', async () => {
+    const { root, queue, db } = await setup();
+    const kept = await queue.enqueue(treeA, JPEG);
+    const waiting = await queue.enqueue(UNKNOWN_TREE, JPEG);
+    // As an older build left it: a row whose tree was never saved.
+    const orphan = await queue.enqueue(treeB, JPEG);
+    await db.conn.run('DELETE FROM assets WHERE id = ?', [treeB]);
+
+    expect(await queue.repairOrphans()).toBe(1);
+    expect((await allRows(queue, [treeA, UNKNOWN_TREE, treeB])).map((r) => r.id).sort()).toEqual(
+      [kept, waiting].sort(),
+    );
+    expect(existsSync(join(root, 'photo_queue', `${orphan}.jpg`))).toBe(false);
+    expect(await refusedWork.list(db.conn)).toMatchObject([
+      { kind: 'photo', recordId: orphan, assetId: treeB, reason: ORPHAN_REASON },
+    ]);
+    // A second start finds nothing more to move.
+    expect(await queue.repairOrphans()).toBe(0);
+    expect(await refusedWork.count(db.conn)).toBe(1);
+  });
+});
+
+describe('start-up repair during a scope refill', () => {
+  it('moves nothing while a scope wipe has not been pulled back whole, and the orphans once it has', async () => {
+    const { queue, db } = await setup();
+    const id = await queue.enqueue(treeB, JPEG);
+    // The scope was wiped (the mirror lacks the tree) and the refill was cut.
+    await db.conn.batch([
+      { sql: 'DELETE FROM assets WHERE id = ?', params: [treeB] },
+      { sql: "INSERT INTO kv (k, v) VALUES ('mirrorRefilling', '1')" },
+    ]);
+    expect(await queue.repairOrphans()).toBe(0);
+    expect((await queue.pendingFor(treeB)).map((r) => r.id)).toEqual([id]);
+    await db.kvSet('mirrorRefilling', null);
+    expect(await queue.repairOrphans()).toBe(1);
+  });
+});
+
+describe('photos the server refuses for good go to the refused list', () => {
+  it.each<[string, Omit<FaultRule, 'path'>, string]>([
+    ['a 422 with its reason', { status: 422, message: 'الصورة مكررة' }, 'الصورة مكررة'],
+    [
+      'a 404 for a tree no longer queued',
+      { status: 404, message: 'الشجرة غير موجودة' },
+      UNKNOWN_TREE_REASON,
+    ],
+  ])('%s: named by its tag, no longer unsent, its file gone', async (_n, fault, reason) => {
+    const { root, queue, db } = await setup();
+    const [id] = await enqueueAll(queue, [treeA]);
+    await photoFault(treeA, fault);
+    expect(await queue.uploadAll(client)).toHaveLength(1);
+    expect(await queue.pendingCount()).toBe(0);
+    expect(existsSync(join(root, 'photo_queue', `${id}.jpg`))).toBe(false);
+    expect(await refusedWork.list(db.conn)).toMatchObject([
+      { kind: 'photo', recordId: id, assetId: treeA, tagCode: 'TG-PHOTO-A', reason },
+    ]);
+  });
+
+  it('a 404 while the tree is still queued keeps the photo, with nothing refused', async () => {
+    const { queue, db } = await setup();
+    await enqueueAll(queue, [UNKNOWN_TREE]);
+    expect(await queue.uploadAll(client)).toEqual([]);
+    expect(await queue.pendingCount()).toBe(1);
+    expect(await refusedWork.count(db.conn)).toBe(0);
   });
 });

@@ -3,7 +3,13 @@ import type { AppDb } from './db';
 import { ApiException, type ApiClient } from '../core/api_client';
 import { ChangeNotifier } from '../core/notifier';
 import type { FileStore } from '../platform/files';
-import type { SqlValue } from '../platform/sqlite';
+import type { SqlStatement, SqlValue } from '../platform/sqlite';
+import {
+  arabicReason,
+  ORPHAN_PHOTO,
+  refusedOrphansStatement,
+  refusedPhotoStatement,
+} from './refused_work';
 
 /** The staging folder inside the app's private file area. */
 export const PHOTO_FOLDER = 'photo_queue';
@@ -18,6 +24,37 @@ export const PHOTO_REJECTED = 'رُفضت صورة: ';
  * URI on Android, an absolute path in Node). The source is never changed.
  */
 export type PhotoSource = Blob | Uint8Array | { path: string };
+
+/** Why a photo whose tree the server does not know is kept as refused. */
+export const UNKNOWN_TREE_REASON = 'الشجرة غير موجودة على الخادم';
+
+/** Why a photo left by an older build without its tree is kept as refused. */
+export const ORPHAN_REASON = 'الشجرة لم تُحفظ على هذا الجهاز';
+
+/** A photo written to the staging folder for a tree not yet saved: no queue row yet. */
+export interface StagedPhoto {
+  id: string;
+  file_path: string;
+}
+
+/** The tree is no longer on the device: a photo cannot be queued for it. */
+export class PhotoTreeMissingError extends Error {
+  constructor() {
+    super('الشجرة غير محفوظة على هذا الجهاز؛ لم تُحفظ الصورة');
+    this.name = 'PhotoTreeMissingError';
+  }
+}
+
+const INSERT_ROW =
+  'INSERT INTO photo_queue (id, asset_id, file_path, caption, captured_at, created_at) VALUES (?, ?, ?, ?, ?, ?)';
+
+// A row only for a tree the mirror or the outbox holds, so that no photo
+// waits for a tree that no sync will ever bring.
+const INSERT_ROW_FOR_KNOWN_TREE =
+  'INSERT INTO photo_queue (id, asset_id, file_path, caption, captured_at, created_at)' +
+  ' SELECT ?, ?, ?, ?, ?, ? WHERE EXISTS (SELECT 1 FROM assets WHERE id = ?)' +
+  " OR EXISTS (SELECT 1 FROM outbox WHERE kind = 'asset' AND json_valid(payload)" +
+  " AND json_extract(payload, '$.id') = ?)";
 
 /** One queued photo, as stored (all columns). */
 export interface PhotoQueueRow {
@@ -66,9 +103,14 @@ function refusedForGood(status: number): boolean {
  *   deleted when its row is settled (uploaded, refused, or discarded).
  * - The row's id is the photo id the server stores, so repeating an upload
  *   after a lost answer cannot make a second photo.
- * - `uploadAll` never fails on an upload problem: 404 (the tree is not on the
- *   server yet) keeps the photo for a later sync; any other 4xx except 401,
- *   408 and 429 drops it with an issue text; everything else (no answer,
+ * - A row names a tree the device holds (mirror or outbox): `enqueue` refuses
+ *   any other, a tree being registered stages its photos and queues them in
+ *   its own batch, and start-up moves rows left without a tree by an older
+ *   build to the list of refused work (`repairOrphans`).
+ * - `uploadAll` never fails on an upload problem: 404 keeps the photo for a
+ *   later sync while its tree's registration is still queued, and otherwise
+ *   refuses it for good, as any other 4xx except 401, 408 and 429 does: the
+ *   photo goes to the list of refused work, with an issue text; everything else (no answer,
  *   5xx, 401, 408, 429, a local read error) stops the run with the current and
  *   later photos still queued. A row whose file has vanished is dropped
  *   silently. Database errors and failures to check a file propagate.
@@ -93,29 +135,99 @@ export class PhotoQueue {
     private readonly files: FileStore,
   ) {}
 
-  /** Copies the photo into the staging folder, then queues it; returns the new photo id. */
+  /** Writes the photo's bytes (or copies its file) to `path`. */
+  private async _write(path: string, file: PhotoSource): Promise<void> {
+    await this.files.mkdirs(PHOTO_FOLDER);
+    if (file instanceof Uint8Array) await this.files.writeBytes(path, file);
+    else if (file instanceof Blob)
+      await this.files.writeBytes(path, new Uint8Array(await file.arrayBuffer()));
+    else await this.files.copyIn(file.path, path);
+  }
+
+  /**
+   * Copies the photo into the staging folder, then queues it for a tree the
+   * device holds (in the mirror, or queued in the outbox); returns the new
+   * photo id. For any other tree nothing is kept and `PhotoTreeMissingError`
+   * is thrown: a tree still being registered stages its photos instead
+   * (`stage`), and they are queued in the registration's own batch.
+   */
   async enqueue(assetId: string, file: PhotoSource): Promise<string> {
     const id = uuidv4();
     const path = `${PHOTO_FOLDER}/${id}.jpg`;
-    await this.files.mkdirs(PHOTO_FOLDER);
     // A photo is queued whole or not at all: a copy cut short (no room left)
     // or a row that cannot be written leaves no staged file behind, and the
     // row is written only once the copy is complete.
     try {
-      if (file instanceof Uint8Array) await this.files.writeBytes(path, file);
-      else if (file instanceof Blob)
-        await this.files.writeBytes(path, new Uint8Array(await file.arrayBuffer()));
-      else await this.files.copyIn(file.path, path);
-      await this.db.conn.run(
-        'INSERT INTO photo_queue (id, asset_id, file_path, caption, captured_at, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-        [id, assetId, path, null, new Date().toISOString(), new Date().toISOString()],
-      );
+      await this._write(path, file);
+      const at = new Date().toISOString();
+      const r = await this.db.conn.run(INSERT_ROW_FOR_KNOWN_TREE, [
+        id,
+        assetId,
+        path,
+        null,
+        at,
+        at,
+        assetId,
+        assetId,
+      ]);
+      if (r.changes === 0) throw new PhotoTreeMissingError();
     } catch (e) {
       await this.files.delete(path).catch(() => undefined);
       throw e;
     }
     this.written.told();
     return id;
+  }
+
+  /**
+   * Writes a photo of a tree not saved yet to the staging folder, without a
+   * queue row: the row is written with the tree (`queueStatements`), or the
+   * file is deleted with the form (`unstage`). A failure leaves no file.
+   */
+  async stage(file: PhotoSource): Promise<StagedPhoto> {
+    const id = uuidv4();
+    const path = `${PHOTO_FOLDER}/${id}.jpg`;
+    try {
+      await this._write(path, file);
+    } catch (e) {
+      await this.files.delete(path).catch(() => undefined);
+      throw e;
+    }
+    return { id, file_path: path };
+  }
+
+  /** The queue rows of staged photos, for the batch that saves their tree. */
+  queueStatements(assetId: string, staged: readonly StagedPhoto[]): SqlStatement[] {
+    const at = new Date().toISOString();
+    return staged.map((p) => ({
+      sql: INSERT_ROW,
+      params: [p.id, assetId, p.file_path, null, at, at],
+    }));
+  }
+
+  /** Deletes staged files whose tree was never saved; deletion errors are ignored. */
+  async unstage(staged: readonly StagedPhoto[]): Promise<void> {
+    for (const p of staged) await this._deleteFileQuietly(p.file_path);
+  }
+
+  /**
+   * Moves queued photos whose tree is in neither the mirror nor the outbox
+   * (left by an older build) to the list of refused work, and deletes their
+   * files: no sync could ever place them, and they would hold the device
+   * for another user. Run at start-up; costs one read when there are none.
+   */
+  async repairOrphans(): Promise<number> {
+    const rows = (await this.db.conn.all(`SELECT * FROM photo_queue p WHERE ${ORPHAN_PHOTO}`)).map(
+      toRow,
+    );
+    if (rows.length === 0) return 0;
+    const at = new Date().toISOString();
+    await this.db.conn.batch([
+      refusedOrphansStatement(ORPHAN_REASON, at),
+      { sql: `DELETE FROM photo_queue AS p WHERE ${ORPHAN_PHOTO}` },
+    ]);
+    for (const row of rows) await this._deleteFileQuietly(row.file_path);
+    return rows.length;
   }
 
   /** The tree's waiting photos, newest first. */
@@ -149,7 +261,8 @@ export class PhotoQueue {
 
   /**
    * Uploads the queue oldest first, one photo at a time, and returns the
-   * issue texts of photos the server refused in this run.
+   * issue texts of photos the server refused in this run. A refused photo
+   * is kept in the list of refused work, in the batch that deletes its row.
    */
   async uploadAll(client: PhotoUploader): Promise<string[]> {
     const rows = (
@@ -175,14 +288,32 @@ export class PhotoQueue {
         await this._deleteRow(row.id);
       } catch (e) {
         if (!(e instanceof ApiException)) break;
-        if (e.statusCode === 404) continue;
-        if (!refusedForGood(e.statusCode)) break;
+        // A tree the server does not know yet: its registration is still
+        // queued, and the photo waits for it. A tree no longer queued is one
+        // the server settled without keeping (refused, or out of scope), so
+        // no later sync can place the photo.
+        if (e.statusCode === 404 && (await this._treeQueued(row.asset_id))) continue;
+        if (e.statusCode !== 404 && !refusedForGood(e.statusCode)) break;
         issues.push(PHOTO_REJECTED + e.message);
-        await this._deleteRow(row.id);
+        const reason = e.statusCode === 404 ? UNKNOWN_TREE_REASON : arabicReason(e.message);
+        await this.db.conn.batch([
+          refusedPhotoStatement(row.id, reason, new Date().toISOString()),
+          { sql: 'DELETE FROM photo_queue WHERE id = ?', params: [row.id] },
+        ]);
       }
       await this._deleteFileQuietly(row.file_path);
     }
     return issues;
+  }
+
+  /** Whether the tree's registration is still in the outbox. */
+  private async _treeQueued(assetId: string): Promise<boolean> {
+    const rows = await this.db.conn.all(
+      "SELECT 1 FROM outbox WHERE kind = 'asset' AND json_valid(payload)" +
+        " AND json_extract(payload, '$.id') = ? LIMIT 1",
+      [assetId],
+    );
+    return rows.length > 0;
   }
 
   private async _deleteRow(id: string): Promise<void> {

@@ -1,4 +1,5 @@
 import type { SqlDriver, SqlStatement } from '../platform/sqlite';
+import { REFUSED_SCHEMA } from './refused_schema';
 
 /**
  * One step from the version before it to `to`. A fresh file is created by
@@ -39,6 +40,14 @@ export const SCHEMA_UPGRADES: readonly SchemaUpgrade[] = [
       'DROP TRIGGER IF EXISTS tree_search_update',
       'DROP TABLE IF EXISTS tree_search',
     ],
+  },
+  {
+    // What the server refused is kept in a list of its own until the worker
+    // dismisses it; the last sync's issue texts alone were gone after the
+    // next sync. The list starts empty: refusals settled before it are only
+    // in those texts.
+    to: 3,
+    statements: REFUSED_SCHEMA,
   },
 ];
 

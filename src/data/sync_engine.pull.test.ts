@@ -68,14 +68,17 @@ describe('grouped pull commits', () => {
 /** Index, trigger and virtual table names, SQLite's own left out. */
 function indexSet(db: AppDb): string[] {
   return (
-    rawOf(db)
-      .raw.prepare(
-        "SELECT name FROM sqlite_master WHERE type IN ('index', 'trigger') OR name = 'tree_search' ORDER BY name",
-      )
-      .all() as { name: string }[]
-  )
-    .map((r) => r.name)
-    .filter((n) => !n.startsWith('sqlite_'));
+    (
+      rawOf(db)
+        .raw.prepare(
+          "SELECT name FROM sqlite_master WHERE type IN ('index', 'trigger') OR name = 'tree_search' ORDER BY name",
+        )
+        .all() as { name: string }[]
+    )
+      .map((r) => r.name)
+      // The list of refused work is the device's own, not the mirror's: its index is never dropped.
+      .filter((n) => !n.startsWith('sqlite_') && n !== 'ix_refused_asset')
+  );
 }
 
 /** What the mirror looks like at each commit of the pull: its index set, and a search's answer. */

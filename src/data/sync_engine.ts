@@ -8,6 +8,7 @@ import { MIRROR_KINDS, MIRROR_TABLES } from './mirror_kinds';
 import { PUSH_MEMBERS } from './outbox';
 import type { PushBatch } from './outbox_batch';
 import { issueRefs, K_LAST_ISSUE_REFS, type SentEntry } from './push_issues';
+import { refusedChangeStatements } from './refused_work';
 import { DEFAULT_PULL_GROUPING, PullWriter, type PullGrouping } from './pull_writer';
 import {
   decodeSeqs,
@@ -100,6 +101,8 @@ const K_BATCH_ID = 'pendingBatchId';
 const K_BATCH_SEQS = 'pendingBatchSeqs';
 const K_CURSOR = 'cursor';
 const K_EPOCH = 'scopeEpoch';
+/** Key-value key: a scope wipe's refill of the mirror has not finished (`mirrorRefilling`). */
+export const K_MIRROR_REFILLING = 'mirrorRefilling';
 
 const PAGE_LIMIT = 500;
 /** A scope that changes more often than this within one pull is a server fault, not a reason to loop. */
@@ -133,6 +136,8 @@ function errorText(e: unknown): string {
  *   so a change is applied once however often the batch travels.
  * - Once answered, every entry of the batch leaves the outbox, also rejected
  *   and conflicting ones: those are dropped with an issue text, never retried.
+ *   A rejected one is kept, named as the worker reads it, in the list of
+ *   refused work (`./refused_work.ts`) until the worker dismisses it.
  *   The settling is one transaction: the server's versions of conflicting
  *   records, the removal of the batch's entries, the end of the pending batch
  *   and the new issues commit together, so a failure or a kill leaves the
@@ -315,19 +320,20 @@ export class SyncEngine extends ChangeNotifier {
     // leave the queue too. The server's versions, the removal and the
     // bookkeeping commit together, so a batch is either still pending (and
     // resent, answered by replay) or settled whole.
+    // Which change each issue concerns, for the page of what is still
+    // unsent. The entries are decoded only when there is an issue to place:
+    // a clean push never reads them back.
+    const refs =
+      issues.length === 0 ? [] : issueRefs(results, await this._sentEntries(seqs), issues);
+    // The rejected changes go to the kept list of refused work, read from the
+    // outbox and the mirror before the removal below, in this same batch: a
+    // change is either still queued or kept as refused.
+    settle.push(...refusedChangeStatements(refs, this.now().toISOString()));
     const done = [
       kvDel(K_BATCH_ID),
       kvDel(K_BATCH_SEQS),
       kvPut(K_LAST_ISSUES, JSON.stringify(issues)),
-      // Which change each issue concerns, for the page of what is still
-      // unsent. The entries are decoded only when there is an issue to place:
-      // a clean push never reads them back.
-      kvPut(
-        K_LAST_ISSUE_REFS,
-        JSON.stringify(
-          issues.length === 0 ? [] : issueRefs(results, await this._sentEntries(seqs), issues),
-        ),
-      ),
+      kvPut(K_LAST_ISSUE_REFS, JSON.stringify(refs)),
     ];
     try {
       // Mostly the outbox holds just this batch: emptied in one step, which
@@ -375,6 +381,9 @@ export class SyncEngine extends ChangeNotifier {
       await this.db.dropMirrorIndexes();
       indexesDropped = true;
     }
+    // Set from a scope wipe until a pull has brought the whole scope back:
+    // meanwhile a tree missing from the mirror may still be the server's.
+    let refilling = (await this.db.kvGet(K_MIRROR_REFILLING)) !== null;
     let epochChanges = 0;
     const ask = (at: number) => {
       const p = client.post('/sync/pull', { cursor: at, limit: PAGE_LIMIT, deviceId });
@@ -419,7 +428,9 @@ export class SyncEngine extends ChangeNotifier {
             ...MIRROR_TABLES.map((t): SqlStatement => ({ sql: `DELETE FROM ${t}` })),
             kvPut(K_CURSOR, '0'),
             kvPut(K_EPOCH, String(page.epoch)),
+            kvPut(K_MIRROR_REFILLING, '1'),
           ];
+          refilling = true;
           if (indexesDropped) await this.db.conn.batch(wipe);
           else await this.db.dropMirrorIndexes(wipe);
           indexesDropped = true;
@@ -430,6 +441,7 @@ export class SyncEngine extends ChangeNotifier {
       }
       await writer.write();
       await writer.settle();
+      if (refilling) await this.db.kvSet(K_MIRROR_REFILLING, null);
     } catch (e) {
       // Pages received whole are written with their cursor before the sync
       // ends, so the next pull resumes where it would have with one commit

@@ -120,7 +120,9 @@ describe('unsentView', () => {
   it('lists queued photos oldest first with their tree tag', async () => {
     const { photos, db } = await rig();
     const a = await photos.enqueue(TREE, new Uint8Array([1, 2, 3]));
-    const b = await photos.enqueue('tree-unknown', new Uint8Array([4]));
+    // A tree without a tag (photos are queued only for trees the device holds).
+    await db.conn.run("INSERT INTO assets (id, json) VALUES ('tree-untagged', '{}')");
+    const b = await photos.enqueue('tree-untagged', new Uint8Array([4]));
     const list = await unsentView.photos(db.conn);
     expect(list.map((p) => [p.id, p.tagCode])).toEqual([
       [a, 'TG-000042'],

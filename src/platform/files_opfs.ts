@@ -1,4 +1,20 @@
 import { pathSegments, type FileStore } from './files';
+import { StorageFullError } from './sqlite';
+
+/**
+ * Runs a write; the browser's quota reached becomes `StorageFullError`, the
+ * same failure, with the same Arabic words, as a database write that finds
+ * no room.
+ */
+async function quotaAsFull<T>(write: () => Promise<T>): Promise<T> {
+  try {
+    return await write();
+  } catch (e) {
+    if (e instanceof Error && e.name === 'QuotaExceededError')
+      throw new StorageFullError(e.message);
+    throw e;
+  }
+}
 
 function isNotFound(e: unknown): boolean {
   return (
@@ -37,21 +53,23 @@ export class OpfsFileStore implements FileStore {
   }
 
   async mkdirs(folder: string): Promise<void> {
-    await this.dir(pathSegments(folder), true);
+    await quotaAsFull(() => this.dir(pathSegments(folder), true));
   }
 
   async writeBytes(path: string, data: Uint8Array): Promise<void> {
-    const { parent, name } = await this.parentAndName(path);
-    const handle = await parent.getFileHandle(name, { create: true });
-    const w = await handle.createWritable();
-    try {
-      // A copy keeps the writer off a view whose buffer the caller may reuse.
-      await w.write(new Uint8Array(data));
-      await w.close();
-    } catch (e) {
-      await w.abort().catch(() => undefined);
-      throw e;
-    }
+    await quotaAsFull(async () => {
+      const { parent, name } = await this.parentAndName(path);
+      const handle = await parent.getFileHandle(name, { create: true });
+      const w = await handle.createWritable();
+      try {
+        // A copy keeps the writer off a view whose buffer the caller may reuse.
+        await w.write(new Uint8Array(data));
+        await w.close();
+      } catch (e) {
+        await w.abort().catch(() => undefined);
+        throw e;
+      }
+    });
   }
 
   async copyIn(source: string, path: string): Promise<void> {

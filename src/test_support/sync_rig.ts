@@ -111,6 +111,11 @@ export async function makeRig(
     },
     async queuePhoto() {
       const jpeg = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0xff, 0xd9]);
+      // A photo is queued only for a tree the device holds; before a first
+      // pull the sample tree stands in the mirror as a bare row.
+      await db.conn.run("INSERT OR IGNORE INTO assets (id, json) VALUES (?, '{}')", [
+        server.handle.facts.sampleTree.id,
+      ]);
       return photos.enqueue(server.handle.facts.sampleTree.id, jpeg);
     },
   };

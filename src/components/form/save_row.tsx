@@ -10,6 +10,7 @@ import './form.css';
 export const SAVE_TEXT = {
   failed: 'تعذر الحفظ',
   separator: ': ',
+  notSaved: 'لم يُحفظ التسجيل',
 } as const;
 
 export interface SaveAction {
@@ -22,7 +23,8 @@ export interface SaveAction {
    * snack text (null: it stopped, nothing to show); then, if the screen is
    * still shown, the snack shows and the screen closes with true. A failed
    * write leaves everything entered and frees the button, with the reason
-   * shown above it (or in a snack). `showBusy` false keeps the buttons as
+   * shown above it (or in a snack); one that fails after the screen closed
+   * is said in a snack on the screen beneath, naming what was not saved. `showBusy` false keeps the buttons as
    * they are (a skip, whose sheet already held the screen).
    */
   run(write: () => Promise<string | null>, showBusy?: boolean): Promise<void>;
@@ -34,7 +36,11 @@ export interface SaveAction {
  * failure text. The write itself is awaited to its end even when the worker
  * left meanwhile, so nothing typed is lost.
  */
-export function useSaveAction(failureIn: 'row' | 'snack' = 'row'): SaveAction {
+export function useSaveAction(
+  failureIn: 'row' | 'snack' = 'row',
+  /** What the form records, as the snack beneath names it ("لم تُحفظ العملية"). */
+  notSaved: string = SAVE_TEXT.notSaved,
+): SaveAction {
   const nav = useNavigator();
   const isMounted = useMounted();
   const [busy, setBusy] = useState(false);
@@ -53,15 +59,20 @@ export function useSaveAction(failureIn: 'row' | 'snack' = 'row'): SaveAction {
         nav.showSnack(snack);
         nav.pop(true);
       } catch (e) {
-        if (!isMounted()) return;
+        const text = SAVE_TEXT.failed + SAVE_TEXT.separator + errorText(e);
+        // The worker left before the write ended: the screen beneath says
+        // what was not saved, so no failed write goes unheard.
+        if (!isMounted()) {
+          nav.showSnack(notSaved + SAVE_TEXT.separator + text);
+          return;
+        }
         running.current = false;
         setBusy(false);
-        const text = SAVE_TEXT.failed + SAVE_TEXT.separator + errorText(e);
         if (failureIn === 'row') setFailure(text);
         else nav.showSnack(text);
       }
     },
-    [failureIn, isMounted, nav],
+    [failureIn, isMounted, nav, notSaved],
   );
 
   return { busy, failure, run };

@@ -10,6 +10,7 @@ import { errorText } from '../../core/error_text';
 import { CameraError } from '../../platform/camera';
 import { mediaCacheOf, mediaKey } from '../../data/media_cache';
 import { photoLists } from '../../data/photo_lists';
+import type { StagedPhoto } from '../../data/photo_queue';
 import { photoRecords, photoTiles, remoteMinusPending, type PendingPhoto } from './photo_merge';
 import { PhotoFullView } from './photo_full_view';
 import '../zel.css';
@@ -22,6 +23,7 @@ export const PHOTO_TEXTS = {
   waiting: 'بانتظار الرفع',
   empty: 'لا توجد بيانات',
   queued: 'حُفظت الصورة — سترفع عند المزامنة',
+  notSaved: 'لم تُحفظ الصورة: ',
   unreadable: 'تعذرت قراءة الصورة — التقط صورة أخرى أو اختر ملف JPEG أو PNG',
   tooLarge: 'الصورة كبيرة جداً — اختر صورة أصغر',
   openPhoto: 'عرض الصورة',
@@ -55,7 +57,16 @@ const objectUrl = (bytes: Uint8Array) =>
  * still tried; nothing that arrives after the section is gone is applied;
  * offline, no request is made.
  */
-export function TreePhotosSection({ assetId }: { assetId: string }) {
+/**
+ * The photos of a tree not saved yet: taken photos are staged (a file, no
+ * queue row) and handed to the form, which queues them with the tree.
+ */
+export interface PhotoDraft {
+  staged: readonly StagedPhoto[];
+  onStaged(photo: StagedPhoto): void;
+}
+
+export function TreePhotosSection({ assetId, draft }: { assetId: string; draft?: PhotoDraft }) {
   const nav = useNavigator();
   const isMounted = useMounted();
   const [pending, setPending] = useState<PendingPhoto[]>([]);
@@ -149,8 +160,13 @@ export function TreePhotosSection({ assetId }: { assetId: string }) {
     }
   }, [assetId, isMounted, _showKept, _showList]);
 
+  const draftRows = draft?.staged;
   const _refresh = useCallback(async () => {
-    const rows = await Services.photos.pendingFor(assetId);
+    // A tree being registered has nothing queued or on the server yet.
+    const rows =
+      draftRows !== undefined
+        ? [...draftRows].reverse()
+        : await Services.photos.pendingFor(assetId);
     if (!isMounted()) return;
     pendingNow.current = rows;
     for (const row of rows) {
@@ -165,8 +181,8 @@ export function TreePhotosSection({ assetId }: { assetId: string }) {
     }
     setPending(rows);
     redraw();
-    void _loadRemote();
-  }, [assetId, isMounted, _loadRemote, redraw]);
+    if (draftRows === undefined) void _loadRemote();
+  }, [assetId, draftRows, isMounted, _loadRemote, redraw]);
 
   useEffect(() => {
     // First shown: waiting photos, then the server's.
@@ -185,6 +201,13 @@ export function TreePhotosSection({ assetId }: { assetId: string }) {
         quality: PHOTO_QUALITY,
       });
       if (photo === null) return;
+      if (draft !== undefined) {
+        const staged = await Services.photos.stage(photo);
+        // The form is gone: its tree was never saved, nor is the photo.
+        if (!isMounted()) return void Services.photos.unstage([staged]);
+        draft.onStaged(staged);
+        return;
+      }
       await Services.photos.enqueue(assetId, photo);
       // Read by the photo benchmark: the scaled picture is in the queue.
       performance.mark('zel:photo:queued');
@@ -194,7 +217,9 @@ export function TreePhotosSection({ assetId }: { assetId: string }) {
       const s = Services.session;
       void Services.sync.sync(s.buildClient(), s.deviceId);
     } catch (e) {
-      if (isMounted()) nav.showSnack(captureFailureText(e));
+      // Said on whatever screen is shown: a photo that was not kept is never lost in silence.
+      const why = captureFailureText(e);
+      nav.showSnack(isMounted() ? why : PHOTO_TEXTS.notSaved + why);
     } finally {
       capturingNow.current = false;
       if (isMounted()) setCapturing(false);

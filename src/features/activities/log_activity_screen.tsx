@@ -65,7 +65,7 @@ export function LogActivityScreen({ assetId }: ScreenProps<'logActivity'>) {
   const [notes, setNotes] = useState('');
   const form = useFormValues();
   const target = useFieldTarget(assetId, 0);
-  const save = useSaveAction();
+  const save = useSaveAction('row', S.notSaved);
   // Listens from the start, keeping the best fix until the target or 60 s.
   const capture = usePositionCapture();
 

@@ -1,5 +1,7 @@
 // The log activity screen's texts, exactly as workers see them.
 export const S = {
+  // Said on the screen beneath when a save fails after this screen closed.
+  notSaved: 'لم تُحفظ العملية',
   title: 'تسجيل عملية',
   typeCaption: 'نوع العملية',
   performedDay: 'تاريخ التنفيذ',

@@ -55,7 +55,7 @@ export function RecordHarvestScreen({ assetId }: ScreenProps<'recordHarvest'>) {
   const [quantity, setQuantity] = useState('');
   const [notes, setNotes] = useState('');
   const target = useFieldTarget(assetId, SEARCH_DELAY_MS);
-  const save = useSaveAction();
+  const save = useSaveAction('row', S.notSaved);
 
   const { kg, problem: kgProblem } = harvestKgCheck(quantity);
   const notesProblem = textProblem(notes);

@@ -7,6 +7,7 @@ import { manualCodeEntry, MIN_CODE_LENGTH } from '../../components/scanner/manua
 import { ScanLayout } from '../../components/scanner/scan_layout';
 import { AssignSheet } from './assign_sheet';
 import { S } from './strings';
+import { errorText } from '../../core/error_text';
 import { tagAction } from './tag_status';
 import './scan.css';
 
@@ -115,6 +116,11 @@ export function ScanScreen() {
     binding.current = true;
     try {
       await Services.outbox.assignTag(id, current.code);
+    } catch (e) {
+      // Nothing was bound: the sheet stays open for another try, and the
+      // reason is said on whatever screen is shown by now.
+      nav.showSnack(S.bindFailed + errorText(e));
+      return;
     } finally {
       binding.current = false;
     }

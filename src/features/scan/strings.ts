@@ -1,5 +1,7 @@
 // The scan screens' texts, exactly as workers see them.
 export const S = {
+  // A tag binding whose write failed, said on whatever screen is shown.
+  bindFailed: 'لم تُربط البطاقة: تعذر الحفظ: ',
   title: 'مسح البطاقة',
   prompt: 'وجّه الكاميرا نحو بطاقة QR على الشجرة',
   unknownTag: 'بطاقة غير معروفة — تأكد من المزامنة',

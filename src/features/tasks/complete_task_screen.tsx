@@ -49,7 +49,7 @@ export function CompleteTaskScreen({ task }: ScreenProps<'completeTask'>) {
   const [notes, setNotes] = useState('');
   const [skipping, setSkipping] = useState(false);
   // Completing and skipping share one guard: never both written.
-  const save = useSaveAction('snack');
+  const save = useSaveAction('snack', S.notSaved);
   const capture = usePositionCapture();
 
   const schema = schemaOf(type);

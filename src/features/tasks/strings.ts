@@ -1,5 +1,7 @@
 // The task list's, the complete task screen's and the skip sheet's texts, exactly as workers see them.
 export const S = {
+  // Said on the screen beneath when a save fails after this screen closed.
+  notSaved: 'لم يُحفظ تحديث المهمة',
   myTasksTitle: 'مهامي',
   overdue: 'متأخرة',
   today: 'اليوم',

@@ -13,7 +13,7 @@ import {
   saveOutline,
 } from 'ionicons/icons';
 import type { FarmUnitView, LookupView } from '../../data/mirror/views';
-import { TreePhotosSection } from '../../components/photos/tree_photos_section';
+import { TreePhotosSection, type PhotoDraft } from '../../components/photos/tree_photos_section';
 import {
   PositionCaptureView,
   useLivePanelShown,
@@ -51,6 +51,8 @@ export interface RegisterFormProps {
   onCapture(): void;
   onPickOnMap(): void;
   onSave(): void;
+  /** The photos taken on the form, queued with the tree when it is saved. */
+  photos: PhotoDraft;
 }
 
 function today(): Day {
@@ -257,7 +259,7 @@ export function RegisterForm(p: RegisterFormProps) {
       />
       <FieldNote problem={notesProblem} count={textCount(p.notes)} field="notes" />
 
-      <TreePhotosSection assetId={p.treeId} />
+      <TreePhotosSection assetId={p.treeId} draft={p.photos} />
 
       <IonButton
         expand="block"

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { MirrorDao } from '../../data/mirror_dao';
 import { Outbox } from '../../data/outbox';
+import { PhotoQueue } from '../../data/photo_queue';
+import { makeTestFiles } from '../../test_support/test_db';
 import { makeTestDb } from '../../test_support/test_db';
 import { registrationInput, saveRegistration, type RegistrationForm } from './register_save';
 
@@ -63,16 +65,17 @@ describe('saveRegistration', () => {
       const db = await makeTestDb();
       const mirror = new MirrorDao(db);
       const outbox = new Outbox(db, mirror);
+      const photos = new PhotoQueue(db, makeTestFiles());
       await db.conn.run(
         `CREATE TRIGGER fail_one BEFORE INSERT ON outbox WHEN NEW.kind = '${kind}'` +
           " BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END",
       );
-      await expect(saveRegistration(outbox, form())).rejects.toThrow(/disk is full/);
+      await expect(saveRegistration(outbox, photos, form())).rejects.toThrow(/disk is full/);
       expect(await outbox.all()).toEqual([]);
       expect(await mirror.assetById(TREE)).toBeNull();
 
       await db.conn.run('DROP TRIGGER fail_one');
-      await saveRegistration(outbox, form());
+      await saveRegistration(outbox, photos, form());
       const entries = await outbox.all();
       expect(entries.map((e) => e.kind)).toEqual(['asset', 'treeDetails', 'tagAssignment']);
       expect(entries[2]!.payload).toMatchObject({ tagCode: 'TG-000777', assetId: TREE });
@@ -81,4 +84,29 @@ describe('saveRegistration', () => {
       );
     },
   );
+});
+
+describe("the form's photos are queued with their tree", () => {
+  it('a failed registration queues no photo; the retry queues tree and photos together', async () => {
+    const db = await makeTestDb();
+    const outbox = new Outbox(db, new MirrorDao(db));
+    const photos = new PhotoQueue(db, makeTestFiles());
+    const staged = [
+      await photos.stage(new Uint8Array([1, 2])),
+      await photos.stage(new Uint8Array([3])),
+    ];
+    await db.conn.run(
+      "CREATE TRIGGER fail_tag BEFORE INSERT ON outbox WHEN NEW.kind = 'tagAssignment'" +
+        " BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END",
+    );
+    await expect(saveRegistration(outbox, photos, form(), staged)).rejects.toThrow(/disk is full/);
+    expect(await photos.pendingCount()).toBe(0);
+
+    await db.conn.run('DROP TRIGGER fail_tag');
+    await saveRegistration(outbox, photos, form(), staged);
+    expect((await photos.pendingFor(TREE)).map((r) => r.id).sort()).toEqual(
+      staged.map((p) => p.id).sort(),
+    );
+    expect(await outbox.pendingCount()).toBe(3);
+  });
 });

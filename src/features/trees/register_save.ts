@@ -1,4 +1,5 @@
 import type { Outbox, RegisterTreeInput } from '../../data/outbox';
+import type { PhotoQueue, StagedPhoto } from '../../data/photo_queue';
 import type { Sex } from './strings';
 import { isoDay, notesOrNull } from './tree_text';
 
@@ -49,13 +50,16 @@ export function registrationInput(f: RegistrationForm): RegisterTreeInput {
 }
 
 /**
- * Queues the tree, its details and its tag binding in one batch: a failure
- * queues none of them, so a retry queues all three once and a tree is never
- * stored without its tag nor queued twice.
+ * Queues the tree, its details, its tag binding and the form's photos in one
+ * batch: a failure queues none of them, so a retry queues all of them once
+ * and a tree is never stored without its tag nor queued twice, and a photo
+ * is never queued without its tree.
  */
 export async function saveRegistration(
   outbox: Pick<Outbox, 'registerTree'>,
+  photos: Pick<PhotoQueue, 'queueStatements'>,
   form: RegistrationForm,
+  staged: readonly StagedPhoto[] = [],
 ): Promise<void> {
-  await outbox.registerTree(registrationInput(form));
+  await outbox.registerTree(registrationInput(form), photos.queueStatements(form.treeId, staged));
 }

@@ -5,6 +5,7 @@ import { useNavigator } from '../../core/navigator';
 import { Services } from '../../core/services';
 import { useMounted } from '../../core/use_mounted';
 import type { FarmUnitView, LookupView, TagView } from '../../data/mirror/views';
+import type { StagedPhoto } from '../../data/photo_queue';
 import { Screen } from '../../components/screen';
 import { manualCodeEntry } from '../../components/scanner/manual_code_dialog';
 import { ScanLayout } from '../../components/scanner/scan_layout';
@@ -36,9 +37,10 @@ function boundToATree(tag: TagView | null): boolean {
  * is taken in the background.
  *
  * What must stay true:
- * - `treeId` is made when the screen opens, so the form's photos are queued
- *   under the id the tree will have; leaving without a save discards them
- *   with their files, a save keeps them queued.
+ * - `treeId` is made when the screen opens. The form's photos are staged
+ *   (files only) and queued in the registration's own batch, so no photo is
+ *   ever queued for a tree that was not saved; leaving without a save
+ *   deletes their files.
  * - Each better fix of the running capture becomes the position as it
  *   arrives; the capture keeps improving it quietly until the target or
  *   60 s. No fix at all within 15 s ends it with the failure snack.
@@ -76,12 +78,19 @@ export function RegisterTreeScreen() {
   const savingNow = useRef(false);
   const saved = useRef(false);
 
-  // Leaving without a save (back button included) discards the form's photos.
+  const [staged, setStaged] = useState<readonly StagedPhoto[]>([]);
+  const stagedNow = useRef<readonly StagedPhoto[]>([]);
+  const onStaged = useCallback((p: StagedPhoto) => {
+    stagedNow.current = [...stagedNow.current, p];
+    setStaged(stagedNow.current);
+  }, []);
+  // Leaving without a save (back button included) deletes the form's
+  // photos; a save still running keeps them, and its failure deletes them.
   useEffect(
     () => () => {
-      if (!saved.current) void Services.photos.discardPending(treeId);
+      if (!saved.current && !savingNow.current) void Services.photos.unstage(stagedNow.current);
     },
-    [treeId],
+    [],
   );
 
   const setBusyBoth = (v: boolean) => {
@@ -178,28 +187,41 @@ export function RegisterTreeScreen() {
     // A fix at hand is taken at once; with none yet the save waits for the
     // first, the form left editable, and writes the form as it is by then.
     const position = await gps.forSave();
-    // Left while waiting: leaving without a save discards the form, as always.
-    if (position === undefined) return;
+    // Left while waiting: leaving without a save discards the form, as
+    // always, photos included (the unmount left them to this save).
+    if (position === undefined) {
+      void Services.photos.unstage(stagedNow.current);
+      return;
+    }
     const f = latestForm.current;
     try {
-      await saveRegistration(Services.outbox, {
-        treeId,
-        code,
-        unitId: f.unitId ?? unitId,
-        varietyId: f.varietyId,
-        sourceId: f.sourceId,
-        sex: f.sex,
-        planted: f.planted,
-        notes: f.notes,
-        position,
-      });
+      await saveRegistration(
+        Services.outbox,
+        Services.photos,
+        {
+          treeId,
+          code,
+          unitId: f.unitId ?? unitId,
+          varietyId: f.varietyId,
+          sourceId: f.sourceId,
+          sex: f.sex,
+          planted: f.planted,
+          notes: f.notes,
+          position,
+        },
+        stagedNow.current,
+      );
       saved.current = true;
     } catch (e) {
-      // Nothing is lost: the fields and photos stay, and the button works again.
+      // Nothing is lost while the form is shown: the fields and photos stay,
+      // and the button works again. A form already left is said beneath.
       if (isMounted()) {
         setError(`${S.saveFailed}: ${errorText(e)}`);
         savingNow.current = false;
         setSaving(false);
+      } else {
+        nav.showSnack(`${S.treeNotSaved}${errorText(e)}`);
+        void Services.photos.unstage(stagedNow.current);
       }
       return;
     }
@@ -245,6 +267,7 @@ export function RegisterTreeScreen() {
         onCapture={gps.start}
         onPickOnMap={() => void _pickOnMap()}
         onSave={() => void _save()}
+        photos={{ staged, onStaged }}
       />
     </Screen>
   );

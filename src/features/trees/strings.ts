@@ -47,6 +47,19 @@ export const S = {
   save: 'حفظ',
   savedLocally: 'حُفظت محلياً — سترفع عند المزامنة',
   saveFailed: 'تعذر الحفظ',
+  // What the server refused of a tree, on its profile.
+  refusedKinds: {
+    asset: 'تسجيل الشجرة',
+    treeDetails: 'بيانات الشجرة',
+    tagAssignment: 'ربط البطاقة',
+    activityLog: 'عملية',
+    harvest: 'حصاد',
+    workTask: 'تخطي مهمة',
+    photo: 'صورة',
+    other: 'تغيير',
+  },
+  // A registration whose write failed after its form was left.
+  treeNotSaved: 'لم تُحفظ الشجرة الجديدة: تعذر الحفظ: ',
   chooseDate: 'اختر التاريخ',
   cancel: 'إلغاء',
   done: 'تم',

@@ -10,6 +10,7 @@ import { useMounted } from '../../core/use_mounted';
 import type { AssetView } from '../../data/mirror/views';
 import { Screen } from '../../components/screen';
 import { TreeCard, type TreeCardAsset } from '../../components/tree_card';
+import { refusedWork } from '../../data/refused_work';
 import { S } from './strings';
 import '../../components/zel.css';
 import './trees.css';
@@ -24,6 +25,7 @@ export const SEARCH_DELAY_MS = 300;
  * without waiting for a hundred cards to be drawn.
  */
 const FIRST_CARDS = 12;
+const NONE_REFUSED: ReadonlySet<string> = new Set();
 
 /** What a card shows, compared field by field: a fresh answer's records are new objects. */
 const SHOWN: readonly (keyof TreeCardAsset)[] = [
@@ -43,12 +45,13 @@ const SHOWN: readonly (keyof TreeCardAsset)[] = [
  * the same as before is not drawn again at all.
  */
 const ListCard = memo(
-  function ListCard(props: { asset: AssetView; onOpen: (id: string) => void }) {
-    const { asset, onOpen } = props;
-    return <TreeCard asset={asset} onTap={() => onOpen(asset.id)} />;
+  function ListCard(props: { asset: AssetView; refused: boolean; onOpen: (id: string) => void }) {
+    const { asset, refused, onOpen } = props;
+    return <TreeCard asset={asset} refused={refused} onTap={() => onOpen(asset.id)} />;
   },
   (a, b) =>
     a.onOpen === b.onOpen &&
+    a.refused === b.refused &&
     a.asset.id === b.asset.id &&
     SHOWN.every((k) => a.asset[k] === b.asset[k]),
 );
@@ -67,6 +70,7 @@ export function TreeListScreen() {
   const [field, setField] = useState('');
   const [selectedUnitId, setSelectedUnitId] = useState<string | null>(null);
   const [results, setResults] = useState<readonly AssetView[]>([]);
+  const [refused, setRefused] = useState<ReadonlySet<string>>(NONE_REFUSED);
   const [drawn, setDrawn] = useState(FIRST_CARDS);
   const [error, setError] = useState<string | null>(null);
   // Searches started and the one whose answer is shown (tests and the benchmark read them).
@@ -100,6 +104,12 @@ export function TreeListScreen() {
       setDrawn(FIRST_CARDS);
       setError(null);
       setShown(mine);
+      // The marks of refused trees follow the answer: the list is never held for them.
+      const marked = await refusedWork.refusedTrees(
+        Services.db.conn,
+        rows.map((r) => r.id),
+      );
+      if (isMounted() && mine === seq.current) setRefused(marked);
     } catch (e) {
       if (isMounted() && mine === seq.current) setError(errorText(e));
     }
@@ -247,7 +257,9 @@ export function TreeListScreen() {
           results
             .slice(0, drawn)
             // Keyed by place: see `ListCard`.
-            .map((r, i) => <ListCard key={i} asset={r} onOpen={onOpen} />)
+            .map((r, i) => (
+              <ListCard key={i} asset={r} refused={refused.has(r.id)} onOpen={onOpen} />
+            ))
         )}
       </div>
     </Screen>

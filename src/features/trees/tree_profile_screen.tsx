@@ -1,7 +1,9 @@
 import type { ReactNode } from 'react';
 import { IonButton, IonIcon } from '@ionic/react';
-import { addCircleOutline, scaleOutline } from 'ionicons/icons';
+import { addCircleOutline, closeCircle, scaleOutline } from 'ionicons/icons';
 import type { JsonValue } from '../../core/json';
+import { Services } from '../../core/services';
+import { refusedWork, type RefusedEntry } from '../../data/refused_work';
 import { useNavigator } from '../../core/navigator';
 import type { ScreenProps } from '../../core/route_map';
 import { useMirrorQuery } from '../../core/use_mirror_query';
@@ -12,7 +14,7 @@ import { cssColor, type Argb } from '../../components/colors';
 import { MiniLocationMap } from '../../components/map/mini_location_map';
 import { TreePhotosSection } from '../../components/photos/tree_photos_section';
 import { Screen } from '../../components/screen';
-import { hexColor, statusLabel } from '../../components/tree_card';
+import { hexColor, REFUSED_MARK, statusLabel } from '../../components/tree_card';
 import { S } from './strings';
 import { coordinatesText, logDate, plainText, profileTitle, sexLabel } from './tree_text';
 import '../../components/zel.css';
@@ -27,9 +29,11 @@ interface Profile {
   asset: AssetView | null;
   timeline: readonly TimelineEntryView[];
   harvests: readonly HarvestView[];
+  /** What the server refused of this tree: its own record, its tag, its logs, harvests and photos. */
+  refused: readonly RefusedEntry[];
 }
 
-const NOT_FOUND: Profile = { asset: null, timeline: [], harvests: [] };
+const NOT_FOUND: Profile = { asset: null, timeline: [], harvests: [], refused: [] };
 
 /** `_load`: the tree, then (when found) its timeline with its unit path, then its harvests. */
 async function loadProfile(mirror: MirrorDao, assetId: string): Promise<Profile> {
@@ -37,7 +41,32 @@ async function loadProfile(mirror: MirrorDao, assetId: string): Promise<Profile>
   if (asset === null) return NOT_FOUND;
   const timeline = await mirror.timeline(assetId, asset.unitPath);
   const harvests = await mirror.treeHarvests(assetId);
-  return { asset, timeline, harvests };
+  const refused = await refusedWork.forAsset(Services.db.conn, assetId);
+  return { asset, timeline, harvests, refused };
+}
+
+const REFUSED_KINDS: ReadonlyMap<string, string> = new Map(Object.entries(S.refusedKinds));
+
+/** The mark of a tree the server refused something of, with each thing and why. */
+function RefusedCard({ entries }: { entries: readonly RefusedEntry[] }) {
+  if (entries.length === 0) return null;
+  return (
+    <section className="zel-trees__card zel-trees__refused" data-testid="tree-refused">
+      <h2 className="zel-trees__refused-title">
+        <IonIcon icon={closeCircle} aria-hidden="true" />
+        {REFUSED_MARK}
+      </h2>
+      <ul>
+        {entries.map((e) => (
+          <li key={e.id} data-kind={e.kind}>
+            <b>{REFUSED_KINDS.get(e.kind) ?? S.refusedKinds.other}</b>
+            {': '}
+            {e.reason}
+          </li>
+        ))}
+      </ul>
+    </section>
+  );
 }
 
 /** `_row`: a grey label in a 96 px column, an optional colour dot, the value in bold. */
@@ -149,7 +178,7 @@ export function TreeProfileScreen({ assetId }: ScreenProps<'treeProfile'>) {
   const nav = useNavigator();
   const isMounted = useMounted();
   const profile = useMirrorQuery(assetId, (mirror) => loadProfile(mirror, assetId));
-  const { asset, timeline, harvests } = profile.data ?? NOT_FOUND;
+  const { asset, timeline, harvests, refused } = profile.data ?? NOT_FOUND;
   const title = profileTitle(asset);
 
   const _openAndReload = async (opening: Promise<unknown>) => {
@@ -201,6 +230,7 @@ export function TreeProfileScreen({ assetId }: ScreenProps<'treeProfile'>) {
       }
     >
       <div className="zel-trees__body">
+        <RefusedCard entries={refused} />
         <section className="zel-trees__card zel-details">{rows}</section>
         {lat !== null && lng !== null && (
           <div className="zel-trees__map">

@@ -1,4 +1,5 @@
 import { format } from 'date-fns';
+import { PHOTO_KIND, type RefusedEntry } from '../../data/refused_work';
 import type { UnsentChange, UnsentIssue } from '../../data/unsent_view';
 import { S } from './strings';
 
@@ -54,4 +55,22 @@ const ENTITY_LABELS: ReadonlyMap<string, string> = new Map(Object.entries(S.enti
 /** What an issue is about when its change is not known: the record kind in Arabic, or nothing. */
 export function entityLabel(i: UnsentIssue): string | null {
   return i.status === null ? null : (ENTITY_LABELS.get(i.entity) ?? null);
+}
+
+/** The kind of a refused record in Arabic: a change's kind, or a photo. */
+export function refusedKindLabel(e: RefusedEntry): string {
+  if (e.kind === PHOTO_KIND) return S.photo;
+  return kindLabel({ kind: e.kind, completesTask: e.kind === 'activityLog' && e.taskId !== null });
+}
+
+/** What a refused record is about beyond its target: the activity type, the weight or the task. */
+export function refusedDetail(e: RefusedEntry): string {
+  if (e.kind === 'harvest' && e.quantityKg !== null) return `${String(e.quantityKg)} ${S.kg}`;
+  if (e.kind === 'activityLog') {
+    return [e.activityName, e.taskTitle]
+      .filter((p): p is string => p !== null && p !== '')
+      .join(' · ');
+  }
+  if (e.kind === 'workTask') return e.taskTitle ?? '';
+  return '';
 }

@@ -24,6 +24,8 @@ import {
   SyncCard,
 } from './unsent_parts';
 import { placeIssues } from './issue_place';
+import { RefusedSection } from './refused_section';
+import { refusedWork, type RefusedEntry } from '../../data/refused_work';
 import { storageReport, type StorageReport } from '../../platform/storage_estimate';
 import { localTime } from './format';
 import { S } from './strings';
@@ -36,6 +38,9 @@ const ISSUE_LINE_HEIGHT = 22;
 /** Changes read before the first draw: more than a tall screen shows. */
 const FIRST_PAGE = 60;
 const NO_PHOTOS: readonly UnsentPhoto[] = [];
+const NO_REFUSED: readonly RefusedEntry[] = [];
+/** Refused entries read at first, and added by each "عرض المزيد". */
+const REFUSED_PAGE = 50;
 
 interface Unsent {
   /** The first changes; the rest are read after the first draw. */
@@ -44,16 +49,21 @@ interface Unsent {
   photos: UnsentPhoto[];
   /** The last sync's issues, with the change each concerns where known. */
   issues: UnsentIssue[];
+  /** The newest entries of the list of refused work, and how many it holds. */
+  refused: RefusedEntry[];
+  refusedTotal: number;
 }
 
 /** The first screenful, the count and the photos, read one after the other; nothing here writes. */
-async function readUnsent(): Promise<Unsent> {
+async function readUnsent(refusedShown: number): Promise<Unsent> {
   const conn = Services.db.conn;
   const head = await unsentView.changes(conn, { limit: FIRST_PAGE });
   const total = await unsentView.changeCount(conn);
   const photos = await unsentView.photos(conn);
   const issues = await unsentView.issues(conn);
-  return { head, total, photos, issues };
+  const refused = await refusedWork.list(conn, refusedShown);
+  const refusedTotal = await refusedWork.count(conn);
+  return { head, total, photos, issues, refused, refusedTotal };
 }
 
 /**
@@ -92,8 +102,10 @@ export function PendingChangesScreen() {
   const engine = useNotifier(Services.sync);
   const isMounted = useMounted();
   const action = useAction();
+  const [refusedShown, setRefusedShown] = useState(REFUSED_PAGE);
+  const read = useCallback(() => readUnsent(refusedShown), [refusedShown]);
   // Reloaded on every notice: a settled push empties part of the list before the sync ends.
-  const query = useMirrorQuery('unsent', readUnsent, { everySyncNotice: true });
+  const query = useMirrorQuery(`unsent:${refusedShown}`, read, { everySyncNotice: true });
   const changes = useAllChanges(query.data);
   const [storage, setStorage] = useState<StorageReport | null>(null);
 
@@ -107,6 +119,13 @@ export function PendingChangesScreen() {
     void action.run(async () => {
       const s = Services.session;
       await Services.sync.sync(s.buildClient(), s.deviceId);
+    });
+
+  const reload = query.reload;
+  const dismiss = (id: number) =>
+    void action.run(async () => {
+      await refusedWork.dismiss(Services.db.conn, id);
+      if (isMounted()) await reload();
     });
 
   const photos = query.data?.photos ?? NO_PHOTOS;
@@ -147,6 +166,13 @@ export function PendingChangesScreen() {
             </p>
           </div>
         )}
+
+        <RefusedSection
+          entries={query.data?.refused ?? NO_REFUSED}
+          total={query.data?.refusedTotal ?? 0}
+          onDismiss={dismiss}
+          onMore={() => setRefusedShown((n) => n + REFUSED_PAGE)}
+        />
 
         <IssuesCard issues={places.card} />
 
