@@ -189,9 +189,11 @@ describe('SyncScheduler: a change made online goes up by itself', () => {
     expect(await r.settle()).toBe(5);
     expect(r.onServer(second)).toBe(true);
 
-    // A photo of a tree the server does not know stays queued through every sync:
-    // it gets the wait of its write, and none after the sync that kept it.
-    await r.photos.enqueue('no-such-tree', new Uint8Array([0xff, 0xd8, 0xff]));
+    // A photo whose upload keeps failing stays queued through the sync: it
+    // gets the wait of its write, and none after the sync that kept it.
+    const tree = server.handle.facts.sampleTree.id;
+    await server.fault({ path: `/admin/assets/${tree}/photos`, status: 503, times: 1000 });
+    await r.photos.enqueue(tree, new Uint8Array([0xff, 0xd8, 0xff]));
     r.changeTimers.fire();
     expect(await r.settle()).toBe(6);
     expect(await r.photos.pendingCount()).toBe(1);
