@@ -151,8 +151,7 @@ test.describe('tag scanner', () => {
       expect(shown).toBeLessThan(0.75);
 
       // Closing without a choice changes nothing; the same tag offers the sheet again.
-      await page.keyboard.press('Escape');
-      await expect(scan.sheet).toHaveCount(0);
+      await scan.closeSheet();
       await scan.enterCode(first);
       await expect(scan.sheetCards).toHaveCount(f.untaggedTreeCount);
 
@@ -170,8 +169,7 @@ test.describe('tag scanner', () => {
       await scan.enterCode(second);
       await expect(scan.sheetCode).toHaveText(second);
       await expect(scan.sheetCards).toHaveCount(f.untaggedTreeCount - 1);
-      await page.keyboard.press('Escape');
-      await expect(scan.sheet).toHaveCount(0);
+      await scan.closeSheet();
       // Scanning the bound tag now opens its tree.
       await scan.enterCode(first);
       await expect(routePage(page, 'treeProfile')).toBeVisible();

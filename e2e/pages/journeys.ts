@@ -36,13 +36,21 @@ export async function snap(page: Page, name: string): Promise<void> {
  * finished or is paused. Spinners and other endless ones are left out.
  */
 export async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every(
-        (a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity,
-      ),
-  );
+  await page.waitForFunction(() => {
+    // Ionic animates its sheets, dialogs and pages inside their shadow trees,
+    // which the document's own list leaves out.
+    const roots: (Document | ShadowRoot)[] = [document];
+    for (const el of Array.from(document.querySelectorAll('*'))) {
+      if (el.shadowRoot !== null) roots.push(el.shadowRoot);
+    }
+    return roots.every((r) =>
+      r
+        .getAnimations()
+        .every(
+          (a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity,
+        ),
+    );
+  });
 }
 
 /** Collects uncaught page errors and console errors, for tests that must throw nothing. */

@@ -1,5 +1,6 @@
 import { expect, type Locator, type Page } from '@playwright/test';
 import type { RouteName } from '../../src/core/route_map';
+import { settled } from './journeys';
 import { routePage } from './route';
 
 /**
@@ -67,6 +68,17 @@ export class ScanPage {
 
   dialogButton(text: string): Locator {
     return this.dialog.getByRole('button', { name: text, exact: true });
+  }
+
+  /**
+   * Closes the binding sheet with Escape once it is fully up. Escape during
+   * its entrance is queued behind it by Ionic and, now and then under load,
+   * lost there; a worker cannot press it before the sheet is drawn anyway.
+   */
+  async closeSheet(): Promise<void> {
+    await settled(this.page);
+    await this.page.keyboard.press('Escape');
+    await expect(this.sheet).toHaveCount(0);
   }
 
   /** Types `text` into the manual entry dialog (over its pre-filled "TG-") and presses OK. */
