@@ -392,7 +392,7 @@ describe('push', () => {
       before: () => Partial<Record<keyof typeof EMPTY, unknown[]>>;
       change: () => Partial<Record<keyof typeof EMPTY, unknown[]>>;
       status: string;
-      resent: () => [kind: string, id: string][];
+      resent: () => [kind: Kind, id: string][];
     }[] = [
       {
         name: 'a tag already bound to another tree: the tag and the tree',
@@ -445,7 +445,7 @@ describe('push', () => {
     it.each(cases)('$name', async ({ before, change, status, resent }) => {
       await push(before());
       const from = server.store.lastSeq();
-      const held = resent().map(([kind, id]) => server.controls.getRecord(kind as Kind, id));
+      const held = resent().map(([kind, id]) => server.controls.getRecord(kind, id));
       const { results } = await push(change());
       expect(results[0]?.status).toBe(status);
       const page = await pull(from);

@@ -8,7 +8,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { seededRandom } from '../../src/test_support/seeded_random';
-import { FLEET_TIMEOUT_MS, FleetDevice } from './device';
+import { FleetDevice } from './device';
 import { cursorAhead, firstDifference, freshPull, leftovers, mirrorRows } from './device_checks';
 import { checkLedger } from './ledger';
 import { brew, noWeather, type WeatherCounts } from './weather';
@@ -26,6 +26,11 @@ export interface FleetOptions {
   maxPauseMs?: number;
   /** Progress lines. */
   log?: (line: string) => void;
+  /**
+   * Runs after the calm syncs and before the checks, with the phones still
+   * open: the fleet's own test plants faults here to show the checks see them.
+   */
+  beforeChecks?: (world: World, devices: readonly FleetDevice[]) => Promise<void>;
 }
 
 export interface FleetReport {
@@ -52,8 +57,6 @@ export interface FleetReport {
 
 /** Calm-weather syncs a phone may need before it is counted as stuck. */
 const CALM_TRIES = 8;
-/** How long a held request may still be inside the server after the last switch was set. */
-const HELD_WINDOW_MS = FLEET_TIMEOUT_MS + 1500;
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -143,12 +146,14 @@ export async function runFleet(opts: FleetOptions): Promise<FleetReport> {
       ),
     );
 
+    // Requests held by a switch may still be inside the server; none can
+    // write after the first calm round: a held push is a batch its phone
+    // resends there, and whichever copy comes first is the only one applied
+    // (the other is answered by replay) before that phone's round ends.
     world.server.controls.clearFaults();
-    // A request held by a switch set last may still be inside the server:
-    // the window is the hold itself, after which nothing is in flight.
-    await sleep(HELD_WINDOW_MS);
     for (const d of devices) await calmSync(d, true);
     for (const d of devices) await calmSync(d, false);
+    await opts.beforeChecks?.(world, devices);
     return await check(world, devices, opts, weather, started);
   } finally {
     for (const d of devices) await d.close().catch(() => undefined);
