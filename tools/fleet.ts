@@ -19,11 +19,14 @@ function writeFigures(r: FleetReport): void {
   const merged = {
     ...(typeof previous === 'object' && previous !== null ? previous : {}),
     'fleet.devices': { value: r.devices, unit: 'devices' },
-    'fleet.syncs': { value: r.syncs, unit: 'syncs' },
+    'fleet.syncs': { value: r.syncsPerDevice, unit: 'syncs per device' },
+    'fleet.syncsRun': { value: r.syncs, unit: 'syncs' },
+    'fleet.failedSyncs': { value: r.failedSyncs, unit: 'syncs' },
     'fleet.changes': { value: r.changes, unit: 'changes' },
     'fleet.lost': { value: r.lost, unit: 'changes' },
     'fleet.duplicated': { value: r.duplicated, unit: 'changes' },
     'fleet.diverged': { value: r.diverged, unit: 'devices' },
+    'fleet.wrongResults': { value: r.wrongResults, unit: 'changes' },
     'fleet.wallMs': { value: r.wallMs, unit: 'ms' },
   };
   writeFileSync(RESULTS, `${JSON.stringify(merged, null, 2)}\n`);

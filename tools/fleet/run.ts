@@ -37,7 +37,9 @@ export interface FleetReport {
   seed: number;
   devices: number;
   workers: number;
-  /** Syncs run, calm ones included. */
+  /** Syncs each phone ran in changing weather. */
+  syncsPerDevice: number;
+  /** Syncs run by all phones, calm ones included. */
   syncs: number;
   failedSyncs: number;
   changes: number;
@@ -130,7 +132,11 @@ export async function runFleet(opts: FleetOptions): Promise<FleetReport> {
         await FleetDevice.open(`d${String(i).padStart(2, '0')}`, worker, root, world.server.url),
       );
     }
-    log(`fleet: ${devices.length} phones of ${workerCount} workers, seed ${opts.seed}`);
+    const carried = world.workers.map((_, w) => owners.filter((o) => o === w).length);
+    log(
+      `fleet: ${devices.length} phones of ${workerCount} workers ` +
+        `(phones per worker: ${carried.join(' ')}), seed ${opts.seed}`,
+    );
     // Each phone's first sync fills its mirror, a few at a time, as phones are handed out.
     await inGroups(devices, 8, calmSync);
 
@@ -199,6 +205,7 @@ async function check(
     seed: opts.seed,
     devices: devices.length,
     workers: world.workers.length,
+    syncsPerDevice: opts.syncs,
     syncs: devices.reduce((s, d) => s + d.syncs, 0),
     failedSyncs: devices.reduce((s, d) => s + d.failedSyncs, 0),
     changes: ledger.changes,
