@@ -67,7 +67,8 @@ async function main(): Promise<number> {
       `in ${(r.wallMs / 1000).toFixed(1)} s, seed ${r.seed}\n` +
       `  ${r.changes} changes and ${r.photos} photos queued: lost ${r.lost}, ` +
       `duplicated ${r.duplicated}, diverged phones ${r.diverged}, wrong results ${r.wrongResults}; ` +
-      `${r.conflicts} conflicts and ${r.rejections} refusals shown\n  weather: ${w}`,
+      `${r.conflicts} conflicts and ${r.rejections} refusals shown, ` +
+      `${r.sharedCompletions} tasks completed by two workers or more\n  weather: ${w}`,
   );
   if (r.failures.length === 0) return 0;
   for (const line of r.failures.slice(0, 40)) console.error(`  ✗ ${line}`);

@@ -29,6 +29,8 @@ export interface Ledger {
   wrongResults: number;
   conflicts: number;
   rejections: number;
+  /** Tasks completed by two workers or more. */
+  sharedCompletions: number;
   failures: string[];
 }
 
@@ -50,6 +52,8 @@ class Replay {
   readonly treeTags = new Map<string, string | null>();
   readonly touchedTasks = new Set<string>();
   readonly touchedTags = new Set<string>();
+  /** Task id → the workers who logged its completion. */
+  readonly completers = new Map<string, Set<string>>();
 
   constructor(world: World) {
     for (const [id, t] of world.tasks) this.tasks.set(id, { ...t });
@@ -68,6 +72,9 @@ class Replay {
       case 'activityLog': {
         const taskId = str(p['workTaskId']);
         const task = taskId === null ? undefined : this.tasks.get(taskId);
+        if (taskId !== null) {
+          this.completers.set(taskId, (this.completers.get(taskId) ?? new Set()).add(userId));
+        }
         if (taskId !== null && task?.status === 'pending') {
           this.tasks.set(taskId, { status: 'done', by: userId, logId: String(p['id']) });
           this.touchedTasks.add(taskId);
@@ -131,6 +138,7 @@ export function checkLedger(world: World, devices: readonly FleetDevice[]): Ledg
     wrongResults: 0,
     conflicts: 0,
     rejections: 0,
+    sharedCompletions: 0,
     failures: [],
   };
   const fail = (d: FleetDevice | null, line: string) =>
@@ -224,6 +232,7 @@ export function checkLedger(world: World, devices: readonly FleetDevice[]): Ledg
     for (const id of d.changedResends) fail(d, `batch ${id} was resent with other contents`);
   }
   checkFinalState(world, replay, fail);
+  out.sharedCompletions = [...replay.completers.values()].filter((s) => s.size > 1).length;
   return out;
 }
 

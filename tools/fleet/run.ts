@@ -13,7 +13,7 @@ import { cursorAhead, firstDifference, freshPull, leftovers, mirrorRows } from '
 import { checkLedger } from './ledger';
 import { brew, noWeather, type WeatherCounts } from './weather';
 import { doSomeWork, type Rand } from './work';
-import { makeWorld, type World } from './world';
+import { makeWorld, postTeamTask, type World } from './world';
 
 export interface FleetOptions {
   devices: number;
@@ -51,6 +51,8 @@ export interface FleetReport {
   wrongResults: number;
   conflicts: number;
   rejections: number;
+  /** Tasks completed by two workers or more. */
+  sharedCompletions: number;
   weather: WeatherCounts;
   wallMs: number;
   /** One line per failed check, each naming its phone and worker. */
@@ -102,6 +104,8 @@ async function workDay(
     const n = Math.floor(rand() * 4);
     for (let k = 0; k < n; k++) await doSomeWork(d, rand);
     if (rand() < 0.35) brew(world.server, d.userId, rand, weather);
+    // Now and then the office posts a task for whoever gets there first.
+    if (rand() < 0.03) postTeamTask(world, rand);
     const running = d.sync();
     // Work saved while the sync runs goes into this batch or the next.
     if (rand() < 0.25) await doSomeWork(d, rand);
@@ -216,6 +220,7 @@ async function check(
     wrongResults: ledger.wrongResults,
     conflicts: ledger.conflicts,
     rejections: ledger.rejections,
+    sharedCompletions: ledger.sharedCompletions,
     weather,
     wallMs: Date.now() - started,
     failures,

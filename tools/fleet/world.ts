@@ -33,7 +33,9 @@ export interface TagStart {
 export interface World {
   server: ServerHandle;
   workers: Worker[];
-  /** Task id → its state at the start (every task the server holds). */
+  /** Blocks that two workers hold. */
+  sharedBlocks: ReadonlySet<string>;
+  /** Task id → its state when it was first there (seeded, or posted by the office later). */
   tasks: Map<string, TaskStart>;
   /** Tag code → its state at the start. */
   tags: Map<string, TagStart>;
@@ -51,6 +53,40 @@ export function serverRecords(server: ServerHandle, kind: string): JsonObject[] 
 }
 
 const text = (v: unknown): string | null => (typeof v === 'string' ? v : null);
+
+/**
+ * The office posts a task for whoever gets there first (no assignee) on a
+ * tree of a block that two workers share, so two workers may complete it.
+ * Returns its id.
+ */
+export function postTeamTask(world: World, rand: () => number): string | null {
+  const { server } = world;
+  const types = serverRecords(server, 'activityTypes').filter((t) => t['isActive'] !== false);
+  const trees = serverRecords(server, 'assets').filter(
+    (t) => t['deleted'] !== true && world.sharedBlocks.has(text(t['farmUnitId']) ?? ''),
+  );
+  const tree = trees[Math.floor(rand() * trees.length)];
+  const type = types[Math.floor(rand() * types.length)];
+  if (tree === undefined || type === undefined) return null;
+  const id = uuidv4();
+  server.controls.putRecord('workTasks', {
+    id,
+    title: 'مهمة فريق',
+    instructions: null,
+    activityTypeId: type['id'] ?? null,
+    assetId: tree['id'] ?? null,
+    assetTagCode: tree['tagCode'] ?? null,
+    farmUnitId: null,
+    dueOn: new Date().toISOString().slice(0, 10),
+    status: 'pending',
+    priority: 'normal',
+    assignedToAdminId: null,
+    skipReason: null,
+    createdAt: new Date().toISOString(),
+  });
+  world.tasks.set(id, { status: 'pending' });
+  return id;
+}
 
 /**
  * Starts the server and lays out `workerCount` workers over the seeded
@@ -82,30 +118,6 @@ export async function makeWorld(workerCount: number, rand: () => number): Promis
       assignedAt: null,
     });
   }
-  const types = serverRecords(server, 'activityTypes').filter((t) => t['isActive'] !== false);
-  const trees = serverRecords(server, 'assets').filter((t) => t['deleted'] !== true);
-  const shared = new Set(workers.map((w) => w.blocks[w.blocks.length - 1]));
-  const sharedTrees = trees.filter((t) => shared.has(text(t['farmUnitId']) ?? ''));
-  for (let i = 0; i < workerCount * 2 && sharedTrees.length > 0; i++) {
-    const tree = sharedTrees[Math.floor(rand() * sharedTrees.length)] as JsonObject;
-    const type = types[Math.floor(rand() * types.length)] as JsonObject;
-    c.putRecord('workTasks', {
-      id: uuidv4(),
-      title: `مهمة فريق ${i + 1}`,
-      instructions: null,
-      activityTypeId: type['id'] ?? null,
-      assetId: tree['id'] ?? null,
-      assetTagCode: tree['tagCode'] ?? null,
-      farmUnitId: null,
-      dueOn: new Date().toISOString().slice(0, 10),
-      status: 'pending',
-      priority: 'normal',
-      assignedToAdminId: null,
-      skipReason: null,
-      createdAt: new Date().toISOString(),
-    });
-  }
-
   const tasks = new Map<string, TaskStart>();
   for (const t of serverRecords(server, 'workTasks')) {
     tasks.set(String(t['id']), { status: text(t['status']) ?? '' });
@@ -118,7 +130,20 @@ export async function makeWorld(workerCount: number, rand: () => number): Promis
       tags.set(code, { status: text(t['status']) ?? '', assetId: text(t['assetId']) });
   }
   const treeTags = new Map<string, string | null>();
-  for (const t of trees) treeTags.set(String(t['id']), text(t['tagCode']));
-
-  return { server, workers, tasks, tags, treeTags, close: () => server.close() };
+  for (const t of serverRecords(server, 'assets')) {
+    if (t['deleted'] !== true) treeTags.set(String(t['id']), text(t['tagCode']));
+  }
+  const held = workers.flatMap((w) => w.blocks);
+  const sharedBlocks = new Set(held.filter((b, i) => held.indexOf(b) !== i));
+  const world: World = {
+    server,
+    workers,
+    sharedBlocks,
+    tasks,
+    tags,
+    treeTags,
+    close: () => server.close(),
+  };
+  for (let i = 0; i < workerCount * 2; i++) postTeamTask(world, rand);
+  return world;
 }
