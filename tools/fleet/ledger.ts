@@ -130,6 +130,8 @@ function changesOf(body: string): { kind: string; payload: JsonObject; text: str
   );
 }
 
+type Fail = (d: FleetDevice | null, line: string) => void;
+
 export function checkLedger(world: World, devices: readonly FleetDevice[]): Ledger {
   const out: Ledger = {
     changes: 0,
@@ -141,15 +143,33 @@ export function checkLedger(world: World, devices: readonly FleetDevice[]): Ledg
     sharedCompletions: 0,
     failures: [],
   };
-  const fail = (d: FleetDevice | null, line: string) =>
+  const fail: Fail = (d, line) =>
     out.failures.push(`${d === null ? 'server' : `${d.label} (${d.worker.label})`}: ${line}`);
+  const replay = new Replay(world);
+  const processed = walkBatches(world, devices, replay, out, fail);
+  checkQueued(world, devices, processed, out, fail);
+  checkFinalState(world, replay, fail);
+  out.sharedCompletions = [...replay.completers.values()].filter((s) => s.size > 1).length;
+  return out;
+}
+
+/**
+ * Goes through the batches the server processed, in its order: pairs each
+ * result with the change sent, checks it against the replay and the issues
+ * its phone showed. Returns, by phone and change, where it was processed.
+ */
+function walkBatches(
+  world: World,
+  devices: readonly FleetDevice[],
+  replay: Replay,
+  out: Ledger,
+  fail: Fail,
+): Map<string, Processed[]> {
   const byDeviceId = new Map(devices.map((d) => [d.session.deviceId, d]));
   const processed = new Map<string, Processed[]>();
-  const replay = new Replay(world);
   const batches = world.server.store.db
     .prepare('SELECT batch_id, user_id, device_id, result FROM batches ORDER BY rowid')
     .all() as { batch_id: string; user_id: string; device_id: string | null; result: string }[];
-
   for (const b of batches) {
     const d = byDeviceId.get(b.device_id ?? '');
     const body = d?.sentBodies.get(b.batch_id);
@@ -182,7 +202,8 @@ export function checkLedger(world: World, devices: readonly FleetDevice[]): Ledg
       }
       if (r['status'] === 'conflict') out.conflicts++;
       if (r['status'] === 'rejected') out.rejections++;
-      if (r['status'] === 'conflict' && (r['serverRecord'] === null || !r['serverRecord']))
+      const record = r['serverRecord'];
+      if (r['status'] === 'conflict' && (typeof record !== 'object' || record === null))
         fail(d, `conflict without the server's record for ${c.kind} ${c.text.slice(0, 80)}`);
       if (r['entity'] !== ENTITY_OF_KIND[c.kind])
         fail(d, `result names ${String(r['entity'])} for a ${c.kind}`);
@@ -191,7 +212,17 @@ export function checkLedger(world: World, devices: readonly FleetDevice[]): Ledg
     });
     checkShown(d, b.batch_id, texts, shown, fail);
   }
+  return processed;
+}
 
+/** Every change a phone queued was processed once and, when accepted with an id of its own, applied once. */
+function checkQueued(
+  world: World,
+  devices: readonly FleetDevice[],
+  processed: ReadonlyMap<string, Processed[]>,
+  out: Ledger,
+  fail: Fail,
+): void {
   const applied = world.server.controls.state().appliedChanges;
   for (const d of devices) {
     const queued = new Set<string>();
@@ -231,9 +262,6 @@ export function checkLedger(world: World, devices: readonly FleetDevice[]): Ledg
     }
     for (const id of d.changedResends) fail(d, `batch ${id} was resent with other contents`);
   }
-  checkFinalState(world, replay, fail);
-  out.sharedCompletions = [...replay.completers.values()].filter((s) => s.size > 1).length;
-  return out;
 }
 
 /** The push issues a phone showed for a batch are the results' texts, in order, each tied to its change. */
@@ -242,7 +270,7 @@ function checkShown(
   batchId: string,
   texts: string[],
   shown: SettledIssues | undefined,
-  fail: (d: FleetDevice, line: string) => void,
+  fail: Fail,
 ): void {
   if (shown === undefined) {
     fail(d, `batch ${batchId} was processed but the phone never settled it`);
@@ -261,11 +289,7 @@ function checkShown(
 }
 
 /** The tasks, tags and trees the fleet touched end as the replay left them. */
-function checkFinalState(
-  world: World,
-  replay: Replay,
-  fail: (d: FleetDevice | null, line: string) => void,
-): void {
+function checkFinalState(world: World, replay: Replay, fail: Fail): void {
   const store = world.server.store;
   for (const id of replay.touchedTasks) {
     const want = replay.tasks.get(id);
