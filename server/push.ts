@@ -164,11 +164,42 @@ export class PushService {
     );
   }
 
+  /**
+   * The records besides its own that a device changed in its copy when it
+   * queued this change: a tag assignment binds the tag and the tree there,
+   * a completing log closes its task there. When the server refuses the
+   * change, or keeps its own version of those records, the device's copy
+   * of them stays wrong until a pull brings them; they are sent again so
+   * the next pull does (a pull never replays what the device saw before).
+   */
+  private resendTouched(entity: Kind, change: JsonObject): void {
+    if (entity === 'tags') {
+      const code = change['tagCode'];
+      if (typeof code === 'string') {
+        for (const t of this.store.byCode('tags', code)) this.store.resend('tags', String(t['id']));
+      }
+      if (typeof change['assetId'] === 'string') this.store.resend('assets', change['assetId']);
+    }
+    if (typeof change['workTaskId'] === 'string') {
+      this.store.resend('workTasks', change['workTaskId']);
+    }
+  }
+
+  /** True when the log names no task, or its task was closed by this very log. */
+  private closedBy(change: JsonObject, log: JsonObject): boolean {
+    const taskId = change['workTaskId'];
+    if (typeof taskId !== 'string') return true;
+    return this.store.get('workTasks', taskId)?.['activityLogId'] === log['id'];
+  }
+
   private applyOne(user: User, entity: Kind, change: JsonValue): JsonObject {
     const changeId = isObject(change) && typeof change['id'] === 'string' ? change['id'] : null;
     try {
       if (!isObject(change)) throw new Rejection(REJECT.notObject);
       const saved = this.apply(user, entity, change);
+      if (entity === 'activityLogs' && !this.closedBy(change, saved)) {
+        this.resendTouched(entity, change);
+      }
       return {
         status: 'accepted',
         entity,
@@ -188,6 +219,7 @@ export class PushService {
         };
       }
       if (e instanceof Rejection) {
+        if (isObject(change)) this.resendTouched(entity, change);
         return { status: 'rejected', entity, id: changeId, serverRecord: null, error: e.message };
       }
       throw e;

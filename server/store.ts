@@ -300,6 +300,24 @@ export class Store {
   }
 
   /**
+   * Moves a record, unchanged (same stamp, same text), to the end of the
+   * change sequence, so the next pull of every device carries it again.
+   * For records a device changed in its own copy by a change the server
+   * refused: the pull then replaces that copy. Does nothing for a missing
+   * record. Inside a transaction, a rollback restores the position with the
+   * rest.
+   */
+  resend(kind: Kind, id: string): void {
+    this.seq += 1;
+    const moved = this.sql('UPDATE records SET seq = ? WHERE kind = ? AND id = ?').run(
+      this.seq,
+      kind,
+      id,
+    );
+    if (moved.changes === 0) this.seq -= 1;
+  }
+
+  /**
    * Loads seeded records as they are (stamps and times included) into an
    * empty store, building the indexes once at the end rather than per row.
    */

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type ServerHandle, startServer } from './app';
-import { KINDS } from './json';
+import { KINDS, type Kind } from './json';
 import { REJECT } from './push';
 import { call, data, signIn } from './test_client';
 
@@ -59,6 +59,10 @@ async function pull(cursor: number, limit = 500) {
     hasMore: boolean;
   };
 }
+
+/** Every stored record's kind, id, stamp and text, to show that nothing was written. */
+const storedRecords = () =>
+  server.store.db.prepare('SELECT kind, id, row_stamp, json FROM records ORDER BY kind, id').all();
 
 const newTree = (over: Record<string, unknown> = {}) => ({
   id: randomUUID(),
@@ -329,11 +333,12 @@ describe('push', () => {
       REJECT.badTaskStatus,
     ],
   ])('rejects %s with an Arabic reason', async (_name, changes, entity, error) => {
-    const before = server.store.lastSeq();
+    const before = storedRecords();
     const { results } = await push(changes());
     expect(results).toHaveLength(1);
     expect(results[0]).toMatchObject({ status: 'rejected', entity, error, serverRecord: null });
-    expect(server.store.lastSeq()).toBe(before);
+    // No record written (some may be sent again, unchanged: see below).
+    expect(storedRecords()).toEqual(before);
   });
 
   it('keeps the good changes of a batch that also holds rejected ones', async () => {
@@ -382,6 +387,92 @@ describe('push', () => {
     expect(again.results[0]?.status).toBe('accepted');
     expect(server.controls.state().appliedChanges[l.id]).toBe(2);
     expect(server.controls.getRecord('activityLogs', l.id)?.['rowStamp']).toBe(1);
+  });
+
+  // A device writes these records into its own copy when it queues the
+  // change; when the server refuses it, or keeps its own version, only a
+  // pull can put the device right, so the next pull must carry them.
+  describe('sends again what a refused change had changed on the device', () => {
+    const skip = (taskId: string) => ({
+      id: taskId,
+      status: 'skipped',
+      skipReason: 'مطر',
+      clientUpdatedAt: '2026-12-19T08:00:00.000Z',
+    });
+    const cases: {
+      name: string;
+      before: () => Partial<Record<keyof typeof EMPTY, unknown[]>>;
+      change: () => Partial<Record<keyof typeof EMPTY, unknown[]>>;
+      status: string;
+      resent: () => [kind: Kind, id: string][];
+    }[] = [
+      {
+        name: 'a tag already bound to another tree: the tag and the tree',
+        before: () => {
+          const tree = newTree();
+          return {
+            assets: [tree],
+            tagAssignments: [{ tagCode: f().freeTagCodes[20], assetId: tree.id }],
+          };
+        },
+        change: () => ({
+          tagAssignments: [{ tagCode: f().freeTagCodes[20], assetId: f().untaggedTreeId }],
+        }),
+        status: 'rejected',
+        resent: () => [
+          ['tags', tagId(f().freeTagCodes[20])],
+          ['assets', f().untaggedTreeId],
+        ],
+      },
+      {
+        name: 'a tree already tagged: the free tag and the tree',
+        before: () => ({}),
+        change: () => ({
+          tagAssignments: [{ tagCode: f().freeTagCodes[21], assetId: f().sampleTree.id }],
+        }),
+        status: 'rejected',
+        resent: () => [
+          ['tags', tagId(f().freeTagCodes[21])],
+          ['assets', f().sampleTree.id],
+        ],
+      },
+      {
+        name: 'a task completed after someone skipped it: the task',
+        before: () => ({ workTasks: [skip(f().ids.demoPendingTasks[6] ?? '')] }),
+        change: () => ({ activityLogs: [log({ workTaskId: f().ids.demoPendingTasks[6] })] }),
+        status: 'accepted',
+        resent: () => [['workTasks', f().ids.demoPendingTasks[6] ?? '']],
+      },
+      {
+        name: 'a task completed by this log: nothing but the log and the task it closed',
+        before: () => ({}),
+        change: () => ({ activityLogs: [log({ workTaskId: f().ids.demoPendingTasks[7] })] }),
+        status: 'accepted',
+        resent: () => [['workTasks', f().ids.demoPendingTasks[7] ?? '']],
+      },
+    ];
+    const tagId = (code: string | undefined) =>
+      String(server.store.byCode('tags', code ?? '')[0]?.['id']);
+
+    it.each(cases)('$name', async ({ before, change, status, resent }) => {
+      await push(before());
+      const from = server.store.lastSeq();
+      const held = resent().map(([kind, id]) => server.controls.getRecord(kind, id));
+      const { results } = await push(change());
+      expect(results[0]?.status).toBe(status);
+      const page = await pull(from);
+      // The new log itself is in the page too; the rest was sent again.
+      const sent = Object.entries(page.changes)
+        .filter(([kind]) => kind !== 'activityLogs')
+        .flatMap(([kind, list]) => list.map((r) => [kind, String(r['id'])]));
+      expect(sent.sort()).toEqual(resent().sort());
+      // Sent as they were: a refused change leaves the records unchanged.
+      if (status === 'rejected') {
+        for (const [i, [kind, id]] of resent().entries()) {
+          expect(page.changes[kind]?.find((r) => r['id'] === id)).toEqual(held[i]);
+        }
+      }
+    });
   });
 });
 
