@@ -12,6 +12,7 @@ import { join } from 'node:path';
 import { openDataStack, type DataStack } from '../../src/app/data_stack';
 import type { ApiClient } from '../../src/core/api_client';
 import { Session } from '../../src/core/session';
+import type { StagedPhoto } from '../../src/data/photo_queue';
 import { K_LAST_ISSUE_REFS, type IssueRef } from '../../src/data/push_issues';
 import { NodeFileStore } from '../../src/platform/files_node';
 import { fetchTransport } from '../../src/platform/http';
@@ -159,10 +160,14 @@ export class FleetDevice {
     return this.stack.db.conn.all<T>(sql, params);
   }
 
-  async queuePhoto(assetId: string, bytes: Uint8Array): Promise<string> {
-    const id = await this.stack.photos.enqueue(assetId, bytes);
-    this.photos.set(id, sha256(bytes));
-    return id;
+  /**
+   * A photo taken on the register form: its file is staged, and its queue
+   * row goes in with the tree's own batch (`registerTree`), as the screen does.
+   */
+  async stagePhoto(bytes: Uint8Array): Promise<StagedPhoto> {
+    const staged = await this.stack.photos.stage(bytes);
+    this.photos.set(staged.id, sha256(bytes));
+    return staged;
   }
 
   async integrity(): Promise<string> {

@@ -98,21 +98,26 @@ async function registerTree(d: FleetDevice, rand: Rand): Promise<boolean> {
   const unitId = pick(rand, d.worker.blocks);
   if (unitId === undefined) return false;
   const assetId = uuidv4();
-  // Photos are taken on the form before it is saved, as the screen does.
+  // Photos are taken on the form before it is saved, and queued with the
+  // tree in its one batch, as the screen does.
   const photos = Math.floor(rand() * 3);
-  for (let i = 0; i < photos; i++) await d.queuePhoto(assetId, photoBytes(rand));
+  const staged = [];
+  for (let i = 0; i < photos; i++) staged.push(await d.stagePhoto(photoBytes(rand)));
   const tag = rand() < 0.6 ? pick(rand, await freeTags(d)) : undefined;
-  await d.stack.outbox.registerTree({
-    unitId,
-    assetId,
-    ...fix(rand),
-    notes: null,
-    plantedOn: '2024-03-01',
-    varietyId: pick(rand, await lookups(d, 'treeVariety')) ?? null,
-    sex: pick(rand, ['female', 'male', 'unknown']) ?? null,
-    sourceId: pick(rand, await lookups(d, 'treeSource')) ?? null,
-    tagCode: tag ?? null,
-  });
+  await d.stack.outbox.registerTree(
+    {
+      unitId,
+      assetId,
+      ...fix(rand),
+      notes: null,
+      plantedOn: '2024-03-01',
+      varietyId: pick(rand, await lookups(d, 'treeVariety')) ?? null,
+      sex: pick(rand, ['female', 'male', 'unknown']) ?? null,
+      sourceId: pick(rand, await lookups(d, 'treeSource')) ?? null,
+      tagCode: tag ?? null,
+    },
+    d.stack.photos.queueStatements(assetId, staged),
+  );
   return true;
 }
 
