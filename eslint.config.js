@@ -8,14 +8,14 @@ import globals from 'globals';
 const ROOT = import.meta.dirname;
 
 // ---- Layers of src/, lowest first -------------------------------------------
-// platform → core → data → components → features → app shell. A layer may
+// platform → base → data → screen_kit → components → features → app shell. A layer may
 // import from the layers below it, never from one above. README's section
 // "Layers, checked by ESLint" says what each folder holds and what is exempt.
 
-/** The app shell: start-up, the root component, the route table and the data stack. */
+/** The app shell: start-up, the root component and the data stack. */
 const SHELL = ['./src/app', './src/main.tsx', './src/app.tsx'];
-/** The one part of the shell that features and shared views may import. */
-const ROUTE_TABLE = ['./routes.tsx', './routes.ts'];
+/** The route table: the one file of the screen kit that loads screens (lazily). */
+const ROUTE_TABLE = 'src/screen_kit/routes.tsx';
 
 /** The platform files that talk to one engine; only the selector picks them. */
 const ENGINE_FILE = /_(wasm|worker|capacitor|node|opfs|web)\.ts$/;
@@ -42,17 +42,20 @@ const LAYER_ZONES = [
     target: './src/platform',
     ...above(
       'platform/ is the bottom layer: it imports no app code.',
-      './src/core',
+      './src/base',
       './src/data',
+      './src/screen_kit',
       './src/components',
       './src/features',
       SHELL,
     ),
   },
   {
-    target: './src/core',
+    target: './src/base',
     ...above(
-      'core/ sits under the shared views, the features and the shell.',
+      'base/ sits under data/: wire JSON, the API client and the session know no store and no screen.',
+      './src/data',
+      './src/screen_kit',
       './src/components',
       './src/features',
       SHELL,
@@ -61,9 +64,18 @@ const LAYER_ZONES = [
   {
     target: './src/data',
     ...above(
-      'data/ sits under the shared views, the features and the shell.',
+      'data/ sits under the screen kit, the shared views, the features and the shell.',
+      './src/screen_kit',
       './src/components',
       './src/features',
+      SHELL,
+    ),
+  },
+  {
+    target: './src/screen_kit',
+    ...above(
+      'screen_kit/ sits under the shared views, the features and the shell.',
+      './src/components',
       SHELL,
     ),
   },
@@ -73,14 +85,9 @@ const LAYER_ZONES = [
   },
   ...['./src/components', './src/features'].map((target) => ({
     target,
-    from: './src/app',
-    except: ROUTE_TABLE,
-    message: 'Of the app shell, only the route table is open to screens and views.',
-  })),
-  ...['./src/components', './src/features'].map((target) => ({
-    target,
-    from: ['./src/main.tsx', './src/app.tsx'],
-    message: 'Of the app shell, only the route table is open to screens and views.',
+    from: SHELL,
+    message:
+      'Screens and views import nothing of the app shell; they open screens through the route table.',
   })),
   ...FEATURES.map((name) => ({
     target: `./src/features/${name}`,
@@ -90,6 +97,13 @@ const LAYER_ZONES = [
       'A feature never imports another: open its screens through the route table, move shared parts to components/.',
   })),
 ];
+
+/** Only the route table loads screens, and only lazily (its lazy loads are held to that below). */
+const KIT_ABOVE = {
+  target: './src/screen_kit',
+  from: './src/features',
+  message: 'screen_kit/ sits under the features; only its route table loads their screens, lazily.',
+};
 
 /**
  * The wire rules sit beside src/ and server/ and are imported by both, so
@@ -114,8 +128,9 @@ const SERVER_ZONES = [
 const PRODUCTION_ZONES = [
   {
     target: [
-      './src/core',
+      './src/base',
       './src/data',
+      './src/screen_kit',
       './src/components',
       './src/features',
       ...SHELL,
@@ -179,18 +194,11 @@ const VIEW_PACKAGES = {
   },
 };
 
-const TYPES_ONLY_MESSAGE =
-  'core/ sits under data/: it may name the data classes as types (`import type`), never load them.';
-/**
- * core/ names data classes as types only (the service registry, the mirror
- * query hook): no runtime edge from core to data, so data can build on core.
- */
-const TYPES_ONLY_FROM_DATA = {
-  patterns: [{ regex: '^([.][.]/)+data/', allowTypeImports: true, message: TYPES_ONLY_MESSAGE }],
-  lazy: {
-    selector: 'ImportExpression[source.value=/^([.][.].)+data./]',
-    message: TYPES_ONLY_MESSAGE,
-  },
+const ROUTES_MESSAGE =
+  'The route table loads a screen only lazily, so no screen is in the start-up chunk by accident.';
+/** The route table's screens come in by `import()` only. */
+const LAZY_SCREENS = {
+  patterns: [{ regex: '^([.][.]/)+features/', message: ROUTES_MESSAGE }],
 };
 
 const LATER_CONTROLS_MESSAGE =
@@ -248,6 +256,11 @@ export default tseslint.config(
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
+    // Tool configs that their tools load as CommonJS (dependency-cruiser's).
+    files: ['**/*.cjs'],
+    languageOptions: { sourceType: 'commonjs', globals: globals.node },
+  },
+  {
     files: ['**/*.{ts,tsx}'],
     plugins: { 'react-hooks': reactHooks, 'import-x': importX },
     languageOptions: {
@@ -278,12 +291,17 @@ export default tseslint.config(
   },
   {
     files: ['src/**/*.{ts,tsx}'],
+    ignores: [ROUTE_TABLE],
+    rules: pathRules([...LAYER_ZONES, KIT_ABOVE, ...PRODUCTION_ZONES]),
+  },
+  {
+    files: [ROUTE_TABLE],
     rules: pathRules([...LAYER_ZONES, ...PRODUCTION_ZONES]),
   },
   {
     // Tests and their helpers open the engine they run on themselves.
     files: ['src/**/*.test.{ts,tsx}', 'src/test_support/**'],
-    rules: pathRules(LAYER_ZONES),
+    rules: pathRules([...LAYER_ZONES, KIT_ABOVE]),
   },
   {
     files: ['wire/**/*.ts'],
@@ -297,8 +315,21 @@ export default tseslint.config(
   },
   {
     files: ['src/**/*.{ts,tsx}'],
-    ignores: ['src/platform/**', 'src/data/**', 'src/core/**'],
+    ignores: ['src/platform/**', 'src/data/**', 'src/base/**', 'src/screen_kit/**'],
     rules: packageRules(DEVICE_PACKAGES, LATER_CONTROLS),
+  },
+  {
+    files: ['src/base/**/*.{ts,tsx}'],
+    rules: packageRules(DEVICE_PACKAGES, VIEW_PACKAGES),
+  },
+  {
+    files: ['src/screen_kit/**/*.{ts,tsx}'],
+    ignores: [ROUTE_TABLE],
+    rules: packageRules(DEVICE_PACKAGES, LATER_CONTROLS),
+  },
+  {
+    files: [ROUTE_TABLE],
+    rules: packageRules(DEVICE_PACKAGES, LATER_CONTROLS, LAZY_SCREENS),
   },
   {
     files: ['src/data/**/*.{ts,tsx}'],
@@ -307,9 +338,5 @@ export default tseslint.config(
   {
     files: ['src/platform/**/*.{ts,tsx}'],
     rules: packageRules(VIEW_PACKAGES),
-  },
-  {
-    files: ['src/core/**/*.{ts,tsx}'],
-    rules: packageRules(DEVICE_PACKAGES, TYPES_ONLY_FROM_DATA, LATER_CONTROLS),
   },
 );

@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import { v4 as uuidv4 } from 'uuid';
 import { startServer } from '../server/app';
 import { PushService } from '../server/push';
-import { ApiClient } from '../src/core/api_client';
+import { ApiClient } from '../src/base/api_client';
 import { AppDb } from '../src/data/db';
 import { MirrorDao } from '../src/data/mirror_dao';
 import { Outbox, PUSH_MEMBERS } from '../src/data/outbox';

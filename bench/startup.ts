@@ -8,7 +8,7 @@
 import { chromium, type BrowserContext, type Page } from '@playwright/test';
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/support/browser';
 
-/** The performance mark the app sets once its first root screen is painted with its data (FIRST_SCREEN_MARK in src/core/first_screen.ts). */
+/** The performance mark the app sets once its first root screen is painted with its data (FIRST_SCREEN_MARK in src/screen_kit/first_screen.ts). */
 export const FIRST_SCREEN_MARK = 'zel:first-screen';
 
 /** Where the benchmark page is served beside the built app, on its origin. */

@@ -7,7 +7,7 @@
 import type { AppDb } from '../src/data/db';
 import { seedMirror, tagCode, type SeedInfo, type StoreBenchOptions } from './store_seed';
 import { MirrorDao } from '../src/data/mirror_dao';
-import type { JsonObject } from '../src/core/json';
+import type { JsonObject } from '../src/base/json';
 import type { SqlDriver, SqlValue } from '../src/platform/sqlite';
 
 export interface Figure {

@@ -7,7 +7,7 @@
 import { EXTRA_INDEXES, SCHEMA, objectNameOf, type AppDb } from '../src/data/db';
 import { MirrorDao } from '../src/data/mirror_dao';
 import { seededRandom } from '../src/test_support/seeded_random';
-import type { JsonObject } from '../src/core/json';
+import type { JsonObject } from '../src/base/json';
 import type { SqlValue } from '../src/platform/sqlite';
 
 export interface StoreBenchOptions {

@@ -1,5 +1,5 @@
 import { test, expect } from './support/fixtures';
-import type { RouteName } from '../src/core/route_map';
+import type { RouteName } from '../src/screen_kit/route_map';
 import { FeedPage } from './pages/feed_page';
 import { HomePage } from './pages/home_page';
 import { LoginPage } from './pages/login_page';

@@ -1,6 +1,6 @@
 import { test, expect, type Page } from '@playwright/test';
-import type { JsonObject } from '../src/core/json';
-import type { GeoPoint } from '../src/core/route_map';
+import type { JsonObject } from '../src/base/json';
+import type { GeoPoint } from '../src/screen_kit/route_map';
 import { servedMapHarness } from './map_harness/serve';
 import { isSatelliteTile, isStreetTile, MapModel, PickerPage, serveTiles } from './pages/map_page';
 import { rectGeoJson } from './pages/map_mirror';

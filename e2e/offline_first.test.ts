@@ -1,6 +1,6 @@
 import type { BrowserContext, Route } from '@playwright/test';
 import { test, expect, E2E_OTP } from './support/fixtures';
-import type { RouteName } from '../src/core/route_map';
+import type { RouteName } from '../src/screen_kit/route_map';
 import { HomePage } from './pages/home_page';
 import { LoginPage } from './pages/login_page';
 import { routePage } from './pages/route';

@@ -5,7 +5,7 @@ import { HomePage } from './pages/home_page';
 import { routePage } from './pages/route';
 import { TreeListPage } from './pages/tree_list_page';
 import { snap, storeDemoSession } from './pages/journeys';
-import type { RouteName } from '../src/core/route_map';
+import type { RouteName } from '../src/screen_kit/route_map';
 
 // Every screen that shows the camera keeps its manual entry button above the
 // camera's touch layer: a finger on the button reaches the button, not the

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startServer, type ServerHandle } from './app';
 import { call, data, signIn } from './test_client';
-import { Session } from '../src/core/session';
+import { Session } from '../src/base/session';
 import { MemoryPreferences } from '../src/platform/preferences';
 import { MemorySecureStore } from '../src/platform/secure_store';
 import { makeTempDir, makeTestStack } from '../src/test_support/test_db';

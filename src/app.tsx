@@ -1,13 +1,13 @@
 import { useEffect, type ReactNode } from 'react';
 import { IonApp, setupIonicReact } from '@ionic/react';
-import { Services } from './core/services';
-import { NavigatorRoot } from './core/navigator';
-import { useNotifier } from './core/use_notifier';
-import { ROUTES } from './app/routes';
+import { Services } from './screen_kit/services';
+import { NavigatorRoot } from './screen_kit/navigator';
+import { useNotifier } from './screen_kit/use_notifier';
+import { ROUTES } from './screen_kit/routes';
 import { HomeScreen } from './features/home/home_screen';
 import { LoginScreen } from './features/login/login_screen';
 import { useStartupNotices } from './app/use_startup_notices';
-import { useFirstScreenMark } from './core/first_screen';
+import { useFirstScreenMark } from './screen_kit/first_screen';
 
 export const APP_TITLE = 'تالمورا — التطبيق الميداني';
 

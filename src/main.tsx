@@ -11,8 +11,8 @@ import '@fontsource/cairo/700.css';
 import './startup.css';
 
 import { startAppServices } from './app/data_stack';
-import { ROUTES } from './app/routes';
-import { Services } from './core/services';
+import { ROUTES } from './screen_kit/routes';
+import { Services } from './screen_kit/services';
 import { seedHomeCounts } from './features/home/home_counts';
 import { selectPlatform, type Platform } from './platform/select';
 import { DatabaseInUseError } from './platform/sqlite';

@@ -14,7 +14,7 @@ import './theme.css';
 
 import { Analytics } from './analytics';
 import { StartupFailure, ZelApp } from './app';
-import { ANALYTICS_PROJECT_ID } from './core/config';
+import { ANALYTICS_PROJECT_ID } from './base/config';
 
 /**
  * The user interface as one chunk that start-up loads while the database

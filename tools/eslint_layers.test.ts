@@ -71,8 +71,8 @@ const LAYER_CASES: { name: string; path: string; code: string; refusedBy: string
     refusedBy: null,
   },
   {
-    name: 'core imports a community plugin',
-    path: 'src/core/probe.ts',
+    name: 'the base imports a community plugin',
+    path: 'src/base/probe.ts',
     code: importing('{ CapacitorSQLite }', '@capacitor-community/sqlite'),
     refusedBy: IMPORTS,
   },
@@ -114,8 +114,8 @@ const LAYER_CASES: { name: string; path: string; code: string; refusedBy: string
     refusedBy: LAZY,
   },
   {
-    name: 'core lazily imports sqlite-wasm',
-    path: 'src/core/probe.ts',
+    name: 'the screen kit lazily imports sqlite-wasm',
+    path: 'src/screen_kit/probe.ts',
     code: lazily('@sqlite.org/sqlite-wasm'),
     refusedBy: LAZY,
   },
@@ -126,10 +126,10 @@ const LAYER_CASES: { name: string; path: string; code: string; refusedBy: string
     refusedBy: PATHS,
   },
   {
-    name: 'the registry lazily imports data',
-    path: 'src/core/services.ts',
+    name: 'the base lazily imports data',
+    path: 'src/base/probe.ts',
     code: lazily('../data/db'),
-    refusedBy: LAZY,
+    refusedBy: PATHS,
   },
   {
     name: 'platform lazily imports a Capacitor plugin',
@@ -145,9 +145,9 @@ const LAYER_CASES: { name: string; path: string; code: string; refusedBy: string
   },
   // Layers, lower into higher
   {
-    name: 'platform imports core',
+    name: 'platform imports the base',
     path: 'src/platform/probe.ts',
-    code: importing('{ Session }', '../core/session'),
+    code: importing('{ Session }', '../base/session'),
     refusedBy: PATHS,
   },
   {
@@ -157,22 +157,64 @@ const LAYER_CASES: { name: string; path: string; code: string; refusedBy: string
     refusedBy: PATHS,
   },
   {
-    name: 'core imports a data class',
-    path: 'src/core/probe.ts',
+    name: 'the base imports a data class',
+    path: 'src/base/probe.ts',
     code: importing('{ AppDb }', '../data/db'),
+    refusedBy: PATHS,
+  },
+  {
+    name: 'the base in a subfolder names a data type',
+    path: 'src/base/wire/probe.ts',
+    code: importingType('MirrorDao', '../../data/mirror_dao'),
+    refusedBy: PATHS,
+  },
+  {
+    name: 'the base imports React',
+    path: 'src/base/probe.ts',
+    code: importing('{ useState }', 'react'),
     refusedBy: IMPORTS,
   },
   {
-    name: 'core in a subfolder imports a data class',
-    path: 'src/core/hooks/probe.ts',
-    code: importing('{ AppDb }', '../../data/db'),
-    refusedBy: IMPORTS,
+    name: 'data imports the navigator',
+    path: 'src/data/probe.ts',
+    code: importing('{ NavigatorRoot }', '../screen_kit/navigator'),
+    refusedBy: PATHS,
   },
   {
-    name: 'core names a data type',
-    path: 'src/core/probe.ts',
-    code: importingType('MirrorDao', '../data/mirror_dao'),
+    name: 'data names a screen hook as a type',
+    path: 'src/data/probe.ts',
+    code: importingType('MirrorQuery', '../screen_kit/use_mirror_query'),
+    refusedBy: PATHS,
+  },
+  {
+    name: 'the screen kit imports a data class',
+    path: 'src/screen_kit/probe.ts',
+    code: importing('{ AppDb }', '../data/db'),
     refusedBy: null,
+  },
+  {
+    name: 'the screen kit imports a shared view',
+    path: 'src/screen_kit/probe.tsx',
+    code: importing('{ SyncStrip }', '../components/sync_strip'),
+    refusedBy: PATHS,
+  },
+  {
+    name: 'the screen kit lazily imports a screen outside the route table',
+    path: 'src/screen_kit/probe.tsx',
+    code: lazily('../features/home/home_screen'),
+    refusedBy: PATHS,
+  },
+  {
+    name: 'the route table lazily imports a screen',
+    path: 'src/screen_kit/routes.tsx',
+    code: lazily('../features/home/home_screen'),
+    refusedBy: null,
+  },
+  {
+    name: 'the route table imports a screen statically',
+    path: 'src/screen_kit/routes.tsx',
+    code: importing('{ HomeScreen }', '../features/home/home_screen'),
+    refusedBy: IMPORTS,
   },
 
   {
@@ -202,7 +244,7 @@ const LAYER_CASES: { name: string; path: string; code: string; refusedBy: string
   {
     name: 'a feature imports the route table',
     path: 'src/features/home/probe.tsx',
-    code: importing('{ ROUTES }', '../../app/routes'),
+    code: importing('{ ROUTES }', '../../screen_kit/routes'),
     refusedBy: null,
   },
   {
@@ -218,9 +260,9 @@ const LAYER_CASES: { name: string; path: string; code: string; refusedBy: string
     refusedBy: PATHS,
   },
   {
-    name: 'data imports core',
+    name: 'data imports the base',
     path: 'src/data/probe.ts',
-    code: importing('{ isJsonObject }', '../core/json'),
+    code: importing('{ isJsonObject }', '../base/json'),
     refusedBy: null,
   },
   {
@@ -230,16 +272,10 @@ const LAYER_CASES: { name: string; path: string; code: string; refusedBy: string
     refusedBy: null,
   },
   {
-    name: 'the registry imports a data class as a value',
-    path: 'src/core/services.ts',
-    code: importing('{ AppDb }', '../data/db'),
-    refusedBy: IMPORTS,
-  },
-  {
-    name: 'the registry imports a data type',
-    path: 'src/core/services.ts',
-    code: importingType('AppDb', '../data/db'),
-    refusedBy: null,
+    name: 'a feature imports the start-up',
+    path: 'src/features/home/probe.tsx',
+    code: importing('{ ZelApp }', '../../app'),
+    refusedBy: PATHS,
   },
   // Features
   {
@@ -302,7 +338,7 @@ const LAYER_CASES: { name: string; path: string; code: string; refusedBy: string
   {
     name: 'the wire rules import the app',
     path: 'wire/probe.ts',
-    code: importing('{ normalizeDigits }', '../src/core/num_utils'),
+    code: importing('{ normalizeDigits }', '../src/base/num_utils'),
     refusedBy: PATHS,
   },
   {
@@ -320,13 +356,13 @@ const LAYER_CASES: { name: string; path: string; code: string; refusedBy: string
   {
     name: 'the server imports the app',
     path: 'server/probe.ts',
-    code: importing('{ normalizeDigits }', '../src/core/num_utils'),
+    code: importing('{ normalizeDigits }', '../src/base/num_utils'),
     refusedBy: PATHS,
   },
   {
     name: "a server test drives it with the app's client",
     path: 'server/probe.test.ts',
-    code: importing('{ normalizeDigits }', '../src/core/num_utils'),
+    code: importing('{ normalizeDigits }', '../src/base/num_utils'),
     refusedBy: null,
   },
   {

@@ -222,7 +222,7 @@ describe('npm start and npm run dev', () => {
     await ready(run, app ?? 0);
     const page = await get(`http://127.0.0.1:${app}/`);
     expect(page.text).toContain('/@vite/client');
-    const config = await get(`http://127.0.0.1:${app}/src/core/config.ts`);
+    const config = await get(`http://127.0.0.1:${app}/src/base/config.ts`);
     expect(config.text).toContain(`"VITE_DEFAULT_BASE_URL": "http://127.0.0.1:${server}/api"`);
     run.child.kill('SIGINT');
     expect(await run.exited).toBe(0);

@@ -1,6 +1,6 @@
 import { AppDb } from '../../src/data/db';
 import { MirrorDao } from '../../src/data/mirror_dao';
-import type { JsonObject } from '../../src/core/json';
+import type { JsonObject } from '../../src/base/json';
 import { openWasmSqlWith } from '../../src/platform/sqlite_wasm';
 
 /** The user the prepared session signs in as; tasks are assigned to them or to nobody. */

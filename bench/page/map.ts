@@ -1,4 +1,4 @@
-import type { JsonObject } from '../../src/core/json';
+import type { JsonObject } from '../../src/base/json';
 import { AppDb } from '../../src/data/db';
 import { readMapPointSet } from '../../src/data/map_points';
 import { MirrorDao } from '../../src/data/mirror_dao';

@@ -8,7 +8,7 @@
 import { AppDb } from '../../src/data/db';
 import { MirrorDao } from '../../src/data/mirror_dao';
 import { MIRROR_KINDS, kindLayout, rowValues, type KindLayout } from '../../src/data/mirror_kinds';
-import type { JsonObject } from '../../src/core/json';
+import type { JsonObject } from '../../src/base/json';
 import type { SqlStatement, SqlValue } from '../../src/platform/sqlite';
 import { fetchTransport } from '../../src/platform/http';
 import { openWasmSqlWith } from '../../src/platform/sqlite_wasm';

@@ -1,6 +1,6 @@
 import { v4 as uuidv4 } from 'uuid';
-import { ApiClient } from '../../src/core/api_client';
-import { isJsonObject, type JsonObject } from '../../src/core/json';
+import { ApiClient } from '../../src/base/api_client';
+import { isJsonObject, type JsonObject } from '../../src/base/json';
 import { openDataStack } from '../../src/app/data_stack';
 import { AppDb } from '../../src/data/db';
 import { MirrorDao } from '../../src/data/mirror_dao';

@@ -1,5 +1,5 @@
-import type { JsonObject } from '../../src/core/json';
-import type { GeoPoint } from '../../src/core/route_map';
+import type { JsonObject } from '../../src/base/json';
+import type { GeoPoint } from '../../src/screen_kit/route_map';
 import type { DotPaintResult } from './dot_paint';
 
 /** What the map harness page puts on `window.zelMap`. */

@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import type { RouteName } from '../../src/core/route_map';
+import type { RouteName } from '../../src/screen_kit/route_map';
 
 /**
  * The page of the stack that the named route opened, found by the name the

@@ -1,5 +1,5 @@
 import { expect, type Locator, type Page } from '@playwright/test';
-import type { RouteName } from '../../src/core/route_map';
+import type { RouteName } from '../../src/screen_kit/route_map';
 import { settled } from './journeys';
 import { routePage } from './route';
 

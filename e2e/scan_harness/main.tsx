@@ -9,13 +9,13 @@ import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import '../../src/theme.css';
-import { NavigatorRoot, useNavigator } from '../../src/core/navigator';
-import { Services } from '../../src/core/services';
+import { NavigatorRoot, useNavigator } from '../../src/screen_kit/navigator';
+import { Services } from '../../src/screen_kit/services';
 import { selectPlatform } from '../../src/platform/select';
 import { DECODED_AREA } from '../../src/components/scanner/camera_session';
 import { QrDecoder } from '../../src/components/scanner/qr_decoder';
 import { scanForCode } from '../../src/components/scanner/scan_for_code';
-import { ROUTES } from '../../src/app/routes';
+import { ROUTES } from '../../src/screen_kit/routes';
 import { lumaFrame } from '../support/qr_frames';
 import type { ScanHarnessApi } from './api';
 

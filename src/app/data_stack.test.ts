@@ -3,7 +3,7 @@ import { DatabaseInUseError, type SqlDriver, type SqlOpener } from '../platform/
 import { nodeSqlOpener } from '../platform/sqlite_node';
 import { MemoryPreferences } from '../platform/preferences';
 import { MemorySecureStore } from '../platform/secure_store';
-import { Session } from '../core/session';
+import { Session } from '../base/session';
 import { MIRROR_OWNER_KEY } from '../data/mirror_owner';
 import { makeTempDir, makeTestFiles, makeTestStack } from '../test_support/test_db';
 import { claimForKeptSignIn, openDataStack, type DataStackStep } from './data_stack';

@@ -1,6 +1,6 @@
-import { DEFAULT_BASE_URL } from '../core/config';
-import { Services } from '../core/services';
-import { Session } from '../core/session';
+import { DEFAULT_BASE_URL } from '../base/config';
+import { Services } from '../screen_kit/services';
+import { Session } from '../base/session';
 import { AppDb, DB_FILE_NAME } from '../data/db';
 import { mediaCacheOf } from '../data/media_cache';
 import { claimMirror } from '../data/mirror_owner';

@@ -1,4 +1,4 @@
-import { ChangeNotifier } from '../core/notifier';
+import { ChangeNotifier } from '../base/notifier';
 
 /** What start-up found that the worker must be told about. */
 export type StartupNotice = 'storageNotKept' | 'databaseLost';

@@ -1,5 +1,5 @@
 import { useEffect } from 'react';
-import { useNavigator } from '../core/navigator';
+import { useNavigator } from '../screen_kit/navigator';
 import { NOTICE_TEXT, startupNotices } from './startup_notices';
 
 /**

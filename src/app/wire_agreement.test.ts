@@ -17,7 +17,7 @@ import {
 } from '../components/form/schema';
 import { harvestQuantity } from '../features/harvests/quantity';
 import { registrationInput } from '../features/trees/register_save';
-import { Session } from '../core/session';
+import { Session } from '../base/session';
 import { MemoryPreferences } from '../platform/preferences';
 import { MemorySecureStore } from '../platform/secure_store';
 import { seededRandom } from '../test_support/seeded_random';

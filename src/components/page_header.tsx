@@ -1,6 +1,6 @@
 import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import { arrowForward } from 'ionicons/icons';
-import { useNavigator } from '../core/navigator';
+import { useNavigator } from '../screen_kit/navigator';
 
 /** The back button of a pushed page (pointing right: the app reads right to left). */
 export function BackButton({ onBack }: { onBack?: () => void }) {

@@ -14,7 +14,7 @@ import {
   type RefresherEventDetail,
 } from '@ionic/react';
 import { alertCircle } from 'ionicons/icons';
-import { AdaptiveBody } from '../core/adaptive';
+import { AdaptiveBody } from '../screen_kit/adaptive';
 import { BackButton } from './page_header';
 import './zel.css';
 import './screen.css';

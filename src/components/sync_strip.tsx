@@ -1,7 +1,7 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { IonIcon, IonProgressBar, IonRippleEffect, IonSpinner } from '@ionic/react';
 import { checkmarkCircle, cloudOfflineOutline, sync, warningOutline } from 'ionicons/icons';
-import { Services } from '../core/services';
+import { Services } from '../screen_kit/services';
 import type { OfflineCopy } from '../platform/offline_copy';
 import { cssColor } from './colors';
 import {

@@ -1,4 +1,4 @@
-import type { JsonObject } from '../core/json';
+import type { JsonObject } from '../base/json';
 import type { SqlDriver, SqlOpener, SqlValue } from '../platform/sqlite';
 import { AppDb } from './db';
 import {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { JsonObject } from '../core/json';
+import type { JsonObject } from '../base/json';
 import { makeTestDb } from '../test_support/test_db';
 import { mapPointDetail, readMapPointSet } from './map_points';
 import { MirrorDao } from './mirror_dao';

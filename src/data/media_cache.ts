@@ -1,4 +1,4 @@
-import { isJsonObject, type JsonValue } from '../core/json';
+import { isJsonObject, type JsonValue } from '../base/json';
 import type { FileStore } from '../platform/files';
 
 /** The cache folder inside the app's private file area. */

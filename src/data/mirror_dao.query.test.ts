@@ -2,7 +2,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { MirrorDao, dashed } from './mirror_dao';
 import type { AppDb } from './db';
-import type { JsonObject } from '../core/json';
+import type { JsonObject } from '../base/json';
 import { makeTempDir, makeTestDb } from '../test_support/test_db';
 import {
   TIMELINE_PLAN_CASES,

@@ -1,6 +1,6 @@
 import type { AppDb } from './db';
 import type { SqlStatement } from '../platform/sqlite';
-import { isJsonObject, type JsonObject } from '../core/json';
+import { isJsonObject, type JsonObject } from '../base/json';
 import {
   MIRROR_KINDS,
   MIRROR_TABLES,

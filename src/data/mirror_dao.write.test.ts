@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { MirrorDao, MIRROR_TABLES } from './mirror_dao';
 import { KIND_LAYOUTS } from './mirror_kinds';
 import type { AppDb } from './db';
-import type { JsonObject } from '../core/json';
+import type { JsonObject } from '../base/json';
 import { makeTestDb, rawOf } from '../test_support/test_db';
 
 type Row = Record<string, unknown>;

@@ -1,5 +1,5 @@
 import type { SqlValue } from '../platform/sqlite';
-import type { JsonObject, JsonValue } from '../core/json';
+import type { JsonObject, JsonValue } from '../base/json';
 
 /** The ten mirror kinds, in the order a pulled page applies them. */
 export const MIRROR_KINDS = [

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { MirrorDao } from './mirror_dao';
 import { Outbox } from './outbox';
 import { AppDb } from './db';
-import type { JsonObject } from '../core/json';
+import type { JsonObject } from '../base/json';
 import type { SqlDriver, SqlRow, SqlStatement, SqlValue } from '../platform/sqlite';
 import { nodeSqlOpener } from '../platform/sqlite_node';
 import { makeTempDir, makeTestDb, rawOf } from '../test_support/test_db';

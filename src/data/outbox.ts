@@ -2,8 +2,8 @@ import { v4 as uuidv4 } from 'uuid';
 import type { AppDb } from './db';
 import { readPushBatch, removeOnly, type PushBatch } from './outbox_batch';
 import type { SqlStatement, SqlValue } from '../platform/sqlite';
-import { isJsonObject, type JsonObject, type JsonValue } from '../core/json';
-import { ChangeNotifier } from '../core/notifier';
+import { isJsonObject, type JsonObject, type JsonValue } from '../base/json';
+import { ChangeNotifier } from '../base/notifier';
 
 /** The six kinds of queued change. */
 export type OutboxKind =

@@ -10,8 +10,8 @@ import {
 } from './photo_queue';
 import { refusedWork } from './refused_work';
 import type { FaultRule } from '../../server/faults';
-import type { ApiClient } from '../core/api_client';
-import { Session } from '../core/session';
+import type { ApiClient } from '../base/api_client';
+import { Session } from '../base/session';
 import { NodeFileStore } from '../platform/files_node';
 import { MemoryPreferences } from '../platform/preferences';
 import { MemorySecureStore } from '../platform/secure_store';

@@ -1,7 +1,7 @@
 import { v4 as uuidv4 } from 'uuid';
 import type { AppDb } from './db';
-import { ApiException, type ApiClient } from '../core/api_client';
-import { ChangeNotifier } from '../core/notifier';
+import { ApiException, type ApiClient } from '../base/api_client';
+import { ChangeNotifier } from '../base/notifier';
 import type { FileStore } from '../platform/files';
 import type { SqlStatement, SqlValue } from '../platform/sqlite';
 import {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { v4 as uuidv4 } from 'uuid';
-import type { JsonObject } from '../core/json';
+import type { JsonObject } from '../base/json';
 import { demoIds, startStandIn, type DemoIds, type StandIn } from '../test_support/stand_in';
 import { makeRig } from '../test_support/sync_rig';
 import { issueRefs, type SentEntry } from './push_issues';

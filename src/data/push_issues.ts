@@ -5,7 +5,7 @@
  * under "lastIssueRefs", written in the same settling batch, so the two never
  * disagree about which batch they describe.
  */
-import type { JsonObject, JsonValue } from '../core/json';
+import type { JsonObject, JsonValue } from '../base/json';
 import { PUSH_MEMBERS } from './outbox';
 import type { PushResult } from './sync_wire';
 

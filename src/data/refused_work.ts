@@ -16,7 +16,7 @@
  * - Entries are not unsent work: they never hold the device for another
  *   user, and they are emptied with the mirror.
  */
-import type { JsonObject, JsonValue } from '../core/json';
+import type { JsonObject, JsonValue } from '../base/json';
 import type { SqlDriver, SqlStatement, SqlValue } from '../platform/sqlite';
 import type { IssueRef } from './push_issues';
 import { arabicReason } from './refused_reason';

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { v4 as uuidv4 } from 'uuid';
-import { Session } from '../core/session';
+import { Session } from '../base/session';
 import { MemoryPreferences } from '../platform/preferences';
 import { MemorySecureStore } from '../platform/secure_store';
 import { nodeSqlOpener, NodeSqlDriver } from '../platform/sqlite_node';

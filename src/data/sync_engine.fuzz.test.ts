@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FaultRule } from '../../server/faults';
-import { Session } from '../core/session';
-import { ApiClient } from '../core/api_client';
+import { Session } from '../base/session';
+import { ApiClient } from '../base/api_client';
 import { fetchTransport } from '../platform/http';
 import { MemoryPreferences } from '../platform/preferences';
 import { MemorySecureStore } from '../platform/secure_store';

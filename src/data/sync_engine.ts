@@ -1,7 +1,7 @@
 import { v4 as uuidv4 } from 'uuid';
-import { ChangeNotifier } from '../core/notifier';
-import { isJsonObject, type JsonObject } from '../core/json';
-import { ApiException, type ApiClient } from '../core/api_client';
+import { ChangeNotifier } from '../base/notifier';
+import { isJsonObject, type JsonObject } from '../base/json';
+import { ApiException, type ApiClient } from '../base/api_client';
 import type { SqlStatement } from '../platform/sqlite';
 import type { AppDb } from './db';
 import { MIRROR_KINDS, MIRROR_TABLES } from './mirror_kinds';

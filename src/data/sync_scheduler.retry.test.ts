@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { FaultRule } from '../../server/faults';
-import { Session } from '../core/session';
+import { Session } from '../base/session';
 import { ManualLifecycle } from '../platform/lifecycle';
 import { ManualNetworkMonitor } from '../platform/network';
 import { MemoryPreferences } from '../platform/preferences';

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { Session } from '../core/session';
+import { Session } from '../base/session';
 import { ManualLifecycle } from '../platform/lifecycle';
 import { ManualNetworkMonitor, type NetworkMonitor } from '../platform/network';
 import { MemoryPreferences } from '../platform/preferences';

@@ -1,4 +1,4 @@
-import type { Session } from '../core/session';
+import type { Session } from '../base/session';
 import type { Lifecycle } from '../platform/lifecycle';
 import type { NetworkMonitor } from '../platform/network';
 import type { SyncEngine } from './sync_engine';

@@ -3,7 +3,7 @@
  * typed values or throws `SyncProtocolError`, before anything of the answer
  * is used.
  */
-import { isJsonObject, type JsonObject, type JsonValue } from '../core/json';
+import { isJsonObject, type JsonObject, type JsonValue } from '../base/json';
 
 /** A malformed sync answer; its message is shown to the worker as is. */
 export class SyncProtocolError extends Error {

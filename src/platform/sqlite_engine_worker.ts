@@ -17,7 +17,7 @@ import sqlite3InitModule, {
   type SqlValue as WasmValue,
 } from '@sqlite.org/sqlite-wasm';
 import type { SqlRow, SqlValue } from './sqlite';
-import type { WorkerError, WorkerRequest, WorkerResponse } from './sqlite_worker';
+import type { WorkerError, WorkerRequest, WorkerResponse } from './sqlite_worker_protocol';
 
 /** Statement cache size: enough for every distinct statement the app issues. */
 const CACHE_LIMIT = 128;

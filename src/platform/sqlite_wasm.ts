@@ -7,7 +7,7 @@ import {
   type SqlStatement,
   type SqlValue,
 } from './sqlite';
-import type { WorkerError, WorkerRequest, WorkerResponse } from './sqlite_worker';
+import type { WorkerError, WorkerRequest, WorkerResponse } from './sqlite_worker_protocol';
 
 /** A statement the web engine refused, with the engine's own error name. */
 export class WasmSqlError extends Error {

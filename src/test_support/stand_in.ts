@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { startServer, type ServerHandle } from '../../server/app';
 import type { FaultRule } from '../../server/faults';
 import { openDataStack } from '../app/data_stack';
-import { Session } from '../core/session';
+import { Session } from '../base/session';
 import { NodeFileStore } from '../platform/files_node';
 import { MemoryPreferences } from '../platform/preferences';
 import { MemorySecureStore } from '../platform/secure_store';

@@ -1,8 +1,8 @@
 import { expect } from 'vitest';
 import { v4 as uuidv4 } from 'uuid';
-import { Session } from '../core/session';
-import { type JsonObject } from '../core/json';
-import { ApiClient } from '../core/api_client';
+import { Session } from '../base/session';
+import { type JsonObject } from '../base/json';
+import { ApiClient } from '../base/api_client';
 import { fetchTransport } from '../platform/http';
 import { MemoryPreferences } from '../platform/preferences';
 import { MemorySecureStore } from '../platform/secure_store';

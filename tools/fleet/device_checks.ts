@@ -8,7 +8,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openDataStack } from '../../src/app/data_stack';
-import { Session } from '../../src/core/session';
+import { Session } from '../../src/base/session';
 import { MIRROR_KINDS, MIRROR_TABLES } from '../../src/data/mirror_kinds';
 import { NodeFileStore } from '../../src/platform/files_node';
 import { MemoryPreferences } from '../../src/platform/preferences';

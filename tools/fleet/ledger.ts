@@ -13,7 +13,7 @@
  * - every conflict and refusal was shown on its phone with its text, tied
  *   to its change.
  */
-import type { JsonObject, JsonValue } from '../../src/core/json';
+import type { JsonObject, JsonValue } from '../../src/base/json';
 import { PUSH_MEMBERS } from '../../src/data/outbox';
 import { ENTITY_OF_KIND } from '../../src/data/push_issues';
 import { REJECT } from '../../server/push';

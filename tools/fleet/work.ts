@@ -6,7 +6,7 @@
  * same free tag, the same untagged tree or the same open team task.
  */
 import { v4 as uuidv4 } from 'uuid';
-import type { JsonObject } from '../../src/core/json';
+import type { JsonObject } from '../../src/base/json';
 import type { FleetDevice } from './device';
 
 export type Rand = () => number;

@@ -1,4 +1,4 @@
-import { isJsonObject } from '../../../src/core/json';
+import { isJsonObject } from '../../../src/base/json';
 import type { SoakPlan, SoakQueued } from './api';
 import { getStack } from './sync';
 

@@ -1,5 +1,5 @@
 import { openDataStack, type DataStack } from '../../../src/app/data_stack';
-import { ApiClient } from '../../../src/core/api_client';
+import { ApiClient } from '../../../src/base/api_client';
 import { MIRROR_TABLES } from '../../../src/data/mirror_kinds';
 import { OpfsFileStore } from '../../../src/platform/files_opfs';
 import { fetchTransport } from '../../../src/platform/http';

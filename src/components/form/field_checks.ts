@@ -1,5 +1,5 @@
 import { LIMITS, formDataLength, harvestKg, passes, workerText } from '../../../wire/rules';
-import type { JsonObject } from '../../core/json';
+import type { JsonObject } from '../../base/json';
 import {
   cleanedCopy,
   parseFormNumber,

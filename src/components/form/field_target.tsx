@@ -1,6 +1,6 @@
 import { useCallback, useState } from 'react';
-import { useNavigator } from '../../core/navigator';
-import { useMounted } from '../../core/use_mounted';
+import { useNavigator } from '../../screen_kit/navigator';
+import { useMounted } from '../../screen_kit/use_mounted';
 import type { AssetView, FarmUnitView } from '../../data/mirror/views';
 import { DayButton } from './day_button';
 import { slashDay } from './days';

@@ -3,7 +3,7 @@ import { IonButton, IonIcon, IonInput } from '@ionic/react';
 import { IonSelect, IonSelectOption } from '../ionic/select';
 import { IonToggle } from '../ionic/toggle';
 import { calendarOutline } from 'ionicons/icons';
-import type { JsonValue } from '../../core/json';
+import type { JsonValue } from '../../base/json';
 import { DatePicker } from './date_picker';
 import { formNumberProblem, type FieldProblem } from './field_checks';
 import { FieldNote } from './field_note';

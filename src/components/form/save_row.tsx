@@ -1,8 +1,8 @@
 import { useCallback, useRef, useState, type ReactNode } from 'react';
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
-import { errorText } from '../../core/error_text';
-import { useNavigator } from '../../core/navigator';
-import { useMounted } from '../../core/use_mounted';
+import { errorText } from '../../base/error_text';
+import { useNavigator } from '../../screen_kit/navigator';
+import { useMounted } from '../../screen_kit/use_mounted';
 import { ErrorBox } from '../screen';
 import './form.css';
 

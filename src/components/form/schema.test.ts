@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { JsonObject, JsonValue } from '../../core/json';
+import type { JsonObject, JsonValue } from '../../base/json';
 import { activityTypeView } from '../../data/mirror/convert';
 import type { ActivityTypeView } from '../../data/mirror/views';
 import {

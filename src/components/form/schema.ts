@@ -1,6 +1,6 @@
-import type { JsonObject, JsonValue } from '../../core/json';
+import type { JsonObject, JsonValue } from '../../base/json';
 import type { ActivityTypeView } from '../../data/mirror/views';
-import { normalizeDigits } from '../../core/num_utils';
+import { normalizeDigits } from '../../base/num_utils';
 
 /**
  * An activity type's own form: the field definitions of its `fieldsSchema`,

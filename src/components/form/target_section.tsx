@@ -4,8 +4,8 @@ import { IonSegment, IonSegmentButton } from '../ionic/segment';
 import { IonSelect, IonSelectOption } from '../ionic/select';
 import { checkmarkCircle, gridOutline, qrCodeOutline, searchOutline } from 'ionicons/icons';
 import type { AssetView, FarmUnitView } from '../../data/mirror/views';
-import { Services } from '../../core/services';
-import { useMounted } from '../../core/use_mounted';
+import { Services } from '../../screen_kit/services';
+import { useMounted } from '../../screen_kit/use_mounted';
 import { palmIcon } from '../icons';
 import './form.css';
 

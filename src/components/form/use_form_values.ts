@@ -1,5 +1,5 @@
 import { useCallback, useState } from 'react';
-import type { JsonValue } from '../../core/json';
+import type { JsonValue } from '../../base/json';
 import { EMPTY_FORM, withValue, type FormValues } from './schema';
 
 export interface FormState {

@@ -1,4 +1,4 @@
-import { SATELLITE_TILE_HOST, STREET_TILE_HOST } from '../../core/config';
+import { SATELLITE_TILE_HOST, STREET_TILE_HOST } from '../../base/config';
 
 export type BasemapName = 'satellite' | 'streets';
 

@@ -1,4 +1,4 @@
-import type { JsonObject, JsonValue } from '../../core/json';
+import type { JsonObject, JsonValue } from '../../base/json';
 import { APP_GREEN, type Argb } from '../colors';
 
 /** A point in degrees. */

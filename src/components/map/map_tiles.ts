@@ -1,4 +1,4 @@
-import { Services } from '../../core/services';
+import { Services } from '../../screen_kit/services';
 import { TileCache, TileImages } from './tile_cache';
 
 let shared: TileImages | null = null;

@@ -7,7 +7,7 @@ import { BASEMAPS } from './basemaps';
 import { mapTiles } from './map_tiles';
 import { basemapLayer, createMapView } from './map_view';
 import { useLeafletMap, useMapLayer } from './use_leaflet_map';
-import { useMounted } from '../../core/use_mounted';
+import { useMounted } from '../../screen_kit/use_mounted';
 import './map.css';
 
 /** A small map showing one stored position (read-only), for the tree profile. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { JsonValue } from '../../core/json';
+import type { JsonValue } from '../../base/json';
 import { photoRecords, photoTiles, type PendingPhoto } from './photo_merge';
 
 const queued = (id: string): PendingPhoto => ({ id, file_path: `photo_queue/${id}.jpg` });

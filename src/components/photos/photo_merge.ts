@@ -1,4 +1,4 @@
-import { isJsonObject, type JsonObject, type JsonValue } from '../../core/json';
+import { isJsonObject, type JsonObject, type JsonValue } from '../../base/json';
 
 /** One thumbnail of the photo strip, in the order drawn. */
 export type PhotoTile =

@@ -1,12 +1,12 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { cameraOutline, imageOutline } from 'ionicons/icons';
-import { ApiException, pathSegment } from '../../core/api_client';
-import type { JsonObject } from '../../core/json';
-import { useNavigator } from '../../core/navigator';
-import { Services } from '../../core/services';
-import { useMounted } from '../../core/use_mounted';
-import { errorText } from '../../core/error_text';
+import { ApiException, pathSegment } from '../../base/api_client';
+import type { JsonObject } from '../../base/json';
+import { useNavigator } from '../../screen_kit/navigator';
+import { Services } from '../../screen_kit/services';
+import { useMounted } from '../../screen_kit/use_mounted';
+import { errorText } from '../../base/error_text';
 import { CameraError } from '../../platform/camera';
 import { mediaCacheOf, mediaKey } from '../../data/media_cache';
 import { photoLists } from '../../data/photo_lists';

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { GPS_TARGET_ACCURACY_M, GPS_TIME_LIMIT_MS } from '../../core/config';
-import { Services } from '../../core/services';
+import { GPS_TARGET_ACCURACY_M, GPS_TIME_LIMIT_MS } from '../../base/config';
+import { Services } from '../../screen_kit/services';
 import { ensureLocationPermission, type Geolocation } from '../../platform/geolocation';
 import {
   addFix,

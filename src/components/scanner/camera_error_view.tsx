@@ -1,8 +1,8 @@
 import { useState } from 'react';
 import { IonButton, IonIcon } from '@ionic/react';
 import { lockClosed, refresh, settingsOutline, videocamOff } from 'ionicons/icons';
-import { Services } from '../../core/services';
-import { useMounted } from '../../core/use_mounted';
+import { Services } from '../../screen_kit/services';
+import { useMounted } from '../../screen_kit/use_mounted';
 import { cameraErrorDetail, classifyCameraError, type CameraErrorKind } from './camera_error';
 import { S } from './strings';
 

@@ -1,7 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { flash, flashOff } from 'ionicons/icons';
-import { Services } from '../../core/services';
+import { Services } from '../../screen_kit/services';
 import type { ZoomRange } from '../../platform/camera_stream';
 import type { CameraError } from './camera_error';
 import { CameraSession } from './camera_session';

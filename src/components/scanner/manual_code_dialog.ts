@@ -1,4 +1,4 @@
-import type { Navigator } from '../../core/navigator';
+import type { Navigator } from '../../screen_kit/navigator';
 import { S } from './strings';
 import './scanner.css';
 

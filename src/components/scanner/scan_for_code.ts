@@ -1,4 +1,4 @@
-import type { Navigator } from '../../core/navigator';
+import type { Navigator } from '../../screen_kit/navigator';
 
 /**
  * `scanForCode`: opens the code-scan screen as a new page and resolves with

@@ -1,6 +1,6 @@
 import { useEffect, useLayoutEffect, useState } from 'react';
-import { Services } from '../../core/services';
-import { useNotifier } from '../../core/use_notifier';
+import { Services } from '../../screen_kit/services';
+import { useNotifier } from '../../screen_kit/use_notifier';
 import { CameraFeed } from './camera_feed';
 import { CameraErrorView } from './camera_error_view';
 import { REAL_CLOCK, ScannerState } from './scanner_state';

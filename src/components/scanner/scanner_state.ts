@@ -1,4 +1,4 @@
-import { ChangeNotifier } from '../../core/notifier';
+import { ChangeNotifier } from '../../base/notifier';
 import { CameraTimeoutError } from './camera_error';
 
 /** How long a code just handed on is held back when it is read again. */

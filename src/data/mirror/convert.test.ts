@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { JsonObject } from '../../core/json';
+import type { JsonObject } from '../../base/json';
 import type { SqlRow } from '../../platform/sqlite';
 import {
   activityTypeView,

@@ -1,5 +1,5 @@
 import type { SqlRow, SqlValue } from '../../platform/sqlite';
-import { isJsonObject, type JsonObject } from '../../core/json';
+import { isJsonObject, type JsonObject } from '../../base/json';
 import type {
   ActivityTypeView,
   AnnouncementView,

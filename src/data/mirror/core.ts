@@ -1,6 +1,6 @@
 import type { AppDb } from '../db';
 import type { SqlRow, SqlValue } from '../../platform/sqlite';
-import type { JsonObject } from '../../core/json';
+import type { JsonObject } from '../../base/json';
 import { decodeJson } from './convert';
 
 /**

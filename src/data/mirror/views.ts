@@ -1,4 +1,4 @@
-import type { JsonObject } from '../../core/json';
+import type { JsonObject } from '../../base/json';
 
 /**
  * What the mirror's queries hand to screens: one readonly view per kind of

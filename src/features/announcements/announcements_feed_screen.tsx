@@ -1,11 +1,11 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { megaphoneOutline, pin } from 'ionicons/icons';
-import { Services } from '../../core/services';
-import type { JsonObject } from '../../core/json';
+import { Services } from '../../screen_kit/services';
+import type { JsonObject } from '../../base/json';
 import type { AnnouncementView } from '../../data/mirror_dao';
-import { useMirrorQuery } from '../../core/use_mirror_query';
-import { useMounted } from '../../core/use_mounted';
+import { useMirrorQuery } from '../../screen_kit/use_mirror_query';
+import { useMounted } from '../../screen_kit/use_mounted';
 import { Screen } from '../../components/screen';
 import { mediaCacheOf, mediaKey } from '../../data/media_cache';
 import { fmtDate } from './fmt_date';

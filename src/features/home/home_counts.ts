@@ -1,5 +1,5 @@
-import type { JsonObject } from '../../core/json';
-import { Services } from '../../core/services';
+import type { JsonObject } from '../../base/json';
+import { Services } from '../../screen_kit/services';
 import type { AnnouncementView } from '../../data/mirror_dao';
 
 /** The five values the home screen shows, read together. */

@@ -12,12 +12,12 @@ import {
   qrCodeOutline,
   scaleOutline,
 } from 'ionicons/icons';
-import { useNavigator } from '../../core/navigator';
-import { Services } from '../../core/services';
-import { useMirrorQuery } from '../../core/use_mirror_query';
-import { useMounted } from '../../core/use_mounted';
-import { useNotifier } from '../../core/use_notifier';
-import { useFirstScreenMark } from '../../core/first_screen';
+import { useNavigator } from '../../screen_kit/navigator';
+import { Services } from '../../screen_kit/services';
+import { useMirrorQuery } from '../../screen_kit/use_mirror_query';
+import { useMounted } from '../../screen_kit/use_mounted';
+import { useNotifier } from '../../screen_kit/use_notifier';
+import { useFirstScreenMark } from '../../screen_kit/first_screen';
 import { ActionTile } from '../../components/action_tile';
 import { palmIcon } from '../../components/icons';
 import { Screen } from '../../components/screen';

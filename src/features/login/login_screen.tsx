@@ -10,11 +10,11 @@ import {
   IonSpinner,
 } from '@ionic/react';
 import { callOutline } from 'ionicons/icons';
-import { checkBaseUrl } from '../../core/base_url';
-import { normalizeDigits } from '../../core/num_utils';
-import { Services } from '../../core/services';
-import { useAction } from '../../core/use_action';
-import { useMounted } from '../../core/use_mounted';
+import { checkBaseUrl } from '../../base/base_url';
+import { normalizeDigits } from '../../base/num_utils';
+import { Services } from '../../screen_kit/services';
+import { useAction } from '../../screen_kit/use_action';
+import { useMounted } from '../../screen_kit/use_mounted';
 import { ErrorBox, Screen } from '../../components/screen';
 import { mediaCacheOf } from '../../data/media_cache';
 import { claimMirror } from '../../data/mirror_owner';

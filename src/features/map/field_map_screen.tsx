@@ -1,11 +1,11 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import 'leaflet/dist/leaflet.css';
 import { IonIcon } from '@ionic/react';
-import { DEFAULT_MAP_CENTER } from '../../core/config';
-import { errorText } from '../../core/error_text';
-import { useNavigator } from '../../core/navigator';
-import { Services } from '../../core/services';
-import { useMounted } from '../../core/use_mounted';
+import { DEFAULT_MAP_CENTER } from '../../base/config';
+import { errorText } from '../../base/error_text';
+import { useNavigator } from '../../screen_kit/navigator';
+import { Services } from '../../screen_kit/services';
+import { useMounted } from '../../screen_kit/use_mounted';
 import { APP_GREEN, cssColor } from '../../components/colors';
 import { BASEMAPS } from '../../components/map/basemaps';
 import { BasemapSwitch, toggleBasemap } from '../../components/map/basemap_switch';

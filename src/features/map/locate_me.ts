@@ -1,9 +1,9 @@
 import { useCallback, useRef, useState } from 'react';
 import type L from 'leaflet';
-import { useNavigator } from '../../core/navigator';
-import type { GeoPoint } from '../../core/route_map';
-import { Services } from '../../core/services';
-import { useMounted } from '../../core/use_mounted';
+import { useNavigator } from '../../screen_kit/navigator';
+import type { GeoPoint } from '../../screen_kit/route_map';
+import { Services } from '../../screen_kit/services';
+import { useMounted } from '../../screen_kit/use_mounted';
 import { ensureLocationPermission } from '../../platform/geolocation';
 import { S } from './strings';
 

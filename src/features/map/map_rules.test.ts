@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { JsonObject } from '../../core/json';
+import type { JsonObject } from '../../base/json';
 import type { MapPointSet } from '../../data/map_points';
 import { dotSource, pointBounds } from './dot_styles';
 import { pickerPlacement } from './picker_fit';

@@ -1,5 +1,5 @@
-import type { JsonObject } from '../../core/json';
-import type { GeoPoint } from '../../core/route_map';
+import type { JsonObject } from '../../base/json';
+import type { GeoPoint } from '../../screen_kit/route_map';
 import { ringOf, type LatLngPoint } from '../../components/map/boundaries';
 
 /** Where the picker puts its camera once the map is drawn (`_fit`). */

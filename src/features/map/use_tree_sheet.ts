@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type L from 'leaflet';
-import { useMounted } from '../../core/use_mounted';
+import { useMounted } from '../../screen_kit/use_mounted';
 import type { MapPointRecord, MapPointSet } from '../../data/map_points';
 
 /**

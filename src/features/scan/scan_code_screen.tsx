@@ -1,6 +1,6 @@
 import { useRef, useState } from 'react';
-import { useNavigator } from '../../core/navigator';
-import { useMounted } from '../../core/use_mounted';
+import { useNavigator } from '../../screen_kit/navigator';
+import { useMounted } from '../../screen_kit/use_mounted';
 import { manualCodeEntry, MIN_CODE_LENGTH } from '../../components/scanner/manual_code_dialog';
 import { ScanLayout } from '../../components/scanner/scan_layout';
 import { S } from './strings';

@@ -1,13 +1,13 @@
 import { useCallback, useRef, useState } from 'react';
 import type { AssetView } from '../../data/mirror_dao';
-import { useNavigator } from '../../core/navigator';
-import { Services } from '../../core/services';
-import { useMounted } from '../../core/use_mounted';
+import { useNavigator } from '../../screen_kit/navigator';
+import { Services } from '../../screen_kit/services';
+import { useMounted } from '../../screen_kit/use_mounted';
 import { manualCodeEntry, MIN_CODE_LENGTH } from '../../components/scanner/manual_code_dialog';
 import { ScanLayout } from '../../components/scanner/scan_layout';
 import { AssignSheet } from './assign_sheet';
 import { S } from './strings';
-import { errorText } from '../../core/error_text';
+import { errorText } from '../../base/error_text';
 import { tagAction } from './tag_status';
 import './scan.css';
 

@@ -1,10 +1,10 @@
 import { useCallback, useEffect, useState } from 'react';
 import { IonIcon } from '@ionic/react';
 import { calendarOutline, checkmarkCircleOutline, chevronBack, gridOutline } from 'ionicons/icons';
-import { useNavigator } from '../../core/navigator';
-import { Services } from '../../core/services';
-import { useMirrorQuery } from '../../core/use_mirror_query';
-import { useMounted } from '../../core/use_mounted';
+import { useNavigator } from '../../screen_kit/navigator';
+import { Services } from '../../screen_kit/services';
+import { useMirrorQuery } from '../../screen_kit/use_mirror_query';
+import { useMounted } from '../../screen_kit/use_mounted';
 import { palmIcon } from '../../components/icons';
 import { Screen } from '../../components/screen';
 import type { TaskView } from '../../data/mirror/views';

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { useMounted } from '../../core/use_mounted';
+import { useMounted } from '../../screen_kit/use_mounted';
 import {
   usePositionCapture,
   type PositionCapture,

@@ -1,9 +1,9 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { v4 as uuidv4 } from 'uuid';
-import { errorText } from '../../core/error_text';
-import { useNavigator } from '../../core/navigator';
-import { Services } from '../../core/services';
-import { useMounted } from '../../core/use_mounted';
+import { errorText } from '../../base/error_text';
+import { useNavigator } from '../../screen_kit/navigator';
+import { Services } from '../../screen_kit/services';
+import { useMounted } from '../../screen_kit/use_mounted';
 import type { FarmUnitView, LookupView, TagView } from '../../data/mirror/views';
 import type { StagedPhoto } from '../../data/photo_queue';
 import { Screen } from '../../components/screen';

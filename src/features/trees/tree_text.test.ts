@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { JsonObject } from '../../core/json';
+import type { JsonObject } from '../../base/json';
 import { assetView } from '../../data/mirror/convert';
 import type { AssetView } from '../../data/mirror/views';
 import {

@@ -1,4 +1,4 @@
-import type { JsonValue } from '../../core/json';
+import type { JsonValue } from '../../base/json';
 import type { AssetView } from '../../data/mirror/views';
 import { epochMs } from '../../data/mirror_kinds';
 import { S, SEX_OPTIONS } from './strings';

@@ -1,11 +1,11 @@
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { IonIcon } from '@ionic/react';
 import { cloudDoneOutline } from 'ionicons/icons';
-import { Services } from '../../core/services';
-import { useAction } from '../../core/use_action';
-import { useMirrorQuery } from '../../core/use_mirror_query';
-import { useMounted } from '../../core/use_mounted';
-import { useNotifier } from '../../core/use_notifier';
+import { Services } from '../../screen_kit/services';
+import { useAction } from '../../screen_kit/use_action';
+import { useMirrorQuery } from '../../screen_kit/use_mirror_query';
+import { useMounted } from '../../screen_kit/use_mounted';
+import { useNotifier } from '../../screen_kit/use_notifier';
 import { Screen } from '../../components/screen';
 import { VirtualList } from '../../components/virtual_list';
 import {

@@ -1,8 +1,8 @@
 import { useEffect, useState } from 'react';
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { alertCircleOutline, syncOutline } from 'ionicons/icons';
-import { Services } from '../../core/services';
-import { useMounted } from '../../core/use_mounted';
+import { Services } from '../../screen_kit/services';
+import { useMounted } from '../../screen_kit/use_mounted';
 import type { UnsentChange, UnsentIssue, UnsentPhoto } from '../../data/unsent_view';
 import type { StorageReport } from '../../platform/storage_estimate';
 import { detailText, entityLabel, issueReason, kindLabel, localTime, sizeText } from './format';

@@ -5,7 +5,7 @@ import type { TaskView } from '../data/mirror/views';
 /**
  * Every screen a page can open, named once: what it is given and what it
  * gives back when it closes. The loaders live in the app shell's route table
- * (`src/app/routes.tsx`), which is the only place that imports screens, so a
+ * (`src/screen_kit/routes.tsx`), which is the only place that imports screens, so a
  * feature reaches another feature's screen by its name here and never by
  * importing it.
  *
@@ -14,7 +14,7 @@ import type { TaskView } from '../data/mirror/views';
  * params mean the screen is opened by name alone.
  */
 
-import type { JsonObject } from './json';
+import type { JsonObject } from '../base/json';
 
 /** A point on the map, in degrees (WGS 84). */
 export interface GeoPoint {

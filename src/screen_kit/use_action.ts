@@ -1,5 +1,5 @@
 import { useCallback, useRef, useState } from 'react';
-import { errorText } from './error_text';
+import { errorText } from '../base/error_text';
 import { useMounted } from './use_mounted';
 
 /** The state of a screen's one running action, and the way to run it. */

@@ -3,7 +3,7 @@
 // settles in order. `NavigatorRoot` (navigator.tsx) draws it and runs the
 // transitions; nothing here touches the DOM.
 import type { ReactNode } from 'react';
-import { ChangeNotifier } from './notifier';
+import { ChangeNotifier } from '../base/notifier';
 import type { ResultOf, RouteArgs, RouteName } from './route_map';
 
 /** A button of a message dialog; `value` is what `showDialog` resolves to when it is pressed. */

@@ -1,5 +1,5 @@
 import { useSyncExternalStore } from 'react';
-import type { ChangeNotifier } from './notifier';
+import type { ChangeNotifier } from '../base/notifier';
 
 /**
  * Re-renders the calling component on every notification of `notifier` and

@@ -1,4 +1,4 @@
-import type { Session } from './session';
+import type { Session } from '../base/session';
 import type { AppDb } from '../data/db';
 import type { MirrorDao } from '../data/mirror_dao';
 import type { Outbox } from '../data/outbox';

@@ -1,4 +1,4 @@
-import type { RouteTable } from '../core/navigator';
+import type { RouteTable } from './navigator';
 
 /**
  * Where every route's screen comes from: the one place that imports

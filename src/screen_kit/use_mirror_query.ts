@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { MirrorDao } from '../data/mirror_dao';
-import { errorText } from './error_text';
+import { errorText } from '../base/error_text';
 import { Services } from './services';
 import { useMounted } from './use_mounted';
 
