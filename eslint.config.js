@@ -224,6 +224,8 @@ export default tseslint.config(
       'playwright-report/**',
       'bench/.tmp/**',
       'dev-dist/**',
+      '.stryker-tmp/**',
+      'reports/**',
     ],
   },
   js.configs.recommended,
