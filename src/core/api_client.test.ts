@@ -106,6 +106,16 @@ describe('ApiClient authentication', () => {
     expect(session.user).not.toBeNull();
   });
 
+  it('a photo download after the access token expired refreshes once and brings the bytes', async () => {
+    const { client, rec } = await signedIn();
+    const photoId = server.handle.controls.state().photoIds[0]!;
+    await server.expireAccessTokens();
+    const bytes = await client.photoBytes(photoId);
+    expect(bytes.length).toBeGreaterThan(0);
+    expect(rec.count('/auth/refresh')).toBe(1);
+    expect(rec.count(`/admin/photos/${photoId}/file`)).toBe(2);
+  });
+
   it('signs out without a refresh when no refresh token is stored, failing with 401', async () => {
     const { client, rec, session, secure } = await signedIn();
     await secure.delete('refreshToken');

@@ -25,7 +25,8 @@ interface ReceivedPage {
  * sync state breaks one of the engine's promises:
  *
  * - the stored cursor is the end of a page the engine received, and every
- *   record of that page is in the mirror in the same commit (never ahead);
+ *   record of that page and of every page before it is in the mirror in the
+ *   same commit (never ahead, and no group skipped);
  * - a pending batch keeps its id and members until its answer has arrived
  *   (or all its entries are gone), and every push carries the stored id;
  * - an entry leaves the outbox only as a member of a batch that was
@@ -55,6 +56,8 @@ export function guardCommits(db: AppDb, client: ApiClient): string[] {
     ),
   });
   let last = read();
+  // Pages received since the cursor last started from the beginning.
+  let since = 0;
 
   const missingOf = (page: ReceivedPage): string[] => {
     const missing: string[] = [];
@@ -76,16 +79,19 @@ export function guardCommits(db: AppDb, client: ApiClient): string[] {
 
   const check = (what: string) => {
     const now = read();
-    if (now.cursor !== last.cursor && now.cursor !== null && now.cursor !== '0') {
-      const page = pages.findLast((p) => String(p.nextCursor) === now.cursor);
-      if (page === undefined) broken.push(`${what}: cursor ${now.cursor} ends no received page`);
-      else {
-        const missing = missingOf(page);
-        if (missing.length > 0) {
-          broken.push(
-            `${what}: cursor ${now.cursor} stored before ${missing.length} of its records`,
-          );
-        }
+    if (now.cursor === null || now.cursor === '0') {
+      // Started again from the beginning (a wipe): what came before counts no more.
+      since = pages.length;
+    } else if (now.cursor !== last.cursor) {
+      const at = Number(now.cursor);
+      const mine = pages.slice(since);
+      if (!mine.some((p) => String(p.nextCursor) === now.cursor)) {
+        broken.push(`${what}: cursor ${now.cursor} ends no received page`);
+      }
+      // The page it ends and every page before it: a group lost in between is lost for good.
+      const missing = mine.filter((p) => Number(p.nextCursor) <= at).flatMap(missingOf);
+      if (missing.length > 0) {
+        broken.push(`${what}: cursor ${now.cursor} stored before ${missing.length} records`);
       }
     }
     if (last.batchId !== null && now.batchId !== last.batchId) {
