@@ -1,0 +1,71 @@
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { isJsonObject, type JsonObject } from '../core/json';
+import { demoIds, startStandIn, type DemoIds, type StandIn } from '../test_support/stand_in';
+import { makeRig, mirrorJson, officeNoise } from '../test_support/sync_rig';
+
+let server: StandIn;
+let ids: DemoIds;
+
+beforeAll(async () => {
+  server = await startStandIn();
+  ids = await demoIds(server);
+});
+afterAll(async () => {
+  await server.close();
+});
+
+const dataOf = (envelope: JsonObject): JsonObject => {
+  const data = envelope['data'];
+  if (!isJsonObject(data)) throw new Error('an answer without data');
+  return data;
+};
+
+// Answers a real server may give that the engine must not get stuck on.
+describe('SyncEngine with answers that could hold it', () => {
+  it('a page that does not move the cursor ends the sync instead of being asked for again', async () => {
+    const r = await makeRig(server, ids);
+    const from = await officeNoise(server, r, 600);
+    const post = r.client.post.bind(r.client);
+    let asked = 0;
+    vi.spyOn(r.client, 'post').mockImplementation(async (path, body) => {
+      const answer = await post(path, body);
+      // A few wrong pages at most: past them the server answers truly, so an
+      // engine that keeps asking ends its sync "successfully" and fails below.
+      if (path !== '/sync/pull' || ++asked > 5) return answer;
+      return {
+        ...answer,
+        data: { ...dataOf(answer), nextCursor: body['cursor'] ?? null, hasMore: true },
+      };
+    });
+    expect(await r.sync()).toBe(false);
+    expect(r.engine.lastError).toMatch(/ردّ غير صالح/);
+    expect(r.engine.lastFailureKind).toBe('malformed');
+    expect(asked).toBe(1);
+    expect(await r.kv('cursor')).toBe(String(from));
+  });
+
+  it('a conflict answered without the server copy still settles its batch and keeps the copy made here', async () => {
+    const r = await makeRig(server, ids);
+    const assetId = server.handle.facts.sampleTree.id;
+    server.handle.controls.patchRecord('assets', assetId, { notes: 'تعديل من المكتب' });
+    const unitId = String(server.handle.controls.getRecord('assets', assetId)?.['farmUnitId']);
+    await r.outbox.registerTree({ unitId, assetId, notes: 'من الحقل' });
+    await server.fault({ path: '/sync/pull', status: 503 });
+    const postJsonText = r.client.postJsonText.bind(r.client);
+    vi.spyOn(r.client, 'postJsonText').mockImplementation(async (path, json) => {
+      const answer = await postJsonText(path, json);
+      if (path !== '/sync/push') return answer;
+      const results = dataOf(answer)['results'] as JsonObject[];
+      expect(results.some((x) => x['status'] === 'conflict')).toBe(true);
+      const bare = results.map((x) =>
+        x['status'] === 'conflict' ? { ...x, serverRecord: null } : x,
+      );
+      return { ...answer, data: { ...dataOf(answer), results: bare } };
+    });
+    expect(await r.sync()).toBe(false);
+    expect(r.engine.lastFailureKind).toBe('transport');
+    expect(await r.outbox.pendingCount()).toBe(0);
+    expect(await r.kv('pendingBatchId')).toBeNull();
+    expect(mirrorJson(r.db, 'assets', assetId)).toMatchObject({ notes: 'من الحقل' });
+  });
+});
