@@ -72,10 +72,13 @@ describe('a pull whose commit fails', () => {
     const conn = r.db.conn;
     const batch = conn.batch.bind(conn);
     let groups = 0;
-    // The second page's commit breaks inside its transaction, as a full disk would.
+    // The second page's commit breaks inside its transaction, as a full disk
+    // would, and only after the third page has arrived: a slow commit is
+    // still in flight when the next one could be sent.
     const cut = vi.spyOn(conn, 'batch').mockImplementation(async (statements) => {
       const isGroup = statements.some((st) => st.params?.[0] === 'cursor');
       if (!isGroup || ++groups !== 2) return batch(statements);
+      await new Promise((later) => setTimeout(later, 150));
       return batch([...statements, { sql: 'INSERT INTO cut_here VALUES (1)' }]);
     });
     const noise = () =>

@@ -44,6 +44,30 @@ describe('SyncEngine with answers that could hold it', () => {
     expect(await r.kv('cursor')).toBe(String(from));
   });
 
+  it('a first pull of a single page keeps the scope it came from, so a later change of scope is seen', async () => {
+    const r = await makeRig(server, ids);
+    const post = r.client.post.bind(r.client);
+    // A scope that fits one page: the first answer is also the last.
+    const once = vi.spyOn(r.client, 'post').mockImplementationOnce(async (path, body) => {
+      const answer = await post(path, body);
+      return { ...answer, data: { ...dataOf(answer), hasMore: false } };
+    });
+    expect(await r.sync()).toBe(true);
+    once.mockRestore();
+    const cursor = Number(await r.kv('cursor'));
+    expect(cursor).toBeGreaterThan(0);
+    server.handle.controls.bumpScopeEpoch(r.phone);
+    r.calls.length = 0;
+    expect(await r.sync()).toBe(true);
+    // The new scope's first answer is dropped and the pull starts over.
+    expect(
+      r
+        .pulls()
+        .map((p) => p.cursor)
+        .slice(0, 2),
+    ).toEqual([cursor, 0]);
+  });
+
   it('a conflict answered without the server copy still settles its batch and keeps the copy made here', async () => {
     const r = await makeRig(server, ids);
     const assetId = server.handle.facts.sampleTree.id;
@@ -67,5 +91,24 @@ describe('SyncEngine with answers that could hold it', () => {
     expect(await r.outbox.pendingCount()).toBe(0);
     expect(await r.kv('pendingBatchId')).toBeNull();
     expect(mirrorJson(r.db, 'assets', assetId)).toMatchObject({ notes: 'من الحقل' });
+  });
+});
+
+describe('what a push carries', () => {
+  it('a tag bound on the device reaches the server: the free tag belongs to the tree afterwards', async () => {
+    const r = await makeRig(server, ids);
+    const f = server.handle.facts;
+    const code = f.freeTagCodes[0]!;
+    await r.outbox.assignTag(f.untaggedTreeId, code);
+    expect(await r.sync()).toBe(true);
+    expect(await r.outbox.pendingCount()).toBe(0);
+    const row = server.handle.store
+      .sql("SELECT json FROM records WHERE kind = 'tags' AND code = ?")
+      .get(code) as { json: string } | undefined;
+    expect(JSON.parse(row?.json ?? '{}')).toMatchObject({
+      code,
+      status: 'assigned',
+      assetId: f.untaggedTreeId,
+    });
   });
 });
