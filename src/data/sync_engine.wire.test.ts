@@ -68,6 +68,23 @@ describe('SyncEngine with answers that could hold it', () => {
     ).toEqual([cursor, 0]);
   });
 
+  it('a scope that changes on every answer ends the sync after a few wipes instead of wiping forever', async () => {
+    const r = await makeRig(server, ids);
+    expect(await r.sync()).toBe(true);
+    const post = r.client.post.bind(r.client);
+    let asked = 0;
+    vi.spyOn(r.client, 'post').mockImplementation(async (path, body) => {
+      const answer = await post(path, body);
+      // Past twenty the server settles, so an engine that keeps wiping ends "successfully".
+      if (path !== '/sync/pull' || ++asked > 20) return answer;
+      return { ...answer, data: { ...dataOf(answer), scopeEpoch: 100 + asked } };
+    });
+    expect(await r.sync()).toBe(false);
+    expect(r.engine.lastFailureKind).toBe('malformed');
+    // Every answer is a new scope: three are taken (a wipe each), the fourth ends the pull.
+    expect(asked).toBe(4);
+  });
+
   it('a conflict answered without the server copy still settles its batch and keeps the copy made here', async () => {
     const r = await makeRig(server, ids);
     const assetId = server.handle.facts.sampleTree.id;
