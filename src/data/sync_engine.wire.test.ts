@@ -85,30 +85,34 @@ describe('SyncEngine with answers that could hold it', () => {
     expect(asked).toBe(4);
   });
 
-  it('a conflict answered without the server copy still settles its batch and keeps the copy made here', async () => {
-    const r = await makeRig(server, ids);
-    const assetId = server.handle.facts.sampleTree.id;
-    server.handle.controls.patchRecord('assets', assetId, { notes: 'تعديل من المكتب' });
-    const unitId = String(server.handle.controls.getRecord('assets', assetId)?.['farmUnitId']);
-    await r.outbox.registerTree({ unitId, assetId, notes: 'من الحقل' });
-    await server.fault({ path: '/sync/pull', status: 503 });
-    const postJsonText = r.client.postJsonText.bind(r.client);
-    vi.spyOn(r.client, 'postJsonText').mockImplementation(async (path, json) => {
-      const answer = await postJsonText(path, json);
-      if (path !== '/sync/push') return answer;
-      const results = dataOf(answer)['results'] as JsonObject[];
-      expect(results.some((x) => x['status'] === 'conflict')).toBe(true);
-      const bare = results.map((x) =>
-        x['status'] === 'conflict' ? { ...x, serverRecord: null } : x,
-      );
-      return { ...answer, data: { ...dataOf(answer), results: bare } };
-    });
-    expect(await r.sync()).toBe(false);
-    expect(r.engine.lastFailureKind).toBe('transport');
-    expect(await r.outbox.pendingCount()).toBe(0);
-    expect(await r.kv('pendingBatchId')).toBeNull();
-    expect(mirrorJson(r.db, 'assets', assetId)).toMatchObject({ notes: 'من الحقل' });
-  });
+  it.each([
+    ['null', (x: JsonObject): JsonObject => ({ ...x, serverRecord: null })],
+    ['left out', ({ serverRecord: _gone, ...x }: JsonObject): JsonObject => x],
+  ])(
+    'a conflict whose server copy is %s still settles its batch and keeps the copy made here',
+    async (_form, bare) => {
+      const r = await makeRig(server, ids);
+      const assetId = server.handle.facts.sampleTree.id;
+      server.handle.controls.patchRecord('assets', assetId, { notes: 'تعديل من المكتب' });
+      const unitId = String(server.handle.controls.getRecord('assets', assetId)?.['farmUnitId']);
+      await r.outbox.registerTree({ unitId, assetId, notes: 'من الحقل' });
+      await server.fault({ path: '/sync/pull', status: 503 });
+      const postJsonText = r.client.postJsonText.bind(r.client);
+      vi.spyOn(r.client, 'postJsonText').mockImplementation(async (path, json) => {
+        const answer = await postJsonText(path, json);
+        if (path !== '/sync/push') return answer;
+        const results = dataOf(answer)['results'] as JsonObject[];
+        expect(results.some((x) => x['status'] === 'conflict')).toBe(true);
+        const stripped = results.map((x) => (x['status'] === 'conflict' ? bare(x) : x));
+        return { ...answer, data: { ...dataOf(answer), results: stripped } };
+      });
+      expect(await r.sync()).toBe(false);
+      expect(r.engine.lastFailureKind).toBe('transport');
+      expect(await r.outbox.pendingCount()).toBe(0);
+      expect(await r.kv('pendingBatchId')).toBeNull();
+      expect(mirrorJson(r.db, 'assets', assetId)).toMatchObject({ notes: 'من الحقل' });
+    },
+  );
 });
 
 describe('what a push carries', () => {
