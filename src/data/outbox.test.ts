@@ -488,6 +488,15 @@ const CHANGE_CASES: {
     expected: expect.objectContaining({ assetId: 'a-new', varietyId: 'v1' }),
   },
   {
+    // The register screen passes null when the tree gets no tag.
+    name: 'registerTree with no tag (null)',
+    act: (o) => o.registerTree({ unitId: 'b1', assetId: 'a-new', varietyId: 'v1', tagCode: null }),
+    kinds: ['asset', 'treeDetails'],
+    tables: ['assets', 'tree_details'],
+    shows: async (m) => (await m.assetById('a-new'))?.['tree'],
+    expected: expect.objectContaining({ assetId: 'a-new', varietyId: 'v1' }),
+  },
+  {
     name: 'registerTree with its tag code',
     act: (o) => o.registerTree({ unitId: 'b1', assetId: 'a-new', tagCode: 'TG-000777' }),
     kinds: ['asset', 'treeDetails', 'tagAssignment'],
