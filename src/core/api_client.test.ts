@@ -390,6 +390,11 @@ describe('answers the stand-in never gives', () => {
       'عام',
     ],
     ['an error that is no object gives the top-level one', { error: 'x', message: 'عام' }, 'عام'],
+    [
+      'an error without a message gives the top-level one',
+      { error: { code: 3 }, message: 'عام' },
+      'عام',
+    ],
     ['the top-level message alone', { message: 'عام' }, 'عام'],
     ['neither: the status', { error: { message: null }, message: null }, 'HTTP 400'],
     ['an empty envelope: the status', {}, 'HTTP 400'],
