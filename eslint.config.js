@@ -251,6 +251,8 @@ export default tseslint.config(
       'playwright-report/**',
       'bench/.tmp/**',
       'dev-dist/**',
+      '.stryker-tmp/**',
+      'reports/**',
     ],
   },
   js.configs.recommended,

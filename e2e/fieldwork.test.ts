@@ -96,6 +96,31 @@ test.describe('log activity', () => {
     ]);
     expect(rows).toEqual([{ asset_id: null, unit_id: blockId }]);
   });
+
+  test('on the last day of a month that day is the latest offered: the next month has none', async ({
+    app,
+    page,
+    stand,
+  }) => {
+    const home = await openSynced(app, stand, page);
+    // The page's clock alone stands at noon on 31 January (timers keep running).
+    await page.clock.setFixedTime(new Date(2027, 0, 31, 12));
+    await home.tile('تسجيل عملية').click();
+    const log = new LogActivityPage(page);
+    await expect(log.dayButton).toHaveText('2027/1/31');
+    await log.dayButton.click();
+    await expect(log.calendar).toBeVisible();
+    await expect(log.calendar.locator('button[data-day="31"][data-month="1"]')).toBeEnabled();
+    // Whatever of February the calendar draws, not one day of it can be picked.
+    await expect(
+      log.calendar.locator('button.calendar-day[data-month="2"]:not([disabled])'),
+    ).toHaveCount(0);
+    await expect(log.calendar.locator('.calendar-next-prev ion-button').last()).toHaveAttribute(
+      'disabled',
+    );
+    await log.pickDay(30);
+    await expect(log.dayButton).toHaveText('2027/1/30');
+  });
 });
 
 test.describe('record harvest', () => {

@@ -1,6 +1,7 @@
 import { test, expect } from './support/fixtures';
 import { CompleteTaskPage } from './pages/complete_task_page';
 import { MyTasksPage } from './pages/my_tasks_page';
+import { HomePage } from './pages/home_page';
 import { snap } from './pages/journeys';
 import { appDb, appliedIds, openSynced } from './pages/field_journeys';
 
@@ -74,6 +75,64 @@ test.describe('my tasks', () => {
       data: { fertilizer: 'يوريا', quantityKg: 2.5 },
     });
     expect(stand.controls.getRecord('workTasks', taskId)?.['status']).toBe('done');
+  });
+
+  test('a completion whose write fails says "تعذر الحفظ", keeps the form and completes nothing; the next press saves it once', async ({
+    app,
+    page,
+    stand,
+  }) => {
+    const f = stand.facts;
+    const taskId = f.ids.demoPendingTasks[2]!;
+    await openSynced(app, stand, page);
+    // A real SQLite failure for entries marked FAIL-ONCE, raised inside the app's own database.
+    await appDb(app, page, [
+      "CREATE TRIGGER e2e_fail BEFORE INSERT ON outbox WHEN NEW.payload LIKE '%FAIL-ONCE%' BEGIN SELECT RAISE(ABORT, 'القرص ممتلئ'); END",
+    ]);
+    expect(await app.open()).toBe('home');
+    const home = new HomePage(page);
+    await home.tile('مهامي').click();
+    const list = new MyTasksPage(page);
+    await list.card('تسميد المربع A1').click();
+    const done = new CompleteTaskPage(page);
+    await done.chooseOption('fertilizer', 'يوريا');
+    await done.input('quantityKg').fill('٢٫٥');
+    await done.notes.fill('FAIL-ONCE');
+    stand.controls.resetCounters();
+    await done.save();
+    await expect(done.snack).toHaveText(/^تعذر الحفظ: .*القرص ممتلئ/);
+    await expect(done.root).toBeVisible();
+    await expect(done.input('quantityKg')).toHaveValue('٢٫٥');
+    await expect(done.notes).toHaveValue('FAIL-ONCE');
+    await expect(done.saveButton).not.toHaveAttribute('disabled');
+    // Nothing of the completion was kept: the task is still pending on the device.
+    const [pending] = await appDb(app, page, [
+      `SELECT count(*) AS n FROM outbox WHERE payload LIKE '%${taskId}%'`,
+    ]);
+    expect(pending).toEqual([{ n: 0 }]);
+    expect(await app.open()).toBe('home');
+    await home.tile('مهامي').click();
+    await list.card('تسميد المربع A1').click();
+    await done.chooseOption('fertilizer', 'يوريا');
+    await done.input('quantityKg').fill('٢٫٥');
+    await done.notes.fill('سليمة');
+    await done.save();
+    await expect(done.snack).toContainText('تم إنجاز المهمة — سترفع عند المزامنة');
+    await expect(done.root).toHaveCount(0);
+    await expect(list.card('تسميد المربع A1')).toHaveCount(0);
+    await list.backButton.click();
+    await home.strip.click();
+    await expect
+      .poll(() => stand.controls.getRecord('workTasks', taskId)?.['status'], { timeout: 30_000 })
+      .toBe('done');
+    const logs = appliedIds(stand)
+      .map((id) => stand.controls.getRecord('activityLogs', id))
+      .filter((l) => l?.['workTaskId'] === taskId);
+    expect(logs).toHaveLength(1);
+    expect(logs[0]).toMatchObject({
+      notes: 'سليمة',
+      data: { fertilizer: 'يوريا', quantityKg: 2.5 },
+    });
   });
 
   test('skipping with "مطر" sends the status change; dismissing the sheet changes nothing', async ({

@@ -1,3 +1,4 @@
+import type { Page } from '@playwright/test';
 import { test, expect } from './support/fixtures';
 import type { RouteName } from '../src/screen_kit/route_map';
 import { FeedPage } from './pages/feed_page';
@@ -350,8 +351,17 @@ test.describe('announcements feed', () => {
     await expect(feed.loadingPictures.first()).toHaveCSS('background-color', 'rgb(233, 241, 235)');
     await feed.backButton.click();
     await expect(feed.root).toHaveCount(0);
-    // Past the delayed answers: the loop must have stopped without touching the closed screen.
-    await page.waitForTimeout(3_000);
+    // Every picture asked for has been answered and kept: the loop has had the
+    // answers it was waiting for, and must have stopped without touching the
+    // closed screen.
+    const asked = () =>
+      Object.entries(stand.controls.state().requestCounts)
+        .filter(([k]) => k.startsWith('GET /admin/media/'))
+        .reduce((n, [, c]) => n + c, 0);
+    expect(asked()).toBeGreaterThan(0);
+    await expect
+      .poll(async () => (await keptMedia(page)) === asked(), { timeout: 15_000 })
+      .toBe(true);
     await expect(home.root).toBeVisible();
     expect(errors.filter((e) => !e.includes('Failed to load resource'))).toEqual([]);
   });
@@ -383,5 +393,22 @@ for (const size of [
     await expect(feed.loadedPictures).toHaveCount(stand.facts.announcements.withPicture);
     await snap(page, 'feed');
     expect(await smallTargets(page)).toEqual([]);
+  });
+}
+
+/** How many pictures the media cache holds (its files but the index). */
+async function keptMedia(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    try {
+      const dir = await root.getDirectoryHandle('media_cache');
+      let n = 0;
+      for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) {
+        if (name.endsWith('.bin')) n++;
+      }
+      return n;
+    } catch {
+      return 0;
+    }
   });
 }

@@ -2,7 +2,14 @@ import type { Page } from '@playwright/test';
 import { test, expect, type AppDriver } from './support/fixtures';
 import { HomePage } from './pages/home_page';
 import { snap, watchErrors } from './pages/journeys';
-import { FieldMapPage, isSatelliteTile, isStreetTile, serveTiles, tileOf } from './pages/map_page';
+import {
+  FieldMapPage,
+  frameAndRest,
+  isSatelliteTile,
+  isStreetTile,
+  serveTiles,
+  tileOf,
+} from './pages/map_page';
 import { openWithMirror, rectGeoJson, treeRows, unitRow, varietyRow } from './pages/map_mirror';
 import { routePage } from './pages/route';
 
@@ -109,11 +116,16 @@ test.describe('field map', () => {
     await expect(map.sheet.locator('.zel-tree-sheet__title')).toHaveAttribute('dir', 'ltr');
     await expect(map.sheet.locator('.zel-tree-sheet__chip')).toHaveText('ميتة');
     await expect(map.sheet).toContainText('— · ');
-    // A tap beside every dot opens nothing.
+    // A tap beside every dot, where the deleted tree stood, opens nothing.
     await page.keyboard.press('Escape');
     await expect(map.sheet).toHaveCount(0);
-    await map.map.tapAt(30.5125, 47.776);
-    await page.waitForTimeout(300);
+    const box = (await map.map.container.boundingBox())!;
+    const spot = await map.map.pagePoint(30.51, 47.78);
+    expect(spot.x > box.x && spot.x < box.x + box.width && spot.y > box.y).toBe(true);
+    expect(spot.y < box.y + box.height).toBe(true);
+    const taps = Number(await map.map.container.getAttribute('data-taps-answered'));
+    await page.mouse.click(spot.x, spot.y);
+    await expect(map.map.container).toHaveAttribute('data-taps-answered', String(taps + 1));
     await expect(map.sheet).toHaveCount(0);
   });
 
@@ -278,11 +290,11 @@ test.describe('tiles', () => {
     expect(tiles.requests).toContain(
       `https://server.arcgisonline.com/ArcGIS/rest/services/World_Imagery/MapServer/tile/${view.zoom}/${c.y}/${c.x}`,
     );
-    await page.waitForTimeout(300);
+    await frameAndRest(page);
     expect(await map.map.view()).toEqual(view);
     await map.basemapSwitch.click();
     await expect(map.basemapSwitch).toHaveAttribute('title', 'عرض القمر الصناعي');
-    await page.waitForTimeout(300);
+    await frameAndRest(page);
     expect(await map.map.view()).toEqual(view);
   });
 
@@ -297,7 +309,7 @@ test.describe('tiles', () => {
     let map = await openFieldMap(page);
     expect(await map.drawnDots()).toBe(3);
     await expect.poll(() => tiles.requests.length).toBeGreaterThan(0);
-    await page.waitForTimeout(500);
+    await map.map.tilesAnswered();
     await expect(map.map.loadedTiles()).toHaveCount(0);
     expect(await cachedTileFiles(page)).toEqual([]);
     expect(errors.filter((e) => /pageerror|Uncaught/.test(e))).toEqual([]);
@@ -325,20 +337,25 @@ test.describe('tiles', () => {
     await withMirror(app, page, BASE_ROWS);
     let map = await openFieldMap(page);
     await expect.poll(async () => (await cachedTileFiles(page)).length).toBeGreaterThan(0);
+    await map.map.tilesAnswered();
     const asked = tiles.requests.length;
-    await page.waitForTimeout(300);
     await expect(map.map.loadedTiles()).toHaveCount(0);
     expect(await map.drawnDots()).toBe(3);
     await app.open();
     map = await openFieldMap(page);
-    await page.waitForTimeout(500);
+    await map.map.tilesAnswered();
     await expect(map.map.loadedTiles()).toHaveCount(0);
     expect(tiles.requests.length).toBe(asked);
   });
 });
 
-/** Waits until every tile the map shows has loaded, and a moment more for stragglers. */
+/**
+ * Waits until the screen has come to rest (its entrance and the tiles' fade
+ * ended: no later size change asks for more tiles) and every tile it shows
+ * has loaded.
+ */
 async function settled(map: FieldMapPage): Promise<void> {
+  await frameAndRest(map.page);
   const all = map.root.locator('img.leaflet-tile');
   await expect
     .poll(
@@ -346,7 +363,6 @@ async function settled(map: FieldMapPage): Promise<void> {
         (await all.count()) > 0 && (await map.map.loadedTiles().count()) === (await all.count()),
     )
     .toBe(true);
-  await map.page.waitForTimeout(400);
 }
 
 /** Replaces the tile routes with fresh ones that answer again. */
@@ -392,7 +408,8 @@ test.describe('my position', () => {
         ),
     );
     expect(refused).toBe(1);
-    await page.waitForTimeout(1000);
+    // The app's own locate has ended (refused, it says nothing).
+    await expect(map.locateButton).toHaveAttribute('data-locates-ended', '1');
     await expect(page.getByText('تعذر التقاط الموقع — فعّل خدمة الموقع')).toHaveCount(0);
     await expect(map.root.locator('.zel-my-position')).toHaveCount(0);
     expect(await map.map.view()).toEqual(before);

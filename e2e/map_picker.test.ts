@@ -2,9 +2,19 @@ import { test, expect, type Page } from '@playwright/test';
 import type { JsonObject } from '../src/base/json';
 import type { GeoPoint } from '../src/screen_kit/route_map';
 import { servedMapHarness } from './map_harness/serve';
-import { isSatelliteTile, isStreetTile, MapModel, PickerPage, serveTiles } from './pages/map_page';
+import {
+  frameAndRest,
+  isSatelliteTile,
+  isStreetTile,
+  MapModel,
+  PickerPage,
+  serveTiles,
+} from './pages/map_page';
 import { rectGeoJson } from './pages/map_mirror';
-import { snap } from './pages/journeys';
+import { settled, snap } from './pages/journeys';
+
+/** Leaflet's wheel debounce (its `wheelDebounceTime`, 40 ms), with room to spare. */
+const WHEEL_DEBOUNCE_MS = 100;
 
 // The picker and the mini map, opened the way the register form and the tree
 // profile open them (the route table, the component), on the map harness.
@@ -46,9 +56,9 @@ async function openPicker(
   // Tests that never close the picker leave it open when they end.
   result.catch(() => undefined);
   const picker = new PickerPage(page);
-  await expect(picker.map.container).toHaveAttribute('data-zoom', /\d+/);
-  // Let the camera placement after the first frame land.
-  await page.waitForTimeout(300);
+  // The camera is placed once the map is drawn; the page's entrance has ended.
+  await expect(picker.map.container).toHaveAttribute('data-placed', 'true');
+  await settled(page);
   return { picker, result };
 }
 
@@ -191,7 +201,7 @@ test.describe('location picker', () => {
     await picker.basemapSwitch.click();
     await expect(picker.basemapSwitch).toHaveAttribute('title', 'عرض القمر الصناعي');
     await expect.poll(() => tiles.requests.some(isStreetTile)).toBe(true);
-    await page.waitForTimeout(300);
+    await frameAndRest(page);
     expect(await picker.map.view()).toEqual(view);
     await picker.confirm.click();
     expect(await result).toEqual(TREE);
@@ -224,7 +234,11 @@ test.describe('mini map', () => {
     await page.mouse.up();
     await page.mouse.dblclick(box.x + 40, box.y + 40);
     await page.mouse.wheel(0, -400);
-    await page.waitForTimeout(400);
+    // The one window kept: Leaflet starts a wheel zoom only after its wheel
+    // debounce (40 ms by default), so a zoom the wheel started is under way
+    // once that has passed; then whatever moved has come to rest.
+    await page.waitForTimeout(WHEEL_DEBOUNCE_MS);
+    await frameAndRest(page);
     expect(await map.view()).toEqual(before);
   });
 });

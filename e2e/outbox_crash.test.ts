@@ -24,9 +24,18 @@ async function harnessAgain(page: Page): Promise<void> {
 }
 
 // A registration is three queue rows, the tree, its details and the tag's new
-// state. Registrations run back to back and the tab is reloaded after each of
-// these delays, which cuts the worker wherever it is, most often inside one.
-const MOMENTS_MS = [0, 10, 40, 120, 400, 900];
+// state. Registrations run back to back and the tab is reloaded as soon as the
+// loop has begun the n-th of them, which cuts the worker wherever it is, most
+// often inside one.
+const BEGUN = [0, 1, 3, 10, 40, 100];
+
+/** Waits until the registration loop has begun registration `n`. */
+async function registrationBegun(page: Page, n: number): Promise<void> {
+  await page.waitForFunction(
+    (k) => Number(localStorage.getItem('zel:e2e:registerStarted') ?? '-1') >= k,
+    n,
+  );
+}
 
 test('a reload while trees are being registered keeps each registration whole or leaves none of it', async ({
   persistentApp: app,
@@ -34,11 +43,11 @@ test('a reload while trees are being registered keeps each registration whole or
   const page = app.page;
   await app.harness();
   let cutInside = 0;
-  for (const [n, wait] of MOMENTS_MS.entries()) {
+  for (const [n, begun] of BEGUN.entries()) {
     const run = String(n);
     await page.evaluate((r) => window.zelTest!.seedTags(r, 3_000), run);
     await page.evaluate((r) => window.zelTest!.startRegistering(r), run);
-    if (wait > 0) await page.waitForTimeout(wait);
+    await registrationBegun(page, begun);
     await page.reload();
     await harnessAgain(page);
 
@@ -47,11 +56,11 @@ test('a reload while trees are being registered keeps each registration whole or
       run,
     );
     const state = await page.evaluate(() => window.zelTest!.appState());
-    expect(state.integrity, `after ${wait} ms`).toBe('ok');
+    expect(state.integrity, `reloaded once ${begun} had begun`).toBe('ok');
     if (started > finished) cutInside++;
     parts.forEach((p, i) => {
       const whole = { ...WHOLE, treeTagCode: `TG-R${run}-${String(i).padStart(5, '0')}` };
-      const label = `registration ${i} of ${started + 1}, reload after ${wait} ms`;
+      const label = `registration ${i} of ${started + 1}, reloaded once ${begun} had begun`;
       // Every one the loop saw finish is whole; the one it was writing is whole or absent.
       if (i <= finished) expect(p, label).toEqual(whole);
       else expect([whole, NONE], label).toContainEqual(p);

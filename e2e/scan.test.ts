@@ -131,7 +131,8 @@ test.describe('tag scanner', () => {
       // The bare prefix does nothing here.
       await scan.enterCode('TG-');
       await expect(scan.dialog).toHaveCount(0);
-      await page.waitForTimeout(500);
+      // Scanning again: the entry was answered, and no lookup holds the camera.
+      await expect(page.getByTestId('scanner-camera-view')).toHaveAttribute('data-active', 'true');
       await expect(scan.sheet).toHaveCount(0);
       await expect(scan.root).toBeVisible();
 
@@ -321,14 +322,14 @@ test.describe('tag scanner', () => {
     appServer,
   }) => {
     const camera: CameraMode = { kind: 'video', segments: [{ text: 'TG-999999', frames: 2 }] };
-    await withScanner(camera, stand, appServer.url, async ({ scan, page }) => {
+    await withScanner(camera, stand, appServer.url, async ({ scan }) => {
       await expect(scan.dialog).toBeVisible({ timeout: 15_000 });
       await scan.dialogButton('حسناً').click();
       const closedAt = Date.now();
       await expect(scan.dialog).toHaveCount(0);
-      await page.waitForTimeout(2_600);
-      await expect(scan.dialog).toHaveCount(0);
-      await expect(scan.dialog).toBeVisible({ timeout: 5_000 });
+      // The pause is the behaviour's own window, measured rather than slept
+      // through: the code comes back, and no sooner than 3 s after.
+      await expect(scan.dialog).toBeVisible({ timeout: 8_000 });
       const gap = Date.now() - closedAt;
       expect(gap).toBeGreaterThanOrEqual(3_000);
       await expect(scan.dialogTitle).toHaveText('TG-999999');
@@ -494,9 +495,9 @@ test.describe('camera failures', () => {
     await withScanner({ kind: 'none' }, stand, appServer.url, async ({ scan, page, openedAt }) => {
       await expect(scan.loading).toBeVisible();
       await expect(scan.loading).toHaveCSS('background-color', 'rgb(246, 247, 245)');
-      await page.waitForTimeout(Math.max(0, openedAt + 10_000 - Date.now()));
-      expect(await scan.cameraError.count()).toBe(0);
-      await expect(scan.cameraError).toHaveAttribute('data-kind', 'noCamera', { timeout: 5_000 });
+      // The time-out is the behaviour's own window, measured rather than slept
+      // through: the view comes, and no sooner than 12 s after the opening.
+      await expect(scan.cameraError).toHaveAttribute('data-kind', 'noCamera', { timeout: 17_000 });
       expect(Date.now() - openedAt).toBeGreaterThanOrEqual(12_000);
       await expect(scan.errorMessage).toHaveText('لا تتوفر كاميرا صالحة على هذا الجهاز.');
       await expect(scan.errorDetail).toContainText('camera did not initialize');
@@ -594,12 +595,18 @@ test.describe('code-scan screen', () => {
       ],
     };
     await withCodeScan(camera, async (scan, page) => {
+      const decoders = () => page.workers().filter((w) => w.url().includes('decoder_worker'));
+      let seen = decoders().length;
+      page.on('worker', (w) => {
+        if (w.url().includes('decoder_worker')) seen++;
+      });
       await expect.poll(() => results(page), { timeout: 15_000 }).toHaveLength(1);
       const [code] = await results(page);
       expect(['TG-000111', 'TG-000222']).toContain(code);
       await expect(scan.root).toHaveCount(0);
-      // No second answer arrives later.
-      await page.waitForTimeout(2_500);
+      // No second answer arrives later: the decoder that could give one is shut down.
+      expect(seen).toBeGreaterThan(0);
+      await expect.poll(() => decoders().length).toBe(0);
       expect(await results(page)).toEqual([code]);
     });
   });

@@ -49,7 +49,11 @@ test.describe('wasm/OPFS data across page reloads', () => {
         { sql: "INSERT INTO t (id, v) VALUES (-1, 'before')" },
       ]);
     });
-    // Fire a batch big enough to take a while, and reload while it runs.
+    // Fire a batch big enough to take a while, and reload while it runs: once
+    // the origin's files have grown by a quarter of a megabyte, SQLite is
+    // writing the transaction's pages out.
+    const used = () => page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
+    const before = await used();
     await page.evaluate((sql) => {
       const z = window.zelTest!;
       const pad = 'x'.repeat(250);
@@ -57,7 +61,7 @@ test.describe('wasm/OPFS data across page reloads', () => {
         .heldBatch(Array.from({ length: 60_000 }, (_, i) => ({ sql, params: [i, pad] })))
         .catch(() => undefined);
     }, insert);
-    await page.waitForTimeout(300);
+    await expect.poll(async () => (await used()) - before).toBeGreaterThan(256 * 1024);
     await page.reload();
     await page.waitForFunction(() => window.zelTest !== undefined);
     const [check, rows] = await page.evaluate(async () => {

@@ -7,6 +7,15 @@ const SYNCED = /^آخر مزامنة \d\d\/\d\d \d\d:\d\d · جاهز للعمل
 const NOT_KEPT = 'التخزين على هذا الجهاز غير مضمون';
 const LOST = 'لم تُعثر على بيانات الجهاز';
 
+/**
+ * Waits until start-up has posted every notice it will (the browser's answer
+ * on persistence comes after the first screen) and each was answered: a
+ * notice posted on this start keeps this from happening until it is.
+ */
+async function startupTold(page: Page): Promise<void> {
+  await expect(page.locator('html[data-startup-notices="told"]')).toHaveCount(1);
+}
+
 function dialog(page: Page) {
   return page.locator('ion-alert.zel-dialog:not(.overlay-hidden)');
 }
@@ -51,7 +60,7 @@ test.describe('storage the browser may take away', () => {
       await expect(dialog(page)).toHaveCount(0);
       // The next start says nothing more.
       await openHome(app);
-      await page.waitForTimeout(1000);
+      await startupTold(page);
       await expect(dialog(page)).toHaveCount(0);
     });
   });
@@ -59,7 +68,7 @@ test.describe('storage the browser may take away', () => {
   test('a kept storage brings no notice', async ({ app, page, stand }) => {
     await storeDemoSession(app, stand);
     await openHome(app);
-    await page.waitForTimeout(1000);
+    await startupTold(page);
     await expect(dialog(page)).toHaveCount(0);
   });
 
@@ -90,7 +99,7 @@ test.describe('storage the browser may take away', () => {
 
     // Told once: the next start finds its file again.
     await openHome(app);
-    await page.waitForTimeout(1000);
+    await startupTold(page);
     await expect(dialog(page)).toHaveCount(0);
   });
 });

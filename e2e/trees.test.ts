@@ -198,7 +198,62 @@ test.describe('tree profile', () => {
     await expect(profile.row('الإحداثيات')).toHaveText('—');
     await expect(profile.map).toHaveCount(0);
     await expect(profile.timelineSection.locator('h2')).toHaveText(/^السجل الزمني \(\d+\)$/);
+    // The timeline and the harvests come from one read: shown together, or not at all.
+    await expect(profile.harvestSection).toHaveCount(0);
     await snap(page, 'tree-profile-untagged');
+  });
+
+  test('the harvest history: latest day first, weight in كغم, the grade, season · day; voided ones left out', async ({
+    app,
+    page,
+    stand,
+  }) => {
+    const f = stand.facts;
+    const tree = stand.controls.getRecord('assets', f.sampleTree.id)!;
+    // Whatever the seed gave this tree is voided, so only these three count.
+    const seeded = stand.store
+      .sql("SELECT id FROM records WHERE kind = 'harvests' AND asset_id = ?")
+      .all(f.sampleTree.id) as { id: string }[];
+    for (const h of seeded) {
+      stand.controls.patchRecord('harvests', h.id, { voidedAt: '2026-12-01T08:00:00.000Z' });
+    }
+    const gradeId = f.ids.grades[0]!;
+    const grade = String(stand.controls.getRecord('lookups', gradeId)?.['name']);
+    const harvest = (n: number, season: number, day: string, kg: number, g: string | null) =>
+      stand.controls.putRecord('harvests', {
+        id: `00000000-0000-4000-9000-${String(n).padStart(12, '0')}`,
+        assetId: f.sampleTree.id,
+        farmUnitId: tree['farmUnitId'] ?? null,
+        season,
+        harvestedOn: day,
+        quantityKg: kg,
+        gradeId: g,
+        notes: null,
+        targetType: 'asset',
+        clientCreatedAt: `${day}T09:00:00.000Z`,
+        source: 'web',
+        voidedAt: null,
+      });
+    harvest(1, 2025, '2025-09-14', 88.5, gradeId);
+    harvest(2, 2026, '2026-10-02', 120, null);
+    harvest(3, 2026, '2026-09-20', 64.2, gradeId);
+
+    const { home } = await openSynced(app, stand, page);
+    const list = await openList(home);
+    const profile = await openProfile(list, f.sampleTree.tagCode);
+    await expect(profile.harvestSection.locator('h2')).toHaveText('سجل الحصاد (3)');
+    const tiles = profile.harvestSection.locator('.zel-harvest');
+    await expect(tiles.locator('.zel-harvest__weight')).toHaveText([
+      '120 كغم',
+      `64.2 كغم — ${grade}`,
+      `88.5 كغم — ${grade}`,
+    ]);
+    await expect(tiles.locator('.zel-harvest__when')).toHaveText([
+      '2026 · 2026-10-02',
+      '2026 · 2026-09-20',
+      '2025 · 2025-09-14',
+    ]);
+    await expect(tiles.locator('.zel-harvest__when').first()).toHaveCSS('direction', 'ltr');
   });
 
   test('a tree the office removes while its profile is open turns into the not-found state after the sync', async ({

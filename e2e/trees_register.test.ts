@@ -1,6 +1,7 @@
 import type { Page, Request } from '@playwright/test';
 import { test, expect } from './support/fixtures';
 import { HomePage } from './pages/home_page';
+import { SYNCED } from './pages/field_journeys';
 import { snap, watchErrors } from './pages/journeys';
 import { TreeRegisterPage } from './pages/tree_register_page';
 import { appDb } from './pages/field_journeys';
@@ -128,8 +129,8 @@ test.describe('register tree', () => {
     expect(binding).toMatchObject({ tagCode: code, assetId: treeId });
     expect(stand.controls.getRecord('assets', treeId)).toMatchObject({ plantedOn: '2024-03-07' });
 
-    // After the pull the tree is listed, and its profile shows the server's photos.
-    await home.page.waitForTimeout(0);
+    // Once the sync has ended with its pull, the tree is listed, and its profile shows the server's photos.
+    await expect(home.stripText).toHaveText(SYNCED, { timeout: 20_000 });
     const list = await openList(home);
     const profile = await openProfile(list, code);
     await expect(profile.row('تاريخ الغرس')).toHaveText('2024-03-07');

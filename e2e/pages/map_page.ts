@@ -1,5 +1,7 @@
 import type { Locator, Page, Route } from '@playwright/test';
+import { expect } from '@playwright/test';
 import { solidPng } from '../support/png';
+import { settled } from './journeys';
 import { routePage } from './route';
 
 /** Where a map looks, as the map container shows it. */
@@ -62,6 +64,39 @@ export class MapModel {
   loadedTiles(): Locator {
     return this.container.locator('img.leaflet-tile.leaflet-tile-loaded');
   }
+
+  /**
+   * Waits until the map shows tiles and every one of them has its answer:
+   * drawn, or hidden because it could not be had or decoded.
+   */
+  async tilesAnswered(): Promise<void> {
+    await expect
+      .poll(() =>
+        this.container.evaluate((el) => {
+          const tiles = [...el.querySelectorAll<HTMLElement>('img.leaflet-tile')];
+          return (
+            tiles.length > 0 &&
+            tiles.every(
+              (t) => t.classList.contains('leaflet-tile-loaded') || t.style.visibility === 'hidden',
+            )
+          );
+        }),
+      )
+      .toBe(true);
+  }
+}
+
+/**
+ * Waits for the frame after the next one to start, then for every animation
+ * to end: work a map puts off to the next frame (the basemap switch puts the
+ * view back there) has run, and what it moved has come to rest.
+ */
+export async function frameAndRest(page: Page): Promise<void> {
+  await page.evaluate(
+    () =>
+      new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))),
+  );
+  await settled(page);
 }
 
 /** The field map screen. */

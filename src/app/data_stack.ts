@@ -162,7 +162,7 @@ export async function startAppServices(
     await prefs.setString(PREF_DATABASE_CREATED_AT, new Date().toISOString());
   }
   await claimForKeptSignIn(session, stack, platform.files);
-  void kept.then((k) => tellStorageNotKept(k, stack.db));
+  void kept.then((k) => tellStorageNotKept(k, stack.db)).finally(() => startupNotices.allPosted());
   // Lives through its subscriptions and timer; its first connectivity answer
   // (and any sync it starts) arrives after the UI is up.
   new SyncScheduler(session, stack.sync, platform.network, platform.lifecycle, {

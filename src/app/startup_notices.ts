@@ -30,6 +30,18 @@ export interface PostedNotice {
  */
 export class StartupNotices extends ChangeNotifier {
   private readonly queue: PostedNotice[] = [];
+  private checked = false;
+
+  /** Start-up has posted all it will: what it found later is on the board. */
+  allPosted(): void {
+    this.checked = true;
+    this.notifyListeners();
+  }
+
+  /** Every check of start-up has posted, and every notice has been answered. */
+  get quiet(): boolean {
+    return this.checked && this.queue.length === 0;
+  }
 
   post(notice: StartupNotice, onShown: () => void = () => undefined): void {
     if (this.queue.some((q) => q.notice === notice)) return;

@@ -6,7 +6,9 @@ import { NOTICE_TEXT, startupNotices } from './startup_notices';
  * Shows start-up's notices as dialogs, one after another, on the page stack
  * of the calling root screen. A notice leaves the board when its dialog is
  * answered, so a sign-in that swaps the root screen while one is open
- * shows it again on the new stack rather than losing it.
+ * shows it again on the new stack rather than losing it. The document
+ * carries `data-startup-notices="told"` once start-up has posted all it will
+ * and each notice was answered (end-to-end tests wait on it).
  */
 export function useStartupNotices(): void {
   const nav = useNavigator();
@@ -16,6 +18,7 @@ export function useStartupNotices(): void {
     const showNext = async () => {
       if (showing || stopped) return;
       const next = startupNotices.peek();
+      if (startupNotices.quiet) document.documentElement.dataset['startupNotices'] = 'told';
       if (next === undefined) return;
       showing = true;
       const answer = await nav.showDialog(NOTICE_TEXT[next.notice]);

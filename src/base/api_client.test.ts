@@ -106,6 +106,16 @@ describe('ApiClient authentication', () => {
     expect(session.user).not.toBeNull();
   });
 
+  it('a photo download after the access token expired refreshes once and brings the bytes', async () => {
+    const { client, rec } = await signedIn();
+    const photoId = server.handle.controls.state().photoIds[0]!;
+    await server.expireAccessTokens();
+    const bytes = await client.photoBytes(photoId);
+    expect(bytes.length).toBeGreaterThan(0);
+    expect(rec.count('/auth/refresh')).toBe(1);
+    expect(rec.count(`/admin/photos/${photoId}/file`)).toBe(2);
+  });
+
   it('signs out without a refresh when no refresh token is stored, failing with 401', async () => {
     const { client, rec, session, secure } = await signedIn();
     await secure.delete('refreshToken');
@@ -321,8 +331,9 @@ describe('Session and the client', () => {
 
 describe('answers the stand-in never gives', () => {
   // A bare HTTP fixture for the cases no real server of ours sends: the two
-  // time-outs told apart, a 4xx whose envelope says success, and a refresh
-  // answered 201 with a well-formed success envelope.
+  // time-outs told apart, a 4xx whose envelope says success, a refresh
+  // answered 201 with a well-formed success envelope, and refusals whose text
+  // is not (only) in `error.message`: `/refusal/<body>` answers 400 with it.
   let raw: Server;
   let url = '';
   beforeAll(async () => {
@@ -341,6 +352,9 @@ describe('answers the stand-in never gives', () => {
       } else if (req.url === '/needs-auth') {
         res.writeHead(401, { 'content-type': 'application/json' });
         res.end('{"isSuccess":false,"error":{"message":"انتهت الجلسة"}}');
+      } else if (req.url?.startsWith('/refusal/')) {
+        res.writeHead(400, { 'content-type': 'application/json' });
+        res.end(decodeURIComponent(req.url.slice('/refusal/'.length)));
       } else res.end('{"isSuccess":true}');
     });
     await new Promise<void>((r) => raw.listen(0, '127.0.0.1', r));
@@ -361,6 +375,36 @@ describe('answers the stand-in never gives', () => {
       onAuthFailure: () => undefined,
       ...over,
     });
+
+  // The text the worker reads when the server refuses: its error's message,
+  // else its top-level message, else the status; never an empty text.
+  it.each<[string, object, string]>([
+    [
+      'the error message',
+      { error: { message: 'الرمز غير صحيح' }, message: 'عام' },
+      'الرمز غير صحيح',
+    ],
+    [
+      'a null error message gives the top-level one',
+      { error: { message: null }, message: 'عام' },
+      'عام',
+    ],
+    ['an error that is no object gives the top-level one', { error: 'x', message: 'عام' }, 'عام'],
+    [
+      'an error without a message gives the top-level one',
+      { error: { code: 3 }, message: 'عام' },
+      'عام',
+    ],
+    ['the top-level message alone', { message: 'عام' }, 'عام'],
+    ['neither: the status', { error: { message: null }, message: null }, 'HTTP 400'],
+    ['an empty envelope: the status', {}, 'HTTP 400'],
+    ['a message that is no text, as its text', { error: { message: { code: 7 } } }, '{"code":7}'],
+    ['a top-level number, as its text', { message: 42 }, '42'],
+  ])('a refusal with %s', async (_name, envelope, text) => {
+    const body = encodeURIComponent(JSON.stringify({ isSuccess: false, ...envelope }));
+    const e = await failure(rawClient().get(`/refusal/${body}`));
+    expect([e.message, e.statusCode]).toEqual([text, 400]);
+  });
 
   it('counts a 4xx whose envelope says success as a success', async () => {
     await expect(rawClient().get('/not-found-but-ok')).resolves.toEqual({

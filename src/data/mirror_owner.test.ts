@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { demoIds, startStandIn, type DemoIds, type StandIn } from '../test_support/stand_in';
 import { makeRig } from '../test_support/sync_rig';
 import { makeTestFiles, makeTestStack } from '../test_support/test_db';
@@ -181,6 +181,37 @@ describe('claimMirror', () => {
       expect(stack.sync.lastIssues).toEqual(JSON.parse(USER_STATE['lastIssues'] as string));
       expect(await media.usage()).toEqual({ bytes: JPEG.byteLength, count: 1 });
     }
+  });
+});
+
+describe('claimMirror when work is queued during the claim', () => {
+  it('a change queued between the check and the emptying: nothing is emptied and the claim is refused', async () => {
+    const { stack, media, holder } = await filled(A, 'none');
+    const drop = stack.db.dropMirrorIndexes.bind(stack.db);
+    // The worker saves an activity just as the emptying begins.
+    vi.spyOn(stack.db, 'dropMirrorIndexes').mockImplementationOnce(async (statements) => {
+      await stack.outbox.logActivity({
+        activityTypeId: 'type-1',
+        assetId: 'tree-1',
+        data: {},
+        farmUnitId: null,
+        accuracy: null,
+        latitude: null,
+        longitude: null,
+        notes: null,
+        performedAt: new Date('2026-12-19T07:30:00.000Z'),
+      });
+      return drop(statements);
+    });
+    expect(await claimMirror(holder, B, 'signIn')).toBe('refused');
+    expect(await stack.outbox.pendingCount()).toBe(1);
+    // The tree, the announcement and the saved activity's own copy.
+    expect(await mirrorRows(stack)).toBe(3);
+    expect(await kvOf(stack, [MIRROR_OWNER_KEY, 'cursor'])).toEqual({
+      [MIRROR_OWNER_KEY]: A,
+      cursor: USER_STATE['cursor'],
+    });
+    expect(await media.get(mediaKey.photo('p1'))).toEqual(JPEG);
   });
 });
 

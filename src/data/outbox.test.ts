@@ -312,9 +312,18 @@ describe('tasks', () => {
 
   it('skipTask queues one workTask and mirrors status and reason', async () => {
     freezeNow();
-    const { mirror, outbox } = await setup();
+    const { db, mirror, outbox } = await setup();
     await mirror.upsert('workTasks', task);
     await outbox.skipTask('مطر', 'w1');
+    // The copy here reads as skipped at once, before any sync.
+    const row = rawOf(db)
+      .raw.prepare("SELECT status, json FROM work_tasks WHERE id = 'w1'")
+      .get() as JsonObject;
+    expect(row['status']).toBe('skipped');
+    expect(JSON.parse(row['json'] as string)).toMatchObject({
+      status: 'skipped',
+      skipReason: 'مطر',
+    });
     const entries = await outbox.all();
     expect(entries.map((e) => e.kind)).toEqual(['workTask']);
     expect(JSON.stringify(entries[0]!.payload)).toBe(
@@ -473,6 +482,15 @@ const CHANGE_CASES: {
   {
     name: 'registerTree',
     act: (o) => o.registerTree({ unitId: 'b1', assetId: 'a-new', varietyId: 'v1' }),
+    kinds: ['asset', 'treeDetails'],
+    tables: ['assets', 'tree_details'],
+    shows: async (m) => (await m.assetById('a-new'))?.['tree'],
+    expected: expect.objectContaining({ assetId: 'a-new', varietyId: 'v1' }),
+  },
+  {
+    // The register screen passes null when the tree gets no tag.
+    name: 'registerTree with no tag (null)',
+    act: (o) => o.registerTree({ unitId: 'b1', assetId: 'a-new', varietyId: 'v1', tagCode: null }),
     kinds: ['asset', 'treeDetails'],
     tables: ['assets', 'tree_details'],
     shows: async (m) => (await m.assetById('a-new'))?.['tree'],

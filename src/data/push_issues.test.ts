@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { v4 as uuidv4 } from 'uuid';
 import type { JsonObject } from '../base/json';
 import { demoIds, startStandIn, type DemoIds, type StandIn } from '../test_support/stand_in';
@@ -129,6 +129,32 @@ describe('the issues of a settled push, read back beside their changes', () => {
     expect(issues[2]?.change).toMatchObject({ tagCode: tree.tagCode, recordId: badLog });
     expect(issues[2]?.change?.activityName).toBeNull();
     expect(issues[3]?.change).toMatchObject({ taskId: 'no-such-task', taskTitle: null });
+  });
+
+  it('a batch answered by position alone ties its rejection to its change, whatever was queued behind it', async () => {
+    const r = await makeRig(server, ids);
+    await r.queueLog();
+    const badLog = await r.queueLog(uuidv4());
+    // The batch is fixed with these two, then lost on the way.
+    await server.fault({ path: '/sync/push', drop: 'before' });
+    expect(await r.sync()).toBe(false);
+    const [, badSeq] = (await r.outbox.all()).map((e) => e.seq);
+    await r.queueLog();
+    // A server that names no record in its results: only their order ties them.
+    const postJsonText = r.client.postJsonText.bind(r.client);
+    vi.spyOn(r.client, 'postJsonText').mockImplementationOnce(async (path, json) => {
+      const answer = await postJsonText(path, json);
+      const data = answer['data'] as { results: JsonObject[] };
+      const results = data.results.map(({ id: _id, ...rest }) => rest);
+      return { ...answer, data: { ...data, results } };
+    });
+    expect(await r.sync()).toBe(true);
+    const issues = await unsentView.issues(r.db.conn);
+    expect(issues.map((i) => [i.status, i.change?.seq, i.change?.kind])).toEqual([
+      ['rejected', badSeq, 'activityLog'],
+    ]);
+    expect(issues[0]?.change).toMatchObject({ recordId: badLog });
+    expect(await r.outbox.pendingCount()).toBe(1);
   });
 
   it.each([

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { AppDb } from './db';
 import type { PullGrouping } from './pull_writer';
 import { demoIds, startStandIn, type DemoIds, type StandIn } from '../test_support/stand_in';
@@ -62,6 +62,41 @@ describe('grouped pull commits', () => {
     r.calls.length = 0;
     expect(await r.sync()).toBe(true);
     expect(r.pulls()[0]?.cursor).toBe(answers[1]?.nextCursor);
+  });
+});
+
+describe('a pull whose commit fails', () => {
+  it('ends the sync; no later page is written past it, and the next pull asks for it again', async () => {
+    const r = await makeRig(server, ids, { pullGrouping: byPages(1) });
+    await officeNoise(server, r, 1200);
+    const conn = r.db.conn;
+    const batch = conn.batch.bind(conn);
+    let groups = 0;
+    // The second page's commit breaks inside its transaction, as a full disk
+    // would, and only after the third page has arrived: a slow commit is
+    // still in flight when the next one could be sent.
+    const cut = vi.spyOn(conn, 'batch').mockImplementation(async (statements) => {
+      const isGroup = statements.some((st) => st.params?.[0] === 'cursor');
+      if (!isGroup || ++groups !== 2) return batch(statements);
+      await new Promise((later) => setTimeout(later, 150));
+      return batch([...statements, { sql: 'INSERT INTO cut_here VALUES (1)' }]);
+    });
+    const noise = () =>
+      (
+        rawOf(r.db)
+          .raw.prepare("SELECT count(*) AS n FROM lookups WHERE type = 'testNoise'")
+          .get() as { n: number }
+      ).n;
+    const before = noise();
+    expect(await r.sync()).toBe(false);
+    cut.mockRestore();
+    const answers = pullAnswers(r);
+    expect(await r.kv('cursor')).toBe(String(answers[0]?.nextCursor));
+    expect(noise() - before).toBe(500);
+    r.calls.length = 0;
+    expect(await r.sync()).toBe(true);
+    expect(r.pulls()[0]?.cursor).toBe(answers[0]?.nextCursor);
+    expect(noise() - before).toBe(1200);
   });
 });
 

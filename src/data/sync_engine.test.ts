@@ -1,6 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { v4 as uuidv4 } from 'uuid';
+import { ApiException } from '../base/api_client';
 import { type JsonObject } from '../base/json';
+import { failureKindOf } from './sync_engine';
+import { SyncProtocolError } from './sync_wire';
 import { demoIds, startStandIn, type DemoIds, type StandIn } from '../test_support/stand_in';
 import {
   cursorsAtCommits,
@@ -380,5 +383,26 @@ describe('SyncEngine with malformed answers', () => {
     r.engine.setOnline(false);
     r.engine.setOnline(false);
     expect([r.engine.online, notes]).toEqual([false, 1]);
+  });
+});
+
+// The scheduler tries again by itself only after a "transport" failure; a
+// sign-in failure asks the worker to sign in. A wrong kind either stops
+// retrying what would go through or hammers a server that refuses.
+describe('failureKindOf', () => {
+  it.each<[string, unknown, string]>([
+    ['no answer (status 0)', new ApiException('x', 0), 'transport'],
+    ['a timed-out request (408)', new ApiException('x', 408), 'transport'],
+    ['too many requests (429)', new ApiException('x', 429), 'transport'],
+    ['an expired sign-in (401)', new ApiException('x', 401), 'signIn'],
+    ['a forbidden account (403)', new ApiException('x', 403), 'signIn'],
+    ['a success status with a broken body (200)', new ApiException('x', 200), 'malformed'],
+    ['the last success status (299)', new ApiException('x', 299), 'malformed'],
+    ['a refusal (422)', new ApiException('x', 422), 'refused'],
+    ['an answer past the success range (300)', new ApiException('x', 300), 'refused'],
+    ['an answer that breaks the protocol', new SyncProtocolError('x'), 'malformed'],
+    ['a failure on the device (database)', new Error('SQLITE_FULL'), 'local'],
+  ])('%s', (_name, e, kind) => {
+    expect(failureKindOf(e)).toBe(kind);
   });
 });

@@ -12,6 +12,7 @@ import { MirrorDao } from '../data/mirror_dao';
 import { Outbox } from '../data/outbox';
 import { PhotoQueue } from '../data/photo_queue';
 import { SyncEngine, type SyncEngineOptions, type SyncMirror } from '../data/sync_engine';
+import { guardCommits } from './commit_guard';
 import { recordingFetch, type RecordedCall } from './recording_fetch';
 import { freshPhone, signIn, type DemoIds, type StandIn } from './stand_in';
 import { makeTestDb, makeTestFiles, rawOf } from './test_db';
@@ -72,6 +73,9 @@ export async function makeRig(
   await server.clearFaults();
   rec.calls.length = 0;
   const client = session.buildClient();
+  // Every commit of this rig's engine is checked against the sync state's
+  // promises; the test fails at its end if one broke (see guardCommits).
+  guardCommits(db, client);
   const r: Rig = {
     db,
     mirror,

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { JsonValue } from '../../base/json';
-import { photoRecords, photoTiles, type PendingPhoto } from './photo_merge';
+import { photoLists } from '../../data/photo_lists';
+import { makeTestDb } from '../../test_support/test_db';
+import { photoRecords, photoTiles, remoteMinusPending, type PendingPhoto } from './photo_merge';
 
 const queued = (id: string): PendingPhoto => ({ id, file_path: `photo_queue/${id}.jpg` });
 const server = (...ids: string[]): JsonValue => ids.map((id) => ({ id, fileUrl: `/f/${id}` }));
@@ -31,12 +33,6 @@ describe('the photo strip merges waiting and server photos', () => {
       strip: ['pending:p1'],
     },
     {
-      name: 'no answer at all (offline): only the waiting photos',
-      pending: [queued('p1')],
-      data: undefined,
-      strip: ['pending:p1'],
-    },
-    {
       name: 'entries that are not records with a text id are left out, the rest keep server order',
       pending: [],
       data: [{ id: 's9' }, null, 'x', { id: 7 }, { name: 'no id' }, { id: 's1' }],
@@ -48,5 +44,22 @@ describe('the photo strip merges waiting and server photos', () => {
   it.each(CASES)('$name', ({ pending, data, strip }) => {
     const tiles = photoTiles(pending, photoRecords(data));
     expect(tiles.map((t) => `${t.kind}:${t.id}`)).toEqual(strip);
+  });
+
+  it('offline, the list kept from the last answer stands in: the server photos stay, a waiting one once', async () => {
+    const db = await makeTestDb();
+    // The last online answer, as the section keeps it.
+    await photoLists.save(db.conn, 'tree-1', photoRecords(server('s1', 'p1', 's2')));
+    // Later, with no network: the list kept is all there is of the server's.
+    const kept = (await photoLists.load(db.conn, 'tree-1')) ?? [];
+    const pending = [queued('p2'), queued('p1')];
+    const records = kept.map((k) => ({ id: k.id }));
+    const tiles = photoTiles(pending, remoteMinusPending(records, pending));
+    expect(tiles.map((t) => `${t.kind}:${t.id}`)).toEqual([
+      'pending:p2',
+      'pending:p1',
+      'remote:s1',
+      'remote:s2',
+    ]);
   });
 });

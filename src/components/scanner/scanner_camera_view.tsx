@@ -52,8 +52,14 @@ export function ScannerCameraView({ onCode, active, prompt }: ScannerCameraViewP
     );
   }
   const attempt = state.attempt;
+  // `data-active`: whether codes are taken now, for end-to-end tests to wait on.
   return (
-    <div className="zel-scanner" data-testid="scanner-camera-view" data-attempt={attempt}>
+    <div
+      className="zel-scanner"
+      data-testid="scanner-camera-view"
+      data-attempt={attempt}
+      data-active={active ? 'true' : 'false'}
+    >
       <CameraFeed
         key={attempt}
         onScan={(frame) => state.onScan(frame)}

@@ -181,7 +181,7 @@ export function FieldMapScreen() {
     dots.current = new DotLayer(source);
     return dots.current;
   });
-  const { myPosition, locateMe } = useLocateMe(map);
+  const { myPosition, locateMe, attempts: locates } = useLocateMe(map);
   useMapLayer(map, `me:${myPosition?.latitude},${myPosition?.longitude}`, () =>
     myPosition === null
       ? null
@@ -263,6 +263,7 @@ export function FieldMapScreen() {
         type="button"
         className="zel-map-fab"
         onClick={() => void locateMe()}
+        data-locates-ended={locates}
         aria-label={S.locateMe}
         title={S.locateMe}
         style={{ background: cssColor(APP_GREEN) }}

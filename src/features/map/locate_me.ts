@@ -12,15 +12,18 @@ import { S } from './strings';
  * it without a word), one high-accuracy fix within 12 s, then the map at
  * zoom 18 on it. Any other failure shows "تعذر التقاط الموقع — فعّل خدمة
  * الموقع". One locate at a time; a screen that is gone ignores the result.
+ * `attempts` counts the locates that have ended, however they ended.
  */
 export function useLocateMe(map: L.Map | null): {
   myPosition: GeoPoint | null;
   locateMe: () => Promise<void>;
+  attempts: number;
 } {
   const nav = useNavigator();
   const isMounted = useMounted();
   const [myPosition, setMyPosition] = useState<GeoPoint | null>(null);
   const running = useRef(false);
+  const [attempts, setAttempts] = useState(0);
   const locateMe = useCallback(async () => {
     if (running.current) return;
     running.current = true;
@@ -35,7 +38,8 @@ export function useLocateMe(map: L.Map | null): {
       if (isMounted()) nav.showSnack(S.locateFailed);
     } finally {
       running.current = false;
+      if (isMounted()) setAttempts((n) => n + 1);
     }
   }, [map, isMounted, nav]);
-  return { myPosition, locateMe };
+  return { myPosition, locateMe, attempts };
 }

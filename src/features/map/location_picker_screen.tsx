@@ -90,6 +90,8 @@ export function LocationPickerScreen({ initial, unit, units }: ScreenProps<'loca
     } else if (place.kind === 'center') {
       map.setView([place.at.lat, place.at.lng], place.zoom, { animate: false });
     }
+    // Readable from outside: the view shown from here on is the placed one.
+    map.getContainer().dataset['placed'] = 'true';
     const onTap = (e: L.LeafletMouseEvent) =>
       setPicked({ latitude: e.latlng.lat, longitude: e.latlng.lng });
     map.on('click', onTap);

@@ -43,7 +43,10 @@ export type TapReader = (containerPoint: L.Point) => Promise<SheetPoint | null> 
 /**
  * `_openTree`: a tap on the map opens the sheet of the tree it found. Each
  * opening gets a new key, so a sheet always starts fresh; an answer that
- * arrives after the screen is gone is dropped.
+ * arrives after the screen is gone is dropped. The map's element counts the
+ * taps answered (`data-taps-answered`), written once the sheet a tap opened,
+ * if any, is rendered: end-to-end tests read it to know a tap that opened
+ * nothing is done with.
  */
 export function useTreeSheet(
   map: L.Map | null,
@@ -52,14 +55,20 @@ export function useTreeSheet(
   const isMounted = useMounted();
   const [sheet, setSheet] = useState<{ key: number; point: SheetPoint } | null>(null);
   const seq = useRef(0);
+  const [answered, setAnswered] = useState(0);
 
   useEffect(() => {
     if (map === null || onTap === null) return;
     const tapped = (e: L.LeafletMouseEvent) => {
       const found = onTap(e.containerPoint);
-      if (found === null) return;
+      if (found === null) {
+        setAnswered((n) => n + 1);
+        return;
+      }
       void found.then((record) => {
-        if (record === null || !isMounted()) return;
+        if (!isMounted()) return;
+        setAnswered((n) => n + 1);
+        if (record === null) return;
         seq.current += 1;
         setSheet({ key: seq.current, point: record });
       });
@@ -69,6 +78,10 @@ export function useTreeSheet(
       map.off('click', tapped);
     };
   }, [map, onTap, isMounted]);
+
+  useEffect(() => {
+    if (map !== null) map.getContainer().dataset['tapsAnswered'] = String(answered);
+  }, [map, answered]);
 
   const closeSheet = useCallback(() => setSheet(null), []);
   return { sheet, closeSheet };
