@@ -13,7 +13,7 @@ import {
 import { rectGeoJson } from './pages/map_mirror';
 import { settled, snap } from './pages/journeys';
 
-/** Leaflet's wheel debounce (its `wheelDebounceTime`, 40 ms), with room to spare. */
+/** Leaflet's wheel debounce (its wheel debounce option, 40 ms), with room to spare. */
 const WHEEL_DEBOUNCE_MS = 100;
 
 // The picker and the mini map, opened the way the register form and the tree

@@ -66,8 +66,8 @@ function mix(a: Rgb, b: Rgb, t: number): Rgb {
 }
 
 /**
- * A small landscape picture: sky, sun and a palm silhouette on sand. `hue`
- * shifts the sky so that each seeded picture looks different.
+ * A small landscape picture: sky, sun and a palm silhouette on sand. The sky
+ * and sun colours differ from picture to picture, so each seeded one looks different.
  */
 export function palmPicture(width: number, height: number, sky: Rgb, sun: Rgb): Buffer {
   const horizon = Math.round(height * 0.72);

@@ -32,4 +32,8 @@ describe('backticked names in comments', () => {
       'src/a.ts:3 Services.cache',
     ]);
   });
+
+  it('finds none in the code base', () => {
+    expect(unknownCommentNames().map((u) => `${u.file}:${u.line} ${u.name}`)).toEqual([]);
+  });
 });

@@ -23,7 +23,7 @@ import type { SqlDriver, SqlStatement } from '../platform/sqlite';
  *
  * Like the other mirror indexes it is dropped for a first fill of an empty
  * mirror and built once after it (`buildMapIndex`); a kill in between, or in
- * the middle of the build (the kv mark `MAP_INDEX_PARTIAL`), leaves it to the
+ * the middle of the build (the kv mark `K_MAP_INDEX_PARTIAL`), leaves it to the
  * next open (`ensureMapIndex`), which builds it whole.
  */
 

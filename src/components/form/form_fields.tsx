@@ -49,7 +49,7 @@ export function FormFields({
   );
 }
 
-/** `_field`: the editor of one definition. */
+/** The editor of one definition. */
 export function FormField({
   def,
   values,

@@ -80,7 +80,7 @@ export class ScannerState extends ChangeNotifier {
     this.active = active;
   }
 
-  /** `_onScan`: the code filter, run for every decoded frame. */
+  /** The code filter, run for every decoded frame. */
   onScan(frame: DecodedFrame): void {
     if (!this.active || this.disposed) return;
     const text = typeof frame.text === 'string' ? frame.text.trim() : '';
@@ -98,7 +98,7 @@ export class ScannerState extends ChangeNotifier {
     this.onCode(text);
   }
 
-  /** `_onController`: the decoder's start result for the current attempt, null for success. */
+  /** The decoder's start result for the current attempt, null for success. */
   onStart(error: unknown, attempt: number): void {
     // A report of a decoder view already thrown away (a retry built a new
     // one, or a failure shown took it down).
@@ -112,7 +112,7 @@ export class ScannerState extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** `_retry`: clears the failure and starts a fresh decoder view and camera. */
+  /** Clears the failure and starts a fresh decoder view and camera. */
   retry(): void {
     if (this.disposed) return;
     this.cameraError = null;
@@ -132,7 +132,7 @@ export class ScannerState extends ChangeNotifier {
     this.cancelWatchdog();
   }
 
-  /** `_armWatchdog`. */
+  /** Starts the watchdog of the first frame afresh. */
   private armWatchdog(): void {
     this.ready = false;
     this.cancelWatchdog();

@@ -31,7 +31,7 @@ interface Loaded {
   inputTree: AssetView | null;
 }
 
-/** `_load`: the types, the units a worker may target, and the given tree. */
+/** The types, the units a worker may target, and the given tree. */
 async function load(assetId: string | undefined): Promise<Loaded> {
   const mirror = Services.mirror;
   const types = await mirror.activityTypes();

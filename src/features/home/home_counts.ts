@@ -22,7 +22,7 @@ function roleIdOf(user: JsonObject | null): string | null {
 }
 
 /**
- * `_refreshCounts`: the five reads, then one redraw. They are all sent to
+ * `readCounts`: the five reads, then one redraw. They are all sent to
  * the database at once rather than one after another: the engine answers
  * them in the order sent, so each answer is what it would have been, and
  * the four waits between them are saved.

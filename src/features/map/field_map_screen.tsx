@@ -58,7 +58,7 @@ interface Loaded {
 
 /**
  * The points (or, on a large mirror, their count, extent and a reader of
- * the view), then units and their polygons (`_init`). The whole set is read
+ * the view), then units and their polygons (`loadFieldMap`). The whole set is read
  * once while the screen is open; a large mirror is read tile by tile, each
  * tile once.
  */

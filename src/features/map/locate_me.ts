@@ -8,7 +8,7 @@ import { ensureLocationPermission } from '../../platform/geolocation';
 import { S } from './strings';
 
 /**
- * `_locateMe`: the permission (asked once when not granted; a refusal ends
+ * `useLocateMe`: the permission (asked once when not granted; a refusal ends
  * it without a word), one high-accuracy fix within 12 s, then the map at
  * zoom 18 on it. Any other failure shows "تعذر التقاط الموقع — فعّل خدمة
  * الموقع". One locate at a time; a screen that is gone ignores the result.

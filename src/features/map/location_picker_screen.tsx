@@ -78,7 +78,7 @@ export function LocationPickerScreen({ initial, unit, units }: ScreenProps<'loca
       : roundMarker([picked.latitude, picked.longitude], 'zel-picked-point', 30),
   );
 
-  // Once drawn: place the camera (`_fit`), and take taps as the picked point.
+  // Once drawn: place the camera (`pickerPlacement`), and take taps as the picked point.
   useEffect(() => {
     if (map === null) return;
     const place = pickerPlacement(opened.current.unit, opened.current.initial);

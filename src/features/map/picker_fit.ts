@@ -2,7 +2,7 @@ import type { JsonObject } from '../../base/json';
 import type { GeoPoint } from '../../screen_kit/route_map';
 import { ringOf, type LatLngPoint } from '../../components/map/boundaries';
 
-/** Where the picker puts its camera once the map is drawn (`_fit`). */
+/** Where the picker puts its camera once the map is drawn. */
 export type PickerPlacement =
   | { kind: 'fitRing'; ring: LatLngPoint[]; padding: 56; maxZoom: 19 }
   | { kind: 'center'; at: LatLngPoint; zoom: 18 }

@@ -11,7 +11,7 @@ export function localToday(now: Date = new Date()): string {
 }
 
 /**
- * `_bucket`: where a task falls, by plain text comparison of its due date
+ * `bucketOf`: where a task falls, by plain text comparison of its due date
  * with today's local date (both YYYY-MM-DD, so text order is date order).
  * No due date is upcoming. Decided afresh at every draw, so a list left open
  * over midnight moves today's tasks to overdue at its next draw.

@@ -39,7 +39,7 @@ import './tasks.css';
 export function CompleteTaskScreen({ task }: ScreenProps<'completeTask'>) {
   const isMounted = useMounted();
   const typeId = task.activityTypeId;
-  // `_loadType`: undefined while reading; null when the mirror has no such type.
+  // The task's type: undefined while reading; null when the mirror has no such type.
   const typeQuery = useMirrorQuery(`type:${typeId ?? ''}`, (mirror) =>
     typeId === null ? Promise.resolve(null) : mirror.activityTypeById(typeId),
   );

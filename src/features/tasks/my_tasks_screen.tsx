@@ -43,7 +43,7 @@ function namesById(records: readonly { id: string; name: string | null }[]): Map
   return new Map(records.map((r) => [r.id, r.name ?? '']));
 }
 
-/** `_load`: the worker's pending tasks, then the unit and type names they show. */
+/** The worker's pending tasks, then the unit and type names they show. */
 async function load(): Promise<TaskList> {
   const mirror = Services.mirror;
   const tasks = await mirror.myTasks(Services.session.adminId);
@@ -131,7 +131,7 @@ export function MyTasksScreen() {
   );
 }
 
-/** `_sectionHeader`: the heading in bold and the number of its tasks in a pill; red for overdue. */
+/** The heading in bold and the number of its tasks in a pill; red for overdue. */
 function SectionHeader({ heading, count }: { heading: Bucket; count: number }) {
   const overdue = heading === S.overdue;
   return (
@@ -144,7 +144,7 @@ function SectionHeader({ heading, count }: { heading: Bucket; count: number }) {
   );
 }
 
-/** `_taskCard`: priority strip, title, target and type, the due line; tapping opens the task. */
+/** Priority strip, title, target and type, the due line; tapping opens the task. */
 function TaskCard(props: {
   task: TaskView;
   today: string;

@@ -28,7 +28,7 @@ function useKeyboardInset(active: boolean): number {
 }
 
 /**
- * `_SkipSheet`: the reason a task is skipped. A quick reason closes the sheet
+ * The reason a task is skipped. A quick reason closes the sheet
  * at once with its text; a typed one needs a letter that is not a blank,
  * must fit the server's text limit, and is given trimmed. Dismissing (outside, back) gives null. `onClose` is
  * called exactly once per opening.

@@ -35,7 +35,7 @@ interface Profile {
 
 const NOT_FOUND: Profile = { asset: null, timeline: [], harvests: [], refused: [] };
 
-/** `_load`: the tree, then (when found) its timeline with its unit path, then its harvests. */
+/** The tree, then (when found) its timeline with its unit path, then its harvests. */
 async function loadProfile(mirror: MirrorDao, assetId: string): Promise<Profile> {
   const asset = await mirror.assetById(assetId);
   if (asset === null) return NOT_FOUND;
@@ -102,7 +102,7 @@ function ChipValue({ value }: { value: JsonValue }) {
   );
 }
 
-/** `_logTile`: type dot and name (unit-level entries say so), date, form values, notes. */
+/** Type dot and name (unit-level entries say so), date, form values, notes. */
 function LogTile({ log }: { log: TimelineEntryView }) {
   const color = hexColor(log.typeColor) ?? NO_TYPE_COLOR;
   const date = logDate(log.performedAt);
@@ -138,7 +138,7 @@ function LogTile({ log }: { log: TimelineEntryView }) {
   );
 }
 
-/** `_harvestTile`: scale icon in the grade's colour, weight and grade, season · day. */
+/** Scale icon in the grade's colour, weight and grade, season · day. */
 function HarvestTile({ harvest }: { harvest: HarvestView }) {
   const color = hexColor(harvest.gradeColor) ?? NO_GRADE_COLOR;
   const grade = harvest.gradeName;
