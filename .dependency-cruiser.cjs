@@ -75,6 +75,17 @@ module.exports = {
       },
     },
     {
+      name: 'one-door',
+      comment:
+        'Screens and shared views read and write through the named operations of the mirror, outbox, photo queue, sync engine and session; the database and the modules that run SQL on a bare connection stay inside data/ (their types may be named).',
+      severity: 'error',
+      from: { path: ['^src/features/', '^src/components/'], pathNot: TESTS },
+      to: {
+        path: '^src/data/(db|map_points|map_index|unsent_view|photo_lists|mirror_owner|outbox_batch|pull_writer)[.]ts$',
+        dependencyTypesNot: ['type-only'],
+      },
+    },
+    {
       name: 'test-support-for-tests',
       comment: 'src/test_support/ is for tests only.',
       severity: 'error',

@@ -201,6 +201,17 @@ const LAZY_SCREENS = {
   patterns: [{ regex: '^([.][.]/)+features/', message: ROUTES_MESSAGE }],
 };
 
+const ONE_DOOR_MESSAGE =
+  'Screens and views reach the data through the operations of Services.mirror, outbox, photos, sync and session, never the database itself.';
+/** The one door: no screen or shared view holds the database (`Services.db`) or its connection. */
+const ONE_DOOR = {
+  patterns: [],
+  lazy: {
+    selector: "MemberExpression[object.name='Services'][property.name='db']",
+    message: ONE_DOOR_MESSAGE,
+  },
+};
+
 const LATER_CONTROLS_MESSAGE =
   'Take this control from src/components/ionic/: from @ionic/react it is bundled, and its element defined, in the start-up chunk.';
 /**
@@ -317,8 +328,19 @@ export default tseslint.config(
   },
   {
     files: ['src/**/*.{ts,tsx}'],
-    ignores: ['src/platform/**', 'src/data/**', 'src/base/**', 'src/screen_kit/**'],
+    ignores: [
+      'src/platform/**',
+      'src/data/**',
+      'src/base/**',
+      'src/screen_kit/**',
+      'src/features/**',
+      'src/components/**',
+    ],
     rules: packageRules(DEVICE_PACKAGES, LATER_CONTROLS),
+  },
+  {
+    files: ['src/features/**/*.{ts,tsx}', 'src/components/**/*.{ts,tsx}'],
+    rules: packageRules(DEVICE_PACKAGES, LATER_CONTROLS, ONE_DOOR),
   },
   {
     files: ['src/base/**/*.{ts,tsx}'],

@@ -94,6 +94,21 @@ const CASES: { name: string; files: Record<string, string>; refusedBy: string[] 
     refusedBy: ['no-circular'],
   },
   {
+    name: 'a screen runs its own SQL through the database module',
+    files: {
+      'src/features/home/probe.tsx': "import { db } from '../../data/db';\nexport const p = db;\n",
+    },
+    refusedBy: ['one-door'],
+  },
+  {
+    name: 'a screen names a data type',
+    files: {
+      'src/features/home/probe.tsx':
+        "import type { db } from '../../data/db';\nexport type P = typeof db;\n",
+    },
+    refusedBy: [],
+  },
+  {
     name: 'production code uses a test helper',
     files: {
       'src/test_support/fake.ts': 'export const fake = 1;\n',

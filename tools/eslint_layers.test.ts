@@ -278,6 +278,19 @@ const LAYER_CASES: { name: string; path: string; code: string; refusedBy: string
     refusedBy: PATHS,
   },
   // Features
+  // The one door
+  {
+    name: 'a screen reaches the database through the registry',
+    path: 'src/features/map/probe.tsx',
+    code: "import { Services } from '../../screen_kit/services';\nexport const rows = () => Services.db.conn.all('SELECT 1');\n",
+    refusedBy: LAZY,
+  },
+  {
+    name: 'a shared view reads the mirror through its operations',
+    path: 'src/components/probe.tsx',
+    code: "import { Services } from '../screen_kit/services';\nexport const trees = () => Services.mirror.map().pointSet();\n",
+    refusedBy: null,
+  },
   {
     name: 'a feature imports another',
     path: 'src/features/login/probe.tsx',

@@ -1,4 +1,11 @@
 import type { AppDb } from './db';
+import { mapReadsOf, type MapReads } from './map_reads';
+import {
+  claimMirror,
+  type ClaimOccasion,
+  type MirrorClaim,
+  type MirrorHolder,
+} from './mirror_owner';
 import type { SqlStatement } from '../platform/sqlite';
 import { isJsonObject, type JsonObject } from '../base/json';
 import {
@@ -113,6 +120,23 @@ function requireRecord(v: unknown): JsonObject {
  */
 export class MirrorDao {
   constructor(private readonly db: AppDb) {}
+
+  /**
+   * Makes the mirror `userId`'s (`claimMirror`): kept, adopted, or emptied
+   * when it was another user's, or refused while that user's changes wait.
+   */
+  claimFor(
+    userId: string,
+    occasion: ClaimOccasion,
+    others: Omit<MirrorHolder, 'db'>,
+  ): Promise<MirrorClaim> {
+    return claimMirror({ ...others, db: this.db }, userId, occasion);
+  }
+
+  /** The field map's reads (points, or the spatial index's views, and a tapped point's detail). */
+  map(): MapReads {
+    return mapReadsOf(this.db);
+  }
 
   // ---- write side -------------------------------------------------------
 

@@ -1,6 +1,7 @@
 import { v4 as uuidv4 } from 'uuid';
 import type { AppDb } from './db';
 import { readPushBatch, removeOnly, type PushBatch } from './outbox_batch';
+import { unsentReadsOf, type UnsentReads } from './unsent_view';
 import type { SqlStatement, SqlValue } from '../platform/sqlite';
 import { isJsonObject, type JsonObject, type JsonValue } from '../base/json';
 import { ChangeNotifier } from '../base/notifier';
@@ -290,6 +291,11 @@ export class Outbox {
     private readonly db: AppDb,
     private readonly mirror: OutboxMirror,
   ) {}
+
+  /** What is still queued, as the page of unsent work lists it; nothing here writes. */
+  unsent(): UnsentReads {
+    return unsentReadsOf(this.db.conn);
+  }
 
   private _build<K extends OutboxKind>(kind: K, input: KindInputs[K]): Built {
     const kindRules: KindRules<KindInputs[K]> = KINDS[kind];

@@ -1,5 +1,6 @@
 import { v4 as uuidv4 } from 'uuid';
 import type { AppDb } from './db';
+import { photoLists, type KeptPhoto } from './photo_lists';
 import { ApiException, type ApiClient } from '../base/api_client';
 import { ChangeNotifier } from '../base/notifier';
 import type { FileStore } from '../platform/files';
@@ -134,6 +135,16 @@ export class PhotoQueue {
     private readonly db: AppDb,
     private readonly files: FileStore,
   ) {}
+
+  /** The tree's photo list kept from the server's last answer, or null when none is kept. */
+  keptList(assetId: string): Promise<KeptPhoto[] | null> {
+    return photoLists.load(this.db.conn, assetId);
+  }
+
+  /** Keeps the server's photo list of a tree, for the section to show offline. */
+  keepList(assetId: string, records: readonly { id: string }[]): Promise<void> {
+    return photoLists.save(this.db.conn, assetId, records);
+  }
 
   /** Writes the photo's bytes (or copies its file) to `path`. */
   private async _write(path: string, file: PhotoSource): Promise<void> {

@@ -220,3 +220,22 @@ export const refusedWork = {
     await conn.run('DELETE FROM refused_work WHERE id = ?', [id]);
   },
 };
+
+/** The list's reads and dismissal bound to one database: what the outbox offers screens as `Outbox.refused()`. */
+export interface RefusedReads {
+  list(limit?: number): Promise<RefusedEntry[]>;
+  forAsset(assetId: string): Promise<RefusedEntry[]>;
+  refusedTrees(assetIds: readonly string[]): Promise<Set<string>>;
+  count(): Promise<number>;
+  dismiss(id: number): Promise<void>;
+}
+
+export function refusedReadsOf(conn: SqlDriver): RefusedReads {
+  return {
+    list: (limit) => refusedWork.list(conn, limit),
+    forAsset: (assetId) => refusedWork.forAsset(conn, assetId),
+    refusedTrees: (assetIds) => refusedWork.refusedTrees(conn, assetIds),
+    count: () => refusedWork.count(conn),
+    dismiss: (id) => refusedWork.dismiss(conn, id),
+  };
+}

@@ -8,7 +8,7 @@ import { MIRROR_KINDS, MIRROR_TABLES } from './mirror_kinds';
 import { PUSH_MEMBERS } from './outbox';
 import type { PushBatch } from './outbox_batch';
 import { issueRefs, K_LAST_ISSUE_REFS, type SentEntry } from './push_issues';
-import { refusedChangeStatements } from './refused_work';
+import { refusedChangeStatements, refusedReadsOf, type RefusedReads } from './refused_work';
 import { DEFAULT_PULL_GROUPING, PullWriter, type PullGrouping } from './pull_writer';
 import {
   decodeSeqs,
@@ -182,6 +182,11 @@ export class SyncEngine extends ChangeNotifier {
     super();
     this.now = options.now ?? (() => new Date());
     this.grouping = { ...DEFAULT_PULL_GROUPING, ...options.pullGrouping };
+  }
+
+  /** The kept list of what the server refused: its reads, and the worker's dismissal of an entry. */
+  refused(): RefusedReads {
+    return refusedReadsOf(this.db.conn);
   }
 
   /** A sync is in progress; a `sync` call meanwhile returns false at once. */

@@ -205,3 +205,20 @@ export const unsentView = {
     }));
   },
 };
+
+/** The views above bound to one database: what the outbox offers screens as `Outbox.unsent()`. */
+export interface UnsentReads {
+  changes(page?: { afterSeq?: number; limit?: number }): Promise<UnsentChange[]>;
+  changeCount(): Promise<number>;
+  photos(): Promise<UnsentPhoto[]>;
+  issues(): Promise<UnsentIssue[]>;
+}
+
+export function unsentReadsOf(conn: SqlDriver): UnsentReads {
+  return {
+    changes: (page) => unsentView.changes(conn, page),
+    changeCount: () => unsentView.changeCount(conn),
+    photos: () => unsentView.photos(conn),
+    issues: () => unsentView.issues(conn),
+  };
+}

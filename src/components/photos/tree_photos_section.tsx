@@ -9,7 +9,6 @@ import { useMounted } from '../../screen_kit/use_mounted';
 import { errorText } from '../../base/error_text';
 import { CameraError } from '../../platform/camera';
 import { mediaCacheOf, mediaKey } from '../../data/media_cache';
-import { photoLists } from '../../data/photo_lists';
 import type { StagedPhoto } from '../../data/photo_queue';
 import { photoRecords, photoTiles, remoteMinusPending, type PendingPhoto } from './photo_merge';
 import { PhotoFullView } from './photo_full_view';
@@ -127,7 +126,7 @@ export function TreePhotosSection({ assetId, draft }: { assetId: string; draft?:
 
   /** The tree's last list from the server, kept on the device, when there is one. */
   const _showKept = useCallback(async () => {
-    const kept = await photoLists.load(Services.db.conn, assetId).catch(() => null);
+    const kept = await Services.photos.keptList(assetId).catch(() => null);
     if (kept === null || !isMounted()) return;
     const records = kept.map((k) => ({ id: k.id }));
     await _showList(remoteMinusPending(records, pendingNow.current), null);
@@ -152,7 +151,7 @@ export function TreePhotosSection({ assetId, draft }: { assetId: string; draft?:
       }
       if (!isMounted()) return;
       // Kept for the next time there is no network; a failure to keep it only loses that.
-      await photoLists.save(Services.db.conn, assetId, records).catch(() => undefined);
+      await Services.photos.keepList(assetId, records).catch(() => undefined);
       if (!isMounted()) return;
       await _showList(remoteMinusPending(records, pendingNow.current), client);
     } finally {

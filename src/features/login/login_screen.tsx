@@ -17,7 +17,6 @@ import { useAction } from '../../screen_kit/use_action';
 import { useMounted } from '../../screen_kit/use_mounted';
 import { ErrorBox, Screen } from '../../components/screen';
 import { mediaCacheOf } from '../../data/media_cache';
-import { claimMirror } from '../../data/mirror_owner';
 import lockupUrl from '../../assets/brand/lockup.png';
 import { e164 } from './e164';
 import { S } from './strings';
@@ -65,12 +64,8 @@ const isEnter = (e: KeyboardEvent): boolean => {
 async function admitToMirror(userId: string | null): Promise<void> {
   // An answer without a user leaves the app signed out: nothing to claim.
   if (userId === null) return;
-  const holder = {
-    db: Services.db,
-    sync: Services.sync,
-    media: mediaCacheOf(Services.platform.files),
-  };
-  if ((await claimMirror(holder, userId, 'signIn')) === 'refused') {
+  const others = { sync: Services.sync, media: mediaCacheOf(Services.platform.files) };
+  if ((await Services.mirror.claimFor(userId, 'signIn', others)) === 'refused') {
     throw new Error(S.otherUsersUnsent);
   }
 }

@@ -2,9 +2,8 @@ import { APP_GREEN, cssColor } from '../../components/colors';
 import type { DotSource, DotStyle } from '../../components/map/dot_layer';
 import { hexColor } from '../../components/tree_card';
 import type { AreaReader } from '../../components/map/area_layer';
-import { readAreaCells, readAreaDots } from '../../data/map_area';
 import type { MapPointSet } from '../../data/map_points';
-import type { SqlDriver, SqlValue } from '../../platform/sqlite';
+import type { MapReads } from '../../data/map_reads';
 
 /** Opacity of the dot of a tree whose status is not exactly "active". */
 const FADED = 0.4;
@@ -60,25 +59,23 @@ export function pointBounds(points: MapPointSet): [[number, number], [number, nu
  * `dotSource`, keyed by the variety's lookup row, read once when the map
  * opens (the lookups are a few hundred rows at most).
  */
-export async function areaStyles(conn: SqlDriver): Promise<{
+export async function areaStyles(reads: MapReads): Promise<{
   styles: DotStyle[];
   styleOf: (variety: number, active: boolean) => number;
 }> {
-  const rows = await conn.all<{ r: SqlValue; color: SqlValue }>(
-    'SELECT rowid AS r, color FROM lookups',
-  );
+  const rows = await reads.lookupColors();
   const styles: DotStyle[] = [{ fill: cssColor(APP_GREEN, FADED) }, { fill: cssColor(APP_GREEN) }];
   const slotOfColor = new Map<number, number>([[APP_GREEN, 0]]);
   const slotOfLookup = new Map<number, number>();
   for (const l of rows) {
-    const argb = hexColor(typeof l.color === 'string' ? l.color : null) ?? APP_GREEN;
+    const argb = hexColor(l.color) ?? APP_GREEN;
     let slot = slotOfColor.get(argb);
     if (slot === undefined) {
       slot = styles.length / 2;
       slotOfColor.set(argb, slot);
       styles.push({ fill: cssColor(argb, FADED) }, { fill: cssColor(argb) });
     }
-    if (typeof l.r === 'number') slotOfLookup.set(l.r, slot);
+    slotOfLookup.set(l.row, slot);
   }
   return {
     styles,
@@ -87,16 +84,16 @@ export async function areaStyles(conn: SqlDriver): Promise<{
 }
 
 /** The area layer's reader over the spatial index, each tree styled as `dotSource` styles it. */
-export async function areaReader(conn: SqlDriver): Promise<AreaReader> {
-  const { styles, styleOf } = await areaStyles(conn);
+export async function areaReader(reads: MapReads): Promise<AreaReader> {
+  const { styles, styleOf } = await areaStyles(reads);
   return {
     styles,
     async dots(box) {
-      const d = await readAreaDots(conn, box);
+      const d = await reads.areaDots(box);
       const styleIndex = new Int32Array(d.count);
       for (let i = 0; i < d.count; i++) styleIndex[i] = styleOf(d.variety[i]!, d.active[i] === 1);
       return { count: d.count, rows: d.rows, lat: d.lat, lng: d.lng, styleIndex };
     },
-    cells: (level, range) => readAreaCells(conn, level, range),
+    cells: (level, range) => reads.areaCells(level, range),
   };
 }

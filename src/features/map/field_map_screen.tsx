@@ -22,13 +22,7 @@ import {
 } from '../../components/map/map_view';
 import { useLeafletMap, useMapLayer } from '../../components/map/use_leaflet_map';
 import { Screen } from '../../components/screen';
-import { mapAreaThreshold, readAreaSummary, readAreaTotal } from '../../data/map_area';
-import {
-  mapPointDetail,
-  mapPointDetailByRow,
-  readMapPointSet,
-  type MapPointSet,
-} from '../../data/map_points';
+import type { MapPointSet } from '../../data/map_points';
 import { areaReader, dotSource, pointBounds } from './dot_styles';
 import { BoundarySwitch } from './boundary_switch';
 import { useLocateMe } from './locate_me';
@@ -65,7 +59,7 @@ interface Loaded {
 async function loadFieldMap(): Promise<Loaded> {
   // Milestones for the map benchmark ("zel:map:<step>").
   performance.mark('zel:map:open');
-  const conn = Services.db.conn;
+  const reads = Services.mirror.map();
   // The cache folder is made while the points are read: the map needs it
   // only for its tiles, and nothing of the read waits for it.
   const cacheReady = mapTiles()
@@ -75,8 +69,8 @@ async function loadFieldMap(): Promise<Loaded> {
   cacheReady.catch(() => undefined);
   const [total, threshold] = await Promise.all([
     // Without a whole index (a first pull is filling the mirror) every point is read.
-    Services.db.mapIndex ? readAreaTotal(conn) : Promise.resolve(0),
-    mapAreaThreshold(conn),
+    reads.indexed ? reads.areaTotal() : Promise.resolve(0),
+    reads.areaThreshold(),
   ]);
   let points: MapPointSet | null = null;
   let area: AreaReader | null = null;
@@ -86,8 +80,8 @@ async function loadFieldMap(): Promise<Loaded> {
   const unitsRead = Services.mirror.farmUnits();
   unitsRead.catch(() => undefined);
   if (total > threshold) {
-    const summary = await readAreaSummary(conn);
-    area = await areaReader(conn);
+    const summary = await reads.areaSummary();
+    area = await areaReader(reads);
     count = summary.total;
     const b = summary.bounds;
     bounds = b && [
@@ -95,7 +89,7 @@ async function loadFieldMap(): Promise<Loaded> {
       [b.north, b.east],
     ];
   } else {
-    points = await readMapPointSet(conn);
+    points = await reads.pointSet();
     count = points.count;
     bounds = pointBounds(points);
   }
@@ -190,14 +184,14 @@ export function FieldMapScreen() {
 
   const onTap = useMemo((): TapReader | null => {
     if (loaded === null || map === null) return null;
-    const conn = Services.db.conn;
+    const reads = Services.mirror.map();
     const points = loaded.points;
     if (points !== null) {
       return (at) => {
         const i = dots.current?.hit(at) ?? -1;
         const id = points.ids[i];
         if (id === undefined) return null;
-        return mapPointDetail(conn, id).then(async (r): Promise<SheetPoint> => {
+        return reads.pointDetail(id).then(async (r): Promise<SheetPoint> => {
           if (r !== null) return { gone: false, point: r };
           const tree = await Services.mirror.assetById(id);
           return goneFromSet(points, i, tree !== null);
@@ -209,9 +203,11 @@ export function FieldMapScreen() {
       if (hit === null) return null;
       if (hit.kind === 'dot') {
         // The spatial index names the tree by its row only: a gone one has no profile to open.
-        return mapPointDetailByRow(conn, hit.row).then((r): SheetPoint =>
-          r === null ? goneFromSet(null, -1, false) : { gone: false, point: r },
-        );
+        return reads
+          .pointDetailByRow(hit.row)
+          .then((r): SheetPoint =>
+            r === null ? goneFromSet(null, -1, false) : { gone: false, point: r },
+          );
       }
       // A count cell: closer, towards where its trees are.
       map.setView(hit.center, Math.min(map.getZoom() + 2, DOTS_FROM_ZOOM));

@@ -10,7 +10,6 @@ import { useMounted } from '../../screen_kit/use_mounted';
 import type { AssetView } from '../../data/mirror/views';
 import { Screen } from '../../components/screen';
 import { TreeCard, type TreeCardAsset } from '../../components/tree_card';
-import { refusedWork } from '../../data/refused_work';
 import { S } from './strings';
 import '../../components/zel.css';
 import './trees.css';
@@ -105,10 +104,7 @@ export function TreeListScreen() {
       setError(null);
       setShown(mine);
       // The marks of refused trees follow the answer: the list is never held for them.
-      const marked = await refusedWork.refusedTrees(
-        Services.db.conn,
-        rows.map((r) => r.id),
-      );
+      const marked = await Services.sync.refused().refusedTrees(rows.map((r) => r.id));
       if (isMounted() && mine === seq.current) setRefused(marked);
     } catch (e) {
       if (isMounted() && mine === seq.current) setError(errorText(e));

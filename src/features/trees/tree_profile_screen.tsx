@@ -3,7 +3,7 @@ import { IonButton, IonIcon } from '@ionic/react';
 import { addCircleOutline, closeCircle, scaleOutline } from 'ionicons/icons';
 import type { JsonValue } from '../../base/json';
 import { Services } from '../../screen_kit/services';
-import { refusedWork, type RefusedEntry } from '../../data/refused_work';
+import type { RefusedEntry } from '../../data/refused_work';
 import { useNavigator } from '../../screen_kit/navigator';
 import type { ScreenProps } from '../../screen_kit/route_map';
 import { useMirrorQuery } from '../../screen_kit/use_mirror_query';
@@ -41,7 +41,7 @@ async function loadProfile(mirror: MirrorDao, assetId: string): Promise<Profile>
   if (asset === null) return NOT_FOUND;
   const timeline = await mirror.timeline(assetId, asset.unitPath);
   const harvests = await mirror.treeHarvests(assetId);
-  const refused = await refusedWork.forAsset(Services.db.conn, assetId);
+  const refused = await Services.sync.refused().forAsset(assetId);
   return { asset, timeline, harvests, refused };
 }
 

@@ -8,12 +8,7 @@ import { useMounted } from '../../screen_kit/use_mounted';
 import { useNotifier } from '../../screen_kit/use_notifier';
 import { Screen } from '../../components/screen';
 import { VirtualList } from '../../components/virtual_list';
-import {
-  unsentView,
-  type UnsentChange,
-  type UnsentIssue,
-  type UnsentPhoto,
-} from '../../data/unsent_view';
+import type { UnsentChange, UnsentIssue, UnsentPhoto } from '../../data/unsent_view';
 import {
   ChangeRow,
   IssuesCard,
@@ -25,7 +20,7 @@ import {
 } from './unsent_parts';
 import { placeIssues } from './issue_place';
 import { RefusedSection } from './refused_section';
-import { refusedWork, type RefusedEntry } from '../../data/refused_work';
+import type { RefusedEntry } from '../../data/refused_work';
 import { storageReport, type StorageReport } from '../../platform/storage_estimate';
 import { localTime } from './format';
 import { S } from './strings';
@@ -56,13 +51,14 @@ interface Unsent {
 
 /** The first screenful, the count and the photos, read one after the other; nothing here writes. */
 async function readUnsent(refusedShown: number): Promise<Unsent> {
-  const conn = Services.db.conn;
-  const head = await unsentView.changes(conn, { limit: FIRST_PAGE });
-  const total = await unsentView.changeCount(conn);
-  const photos = await unsentView.photos(conn);
-  const issues = await unsentView.issues(conn);
-  const refused = await refusedWork.list(conn, refusedShown);
-  const refusedTotal = await refusedWork.count(conn);
+  const unsent = Services.outbox.unsent();
+  const kept = Services.sync.refused();
+  const head = await unsent.changes({ limit: FIRST_PAGE });
+  const total = await unsent.changeCount();
+  const photos = await unsent.photos();
+  const issues = await unsent.issues();
+  const refused = await kept.list(refusedShown);
+  const refusedTotal = await kept.count();
   return { head, total, photos, issues, refused, refusedTotal };
 }
 
@@ -78,12 +74,15 @@ function useAllChanges(data: Unsent | undefined): UnsentChange[] {
     const last = data.head[data.head.length - 1];
     if (last === undefined || data.head.length < FIRST_PAGE) return;
     let stale = false;
-    void unsentView.changes(Services.db.conn, { afterSeq: last.seq }).then(
-      (list) => {
-        if (!stale && isMounted()) setRest({ of: data, list });
-      },
-      () => undefined,
-    );
+    void Services.outbox
+      .unsent()
+      .changes({ afterSeq: last.seq })
+      .then(
+        (list) => {
+          if (!stale && isMounted()) setRest({ of: data, list });
+        },
+        () => undefined,
+      );
     return () => {
       stale = true;
     };
@@ -124,7 +123,7 @@ export function PendingChangesScreen() {
   const reload = query.reload;
   const dismiss = (id: number) =>
     void action.run(async () => {
-      await refusedWork.dismiss(Services.db.conn, id);
+      await Services.sync.refused().dismiss(id);
       if (isMounted()) await reload();
     });
 
