@@ -155,13 +155,19 @@ describe('SyncEngine under random faults', () => {
       for (let i = 0; i < SYNCS; i++) {
         const n = rand() < 0.5 ? 0 : 1 + Math.floor(rand() * 3);
         for (let k = 0; k < n; k++) await queueOne();
-        if (rand() < 0.05)
-          photoIds.push(
-            await photos.enqueue(
-              pick(treeIds),
-              new Uint8Array([0xff, 0xd8, 0xff, 0xe0, i & 0xff, 0xff, 0xd9]),
-            ),
-          );
+        if (rand() < 0.05) {
+          // A worker photographs a tree the device shows: before the first
+          // pull, or after a scope change emptied the mirror, there is none.
+          const tree = pick(treeIds);
+          if ((await mirror.assetById(tree)) !== null) {
+            photoIds.push(
+              await photos.enqueue(
+                tree,
+                new Uint8Array([0xff, 0xd8, 0xff, 0xe0, i & 0xff, 0xff, 0xd9]),
+              ),
+            );
+          }
+        }
         if (rand() < 0.2) {
           server.handle.controls.patchRecord('assets', pick(treeIds), { notes: `مكتب ${i}` });
         }
