@@ -5,9 +5,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { formCheck, formNumberProblem, textProblem } from '../components/form/field_checks';
 import { atNoon } from '../components/form/days';
+import { isoDay } from '../base/days';
 import {
   cleanedCopy,
-  formDate,
   parseFormNumber,
   withValue,
   EMPTY_FORM,
@@ -119,7 +119,7 @@ function typedForm(rnd: Rnd, schema: readonly FieldDef[]) {
         values = withValue(values, def.key, rnd() < 0.5);
         break;
       case 'date':
-        values = withValue(values, def.key, formDate(new Date(2000 + rnd() * 100, 0, 1)));
+        values = withValue(values, def.key, isoDay(new Date(2000 + rnd() * 100, 0, 1)));
         break;
       case 'select':
         values = withValue(values, def.key, pick(rnd, def.options));

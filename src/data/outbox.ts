@@ -4,6 +4,7 @@ import { readPushBatch, removeOnly, type PushBatch } from './outbox_batch';
 import { unsentReadsOf, type UnsentReads } from './unsent_view';
 import type { SqlStatement, SqlValue } from '../platform/sqlite';
 import { isJsonObject, type JsonObject, type JsonValue } from '../base/json';
+import { isoDay } from '../base/days';
 import { ChangeNotifier } from '../base/notifier';
 
 /** The six kinds of queued change. */
@@ -87,13 +88,6 @@ function requiredText(record: JsonObject, key: string): string {
   const v = record[key];
   if (typeof v !== 'string') throw new TypeError(`Task record without a text ${key}`);
   return v;
-}
-
-/** The local calendar day as year (unpadded), month and day (two digits) joined by "-". */
-function calendarDay(d: Date): string {
-  const m = String(d.getMonth() + 1).padStart(2, '0');
-  const day = String(d.getDate()).padStart(2, '0');
-  return `${d.getFullYear()}-${m}-${day}`;
 }
 
 /** What each kind of entry is built from. */
@@ -206,7 +200,7 @@ const KINDS: { [K in OutboxKind]: KindRules<KindInputs[K]> } = {
       id: uuidv4(),
       assetId: input.assetId,
       farmUnitId: input.farmUnitId,
-      harvestedOn: calendarDay(input.harvestDate),
+      harvestedOn: isoDay(input.harvestDate),
       quantityKg: input.quantityKg,
       gradeId: input.gradeId,
       notes: input.notes,

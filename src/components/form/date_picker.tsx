@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { IonModal } from '@ionic/react';
 import { IonDatetime } from '../ionic/datetime';
 import { dayOfPickerValue } from './days';
-import { formDate } from './schema';
+import { isoDay } from '../../base/days';
 import './form.css';
 
 export interface DatePickerProps {
@@ -24,12 +24,12 @@ export interface DatePickerProps {
  */
 export function DatePicker(props: DatePickerProps) {
   const { open, initial, earliest, latest, onPick, onClose } = props;
-  const [value, setValue] = useState(formDate(initial));
+  const [value, setValue] = useState(isoDay(initial));
   return (
     <IonModal
       isOpen={open}
       className="zel-date-modal"
-      onWillPresent={() => setValue(formDate(initial))}
+      onWillPresent={() => setValue(isoDay(initial))}
       onDidDismiss={onClose}
     >
       {open && (
@@ -38,13 +38,13 @@ export function DatePicker(props: DatePickerProps) {
           locale="ar-u-nu-latn"
           firstDayOfWeek={6}
           value={value}
-          min={formDate(earliest)}
-          max={formDate(latest)}
+          min={isoDay(earliest)}
+          max={isoDay(latest)}
           onIonChange={(e) => {
             const v = e.detail.value;
             const day = typeof v === 'string' ? dayOfPickerValue(v) : null;
             if (day === null) return;
-            setValue(formDate(day));
+            setValue(isoDay(day));
             onPick(day);
             onClose();
           }}

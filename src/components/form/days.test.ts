@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { atNoon, dayOfPickerValue, slashDay } from './days';
-import { formDate } from './schema';
+import { isoDay } from '../../base/days';
 
 const TZ = process.env['TZ'];
 afterEach(() => {
@@ -20,7 +20,7 @@ describe('picker values', () => {
   ];
   it.each(CASES)('%j is the day %j', (v, expected) => {
     const d = dayOfPickerValue(v);
-    expect(d === null ? null : formDate(d)).toBe(expected);
+    expect(d === null ? null : isoDay(d)).toBe(expected);
   });
 
   it('shows a day without leading zeros', () => {
@@ -44,7 +44,7 @@ describe('noon of the local day, in zones where it is another UTC date', () => {
     const noon = atNoon(picked!);
     expect(noon.toISOString()).toBe(utc);
     // The day stays the picked one in the zone, whatever the UTC date.
-    expect(formDate(noon)).toBe('2024-03-07');
+    expect(isoDay(noon)).toBe('2024-03-07');
     expect(noon.getFullYear()).toBe(2024);
   });
 });

@@ -8,7 +8,8 @@ import { DatePicker } from './date_picker';
 import { formNumberProblem, type FieldProblem } from './field_checks';
 import { FieldNote } from './field_note';
 import { EARLIEST_2000, LATEST_2100 } from './days';
-import { caption, formDate, parseFormNumber, type FieldDef, type FormValues } from './schema';
+import { isoDay } from '../../base/days';
+import { caption, parseFormNumber, type FieldDef, type FormValues } from './schema';
 import './form.css';
 
 export interface FormFieldsProps {
@@ -186,7 +187,7 @@ function DateFieldEditor({
         initial={new Date()}
         earliest={EARLIEST_2000}
         latest={LATEST_2100}
-        onPick={(day) => onChange(def.key, formDate(day))}
+        onPick={(day) => onChange(def.key, isoDay(day))}
         onClose={() => setOpen(false)}
       />
     </>

@@ -2,11 +2,11 @@ import { describe, expect, it } from 'vitest';
 import type { JsonObject, JsonValue } from '../../base/json';
 import { activityTypeView } from '../../data/mirror/convert';
 import type { ActivityTypeView } from '../../data/mirror/views';
+import { isoDay } from '../../base/days';
 import {
   caption,
   cleanedCopy,
   EMPTY_FORM,
-  formDate,
   parseFormNumber,
   requiredFilled,
   schemaOf,
@@ -245,6 +245,6 @@ describe('form dates', () => {
     [new Date(2100, 11, 31, 23, 59), '2100-12-31'],
   ];
   it.each(CASES)('%s is %s', (d, expected) => {
-    expect(formDate(d)).toBe(expected);
+    expect(isoDay(d)).toBe(expected);
   });
 });

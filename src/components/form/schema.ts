@@ -110,13 +110,6 @@ export function parseFormNumber(text: string): number | null {
   return Number.isFinite(n) ? n : null;
 }
 
-/** A calendar day as YYYY-MM-DD (local date parts), the form a date field stores. */
-export function formDate(d: Date): string {
-  const m = String(d.getMonth() + 1).padStart(2, '0');
-  const day = String(d.getDate()).padStart(2, '0');
-  return `${d.getFullYear()}-${m}-${day}`;
-}
-
 /**
  * The form values, `data`: key to value, in the order of first edit (a Map
  * keeps insertion order for every key, also keys that look like numbers).

@@ -1,4 +1,4 @@
-import { epochMs } from '../../data/mirror_kinds';
+import { localDateText } from '../../components/date_text';
 
 /**
  * The feed's publish date: local calendar date as year/MM/dd (3 May 2024 →
@@ -7,10 +7,5 @@ import { epochMs } from '../../data/mirror_kinds';
  * gives the empty text.
  */
 export function fmtDate(text: string | null | undefined): string {
-  if (text === null || text === undefined || text === '') return '';
-  const ms = epochMs(text);
-  if (ms === null) return '';
-  const d = new Date(ms);
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}/${pad(d.getMonth() + 1)}/${pad(d.getDate())}`;
+  return localDateText(text) ?? '';
 }

@@ -1,4 +1,4 @@
-import { formDate } from '../../components/form/schema';
+import { isoDay } from '../../base/days';
 import { S } from './strings';
 
 /** The three due buckets, in display order, by heading. */
@@ -7,7 +7,7 @@ export const BUCKETS: readonly Bucket[] = [S.overdue, S.today, S.upcoming];
 
 /** The device's local date today as YYYY-MM-DD, the form due dates are written in. */
 export function localToday(now: Date = new Date()): string {
-  return formDate(now);
+  return isoDay(now);
 }
 
 /**

@@ -13,7 +13,8 @@ import { FormFields } from '../../components/form/form_fields';
 import { formCheck, textCount, textProblem } from '../../components/form/field_checks';
 import { FieldNote } from '../../components/form/field_note';
 import { SaveRow, useSaveAction } from '../../components/form/save_row';
-import { cleanedCopy, formDate, schemaOf } from '../../components/form/schema';
+import { isoDay } from '../../base/days';
+import { cleanedCopy, schemaOf } from '../../components/form/schema';
 import { useFormValues } from '../../components/form/use_form_values';
 import { palmIcon } from '../../components/icons';
 import { PositionCaptureView } from '../../components/position/position_capture_view';
@@ -162,7 +163,7 @@ export function CompleteTaskScreen({ task }: ScreenProps<'completeTask'>) {
             {S.performedDay}
             {S.daySeparator}
             <span className="zel-ltr" dir="ltr">
-              {formDate(day)}
+              {isoDay(day)}
             </span>
           </DayButton>
           <IonTextarea

@@ -1,6 +1,6 @@
 import type { JsonValue } from '../../base/json';
 import type { AssetView } from '../../data/mirror/views';
-import { epochMs } from '../../data/mirror_kinds';
+import { localDateText } from '../../components/date_text';
 import { S, SEX_OPTIONS } from './strings';
 
 /**
@@ -51,12 +51,7 @@ export function parseDay(value: string): { year: number; month: number; day: num
 
 /** A timeline entry's moment as its local date "yyyy/MM/dd"; null when missing or unparsable. */
 export function logDate(performedAt: string | null | undefined): string | null {
-  if (performedAt === null || performedAt === undefined) return null;
-  const ms = epochMs(performedAt);
-  if (ms === null) return null;
-  const d = new Date(ms);
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}/${pad(d.getMonth() + 1)}/${pad(d.getDate())}`;
+  return localDateText(performedAt);
 }
 
 /** A form value in its plain text form: texts as they are, everything else as JSON. */
