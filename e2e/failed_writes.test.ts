@@ -31,7 +31,9 @@ const MARK = 'SLOW-WRITE';
  * as a full disk would.
  */
 function slowTrigger(table: 'outbox' | 'photo_queue', refuse: boolean): string {
-  const when = table === 'outbox' ? ` WHEN NEW.payload LIKE '%${MARK}%'` : '';
+  // Outbox entries are singled out by the mark in their notes, or as a binding (which has none).
+  const when =
+    table === 'outbox' ? ` WHEN NEW.payload LIKE '%${MARK}%' OR NEW.kind = 'tagAssignment'` : '';
   const action = refuse ? "RAISE(ABORT, 'القرص ممتلئ')" : '1';
   return (
     `CREATE TRIGGER e2e_slow_write BEFORE INSERT ON ${table}${when} BEGIN` +
@@ -56,6 +58,23 @@ async function setQuota(cdp: CDPSession, app: AppDriver, bytesAbove: number | nu
 
 const snackbar = (page: Page) => page.locator('ion-toast.zel-snack:not(.overlay-hidden)').last();
 
+/** The files in the web app's photo staging folder. */
+async function stagedFiles(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const names: string[] = [];
+    try {
+      const dir = await root.getDirectoryHandle('photo_queue');
+      for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys())
+        names.push(name);
+    } catch {
+      // No folder: nothing staged.
+    }
+    return names;
+  });
+}
+
+/** The device stands where the seeded trees are, to a few metres. */
 async function fixAt(page: Page, stand: ServerHandle) {
   await page.context().grantPermissions(['geolocation']);
   await page.context().setGeolocation({
@@ -86,6 +105,21 @@ interface SavePath {
 }
 
 const PATHS: Record<string, SavePath> = {
+  binding: {
+    name: 'a tag binding',
+    table: 'outbox',
+    said: 'لم تُربط البطاقة: ',
+    async start(home, stand) {
+      await home.tile('مسح بطاقة QR').click();
+      const scan = new ScanPage(home.page);
+      await scan.enterCode(stand.facts.freeTagCodes[0]!);
+      await expect(scan.sheetCards.first()).toBeVisible();
+      await scan.sheetCards.first().click();
+      // The sheet stays up until the binding is written.
+      await expect(scan.sheet).toBeVisible();
+      return scan.root;
+    },
+  },
   log: {
     name: 'a log',
     table: 'outbox',
@@ -172,6 +206,8 @@ type Plant = 'full disk' | 'failing trigger';
 // The failing trigger on the outbox paths after close is covered where those
 // screens' refused work is; here the photo joins them, and the full disk on all.
 const AFTER_CLOSE: [keyof typeof PATHS, Plant][] = [
+  ['binding', 'full disk'],
+  ['binding', 'failing trigger'],
   ['log', 'full disk'],
   ['harvest', 'full disk'],
   ['task', 'full disk'],
@@ -208,6 +244,7 @@ test.describe('a write that fails after its screen closed', () => {
       await expect(snackbar(page)).toContainText(why);
 
       await setQuota(cdp, app, null);
+      await expect.poll(() => stagedFiles(page)).toEqual([]);
       const [queued, photos] = await appDb(app, page, [
         'SELECT COUNT(*) AS c FROM outbox',
         'SELECT COUNT(*) AS c FROM photo_queue',
@@ -219,34 +256,135 @@ test.describe('a write that fails after its screen closed', () => {
 });
 
 test.describe('a write that finds the disk full while its screen is open', () => {
-  test('a registration says so on its form, keeps what was chosen and typed, and saves once there is room', async ({
+  interface OpenPlant {
+    name: Plant;
+    /** Statements run on the app's database before it is opened. */
+    setup: string[];
+    /** The notes typed: the failing trigger refuses entries that carry FAIL-ONCE. */
+    notes: string;
+    /** Just before the press that must fail. */
+    arm(cdp: CDPSession, app: AppDriver): Promise<void>;
+    /** What the failure names. */
+    why: string;
+    /** Takes the cause away, from the open form. */
+    lift(cdp: CDPSession, app: AppDriver, reg: TreeRegisterPage): Promise<void>;
+  }
+  const OPEN_PLANTS: OpenPlant[] = [
+    {
+      name: 'full disk',
+      setup: [],
+      notes: 'قبل امتلاء الذاكرة',
+      arm: (cdp, app) => setQuota(cdp, app, 0),
+      why: STORAGE_FULL_TEXT,
+      lift: (cdp, app) => setQuota(cdp, app, null),
+    },
+    {
+      name: 'failing trigger',
+      setup: [
+        "CREATE TRIGGER e2e_fail BEFORE INSERT ON outbox WHEN NEW.payload LIKE '%FAIL-ONCE%' BEGIN SELECT RAISE(ABORT, 'القرص ممتلئ'); END",
+      ],
+      notes: 'FAIL-ONCE',
+      arm: async () => undefined,
+      why: 'القرص ممتلئ',
+      lift: (_cdp, _app, reg) => reg.notes.fill('سليمة'),
+    },
+  ];
+
+  for (const plant of OPEN_PLANTS) {
+    test(`a registration refused by a ${plant.name} says so on its form, keeps what was chosen and typed, and saves once the cause is gone`, async ({
+      app,
+      page,
+      stand,
+    }) => {
+      const errors = watchErrors(page);
+      await fixAt(page, stand);
+      await openSynced(app, stand, page);
+      if (plant.setup.length > 0) await appDb(app, page, plant.setup);
+      expect(await app.open()).toBe('home');
+      const home = new HomePage(page);
+      const code = stand.facts.freeTagCodes[2]!;
+      const reg = await openRegisterForm(home, code);
+      await reg.choose('unit', stand.facts.sampleTree.unitName);
+      await reg.notes.fill(plant.notes);
+
+      const cdp = await page.context().newCDPSession(page);
+      await plant.arm(cdp, app);
+      await reg.save.click();
+      await expect(reg.error).toContainText(plant.why);
+      await expect(reg.title).toHaveText('تسجيل شجرة جديدة');
+      await expect(reg.tagCode).toHaveText(code);
+      await expect(reg.notes).toHaveValue(plant.notes);
+      await expect(reg.root).toContainText(stand.facts.sampleTree.unitName);
+
+      await plant.lift(cdp, app, reg);
+      await reg.save.click();
+      await expect(snackbar(page)).toContainText('حُفظت محلياً — سترفع عند المزامنة');
+      await expect(home.root).toBeVisible();
+      const [kinds] = await appDb(app, page, ['SELECT kind FROM outbox ORDER BY seq']);
+      expect(kinds!.map((r) => r['kind'])).toContain('asset');
+      expect(errors.filter((e) => e.startsWith('pageerror'))).toEqual([]);
+    });
+  }
+
+  test('a task completion says so, keeps the form and completes nothing; it saves once there is room', async ({
     app,
     page,
     stand,
   }) => {
     const errors = watchErrors(page);
-    await fixAt(page, stand);
     const home = await openSynced(app, stand, page);
-    const code = stand.facts.freeTagCodes[2]!;
-    const reg = await openRegisterForm(home, code);
-    await reg.choose('unit', stand.facts.sampleTree.unitName);
-    await reg.notes.fill('قبل امتلاء الذاكرة');
+    await home.tile('مهامي').click();
+    const list = new MyTasksPage(page);
+    await list.card('تسميد المربع A1').click();
+    const done = new CompleteTaskPage(page);
+    await done.chooseOption('fertilizer', 'يوريا');
+    await done.input('quantityKg').fill('2.5');
+    await done.notes.fill('قبل امتلاء الذاكرة');
 
     const cdp = await page.context().newCDPSession(page);
     await setQuota(cdp, app, 0);
-    await reg.save.click();
-    await expect(reg.error).toContainText(STORAGE_FULL_TEXT);
-    await expect(reg.title).toHaveText('تسجيل شجرة جديدة');
-    await expect(reg.tagCode).toHaveText(code);
-    await expect(reg.notes).toHaveValue('قبل امتلاء الذاكرة');
-    await expect(reg.root).toContainText(stand.facts.sampleTree.unitName);
+    await done.save();
+    await expect(done.snack).toContainText(STORAGE_FULL_TEXT);
+    await expect(done.root).toBeVisible();
+    await expect(done.input('quantityKg')).toHaveValue('2.5');
+    await expect(done.notes).toHaveValue('قبل امتلاء الذاكرة');
 
     await setQuota(cdp, app, null);
-    await reg.save.click();
-    await expect(snackbar(page)).toContainText('حُفظت محلياً — سترفع عند المزامنة');
-    await expect(home.root).toBeVisible();
-    const [kinds] = await appDb(app, page, ['SELECT kind FROM outbox ORDER BY seq']);
-    expect(kinds!.map((r) => r['kind'])).toContain('asset');
+    await done.save();
+    await expect(done.snack).toContainText('تم إنجاز المهمة — سترفع عند المزامنة');
+    await expect(done.root).toHaveCount(0);
+    await expect(list.card('تسميد المربع A1')).toHaveCount(0);
+    expect(errors.filter((e) => e.startsWith('pageerror'))).toEqual([]);
+  });
+
+  test('a photo the database refuses is said on the tree profile itself and leaves nothing queued or staged', async ({
+    app,
+    page,
+    stand,
+  }) => {
+    const errors = watchErrors(page);
+    await serveTiles(page);
+    await openSynced(app, stand, page);
+    await appDb(app, page, [
+      "CREATE TRIGGER e2e_fail BEFORE INSERT ON photo_queue BEGIN SELECT RAISE(ABORT, 'القرص ممتلئ'); END",
+    ]);
+    expect(await app.open()).toBe('home');
+    const home = new HomePage(page);
+    const profile = await openProfile(await openList(home), stand.facts.sampleTree.tagCode);
+    await capturePhoto(page, profile.takePhoto, {
+      name: 'p.jpg',
+      mimeType: 'image/jpeg',
+      buffer: await makeJpeg(page, 640, 480),
+    });
+    await expect(snackbar(page)).toContainText('القرص ممتلئ');
+    // The profile is still shown: the reason alone, not "not saved" as for a screen left behind.
+    await expect(snackbar(page)).not.toContainText('لم تُحفظ الصورة');
+    await expect(profile.root).toBeVisible();
+    await expect(profile.tilesOf('pending')).toHaveCount(0);
+    await expect(profile.photos.locator('.zel-photos__spin')).toHaveCount(0);
+    await expect.poll(() => stagedFiles(page)).toEqual([]);
+    const [queued] = await appDb(app, page, ['SELECT COUNT(*) AS c FROM photo_queue']);
+    expect(queued?.[0]?.['c']).toBe(0);
     expect(errors.filter((e) => e.startsWith('pageerror'))).toEqual([]);
   });
 
