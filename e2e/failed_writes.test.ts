@@ -326,6 +326,35 @@ test.describe('a write that finds the disk full while its screen is open', () =>
     });
   }
 
+  test('a photo taken for a tree being registered says so on the form, stages nothing, and is taken once there is room', async ({
+    app,
+    page,
+    stand,
+  }) => {
+    const errors = watchErrors(page);
+    await fixAt(page, stand);
+    const home = await openSynced(app, stand, page);
+    const reg = await openRegisterForm(home, stand.facts.freeTagCodes[2]!);
+    await reg.notes.fill('قبل امتلاء الذاكرة');
+    const photo = { name: 'p.jpg', mimeType: 'image/jpeg', buffer: await makeJpeg(page, 640, 480) };
+    const pending = reg.photos.locator('.zel-photos__tile[data-kind="pending"]');
+
+    const cdp = await page.context().newCDPSession(page);
+    await setQuota(cdp, app, 0);
+    await capturePhoto(page, reg.takePhoto, photo);
+    await expect(snackbar(page)).toContainText(STORAGE_FULL_TEXT);
+    await expect(reg.photos.locator('.zel-photos__spin')).toHaveCount(0);
+    await expect(pending).toHaveCount(0);
+    await expect(reg.notes).toHaveValue('قبل امتلاء الذاكرة');
+    expect(await stagedFiles(page)).toEqual([]);
+
+    await setQuota(cdp, app, null);
+    await capturePhoto(page, reg.takePhoto, photo);
+    await expect(pending).toHaveCount(1);
+    expect(await stagedFiles(page)).toHaveLength(1);
+    expect(errors.filter((e) => e.startsWith('pageerror'))).toEqual([]);
+  });
+
   test('a task completion says so, keeps the form and completes nothing; it saves once there is room', async ({
     app,
     page,
