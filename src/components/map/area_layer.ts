@@ -1,19 +1,11 @@
 import L from 'leaflet';
-import { ensureDotPane, publishDrawn, viewInWorld } from './dot_pane';
+import { publishDrawn, viewInWorld } from './dot_pane';
 import type { AreaCells, LatLngBox } from '../../data/map_area';
 import { latOfMercatorY } from '../../data/map_area';
 import { keptTiles } from './dot_layer';
-import { paintPlan, readSprites, type DotSprites } from './dot_composite';
-import {
-  DOT,
-  HALF,
-  TILE,
-  dotSprite,
-  planSprites,
-  worldX,
-  worldY,
-  type DotStyle,
-} from './dot_sprites';
+import { paintPlan } from './dot_composite';
+import { SpriteTileLayer } from './sprite_layer';
+import { DOT, HALF, TILE, planSprites, worldX, worldY, type DotStyle } from './dot_sprites';
 
 /** The trees of one tile's box, with a style each, in drawing order. */
 export interface AreaTileDots {
@@ -87,8 +79,7 @@ function bubbleRadius(n: number): number {
  * `data-draw-ms`, `data-drawn-at`, `data-first-drawn-at`; and `data-mode`,
  * "dots" or "cells" for the view shown.
  */
-export class AreaLayer extends L.GridLayer {
-  private sprites: DotSprites = { canvases: [], pixels: [] };
+export class AreaLayer extends SpriteTileLayer {
   private readonly data = new Map<string, TileData>();
   private readonly unloaded = new WeakSet<HTMLElement>();
   private queue: Promise<unknown> = Promise.resolve();
@@ -110,24 +101,11 @@ export class AreaLayer extends L.GridLayer {
     this.on('tileunload', (e: L.TileEvent) => this.unloaded.add(e.tile));
   }
 
-  override onAdd(map: L.Map): this {
-    ensureDotPane(map, this.options.pane ?? 'zelDots');
-    const ratio = window.devicePixelRatio || 1;
-    this.sprites = readSprites(this.reader.styles.map((s) => dotSprite(s, ratio)));
-    map.on('moveend', this.viewChanging, this);
-    super.onAdd(map);
-    this.getContainer()?.classList.add('zel-dots');
-    this.viewChanging();
-    return this;
+  protected override dotStyles(): readonly DotStyle[] {
+    return this.reader.styles;
   }
 
-  override onRemove(map: L.Map): this {
-    map.off('moveend', this.viewChanging, this);
-    super.onRemove(map);
-    return this;
-  }
-
-  private viewChanging(): void {
+  protected override viewChanging(): void {
     this.changedAt = performance.now();
     setTimeout(() => {
       if (this.pending === 0) this.settled();

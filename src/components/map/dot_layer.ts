@@ -1,17 +1,18 @@
 import L from 'leaflet';
-import { ensureDotPane, publishDrawn, viewInWorld } from './dot_pane';
+import { publishDrawn, viewInWorld } from './dot_pane';
 import {
   DOT,
   HALF,
   TILE,
-  dotSprite,
   nextTask,
   planSprites,
   type DotSource,
+  type DotStyle,
   type SpritePlan,
 } from './dot_sprites';
 import { PositionIndex } from './dot_index';
-import { paintPlan, readSprites, type DotSprites } from './dot_composite';
+import { paintPlan } from './dot_composite';
+import { SpriteTileLayer } from './sprite_layer';
 
 export type { DotSource, DotStyle } from './dot_sprites';
 
@@ -39,9 +40,8 @@ export function keptTiles(ratio: number): number {
  * to draw (0 when it needed none); `data-drawn-at`, when they were done;
  * `data-first-drawn-at`, when the first view's were.
  */
-export class DotLayer extends L.GridLayer {
+export class DotLayer extends SpriteTileLayer {
   private built: PositionIndex | null = null;
-  private sprites: DotSprites = { canvases: [], pixels: [] };
   private readonly drawn = new Map<string, HTMLCanvasElement>();
   private pending = 0;
   private changedAt = 0;
@@ -63,27 +63,12 @@ export class DotLayer extends L.GridLayer {
     return this.built;
   }
 
-  override onAdd(map: L.Map): this {
-    ensureDotPane(map, this.options.pane ?? 'zelDots');
-    const ratio = window.devicePixelRatio || 1;
-    this.sprites = readSprites(this.source.styles.map((s) => dotSprite(s, ratio)));
-    // Before the tile layer's own handler (Leaflet adds a layer's events
-    // after `onAdd`), so the time starts before any tile is asked for.
-    map.on('moveend', this.viewChanging, this);
-    super.onAdd(map);
-    this.getContainer()?.classList.add('zel-dots');
-    this.viewChanging();
-    return this;
-  }
-
-  override onRemove(map: L.Map): this {
-    map.off('moveend', this.viewChanging, this);
-    super.onRemove(map);
-    return this;
+  protected override dotStyles(): readonly DotStyle[] {
+    return this.source.styles;
   }
 
   /** A view change ended: the tiles it needs are asked for next; look once they are. */
-  private viewChanging(): void {
+  protected override viewChanging(): void {
     this.changedAt = performance.now();
     setTimeout(() => this.viewChanged(), 0);
   }
