@@ -1,5 +1,4 @@
 import { randomUUID } from 'node:crypto';
-import type { CDPSession } from '@playwright/test';
 import type { ServerHandle } from '../server/app';
 import { MIRROR_TABLES } from '../src/data/mirror_kinds';
 import { STORAGE_FULL_TEXT } from '../src/platform/sqlite';
@@ -12,6 +11,7 @@ import { LogActivityPage } from './pages/log_activity_page';
 import { makeJpeg } from './support/jpeg';
 import { capturePhoto, openList, openProfile } from './support/trees';
 import { storeDemoSession, watchErrors } from './pages/journeys';
+import { setQuota } from './pages/failed_writes';
 import { referencePull } from './soak/checks';
 
 test.setTimeout(120_000);
@@ -34,20 +34,6 @@ function missingUpTo(state: AppState, pages: Awaited<ReturnType<typeof reference
 async function harnessState(app: AppDriver): Promise<AppState> {
   await app.harness();
   return app.page.evaluate(() => window.zelTest!.appState());
-}
-
-/** The origin's storage quota: `bytes` above what it uses now, or the browser's own (null). */
-async function setQuota(cdp: CDPSession, app: AppDriver, bytesAbove: number | null) {
-  const origin = new URL(app.url).origin;
-  if (bytesAbove === null) {
-    await cdp.send('Storage.overrideQuotaForOrigin', { origin });
-    return;
-  }
-  const { usage } = await app.page.evaluate(() => navigator.storage.estimate());
-  await cdp.send('Storage.overrideQuotaForOrigin', {
-    origin,
-    quotaSize: (usage ?? 0) + bytesAbove,
-  });
 }
 
 /** Office work the device has not seen: activity logs with long notes, a few megabytes of them. */
