@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
-import Fastify from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
 import { Auth } from './auth';
 import { type TestControls, makeControls } from './controls';
 import { Faults } from './faults';
@@ -79,18 +79,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<ServerHandl
   mkdirSync(photosDir, { recursive: true });
 
   const store = new Store(join(dataDir, 'server.db'), nowIso);
-  const auth = new Auth(store, {
-    ...(opts.otpCode !== undefined ? { otpCode: opts.otpCode } : {}),
-    otpTtlSec: opts.otpTtlSec ?? 300,
-    otpMaxAttempts: opts.otpMaxAttempts ?? 5,
-    accessTtlSec: opts.accessTtlSec ?? 3600,
-    refreshTtlSec: opts.refreshTtlSec ?? 30 * 86_400,
-    openSignIn: opts.openSignIn ?? true,
-    clock,
-    printCode: (line) => {
-      if (log) print(line);
-    },
-  });
+  const auth = openAuth(store, opts, clock, log ? print : null);
 
   const { facts, seeded } = loadOrSeed(store, auth, photosDir, {
     ...(opts.scale !== undefined ? { scale: opts.scale } : {}),
@@ -102,15 +91,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<ServerHandl
   const applied = new Map<string, number>();
   const controls = makeControls(store, auth, faults, counts, applied, photosDir);
   const app = Fastify({ logger: false, bodyLimit: 1024 * 1024, forceCloseConnections: true });
-  await app.register(cors, {
-    origin: true,
-    methods: ['GET', 'POST', 'DELETE', 'OPTIONS'],
-    allowedHeaders: ['Authorization', 'X-Tenant-Identifier', 'Content-Type'],
-    maxAge: 600,
-  });
-  await app.register(multipart, {
-    limits: { fileSize: PHOTO_LIMIT, files: 1, fields: 10, fieldSize: 10_000, parts: 12 },
-  });
+  await registerPlugins(app);
 
   const faultHooks = installFaultHooks(app, faults, counts, log ? print : null);
   if (log) installRequestLog(app, print);
@@ -124,18 +105,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<ServerHandl
     nowIso,
     applied,
   };
-  await app.register(
-    async (api) => {
-      await api.register(authRoutes, ctx);
-      await api.register(deviceRoutes, ctx);
-      await api.register(syncRoutes, ctx);
-      await api.register(photoRoutes, ctx);
-      await api.register(mediaRoutes, ctx);
-      await api.register(announcementRoutes, ctx);
-      if (opts.testControls) await api.register(testControlRoutes, controls);
-    },
-    { prefix: '/api' },
-  );
+  await registerRoutes(app, ctx, opts.testControls === true ? controls : null);
 
   try {
     await app.listen({ port: opts.port ?? 5090, host: HOST });
@@ -165,4 +135,58 @@ export async function startServer(opts: ServerOptions = {}): Promise<ServerHandl
       if (ownDir && existsSync(dataDir)) rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** The sign-in service, with the options' lifetimes and their defaults. */
+function openAuth(
+  store: Store,
+  opts: ServerOptions,
+  clock: () => number,
+  print: ((line: string) => void) | null,
+): Auth {
+  return new Auth(store, {
+    ...(opts.otpCode !== undefined ? { otpCode: opts.otpCode } : {}),
+    otpTtlSec: opts.otpTtlSec ?? 300,
+    otpMaxAttempts: opts.otpMaxAttempts ?? 5,
+    accessTtlSec: opts.accessTtlSec ?? 3600,
+    refreshTtlSec: opts.refreshTtlSec ?? 30 * 86_400,
+    openSignIn: opts.openSignIn ?? true,
+    clock,
+    printCode: (line) => {
+      if (print) print(line);
+    },
+  });
+}
+
+/** Cross-origin answers for the app's dev origin, and the photo uploads' limits. */
+async function registerPlugins(app: FastifyInstance): Promise<void> {
+  await app.register(cors, {
+    origin: true,
+    methods: ['GET', 'POST', 'DELETE', 'OPTIONS'],
+    allowedHeaders: ['Authorization', 'X-Tenant-Identifier', 'Content-Type'],
+    maxAge: 600,
+  });
+  await app.register(multipart, {
+    limits: { fileSize: PHOTO_LIMIT, files: 1, fields: 10, fieldSize: 10_000, parts: 12 },
+  });
+}
+
+/** The API under "/api"; the test control routes only when asked for. */
+async function registerRoutes(
+  app: FastifyInstance,
+  ctx: Ctx,
+  controls: TestControls | null,
+): Promise<void> {
+  await app.register(
+    async (api) => {
+      await api.register(authRoutes, ctx);
+      await api.register(deviceRoutes, ctx);
+      await api.register(syncRoutes, ctx);
+      await api.register(photoRoutes, ctx);
+      await api.register(mediaRoutes, ctx);
+      await api.register(announcementRoutes, ctx);
+      if (controls) await api.register(testControlRoutes, controls);
+    },
+    { prefix: '/api' },
+  );
 }
