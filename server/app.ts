@@ -5,11 +5,13 @@ import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { Auth } from './auth';
+import { BasemapFiles } from './basemap/basemap_files';
 import { type TestControls, makeControls } from './controls';
 import { Faults } from './faults';
 import { installErrorAnswers, installFaultHooks, installRequestLog } from './hooks';
 import { PushService } from './push';
 import { announcementRoutes } from './routes/announcements';
+import { basemapRoutes } from './routes/basemaps';
 import { authRoutes } from './routes/auth';
 import type { Ctx } from './routes/common';
 import { deviceRoutes } from './routes/devices';
@@ -19,6 +21,7 @@ import { syncRoutes } from './routes/sync';
 import { testControlRoutes } from './routes/test_controls';
 import type { SeedFacts } from './seed';
 import { loadOrSeed } from './seed_load';
+import { MAP_CENTER } from './seed_units';
 import { Store } from './store';
 
 export interface ServerOptions {
@@ -44,6 +47,11 @@ export interface ServerOptions {
   clock?: () => number;
   /** Where log lines go (default console.log). */
   print?: (line: string) => void;
+  /**
+   * Offers the plantation's map as downloadable archives ("/api/basemaps").
+   * Default true; false plays a server without that capability.
+   */
+  basemaps?: boolean;
 }
 
 export interface ServerHandle {
@@ -58,6 +66,8 @@ export interface ServerHandle {
   firstScopeEpoch: number;
   store: Store;
   controls: TestControls;
+  /** The map archives (null when the server does not offer them). */
+  basemaps: BasemapFiles | null;
   close(): Promise<void>;
 }
 
@@ -97,6 +107,8 @@ export async function startServer(opts: ServerOptions = {}): Promise<ServerHandl
   if (log) installRequestLog(app, print);
   installErrorAnswers(app, print);
 
+  const basemaps =
+    opts.basemaps === false ? null : new BasemapFiles(store, join(dataDir, 'basemaps'), MAP_CENTER);
   const ctx: Ctx = {
     store,
     auth,
@@ -105,7 +117,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<ServerHandl
     nowIso,
     applied,
   };
-  await registerRoutes(app, ctx, opts.testControls === true ? controls : null);
+  await registerRoutes(app, ctx, opts.testControls === true ? controls : null, basemaps);
 
   try {
     await app.listen({ port: opts.port ?? 5090, host: HOST });
@@ -128,6 +140,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<ServerHandl
     firstScopeEpoch: auth.firstScopeEpoch,
     store,
     controls,
+    basemaps,
     close: async () => {
       faultHooks.closing();
       await app.close();
@@ -163,7 +176,9 @@ async function registerPlugins(app: FastifyInstance): Promise<void> {
   await app.register(cors, {
     origin: true,
     methods: ['GET', 'POST', 'DELETE', 'OPTIONS'],
-    allowedHeaders: ['Authorization', 'X-Tenant-Identifier', 'Content-Type'],
+    allowedHeaders: ['Authorization', 'X-Tenant-Identifier', 'Content-Type', 'Range', 'If-Range'],
+    // A resumed download reads where its range landed and which edition it got.
+    exposedHeaders: ['Content-Range', 'Content-Length', 'ETag'],
     maxAge: 600,
   });
   await app.register(multipart, {
@@ -176,6 +191,7 @@ async function registerRoutes(
   app: FastifyInstance,
   ctx: Ctx,
   controls: TestControls | null,
+  basemaps: BasemapFiles | null,
 ): Promise<void> {
   await app.register(
     async (api) => {
@@ -185,6 +201,7 @@ async function registerRoutes(
       await api.register(photoRoutes, ctx);
       await api.register(mediaRoutes, ctx);
       await api.register(announcementRoutes, ctx);
+      if (basemaps) await api.register(basemapRoutes, { ...ctx, basemaps });
       if (controls) await api.register(testControlRoutes, controls);
     },
     { prefix: '/api' },
