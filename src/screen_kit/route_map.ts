@@ -41,6 +41,8 @@ export interface RouteMap {
   /** True when a harvest was saved. */
   recordHarvest: Route<{ assetId?: string }, boolean>;
   myTasks: Route<void, void>;
+  /** The overdue and today's tasks on a map, in walking order. */
+  taskRound: Route<void, void>;
   /**
    * The task as the task list holds it (the mirror's task view; its `raw`
    * is the record completing it writes back). True when the task was
