@@ -20,7 +20,10 @@ export interface Machine<S, E> {
  * is drawn again. A dispatch after the screen is gone only moves the state
  * its handlers read.
  */
-export function useMachine<S, E>(reduce: (state: S, event: E) => S, initial: () => S): Machine<S, E> {
+export function useMachine<S, E>(
+  reduce: (state: S, event: E) => S,
+  initial: () => S,
+): Machine<S, E> {
   const [state, setState] = useState(initial);
   const latest = useRef(state);
   const dispatch = useCallback(

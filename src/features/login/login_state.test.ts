@@ -43,12 +43,7 @@ describe('the login steps', () => {
       [{ type: 'start' }],
       { busy: true, error: null },
     ],
-    [
-      'the countdown counts down',
-      onCode,
-      [{ type: 'tick' }],
-      { secondsLeft: RESEND_SECONDS - 21 },
-    ],
+    ['the countdown counts down', onCode, [{ type: 'tick' }], { secondsLeft: RESEND_SECONDS - 21 }],
     ['the countdown stops at zero', onCode, ticks(RESEND_SECONDS + 5), { secondsLeft: 0 }],
     [
       'a resend starts a fresh countdown of its own',

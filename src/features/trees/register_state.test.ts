@@ -89,7 +89,11 @@ describe('the form', () => {
 describe('saving', () => {
   it.each<[string, RegisterState, ReturnType<typeof saveCheck>]>([
     ['a filled form saves', filled, 'save'],
-    ['no unit asks for one', run([{ type: 'edit', fields: { unitId: null } }], filled), 'chooseUnit'],
+    [
+      'no unit asks for one',
+      run([{ type: 'edit', fields: { unitId: null } }], filled),
+      'chooseUnit',
+    ],
     ['no tag yet does nothing', REGISTER_START, 'ignore'],
     ['a second tap while saving does nothing', run([{ type: 'save' }], filled), 'ignore'],
     [
@@ -108,11 +112,7 @@ describe('saving', () => {
 
   it('a failed save keeps every field and photo, shows why, and can be tried again', () => {
     const s = run(
-      [
-        { type: 'failed', text: 'old' },
-        { type: 'save' },
-        { type: 'saveFailed', text: 'لم يُحفظ' },
-      ],
+      [{ type: 'failed', text: 'old' }, { type: 'save' }, { type: 'saveFailed', text: 'لم يُحفظ' }],
       filled,
     );
     expect(s).toMatchObject({ saving: false, error: 'لم يُحفظ', fields: filled.fields });

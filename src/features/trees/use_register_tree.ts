@@ -162,7 +162,10 @@ export function useRegisterTree() {
   // Leaving without a save (back button included) deletes the form's
   // photos; a save still running keeps them, and its failure deletes them.
   useEffect(() => () => unstage(orphanedPhotos(dispatch({ type: 'closed' }))), [dispatch]);
-  const onStaged = useCallback((photo: StagedPhoto) => dispatch({ type: 'staged', photo }), [dispatch]);
+  const onStaged = useCallback(
+    (photo: StagedPhoto) => dispatch({ type: 'staged', photo }),
+    [dispatch],
+  );
 
   return {
     treeId,
