@@ -155,7 +155,7 @@ export function useRegisterTree() {
   const [treeId] = useState(() => uuidv4());
   const m = useMachine(reduceRegister, () => REGISTER_START);
   const { dispatch } = m;
-  // `_capture`: the form's position, taken from the accepted tag on.
+  // The form's position, taken from the accepted tag on.
   const gps = useRegisterPosition(() => nav.showSnack(S.gpsFailed));
   const f: Flow = { m, nav, gps, treeId };
 

@@ -97,7 +97,8 @@ export function useTreeList() {
     };
   }, [drawn, results, dispatch]);
 
-  const openTree = useCallback(
+  // `_openTree`: a card opens its tree's profile over the list, searched again when it closes.
+  const _openTree = useCallback(
     async (assetId: string) => {
       act({ type: 'cover' });
       await nav.open('treeProfile', { assetId });
@@ -106,7 +107,7 @@ export function useTreeList() {
     [act, nav],
   );
 
-  const onOpen = useCallback((id: string) => void openTree(id), [openTree]);
+  const onOpen = useCallback((id: string) => void _openTree(id), [_openTree]);
 
   return {
     state,
