@@ -13,8 +13,46 @@ const twoDown = run([
 ]);
 const zoomed = run([{ type: 'doubleTap', at: pt(0, 0) }]);
 
-describe('the full view gestures', () => {
-  it.each<[string, GestureState, GestureEvent[], { scale: number; x: number; y: number }]>([
+type Case = [string, GestureState, GestureEvent[], { scale: number; x: number; y: number }];
+
+function zoomsTo(...[, from, events, expected]: Case) {
+  const { zoom } = run(events, from);
+  expect(zoom.scale).toBeCloseTo(expected.scale);
+  expect(zoom.x).toBeCloseTo(expected.x);
+  expect(zoom.y).toBeCloseTo(expected.y);
+}
+
+describe('double taps and the wheel', () => {
+  it.each<Case>([
+    [
+      'a double tap zooms to 2.5 about the tap',
+      GESTURE_START,
+      [{ type: 'doubleTap', at: pt(100, 0) }],
+      { scale: 2.5, x: -150, y: 0 },
+    ],
+    [
+      'a second double tap fits and centres again',
+      zoomed,
+      [{ type: 'doubleTap', at: pt(80, 80) }],
+      { scale: 1, x: 0, y: 0 },
+    ],
+    [
+      'a wheel up zooms in',
+      GESTURE_START,
+      [{ type: 'wheel', deltaY: -300, at: pt(0, 0) }],
+      { scale: Math.E, x: 0, y: 0 },
+    ],
+    [
+      'a wheel down on a fitted picture stays fitted',
+      GESTURE_START,
+      [{ type: 'wheel', deltaY: 600, at: pt(10, 10) }],
+      { scale: 1, x: 0, y: 0 },
+    ],
+  ])('%s', zoomsTo);
+});
+
+describe('pinching and panning', () => {
+  it.each<Case>([
     [
       'spreading two fingers to twice their distance doubles the scale about their middle',
       twoDown,
@@ -70,36 +108,7 @@ describe('the full view gestures', () => {
       ],
       { scale: 2.5, x: 10, y: 0 },
     ],
-    [
-      'a double tap zooms to 2.5 about the tap',
-      GESTURE_START,
-      [{ type: 'doubleTap', at: pt(100, 0) }],
-      { scale: 2.5, x: -150, y: 0 },
-    ],
-    [
-      'a second double tap fits and centres again',
-      zoomed,
-      [{ type: 'doubleTap', at: pt(80, 80) }],
-      { scale: 1, x: 0, y: 0 },
-    ],
-    [
-      'a wheel up zooms in',
-      GESTURE_START,
-      [{ type: 'wheel', deltaY: -300, at: pt(0, 0) }],
-      { scale: Math.E, x: 0, y: 0 },
-    ],
-    [
-      'a wheel down on a fitted picture stays fitted',
-      GESTURE_START,
-      [{ type: 'wheel', deltaY: 600, at: pt(10, 10) }],
-      { scale: 1, x: 0, y: 0 },
-    ],
-  ])('%s', (_name, from, events, expected) => {
-    const { zoom } = run(events, from);
-    expect(zoom.scale).toBeCloseTo(expected.scale);
-    expect(zoom.x).toBeCloseTo(expected.x);
-    expect(zoom.y).toBeCloseTo(expected.y);
-  });
+  ])('%s', zoomsTo);
 
   it('a lifted pointer is forgotten; lifting an unknown one changes nothing', () => {
     const s = run([{ type: 'up', id: 1 }], twoDown);
