@@ -60,6 +60,15 @@ describe('pinching and panning', () => {
       { scale: 2, x: -50, y: 0 },
     ],
     [
+      "a diagonal pinch scales by the fingers' distance, about their middle",
+      run([
+        { type: 'down', id: 1, at: pt(0, 0) },
+        { type: 'down', id: 2, at: pt(30, 40) },
+      ]),
+      [{ type: 'move', id: 2, at: pt(60, 80) }],
+      { scale: 2, x: -30, y: -40 },
+    ],
+    [
       'a pinch never goes past the largest zoom',
       twoDown,
       [{ type: 'move', id: 2, at: pt(5000, 0) }],

@@ -50,11 +50,25 @@ describe('pictures', () => {
       ['blob:q1b'],
     ],
     ['a new download', { type: 'downloaded', id: 'r2', url: 'blob:r2' }, [['r2', 'blob:r2']], []],
+    [
+      'a newly staged photo beside one already read',
+      {
+        type: 'pendingShown',
+        rows: [{ id: 'q2', file_path: 'photos/q2.jpg' }, waiting],
+        urls: new Map([['photos/q2.jpg', 'blob:q2']]),
+      },
+      [['photos/q2.jpg', 'blob:q2']],
+      [],
+    ],
   ])('%s keeps the first URL; a new one not kept is revoked', (_name, e, urls, revoked) => {
     const after = reducePhotos(shown, e);
     expect(unkeptUrls(after, urls)).toEqual(revoked);
     expect(after.downloaded.get('r1')).toBe('blob:r1');
     expect(after.staged.get('photos/q1.jpg')).toBe('blob:q1');
+  });
+
+  it('a picture already kept draws nothing again', () => {
+    expect(reducePhotos(shown, { type: 'downloaded', id: 'r1', url: 'blob:r1b' })).toBe(shown);
   });
 
   it('a picture that comes after the section is gone is not kept, and every held one is let go', () => {

@@ -80,6 +80,13 @@ describe('the form', () => {
     expect(s.units.map((u) => u.id)).toEqual(['z1', 'b1']);
   });
 
+  it('a failure to read the lists is shown on the form', () => {
+    expect(run([{ type: 'failed', text: 'تعذّر' }], filled)).toMatchObject({
+      error: 'تعذّر',
+      fields: filled.fields,
+    });
+  });
+
   it('edits one field and keeps the others', () => {
     const s = run([{ type: 'edit', fields: { sex: 'male' } }], filled);
     expect(s.fields).toMatchObject({ sex: 'male', unitId: 'b1', notes: 'قرب الساقية' });
@@ -118,6 +125,13 @@ describe('saving', () => {
     expect(s).toMatchObject({ saving: false, error: 'لم يُحفظ', fields: filled.fields });
     expect(s.staged).toEqual([photo]);
     expect(saveCheck(s)).toBe('save');
+  });
+
+  it.each<[string, RegisterEvent, Partial<RegisterState>]>([
+    ['saved', { type: 'saved' }, { saving: true, saved: true, error: null }],
+    ['abandoned', { type: 'saveAbandoned' }, { saving: false, saved: false, error: null }],
+  ])('a save %s', (_name, e, expected) => {
+    expect(run([{ type: 'save' }, e], filled)).toMatchObject(expected);
   });
 
   it('an answer for a save that is not running changes nothing', () => {

@@ -49,7 +49,7 @@ describe('which search is due', () => {
       'a pause in typing searches the field',
       answered,
       [{ type: 'typed', value: 'TG-0' }, { type: 'typingSettled' }],
-      { started: 2, field: 'TG-0' },
+      { started: 2, field: 'TG-0', unitId: null },
     ],
     [
       'a chip searches at once',
@@ -112,7 +112,9 @@ describe('answers', () => {
   it('shows an answer, its first cards and then the rest', () => {
     expect(answered).toMatchObject({ shown: 1, drawn: FIRST_CARDS, error: null });
     expect(answered.results).toHaveLength(30);
-    expect(run([{ type: 'drawAll' }], answered).drawn).toBe(30);
+    const all = run([{ type: 'drawAll' }], answered);
+    expect(all.drawn).toBe(30);
+    expect(reduceTreeList(all, { type: 'drawAll' })).toBe(all);
   });
 
   it('a new answer starts again from the first cards, and clears an earlier failure', () => {
