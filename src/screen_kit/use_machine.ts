@@ -18,7 +18,10 @@ export interface Machine<S, E> {
  * What must stay true: `reduce` is pure and stable (a module-level
  * function); an event it ignores returns the same object, and then nothing
  * is drawn again. A dispatch after the screen is gone only moves the state
- * its handlers read.
+ * its handlers read. A screen that tells its machine it closed does so from
+ * an unmount cleanup, and a closed machine stays closed: that holds because
+ * the app mounts each screen once (it does not run under React's StrictMode,
+ * which would mount it twice in development).
  */
 export function useMachine<S, E>(
   reduce: (state: S, event: E) => S,
