@@ -1,7 +1,7 @@
 import { IonIcon } from '@ionic/react';
 import { imageOutline } from 'ionicons/icons';
 import type { ShownTile } from './photos_state';
-import { PHOTO_TEXTS } from './use_tree_photos';
+import { PHOTO_TEXTS } from './strings';
 
 /** One thumbnail: the picture (a tap opens it full size), or a placeholder until it is there. */
 function Tile({ tile, onOpen }: { tile: ShownTile; onOpen: (src: string) => void }) {

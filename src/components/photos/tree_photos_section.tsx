@@ -4,11 +4,12 @@ import { useNavigator } from '../../screen_kit/navigator';
 import { PhotoFullView } from './photo_full_view';
 import { PhotoStrip } from './photo_strip';
 import { shownTiles } from './photos_state';
-import { PHOTO_TEXTS, useTreePhotos, type PhotoDraft } from './use_tree_photos';
+import { PHOTO_TEXTS } from './strings';
+import { useTreePhotos, type PhotoDraft } from './use_tree_photos';
 import '../zel.css';
 import './photos.css';
 
-export { PHOTO_MAX_WIDTH, PHOTO_QUALITY, PHOTO_TEXTS, type PhotoDraft } from './use_tree_photos';
+export type { PhotoDraft } from './use_tree_photos';
 
 /**
  * The photo block of one tree: the camera button, the photos still waiting

@@ -17,20 +17,7 @@ import {
   type PhotosEvent,
   type PhotosState,
 } from './photos_state';
-
-/** The section's texts. */
-export const PHOTO_TEXTS = {
-  heading: 'الصور',
-  take: 'التقاط صورة',
-  waiting: 'بانتظار الرفع',
-  empty: 'لا توجد بيانات',
-  queued: 'حُفظت الصورة — سترفع عند المزامنة',
-  notSaved: 'لم تُحفظ الصورة: ',
-  unreadable: 'تعذرت قراءة الصورة — التقط صورة أخرى أو اختر ملف JPEG أو PNG',
-  tooLarge: 'الصورة كبيرة جداً — اختر صورة أصغر',
-  openPhoto: 'عرض الصورة',
-  loadingPhoto: 'جارٍ تحميل الصورة',
-} as const;
+import { PHOTO_TEXTS } from './strings';
 
 /** Scaled on capture to at most this width, at this JPEG quality. */
 export const PHOTO_MAX_WIDTH = 1600;
