@@ -1,4 +1,3 @@
-import type { ReactNode } from 'react';
 import { IonButton, IonIcon } from '@ionic/react';
 import { addCircleOutline, closeCircle, scaleOutline } from 'ionicons/icons';
 import type { JsonValue } from '../../base/json';
@@ -168,6 +167,27 @@ function Heading({ label, count }: { label: string; count: number }) {
   );
 }
 
+/** The tree's details, one row each; notes only when there are some. */
+function DetailsCard({ asset }: { asset: AssetView }) {
+  const { tree, notes } = asset;
+  return (
+    <section className="zel-trees__card zel-details">
+      <DetailRow
+        label={S.variety}
+        value={asset.varietyName ?? S.dash}
+        dotColor={hexColor(asset.varietyColor)}
+      />
+      <DetailRow label={S.sex} value={sexLabel(tree?.sex)} />
+      <DetailRow label={S.source} value={asset.sourceName ?? S.dash} />
+      <DetailRow label={S.unit} value={asset.unitName ?? S.dash} />
+      <DetailRow label={S.status} value={statusLabel(asset.status)} />
+      <DetailRow label={S.plantedOn} value={asset.plantedOn ?? S.dash} ltr />
+      <DetailRow label={S.coordinates} value={coordinatesText(asset)} ltr />
+      {notes !== null && notes !== '' && <DetailRow label={S.notes} value={notes} />}
+    </section>
+  );
+}
+
 /**
  * Everything the mirror knows about one tree: details, position, photos,
  * harvests and the timeline with the work of its unit and the units above.
@@ -194,24 +214,7 @@ export function TreeProfileScreen({ assetId }: ScreenProps<'treeProfile'>) {
     );
   }
 
-  const { latitude: lat, longitude: lng, tree, notes } = asset;
-  const rows: ReactNode[] = [
-    <DetailRow
-      key="variety"
-      label={S.variety}
-      value={asset.varietyName ?? S.dash}
-      dotColor={hexColor(asset.varietyColor)}
-    />,
-    <DetailRow key="sex" label={S.sex} value={sexLabel(tree?.sex)} />,
-    <DetailRow key="source" label={S.source} value={asset.sourceName ?? S.dash} />,
-    <DetailRow key="unit" label={S.unit} value={asset.unitName ?? S.dash} />,
-    <DetailRow key="status" label={S.status} value={statusLabel(asset.status)} />,
-    <DetailRow key="planted" label={S.plantedOn} value={asset.plantedOn ?? S.dash} ltr />,
-    <DetailRow key="coords" label={S.coordinates} value={coordinatesText(asset)} ltr />,
-  ];
-  if (notes !== null && notes !== '')
-    rows.push(<DetailRow key="notes" label={S.notes} value={notes} />);
-
+  const { latitude: lat, longitude: lng } = asset;
   return (
     <Screen
       title={title.ltr ? ltrIsolate(title.text) : title.text}
@@ -231,7 +234,7 @@ export function TreeProfileScreen({ assetId }: ScreenProps<'treeProfile'>) {
     >
       <div className="zel-trees__body">
         <RefusedCard entries={refused} />
-        <section className="zel-trees__card zel-details">{rows}</section>
+        <DetailsCard asset={asset} />
         {lat !== null && lng !== null && (
           <div className="zel-trees__map">
             <MiniLocationMap latitude={lat} longitude={lng} />
