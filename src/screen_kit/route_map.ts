@@ -33,7 +33,8 @@ export interface RouteMap {
   scanTag: Route<void, void>;
   /** Gives the first code read (or typed), trimmed. */
   scanCode: Route<void, string>;
-  treeProfile: Route<{ assetId: string }, void>;
+  /** `scanned`: opened by a scanned tag, whose place the profile then checks against the worker's. */
+  treeProfile: Route<{ assetId: string; scanned?: boolean }, void>;
   treeList: Route<void, void>;
   registerTree: Route<void, void>;
   /** True when an activity was saved. */
@@ -49,7 +50,8 @@ export interface RouteMap {
    * completed or skipped.
    */
   completeTask: Route<{ task: TaskView }, boolean>;
-  fieldMap: Route<void, void>;
+  /** `focus`: a place to open on (a tree's), shown with a pin; otherwise the whole plantation. */
+  fieldMap: Route<{ focus?: GeoPoint }, void>;
   /**
    * Gives the confirmed point; undefined when the worker went back. `unit`
    * is the unit chosen on the calling form (its outline places the camera),

@@ -81,7 +81,7 @@ export function ScanScreen() {
           case 'open':
             // This screen is gone once the profile is up: back returns to its opener.
             replaced.current = true;
-            void nav.replace('treeProfile', { assetId: action.assetId });
+            void nav.replace('treeProfile', { assetId: action.assetId, scanned: true });
             return;
           case 'bind':
             await _assignFlow(code);

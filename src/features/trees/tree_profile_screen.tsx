@@ -15,6 +15,8 @@ import { TreePhotosSection } from '../../components/photos/tree_photos_section';
 import { Screen } from '../../components/screen';
 import { hexColor, REFUSED_MARK, statusLabel } from '../../components/tree_card';
 import { S } from './strings';
+import { TagPlaceWarning } from './tag_place_warning';
+import { useTagPlace } from './use_tag_place';
 import { coordinatesText, logDate, plainText, profileTitle, sexLabel } from './tree_text';
 import '../../components/zel.css';
 import './trees.css';
@@ -188,18 +190,47 @@ function DetailsCard({ asset }: { asset: AssetView }) {
   );
 }
 
+/** The tree's harvests (when it has any), then its timeline. */
+function ProfileHistory(props: {
+  harvests: readonly HarvestView[];
+  timeline: readonly TimelineEntryView[];
+}) {
+  const { harvests, timeline } = props;
+  return (
+    <>
+      {harvests.length > 0 && (
+        <section className="zel-trees__section" data-section="harvests">
+          <Heading label={S.harvestHistory} count={harvests.length} />
+          {harvests.map((h) => (
+            <HarvestTile key={h.id} harvest={h} />
+          ))}
+        </section>
+      )}
+      <section className="zel-trees__section" data-section="timeline">
+        <Heading label={S.timeline} count={timeline.length} />
+        {timeline.length === 0 && <p className="zel-trees__none">{S.empty}</p>}
+        {timeline.map((l) => (
+          <LogTile key={l.id} log={l} />
+        ))}
+      </section>
+    </>
+  );
+}
+
 /**
  * Everything the mirror knows about one tree: details, position, photos,
  * harvests and the timeline with the work of its unit and the units above.
  * Until the first load has answered it shows the not-found state; it loads
  * again when a sync ends and after the activity or harvest screen closes.
  */
-export function TreeProfileScreen({ assetId }: ScreenProps<'treeProfile'>) {
+export function TreeProfileScreen({ assetId, scanned = false }: ScreenProps<'treeProfile'>) {
   const nav = useNavigator();
   const isMounted = useMounted();
   const profile = useMirrorQuery(assetId, (mirror) => loadProfile(mirror, assetId));
   const { asset, timeline, harvests, refused } = profile.data ?? NOT_FOUND;
   const title = profileTitle(asset);
+  const tagPlace = useTagPlace(asset, scanned);
+  const tagFar = tagPlace.metres;
 
   const _openAndReload = async (opening: Promise<unknown>) => {
     await opening;
@@ -232,7 +263,15 @@ export function TreeProfileScreen({ assetId }: ScreenProps<'treeProfile'>) {
         </IonButton>
       }
     >
-      <div className="zel-trees__body">
+      <div className="zel-trees__body" data-tag-fixes={tagPlace.fixes}>
+        {tagFar !== null && lat !== null && lng !== null && (
+          <TagPlaceWarning
+            metres={tagFar}
+            onShowOnMap={() =>
+              void nav.open('fieldMap', { focus: { latitude: lat, longitude: lng } })
+            }
+          />
+        )}
         <RefusedCard entries={refused} />
         <DetailsCard asset={asset} />
         {lat !== null && lng !== null && (
@@ -241,21 +280,7 @@ export function TreeProfileScreen({ assetId }: ScreenProps<'treeProfile'>) {
           </div>
         )}
         <TreePhotosSection assetId={assetId} />
-        {harvests.length > 0 && (
-          <section className="zel-trees__section" data-section="harvests">
-            <Heading label={S.harvestHistory} count={harvests.length} />
-            {harvests.map((h) => (
-              <HarvestTile key={h.id} harvest={h} />
-            ))}
-          </section>
-        )}
-        <section className="zel-trees__section" data-section="timeline">
-          <Heading label={S.timeline} count={timeline.length} />
-          {timeline.length === 0 && <p className="zel-trees__none">{S.empty}</p>}
-          {timeline.map((l) => (
-            <LogTile key={l.id} log={l} />
-          ))}
-        </section>
+        <ProfileHistory harvests={harvests} timeline={timeline} />
         <div className="zel-trees__fab-space" />
         <div className="zel-trees__fab">
           <IonButton

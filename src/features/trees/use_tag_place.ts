@@ -4,15 +4,22 @@ import { TAG_PLACE_LISTEN_MS, tagPlaceDistance, type StoredPlace } from './tag_p
 
 /**
  * `useTagPlace`: for a profile opened by a scanned tag, the distance that
- * makes the tag doubtful (see `tagPlaceDistance`), or null. It listens to
+ * makes the tag doubtful (see `tagPlaceDistance`), or null, and how many
+ * fixes have been weighed. It listens to
  * the position for a few seconds after the profile opened, only where the
  * location permission is already granted (a scan never pops a question),
  * and the latest fix decides. The profile is drawn at once and never waits
  * for it; no fix, a refused permission or a tree without a stored place
  * show nothing.
  */
-export function useTagPlace(tree: StoredPlace | null, scanned: boolean): number | null {
-  const [distance, setDistance] = useState<number | null>(null);
+export function useTagPlace(
+  tree: StoredPlace | null,
+  scanned: boolean,
+): { metres: number | null; fixes: number } {
+  const [seen, setSeen] = useState<{ metres: number | null; fixes: number }>({
+    metres: null,
+    fixes: 0,
+  });
   const lat = tree?.latitude ?? null;
   const lng = tree?.longitude ?? null;
   useEffect(() => {
@@ -33,7 +40,9 @@ export function useTagPlace(tree: StoredPlace | null, scanned: boolean): number 
         stopWatch = geo.watch(
           true,
           (fix) => {
-            if (!over) setDistance(tagPlaceDistance({ latitude: lat, longitude: lng }, fix));
+            if (over) return;
+            const metres = tagPlaceDistance({ latitude: lat, longitude: lng }, fix);
+            setSeen((s) => ({ metres, fixes: s.fixes + 1 }));
           },
           () => undefined, // a failed update decides nothing; the next fix may come
         );
@@ -44,5 +53,5 @@ export function useTagPlace(tree: StoredPlace | null, scanned: boolean): number 
       end();
     };
   }, [scanned, lat, lng]);
-  return distance;
+  return seen;
 }
