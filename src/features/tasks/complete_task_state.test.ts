@@ -7,6 +7,7 @@ import {
   initialCompleteTask,
   reduceCompleteTask,
   skipReason,
+  typedSkipReason,
   type CompleteTaskEvent,
 } from './complete_task_state';
 
@@ -111,5 +112,16 @@ describe('the reason of a skip', () => {
     ['a dismissed sheet is no skip', null, null],
   ])('%s', (_name, given, reason) => {
     expect(skipReason(given)).toBe(reason);
+  });
+});
+
+describe('the skip sheet’s typed reason', () => {
+  it.each<[string, string, string | null]>([
+    ['a reason with letters, trimmed', '  عطل المضخة ', 'عطل المضخة'],
+    ['only blanks hold the button', ' \n\t ', null],
+    ['empty holds the button', '', null],
+    ['past the server’s text limit holds the button', 'س'.repeat(2001), null],
+  ])('%s', (_name, typed, reason) => {
+    expect(typedSkipReason(typed)).toBe(reason);
   });
 });

@@ -98,3 +98,13 @@ export function skipReason(given: string | null): string | null {
   const trimmed = given?.trim() ?? '';
   return trimmed === '' ? null : trimmed;
 }
+
+/**
+ * The reason the skip sheet's button gives for a typed text: trimmed, once
+ * it has a letter that is not a blank and fits the server's text limit;
+ * null while the button is held.
+ */
+export function typedSkipReason(typed: string): string | null {
+  const trimmed = typed.trim();
+  return trimmed === '' || textProblem(typed) !== null ? null : trimmed;
+}
