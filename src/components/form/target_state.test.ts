@@ -74,8 +74,8 @@ const TARGET_CASES: [string, TargetEvent[], string | undefined, ResolvedTarget][
     { treeId: 't2', hasTarget: true, ids: { assetId: 't2', farmUnitId: null } },
   ],
   [
-    'a given tree is the target whatever the mode',
-    [toUnit, unit('b2'), pick('t9')],
+    'a given tree is the target whatever the mode, with no unit chosen too',
+    [toUnit, pick('t9')],
     'g1',
     { treeId: 'g1', hasTarget: true, ids: { assetId: 'g1', farmUnitId: null } },
   ],
@@ -132,6 +132,15 @@ describe('the tree search', () => {
       ['a'],
     ],
     [
+      'an older search counted late does not make the newer answer stale',
+      [
+        { type: 'asked', seq: 2 },
+        { type: 'asked', seq: 1 },
+        { type: 'answered', seq: 2, results: found('new') },
+      ],
+      ['new'],
+    ],
+    [
       'an empty answer clears the list',
       [
         { type: 'asked', seq: 1 },
@@ -144,6 +153,15 @@ describe('the tree search', () => {
   ];
   it.each(CASES)('%s', (_name, events, ids) => {
     expect(events.reduce(reduceSearch, NO_SEARCH).results.map((t) => t.id)).toEqual(ids);
+  });
+
+  it('the field shows the text as last typed or scanned, empty at first', () => {
+    expect(NO_SEARCH.text).toBe('');
+    const typed: SearchEvent[] = [
+      { type: 'typed', text: 'TG' },
+      { type: 'typed', text: 'TG-0001' },
+    ];
+    expect(typed.reduce(reduceSearch, NO_SEARCH).text).toBe('TG-0001');
   });
 
   it.each<[string, string | null]>([

@@ -82,5 +82,10 @@ describe('the record harvest form', () => {
       harvestInput(play([qty('4'), { type: 'notes', notes: ' ' }]), true, UNIT)?.notes,
     ).toBeNull();
     expect(harvestInput(play([qty('4')]), false, UNIT)).toBeNull();
+    // A worker who typed no note records none.
+    expect(harvestInput(play([qty('4')]), true, UNIT)).toMatchObject({
+      notes: null,
+      gradeId: null,
+    });
   });
 });
