@@ -1,6 +1,8 @@
 import { DEFAULT_BASE_URL } from '../base/config';
 import { Services } from '../screen_kit/services';
 import { Session } from '../base/session';
+import { BasemapDownloads } from '../data/basemap_downloads';
+import { BasemapStore, type BasemapApi } from '../data/basemap_store';
 import { AppDb, DB_FILE_NAME } from '../data/db';
 import { mediaCacheOf } from '../data/media_cache';
 import { claimMirror } from '../data/mirror_owner';
@@ -13,6 +15,7 @@ import type { FileStore } from '../platform/files';
 import type { Preferences } from '../platform/preferences';
 import type { Platform } from '../platform/select';
 import type { SqlDriver, SqlOpener } from '../platform/sqlite';
+import { storageReport } from '../platform/storage_estimate';
 import { startupNotices } from './startup_notices';
 
 /**
@@ -163,11 +166,22 @@ export async function startAppServices(
   }
   await claimForKeptSignIn(session, stack, platform.files);
   void kept.then((k) => tellStorageNotKept(k, stack.db)).finally(() => startupNotices.allPosted());
+  Services.basemaps = new BasemapDownloads(
+    new BasemapStore(platform.cacheFiles, basemapApi(session), storageReport),
+  );
   // Lives through its subscriptions and timer; its first connectivity answer
   // (and any sync it starts) arrives after the UI is up.
   new SyncScheduler(session, stack.sync, platform.network, platform.lifecycle, {
     changes: [stack.outbox.written, stack.photos.written],
   }).start();
+}
+
+/** The map downloads' server calls, each through the session's current client. */
+function basemapApi(session: Session): BasemapApi {
+  return {
+    get: (path) => session.buildClient().get(path),
+    byteRange: (path, start, end, etag) => session.buildClient().byteRange(path, start, end, etag),
+  };
 }
 
 /**
