@@ -5,7 +5,7 @@ import type { CardPicture } from './feed_state';
 import { fmtDate } from './fmt_date';
 import { S } from './strings';
 
-/** `_card`: one announcement; a pinned one has the yellow border and "مثبّت". */
+/** One announcement; a pinned one has the yellow border and "مثبّت". */
 export function AnnouncementCard({ a, picture }: { a: AnnouncementView; picture: CardPicture }) {
   const isPinned = a.pinned;
   const title = a.titleAr ?? '';

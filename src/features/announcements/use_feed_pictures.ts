@@ -22,7 +22,7 @@ interface Load {
 }
 
 /**
- * `_afterLoad`: every announcement shown counts as read, scrolled to or
+ * `afterLoad`: every announcement shown counts as read, scrolled to or
  * not; all marks the device holds are reported (marks made offline go out
  * now); then the pictures, one at a time in feed order. A newer answer or a
  * closed screen ends the loop at its next step.
