@@ -24,119 +24,122 @@ const run = (events: ScanEvent[], from: ScanState = SCAN_IDLE) => events.reduce(
 
 const choosing: ScanEvent[] = [code('TG-1'), found({ kind: 'bind' }), { type: 'trees', trees }];
 
+/** Start idle, run the events, expect the state. */
+const SCAN_CASES: [string, ScanEvent[], ScanState][] = [
+  [
+    'an unknown tag is told, then codes are taken again',
+    [code('TG-9'), found({ kind: 'unknown' })],
+    { phase: 'telling', code: 'TG-9', tag: 'unknown' },
+  ],
+  [
+    'the dialog closed: idle',
+    [code('TG-9'), found({ kind: 'unknown' }), { type: 'told' }],
+    SCAN_IDLE,
+  ],
+  [
+    'a withdrawn tag is told',
+    [code('TG-2'), found({ kind: 'withdrawn' })],
+    { phase: 'telling', code: 'TG-2', tag: 'withdrawn' },
+  ],
+  [
+    'an assigned tag gives way to its tree',
+    [code('TG-3'), found({ kind: 'open', assetId: 'a' })],
+    { phase: 'replaced', assetId: 'a' },
+  ],
+  [
+    'a free tag reads the untagged trees',
+    [code('TG-1'), found({ kind: 'bind' })],
+    { phase: 'loadingTrees', code: 'TG-1' },
+  ],
+  ['then offers them', choosing, { phase: 'choosing', code: 'TG-1', trees }],
+  [
+    'a tap binds that tree',
+    [...choosing, { type: 'pick', tree: palm }],
+    { phase: 'binding', code: 'TG-1', trees, tree: palm },
+  ],
+  [
+    'a second tap while binding keeps the first tree',
+    [...choosing, { type: 'pick', tree: palm }, { type: 'pick', tree: other }],
+    { phase: 'binding', code: 'TG-1', trees, tree: palm },
+  ],
+  [
+    'bound: the sheet closes',
+    [...choosing, { type: 'pick', tree: palm }, { type: 'bound' }],
+    { phase: 'closingSheet', code: 'TG-1', trees },
+  ],
+  [
+    'a code while the sheet closes is dropped',
+    [...choosing, { type: 'pick', tree: palm }, { type: 'bound' }, code('TG-5')],
+    { phase: 'closingSheet', code: 'TG-1', trees },
+  ],
+  [
+    'gone: idle',
+    [...choosing, { type: 'pick', tree: palm }, { type: 'bound' }, { type: 'sheetClosed' }],
+    SCAN_IDLE,
+  ],
+  [
+    'a failed write keeps the sheet for another try',
+    [...choosing, { type: 'pick', tree: palm }, { type: 'bindFailed' }],
+    { phase: 'choosing', code: 'TG-1', trees },
+  ],
+  ['the sheet swiped away binds nothing', [...choosing, { type: 'sheetClosed' }], SCAN_IDLE],
+  [
+    'a write answered after the sheet was swiped away changes nothing',
+    [...choosing, { type: 'pick', tree: palm }, { type: 'sheetClosed' }, { type: 'bound' }],
+    SCAN_IDLE,
+  ],
+  [
+    'a second code during a lookup is dropped',
+    [code('TG-1'), code('TG-2')],
+    { phase: 'lookingUp', code: 'TG-1' },
+  ],
+  [
+    'a code while the dialog is open is dropped',
+    [code('TG-9'), found({ kind: 'unknown' }), code('TG-1')],
+    { phase: 'telling', code: 'TG-9', tag: 'unknown' },
+  ],
+  [
+    'a lookup answer with nothing asked is dropped',
+    [found({ kind: 'open', assetId: 'a' })],
+    SCAN_IDLE,
+  ],
+  ['a failed lookup lets codes in again', [code('TG-1'), { type: 'failed' }], SCAN_IDLE],
+  [
+    'a failed read of the trees too',
+    [code('TG-1'), found({ kind: 'bind' }), { type: 'failed' }],
+    SCAN_IDLE,
+  ],
+  [
+    'a failure does not close the sheet',
+    [...choosing, { type: 'failed' }],
+    { phase: 'choosing', code: 'TG-1', trees },
+  ],
+  ['typing: the camera gives way to the dialog', [{ type: 'manual' }], { phase: 'typing' }],
+  [
+    'a typed code is looked up',
+    [{ type: 'manual' }, { type: 'typed', code: 'TG-000123' }],
+    { phase: 'lookingUp', code: 'TG-000123' },
+  ],
+  ['a cancelled dialog: idle', [{ type: 'manual' }, { type: 'typed', code: null }], SCAN_IDLE],
+  [
+    'a camera code while typing is dropped',
+    [{ type: 'manual' }, code('TG-7')],
+    { phase: 'typing' },
+  ],
+  [
+    'the button during a lookup opens nothing',
+    [code('TG-1'), { type: 'manual' }],
+    { phase: 'lookingUp', code: 'TG-1' },
+  ],
+  [
+    'a dialog answer that was not asked for is dropped',
+    [{ type: 'typed', code: 'TG-1' }],
+    SCAN_IDLE,
+  ],
+];
+
 describe('reduceScan', () => {
-  it.each<[string, ScanEvent[], ScanState]>([
-    [
-      'an unknown tag is told, then codes are taken again',
-      [code('TG-9'), found({ kind: 'unknown' })],
-      { phase: 'telling', code: 'TG-9', tag: 'unknown' },
-    ],
-    [
-      'the dialog closed: idle',
-      [code('TG-9'), found({ kind: 'unknown' }), { type: 'told' }],
-      SCAN_IDLE,
-    ],
-    [
-      'a withdrawn tag is told',
-      [code('TG-2'), found({ kind: 'withdrawn' })],
-      { phase: 'telling', code: 'TG-2', tag: 'withdrawn' },
-    ],
-    [
-      'an assigned tag gives way to its tree',
-      [code('TG-3'), found({ kind: 'open', assetId: 'a' })],
-      { phase: 'replaced', assetId: 'a' },
-    ],
-    [
-      'a free tag reads the untagged trees',
-      [code('TG-1'), found({ kind: 'bind' })],
-      { phase: 'loadingTrees', code: 'TG-1' },
-    ],
-    ['then offers them', choosing, { phase: 'choosing', code: 'TG-1', trees }],
-    [
-      'a tap binds that tree',
-      [...choosing, { type: 'pick', tree: palm }],
-      { phase: 'binding', code: 'TG-1', trees, tree: palm },
-    ],
-    [
-      'a second tap while binding keeps the first tree',
-      [...choosing, { type: 'pick', tree: palm }, { type: 'pick', tree: other }],
-      { phase: 'binding', code: 'TG-1', trees, tree: palm },
-    ],
-    [
-      'bound: the sheet closes',
-      [...choosing, { type: 'pick', tree: palm }, { type: 'bound' }],
-      { phase: 'closingSheet', code: 'TG-1', trees },
-    ],
-    [
-      'a code while the sheet closes is dropped',
-      [...choosing, { type: 'pick', tree: palm }, { type: 'bound' }, code('TG-5')],
-      { phase: 'closingSheet', code: 'TG-1', trees },
-    ],
-    [
-      'gone: idle',
-      [...choosing, { type: 'pick', tree: palm }, { type: 'bound' }, { type: 'sheetClosed' }],
-      SCAN_IDLE,
-    ],
-    [
-      'a failed write keeps the sheet for another try',
-      [...choosing, { type: 'pick', tree: palm }, { type: 'bindFailed' }],
-      { phase: 'choosing', code: 'TG-1', trees },
-    ],
-    ['the sheet swiped away binds nothing', [...choosing, { type: 'sheetClosed' }], SCAN_IDLE],
-    [
-      'a write answered after the sheet was swiped away changes nothing',
-      [...choosing, { type: 'pick', tree: palm }, { type: 'sheetClosed' }, { type: 'bound' }],
-      SCAN_IDLE,
-    ],
-    [
-      'a second code during a lookup is dropped',
-      [code('TG-1'), code('TG-2')],
-      { phase: 'lookingUp', code: 'TG-1' },
-    ],
-    [
-      'a code while the dialog is open is dropped',
-      [code('TG-9'), found({ kind: 'unknown' }), code('TG-1')],
-      { phase: 'telling', code: 'TG-9', tag: 'unknown' },
-    ],
-    [
-      'a lookup answer with nothing asked is dropped',
-      [found({ kind: 'open', assetId: 'a' })],
-      SCAN_IDLE,
-    ],
-    ['a failed lookup lets codes in again', [code('TG-1'), { type: 'failed' }], SCAN_IDLE],
-    [
-      'a failed read of the trees too',
-      [code('TG-1'), found({ kind: 'bind' }), { type: 'failed' }],
-      SCAN_IDLE,
-    ],
-    [
-      'a failure does not close the sheet',
-      [...choosing, { type: 'failed' }],
-      { phase: 'choosing', code: 'TG-1', trees },
-    ],
-    ['typing: the camera gives way to the dialog', [{ type: 'manual' }], { phase: 'typing' }],
-    [
-      'a typed code is looked up',
-      [{ type: 'manual' }, { type: 'typed', code: 'TG-000123' }],
-      { phase: 'lookingUp', code: 'TG-000123' },
-    ],
-    ['a cancelled dialog: idle', [{ type: 'manual' }, { type: 'typed', code: null }], SCAN_IDLE],
-    [
-      'a camera code while typing is dropped',
-      [{ type: 'manual' }, code('TG-7')],
-      { phase: 'typing' },
-    ],
-    [
-      'the button during a lookup opens nothing',
-      [code('TG-1'), { type: 'manual' }],
-      { phase: 'lookingUp', code: 'TG-1' },
-    ],
-    [
-      'a dialog answer that was not asked for is dropped',
-      [{ type: 'typed', code: 'TG-1' }],
-      SCAN_IDLE,
-    ],
-  ])('%s', (_name, events, expected) => {
+  it.each(SCAN_CASES)('%s', (_name, events, expected) => {
     expect(run(events)).toEqual(expected);
   });
 
