@@ -69,7 +69,12 @@ test.describe('a scanned tag checked against its tree’s place', () => {
         );
         await snap(page, 'tag-place-warning');
         await warning.getByRole('button', { name: 'عرض على الخريطة' }).click();
-        await expect(routePage(page, 'fieldMap')).toBeVisible();
+        const map = routePage(page, 'fieldMap').locator('.zel-map');
+        await expect(map).toHaveAttribute('data-zoom', '18');
+        // The map opens on the tree, not on the worker.
+        expect(Number(await map.getAttribute('data-lat'))).toBeCloseTo(place.latitude, 5);
+        expect(Number(await map.getAttribute('data-lng'))).toBeCloseTo(place.longitude, 5);
+        await expect(page.locator('.zel-map-focus')).toHaveCount(1);
       } finally {
         await cam.close();
       }

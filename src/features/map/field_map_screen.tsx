@@ -5,8 +5,10 @@ import { IonIcon } from '@ionic/react';
 import { DEFAULT_MAP_CENTER } from '../../base/config';
 import { errorText } from '../../base/error_text';
 import { useNavigator } from '../../screen_kit/navigator';
+import type { GeoPoint, ScreenProps } from '../../screen_kit/route_map';
 import { useMounted } from '../../screen_kit/use_mounted';
 import { APP_GREEN, cssColor } from '../../components/colors';
+import { BasemapDownloadControl } from '../../components/map/basemap_download';
 import { BasemapSwitch, toggleBasemap } from '../../components/map/basemap_switch';
 import { addAttribution, createMapView } from '../../components/map/map_view';
 import { useLeafletMap } from '../../components/map/use_leaflet_map';
@@ -24,14 +26,14 @@ import { useLocateMe } from './locate_me';
 import { myLocationIcon } from './map_icons';
 import { fieldMapTitle, S } from './strings';
 import { TreeSheet } from './tree_sheet';
-import { useFieldMapLayers } from './use_field_map_layers';
+import { useFieldMapLayers, useFocusPin } from './use_field_map_layers';
 import { useMapTaps } from './use_map_taps';
 import { useTreeSheet } from './use_tree_sheet';
 import '../../components/map/map.css';
 import './map_screens.css';
 
-/** The map view, fitted to the points before any layer is added. */
-function makeFieldMap(el: HTMLElement, loaded: Loaded | null) {
+/** The map view, fitted to the points (or on the place to show) before any layer is added. */
+function makeFieldMap(el: HTMLElement, loaded: Loaded | null, focus: GeoPoint | undefined) {
   const m = createMapView(el, {
     center: [DEFAULT_MAP_CENTER.lat, DEFAULT_MAP_CENTER.lng],
     zoom: 15,
@@ -41,7 +43,8 @@ function makeFieldMap(el: HTMLElement, loaded: Loaded | null) {
   addAttribution(m);
   // Fitted before any layer is added, so no tile or dot is drawn for the starting view.
   const bounds = loaded?.bounds ?? null;
-  if (bounds !== null) m.fitBounds(bounds, { padding: [48, 48], maxZoom: 18, animate: false });
+  if (focus) m.setView([focus.latitude, focus.longitude], 18, { animate: false });
+  else if (bounds !== null) m.fitBounds(bounds, { padding: [48, 48], maxZoom: 18, animate: false });
   return m;
 }
 
@@ -80,7 +83,7 @@ const start = (): FieldMapState<Loaded> => fieldMapStart<Loaded>();
  * that opens its profile. Reads only the mirror, once (`reduceFieldMap`):
  * returning from a profile shows the same map, unchanged.
  */
-export function FieldMapScreen() {
+export function FieldMapScreen({ focus }: ScreenProps<'fieldMap'>) {
   const nav = useNavigator();
   const isMounted = useMounted();
   const [state, dispatch] = useReducer(reduceFieldMap<Loaded>, undefined, start);
@@ -98,7 +101,8 @@ export function FieldMapScreen() {
     );
   }, [isMounted]);
 
-  const { ref, map } = useLeafletMap(loaded !== null, (el) => makeFieldMap(el, loaded));
+  const { ref, map } = useLeafletMap(loaded !== null, (el) => makeFieldMap(el, loaded, focus));
+  useFocusPin(map, focus);
   const { myPosition, locateMe, attempts: locates } = useLocateMe(map);
   const { dots, areaDots } = useFieldMapLayers(map, state, view.outlines, myPosition, dispatch);
   const { sheet, closeSheet } = useTreeSheet(map, useMapTaps(loaded, map, dots, areaDots));
@@ -127,6 +131,11 @@ export function FieldMapScreen() {
         <p className="zel-map-no-tiles" role="status">
           {S.noTiles}
         </p>
+      )}
+      {loaded !== null && (
+        <div className="zel-map-dl">
+          <BasemapDownloadControl kind={state.satellite ? 'satellite' : 'streets'} />
+        </div>
       )}
       {/* A plain button: Ionic's FAB would put its code into the app's first chunk. */}
       <button

@@ -59,3 +59,12 @@ export function useFieldMapLayers(
   );
   return { dots, areaDots };
 }
+
+/** The place the map was opened on (a scanned tag's tree), marked with a ring above the dots. */
+export function useFocusPin(map: L.Map | null, focus: GeoPoint | undefined): void {
+  useMapLayer(map, `focus:${focus?.latitude},${focus?.longitude}`, () =>
+    focus === undefined
+      ? null
+      : roundMarker([focus.latitude, focus.longitude], 'zel-map-focus', 30),
+  );
+}
