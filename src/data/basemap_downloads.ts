@@ -1,3 +1,4 @@
+import type { PMTiles } from 'pmtiles';
 import { errorText } from '../base/error_text';
 import type { BasemapHeld, BasemapKind, BasemapOffer, BasemapStore } from './basemap_store';
 
@@ -14,7 +15,7 @@ export type BasemapDownloadState =
       readonly phase: 'noSpace';
       readonly offer: BasemapOffer;
       readonly neededBytes: number;
-      readonly availableBytes: number;
+      readonly availableBytes: number | null;
     }
   | {
       readonly phase: 'failed';
@@ -37,11 +38,25 @@ export class BasemapDownloads {
   private readonly states = new Map<BasemapKind, BasemapDownloadState>();
   private readonly listeners = new Set<Listener>();
   private offers: Promise<BasemapOffer[] | null> | null = null;
+  private readonly readers = new Map<BasemapKind, Promise<PMTiles | null>>();
 
   constructor(private readonly store: BasemapStore) {}
 
   state(kind: BasemapKind): BasemapDownloadState {
     return this.states.get(kind) ?? UNKNOWN;
+  }
+
+  /**
+   * The tile reader of the edition in use, or null when none is: asked once
+   * per kind, and again after a download put a new edition in use.
+   */
+  tiles(kind: BasemapKind): Promise<PMTiles | null> {
+    let r = this.readers.get(kind);
+    if (!r) {
+      r = this.store.reader(kind).catch(() => null);
+      this.readers.set(kind, r);
+    }
+    return r;
   }
 
   subscribe(fn: Listener): () => void {
@@ -100,6 +115,7 @@ export class BasemapDownloads {
         return;
       }
       // Done, or the server moved to a newer edition meanwhile: look again.
+      this.readers.delete(kind);
       this.set(kind, UNKNOWN);
       await this.look(kind, true);
     } catch (e) {

@@ -2,6 +2,7 @@ import type { PMTiles } from 'pmtiles';
 import { ApiException } from '../base/api_client';
 import { Sha256 } from '../base/sha256';
 import type { FileStore } from '../platform/files';
+import { StorageFullError } from '../platform/sqlite';
 import type { StorageReport } from '../platform/storage_estimate';
 import { chunkPath, openStoredArchive, type StoredEdition } from './basemap_archive';
 
@@ -30,7 +31,12 @@ export interface BasemapHeld {
 
 export type DownloadEnd =
   | { readonly end: 'done' }
-  | { readonly end: 'noSpace'; readonly neededBytes: number; readonly availableBytes: number }
+  /** `availableBytes`: what the estimate said, or null when a write found the device full. */
+  | {
+      readonly end: 'noSpace';
+      readonly neededBytes: number;
+      readonly availableBytes: number | null;
+    }
   | { readonly end: 'corrupt' }
   /** The server has a newer edition than the one being fetched: list again and offer it. */
   | { readonly end: 'changed' }
@@ -183,7 +189,15 @@ export class BasemapStore {
       }
       // The chunk first, then the count that vouches for it: a crash between
       // the two only costs this chunk again.
-      await this.files.writeBytes(chunkPath(folder, state.chunks), got.bytes);
+      try {
+        await this.files.writeBytes(chunkPath(folder, state.chunks), got.bytes);
+      } catch (e) {
+        // The device filled while the estimate said there was room (another
+        // app, the estimate's own slack): stop with what is stored, and say so.
+        if (!(e instanceof StorageFullError)) throw e;
+        const left = offer.bytes - state.chunks * state.chunkBytes;
+        return { end: 'noSpace', neededBytes: left, availableBytes: null };
+      }
       state.chunks++;
       await this.writeJson(partialPath(offer.kind), state);
       progress(Math.min(offer.bytes, state.chunks * state.chunkBytes), offer.bytes);

@@ -61,6 +61,12 @@ describe('the download control', () => {
       'لا توجد مساحة كافية لخريطة المزرعة: يلزم ٣٫٧ ميغابايت والمتاح ١٫٢ ميغابايت',
       'متابعة التنزيل',
     ],
+    [
+      'the device filled during the download',
+      { phase: 'noSpace', offer, neededBytes: 2.7 * MiB, availableBytes: null },
+      'امتلأت ذاكرة الجهاز أثناء تنزيل خريطة المزرعة: يلزم ٢٫٧ ميغابايت أخرى',
+      'متابعة التنزيل',
+    ],
   ])('%s', (_n, state, line, action) => {
     expect(basemapDownloadLine(state)).toBe(line);
     expect(basemapDownloadAction(state)).toBe(action);

@@ -34,10 +34,10 @@ export function basemapDownloadLine(s: BasemapDownloadState): string | null {
         ? `تتوفر نسخة أحدث من خريطة المزرعة (${megabytesText(s.newer.bytes)})`
         : 'خريطة المزرعة محفوظة على الجهاز';
     case 'noSpace':
-      return (
-        `لا توجد مساحة كافية لخريطة المزرعة: يلزم ${megabytesText(s.neededBytes)}` +
-        ` والمتاح ${megabytesText(s.availableBytes)}`
-      );
+      return s.availableBytes === null
+        ? `امتلأت ذاكرة الجهاز أثناء تنزيل خريطة المزرعة: يلزم ${megabytesText(s.neededBytes)} أخرى`
+        : `لا توجد مساحة كافية لخريطة المزرعة: يلزم ${megabytesText(s.neededBytes)}` +
+            ` والمتاح ${megabytesText(s.availableBytes)}`;
     case 'failed':
       return `توقف التنزيل (${s.message}) — سيكمل من حيث توقف`;
   }
