@@ -2,19 +2,18 @@ import { cpSync, readFileSync } from 'node:fs';
 import { createHash } from 'node:crypto';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import Database from 'better-sqlite3';
-import { openDataStack, type DataStack } from '../app/data_stack';
+import { openDataStack, type DataStack } from './data_stack';
 import { Session } from '../base/session';
 import { NodeFileStore } from '../platform/files_node';
 import { MemoryPreferences } from '../platform/preferences';
 import { MemorySecureStore } from '../platform/secure_store';
-import { nodeSqlOpener } from '../platform/sqlite_node';
+import { nodeSqlOpener, NodeSqlDriver } from '../platform/sqlite_node';
 import { startStandIn, type StandIn } from '../test_support/stand_in';
 import { makeTempDir } from '../test_support/test_db';
-import { DB_FILE_NAME, SCHEMA_VERSION, SEARCH_PAD_CHAR } from './db';
-import { mediaCacheOf } from './media_cache';
-import { claimMirror } from './mirror_owner';
-import { SCHEMA_UPGRADES } from './schema_upgrades';
+import { DB_FILE_NAME, SCHEMA_VERSION, SEARCH_PAD_CHAR } from '../data/db';
+import { mediaCacheOf } from '../data/media_cache';
+import { claimMirror } from '../data/mirror_owner';
+import { SCHEMA_UPGRADES } from '../data/schema_upgrades';
 
 /**
  * Files written by earlier builds, each with the work its device had not
@@ -24,6 +23,7 @@ import { SCHEMA_UPGRADES } from './schema_upgrades';
  * change, so the same server today accepts their changes.
  */
 const FIXTURE_SCALE = 6;
+const FIXTURE_ROOT = join(import.meta.dirname, '../data/fixtures');
 const FIXTURES = [
   { version: 1, dir: 'schema_v1' },
   { version: 2, dir: 'schema_v2' },
@@ -38,58 +38,58 @@ const QUEUED_KINDS = [
 ];
 const OWN_ID_KINDS = new Set(['asset', 'treeDetails', 'activityLog', 'harvest', 'workTask']);
 
-interface RawRow {
+type RawRow = {
   seq: number;
   kind: string;
   payload: string;
-}
-interface PhotoRow {
+};
+type PhotoRow = {
   id: string;
   asset_id: string;
   file_path: string;
+};
+
+/** Runs `read` on its own connection to `file` (no schema statement, no pragma). */
+async function onFile<T>(file: string, read: (raw: NodeSqlDriver) => Promise<T>): Promise<T> {
+  const raw = new NodeSqlDriver(file);
+  try {
+    return await read(raw);
+  } finally {
+    await raw.close();
+  }
 }
 
-/** What the fixture holds, read straight from its file before today's code has touched it. */
+/** What the file holds of the device's own work and bookkeeping. */
 function readAsWritten(file: string) {
-  const raw = new Database(file, { readonly: true });
-  try {
-    const kv = new Map(
-      (raw.prepare('SELECT k, v FROM kv').all() as { k: string; v: string }[]).map((r) => [
-        r.k,
-        r.v,
-      ]),
-    );
-    return {
-      version: raw.pragma('user_version', { simple: true }) as number,
-      outbox: raw.prepare('SELECT seq, kind, payload FROM outbox ORDER BY seq').all() as RawRow[],
-      photos: raw.prepare('SELECT id, asset_id, file_path FROM photo_queue').all() as PhotoRow[],
-      trees: (raw.prepare('SELECT COUNT(*) AS n FROM assets').get() as { n: number }).n,
-      kv,
-    };
-  } finally {
-    raw.close();
-  }
+  return onFile(file, async (raw) => ({
+    version: (await raw.all<{ v: number }>('SELECT user_version AS v FROM pragma_user_version'))[0]
+      ?.v,
+    outbox: await raw.all<RawRow>('SELECT seq, kind, payload FROM outbox ORDER BY seq'),
+    photos: await raw.all<PhotoRow>('SELECT id, asset_id, file_path FROM photo_queue'),
+    trees: (await raw.all<{ n: number }>('SELECT COUNT(*) AS n FROM assets'))[0]?.n,
+    kv: new Map(
+      (await raw.all<{ k: string; v: string }>('SELECT k, v FROM kv')).map((r) => [r.k, r.v]),
+    ),
+  }));
 }
 
 /** How many trees the search index holds, and how many of them in the padded form. */
-function searchIndex(file: string): { trees: number; padded: number } {
-  const raw = new Database(file, { readonly: true });
-  try {
-    return raw
-      .prepare('SELECT COUNT(*) AS trees, SUM(id GLOB ?) AS padded FROM tree_search')
-      .get(`*${SEARCH_PAD_CHAR}${SEARCH_PAD_CHAR}`) as { trees: number; padded: number };
-  } finally {
-    raw.close();
-  }
+function searchIndex(file: string) {
+  return onFile(file, async (raw) => {
+    const rows = await raw.all<{ trees: number; padded: number }>(
+      'SELECT COUNT(*) AS trees, SUM(id GLOB ?) AS padded FROM tree_search',
+      [`*${SEARCH_PAD_CHAR}${SEARCH_PAD_CHAR}`],
+    );
+    return rows[0];
+  });
 }
 
-function integrity(file: string): string {
-  const raw = new Database(file, { readonly: true });
-  try {
-    return raw.pragma('integrity_check', { simple: true }) as string;
-  } finally {
-    raw.close();
-  }
+function integrity(file: string): Promise<string> {
+  return onFile(file, async (raw) =>
+    (await raw.all<{ integrity_check: string }>('PRAGMA integrity_check'))
+      .map((r) => r.integrity_check)
+      .join('; '),
+  );
 }
 
 // A plantation of its own for each file: both fixtures register the same tree.
@@ -104,7 +104,7 @@ afterEach(async () => {
 /** The fixture copied into a fresh folder (the committed file is never opened for writing). */
 function copyOf(dir: string): string {
   const to = makeTempDir('talmora-earlier-');
-  cpSync(join(import.meta.dirname, 'fixtures', dir), to, { recursive: true });
+  cpSync(join(FIXTURE_ROOT, dir), to, { recursive: true });
   return to;
 }
 
@@ -121,7 +121,7 @@ describe.each(FIXTURES)('a file of schema version $version', ({ version, dir }) 
   it('opens whole, keeps its unsent work and cursor, and sends each change once', async () => {
     const root = copyOf(dir);
     const file = join(root, DB_FILE_NAME);
-    const before = readAsWritten(file);
+    const before = await readAsWritten(file);
     expect(before.version).toBe(version);
     expect(before.outbox.map((r) => r.kind)).toEqual(QUEUED_KINDS);
     expect(before.photos).toHaveLength(1);
@@ -136,8 +136,8 @@ describe.each(FIXTURES)('a file of schema version $version', ({ version, dir }) 
     try {
       expect(rebuilds).toBe(1);
       expect(stack.db.created).toBe(false);
-      expect(integrity(file)).toBe('ok');
-      const opened = readAsWritten(file);
+      expect(await integrity(file)).toBe('ok');
+      const opened = await readAsWritten(file);
       expect(opened.version).toBe(SCHEMA_VERSION);
       expect(opened.outbox).toEqual(before.outbox);
       expect(opened.photos).toEqual(before.photos);
@@ -151,7 +151,7 @@ describe.each(FIXTURES)('a file of schema version $version', ({ version, dir }) 
       }
       // The search index is whole again, in today's form: every tree, its texts padded.
       expect(stack.db.treeSearch).toBe(true);
-      expect(searchIndex(file)).toEqual({ trees: opened.trees, padded: opened.trees });
+      expect(await searchIndex(file)).toEqual({ trees: opened.trees, padded: opened.trees });
       expect(await stack.photos.pendingCount()).toBe(1);
       expect(await stack.sync.refused().count()).toBe(0);
 
@@ -179,7 +179,7 @@ describe.each(FIXTURES)('a file of schema version $version', ({ version, dir }) 
       expect(await stack.outbox.pendingCount()).toBe(0);
 
       const photo = before.photos[0] as PhotoRow;
-      const bytes = readFileSync(join(import.meta.dirname, 'fixtures', dir, photo.file_path));
+      const bytes = readFileSync(join(FIXTURE_ROOT, dir, photo.file_path));
       const sha256 = createHash('sha256').update(bytes).digest('hex');
       const stored = server.handle.controls.photoDigests().filter((d) => d.id === photo.id);
       expect(stored).toEqual([{ id: photo.id, assetId: photo.asset_id, sha256 }]);
@@ -188,6 +188,6 @@ describe.each(FIXTURES)('a file of schema version $version', ({ version, dir }) 
     } finally {
       await stack.close();
     }
-    expect(integrity(file)).toBe('ok');
+    expect(await integrity(file)).toBe('ok');
   });
 });
