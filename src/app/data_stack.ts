@@ -7,6 +7,7 @@ import { claimMirror } from '../data/mirror_owner';
 import { MirrorDao } from '../data/mirror_dao';
 import { Outbox } from '../data/outbox';
 import { PhotoQueue } from '../data/photo_queue';
+import { storageRoom, type StorageRoom } from '../data/storage_room';
 import { SyncEngine, type SyncEngineOptions } from '../data/sync_engine';
 import { SyncScheduler } from '../data/sync_scheduler';
 import type { FileStore } from '../platform/files';
@@ -46,6 +47,13 @@ export interface DataStackOptions {
   sync?: SyncEngineOptions;
   /** Called once when the open rebuilds part of an existing file, which can take seconds (see `AppDb.open`). */
   onRebuild?: () => void;
+  /**
+   * The device's storage shared with the caches: the outbox's and the photo
+   * queue's writes that find no room make the caches give way and are tried
+   * again, and the downloaded pictures are one of those caches (the app's
+   * start-up passes `storageRoom`).
+   */
+  room?: StorageRoom;
 }
 
 /** The data layer over one database connection, wired as the app wires it. */
@@ -76,28 +84,35 @@ export async function openDataStack(
 ): Promise<DataStack> {
   const step = options.onStep ?? (() => undefined);
   const opened: SqlDriver[] = [];
+  const room = options.room;
+  const unregister = room?.register(mediaCacheOf(platform.files));
   try {
     const db = await AppDb.open(
       async (fileName) => {
         const conn = await platform.openSql(fileName);
         opened.push(conn);
         step('engine');
-        return conn;
+        return room ? room.driver(conn) : conn;
       },
       { onRebuild: options.onRebuild },
     );
     step('schema');
     const mirror = new MirrorDao(db);
     const outbox = new Outbox(db, mirror);
-    const photos = new PhotoQueue(db, platform.files);
+    const photos = new PhotoQueue(db, room ? room.files(platform.files) : platform.files);
     // Photos an older build left without their tree go to the list of
     // refused work before anything can count or upload them.
     await photos.repairOrphans();
     const sync = new SyncEngine(db, mirror, outbox, photos, options.sync);
     await sync.restoreState();
     step('sync-state');
-    return { db, mirror, outbox, photos, sync, close: () => db.conn.close() };
+    const close = async () => {
+      unregister?.();
+      await db.conn.close();
+    };
+    return { db, mirror, outbox, photos, sync, close };
   } catch (e) {
+    unregister?.();
     for (const conn of opened) await conn.close().catch(() => undefined);
     throw e;
   }
@@ -145,7 +160,10 @@ export async function startAppServices(
     throw e;
   }
 
-  const stack = await openDataStack({ openSql, files: platform.files }, { onStep, onRebuild });
+  const stack = await openDataStack(
+    { openSql, files: platform.files },
+    { onStep, onRebuild, room: storageRoom },
+  );
   Services.db = stack.db;
   Services.mirror = stack.mirror;
   Services.outbox = stack.outbox;
