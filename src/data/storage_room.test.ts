@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import type { DataStack } from '../app/data_stack';
 import { STORAGE_FULL_TEXT, StorageFullError } from '../platform/sqlite';
 import { makeTestStack } from '../test_support/test_db';
 import { queuesWork, StorageRoom, type RoomGiver } from './storage_room';
+
+type DataStack = Awaited<ReturnType<typeof makeTestStack>>;
 
 const MiB = 1024 * 1024;
 
