@@ -1,0 +1,106 @@
+import type { Page } from '@playwright/test';
+import { expect, test } from './support/fixtures';
+import { appliedIds, openSynced } from './pages/field_journeys';
+import { setQuota } from './pages/failed_writes';
+import { LogActivityPage } from './pages/log_activity_page';
+import { FieldMapPage, serveTiles } from './pages/map_page';
+import { solidPng } from './support/png';
+
+test.setTimeout(120_000);
+
+/** The files of the web app's tile cache, with their sizes. */
+async function cachedTiles(page: Page): Promise<{ name: string; size: number }[]> {
+  return page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const out: { name: string; size: number }[] = [];
+    try {
+      const dir = await (await root.getDirectoryHandle('cache')).getDirectoryHandle('map_tiles');
+      const handles = (
+        dir as unknown as { values(): AsyncIterable<FileSystemFileHandle> }
+      ).values();
+      for await (const h of handles) out.push({ name: h.name, size: (await h.getFile()).size });
+    } catch {
+      // No folder yet: no tiles.
+    }
+    return out;
+  });
+}
+
+const bytesOf = (tiles: { size: number }[]) => tiles.reduce((n, t) => n + t.size, 0);
+
+/** Drags the map by (dx, dy) pixels and waits until every tile in view has its answer. */
+async function pan(map: FieldMapPage, dx: number, dy: number): Promise<void> {
+  const box = await map.map.container.boundingBox();
+  if (box === null) throw new Error('the map is not shown');
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  await map.page.mouse.move(x, y);
+  await map.page.mouse.down();
+  await map.page.mouse.move(x + dx / 2, y + dy / 2, { steps: 4 });
+  await map.page.mouse.move(x + dx, y + dy, { steps: 4 });
+  await map.page.mouse.up();
+  await map.map.tilesAnswered();
+}
+
+test('tiles filling the storage give way: a log is still recorded, then sent once', async ({
+  app,
+  stand,
+  page,
+}) => {
+  const f = stand.facts;
+  const home = await openSynced(app, stand, page);
+  // Street tiles of 160 kB each (a small picture and padding after it), so a
+  // few screens of map fill the room the quota leaves.
+  const tiles = await serveTiles(page);
+  tiles.body(Buffer.concat([solidPng([236, 232, 220]), Buffer.alloc(160_000, 7)]));
+  const cdp = await page.context().newCDPSession(page);
+  await setQuota(cdp, app, 4 * 1024 * 1024);
+
+  await home.tile('الخريطة').click();
+  const map = new FieldMapPage(page);
+  await map.map.tilesAnswered();
+  for (const [dx, dy] of [
+    [300, 0],
+    [0, 400],
+    [-300, 0],
+    [-300, 0],
+    [0, -400],
+    [0, -400],
+    [300, 0],
+    [300, 0],
+  ] as const) {
+    await pan(map, dx, dy);
+  }
+  const served = new Set(tiles.requests).size;
+  const filled = await cachedTiles(page);
+  // The tiles took the room the quota left, and the cache dropped its oldest
+  // to keep a reserve: more tiles were fetched than it holds.
+  expect(bytesOf(filled)).toBeGreaterThan(2 * 1024 * 1024);
+  expect(filled.length).toBeLessThan(served);
+
+  // Not one byte left beyond what is stored, most of it tiles.
+  await setQuota(cdp, app, 0);
+  await page.goBack();
+  await home.tile('تسجيل عملية').click();
+  const log = new LogActivityPage(page);
+  await log.search.fill(f.sampleTree.tagCode);
+  await log.resultRows.filter({ hasText: f.sampleTree.tagCode }).first().click();
+  await log.typeChip('فحص عام').click();
+  await log.notes.fill('والذاكرة ممتلئة بالخرائط');
+  await log.save();
+  await expect(log.snack).toContainText('حُفظت محلياً');
+  await expect(log.root).toHaveCount(0);
+  const left = await cachedTiles(page);
+  expect(left.length).toBeLessThan(filled.length);
+
+  await setQuota(cdp, app, null);
+  stand.controls.resetCounters();
+  await home.strip.click();
+  await expect.poll(() => appliedIds(stand).length, { timeout: 30_000 }).toBe(1);
+  const [logId] = appliedIds(stand);
+  expect(stand.controls.state().appliedChanges[logId!]).toBe(1);
+  expect(stand.controls.getRecord('activityLogs', logId!)).toMatchObject({
+    assetId: f.sampleTree.id,
+    notes: 'والذاكرة ممتلئة بالخرائط',
+  });
+});
