@@ -5,6 +5,10 @@ import { setQuota } from './pages/failed_writes';
 import { LogActivityPage } from './pages/log_activity_page';
 import { FieldMapPage, serveTiles } from './pages/map_page';
 import { solidPng } from './support/png';
+import { makeJpeg } from './support/jpeg';
+import { capturePhoto, openList, openProfile } from './support/trees';
+import { stagedFiles } from './pages/failed_writes';
+import type { HomePage } from './pages/home_page';
 
 test.setTimeout(120_000);
 
@@ -42,6 +46,48 @@ async function pan(map: FieldMapPage, dx: number, dy: number): Promise<void> {
   await map.map.tilesAnswered();
 }
 
+const PANS = [
+  [300, 0],
+  [0, 400],
+  [-300, 0],
+  [-300, 0],
+  [0, -400],
+  [0, -400],
+  [300, 0],
+  [300, 0],
+] as const;
+
+/**
+ * Opens the field map, drags it over a few screens of tiles until they fill
+ * the room the quota left, and comes back home. Returns the cached tiles.
+ */
+async function fillWithTiles(
+  page: Page,
+  home: HomePage,
+  tiles: Awaited<ReturnType<typeof serveTiles>>,
+): Promise<{ name: string; size: number }[]> {
+  await home.tile('الخريطة').click();
+  const map = new FieldMapPage(page);
+  await map.map.tilesAnswered();
+  for (const [dx, dy] of PANS) await pan(map, dx, dy);
+  const served = new Set(tiles.requests).size;
+  const filled = await cachedTiles(page);
+  // The tiles took the room the quota left, and the cache dropped its oldest
+  // to keep a reserve: more tiles were fetched than it holds.
+  expect(bytesOf(filled)).toBeGreaterThan(2 * 1024 * 1024);
+  expect(filled.length).toBeLessThan(served);
+  await page.goBack();
+  await expect(map.root).toHaveCount(0);
+  return filled;
+}
+
+/** Street tiles of 160 kB each (a small picture and padding after it): a few screens fill the room. */
+async function bigTiles(page: Page) {
+  const tiles = await serveTiles(page);
+  tiles.body(Buffer.concat([solidPng([236, 232, 220]), Buffer.alloc(160_000, 7)]));
+  return tiles;
+}
+
 test('tiles filling the storage give way: a log is still recorded, then sent once', async ({
   app,
   stand,
@@ -49,38 +95,14 @@ test('tiles filling the storage give way: a log is still recorded, then sent onc
 }) => {
   const f = stand.facts;
   const home = await openSynced(app, stand, page);
-  // Street tiles of 160 kB each (a small picture and padding after it), so a
-  // few screens of map fill the room the quota leaves.
-  const tiles = await serveTiles(page);
-  tiles.body(Buffer.concat([solidPng([236, 232, 220]), Buffer.alloc(160_000, 7)]));
+  const tiles = await bigTiles(page);
   const cdp = await page.context().newCDPSession(page);
   await setQuota(cdp, app, 4 * 1024 * 1024);
 
-  await home.tile('الخريطة').click();
-  const map = new FieldMapPage(page);
-  await map.map.tilesAnswered();
-  for (const [dx, dy] of [
-    [300, 0],
-    [0, 400],
-    [-300, 0],
-    [-300, 0],
-    [0, -400],
-    [0, -400],
-    [300, 0],
-    [300, 0],
-  ] as const) {
-    await pan(map, dx, dy);
-  }
-  const served = new Set(tiles.requests).size;
-  const filled = await cachedTiles(page);
-  // The tiles took the room the quota left, and the cache dropped its oldest
-  // to keep a reserve: more tiles were fetched than it holds.
-  expect(bytesOf(filled)).toBeGreaterThan(2 * 1024 * 1024);
-  expect(filled.length).toBeLessThan(served);
+  const filled = await fillWithTiles(page, home, tiles);
 
   // Not one byte left beyond what is stored, most of it tiles.
   await setQuota(cdp, app, 0);
-  await page.goBack();
   await home.tile('تسجيل عملية').click();
   const log = new LogActivityPage(page);
   await log.search.fill(f.sampleTree.tagCode);
@@ -103,4 +125,50 @@ test('tiles filling the storage give way: a log is still recorded, then sent onc
     assetId: f.sampleTree.id,
     notes: 'والذاكرة ممتلئة بالخرائط',
   });
+});
+
+test('a photo with no room left is queued as the tiles give way; photos waiting to be sent are never what goes', async ({
+  app,
+  stand,
+  page,
+}) => {
+  const f = stand.facts;
+  const home = await openSynced(app, stand, page);
+  const tiles = await bigTiles(page);
+  const cdp = await page.context().newCDPSession(page);
+  const photo = async (w: number) => ({
+    name: `p${w}.jpg`,
+    mimeType: 'image/jpeg',
+    buffer: await makeJpeg(page, w, 480),
+  });
+  // The server takes no photo for now: the first one waits, queued, all along.
+  stand.controls.addFault({ path: '/admin/assets/*', method: 'POST', status: 503 });
+  let profile = await openProfile(await openList(home), f.sampleTree.tagCode);
+  await capturePhoto(page, profile.takePhoto, await photo(640));
+  await expect(profile.tilesOf('pending')).toHaveCount(1);
+  const waiting = await stagedFiles(page);
+  expect(waiting).toHaveLength(1);
+  await page.goBack();
+  await page.goBack();
+
+  await setQuota(cdp, app, 4 * 1024 * 1024);
+  const filled = await fillWithTiles(page, home, tiles);
+  await setQuota(cdp, app, 0);
+  profile = await openProfile(await openList(home), f.sampleTree.tagCode);
+  await capturePhoto(page, profile.takePhoto, await photo(800));
+  await expect(profile.tilesOf('pending')).toHaveCount(2);
+  const staged = await stagedFiles(page);
+  expect(staged).toHaveLength(2);
+  expect(staged).toEqual(expect.arrayContaining(waiting));
+  expect((await cachedTiles(page)).length).toBeLessThan(filled.length);
+
+  await setQuota(cdp, app, null);
+  stand.controls.clearFaults();
+  await page.goBack();
+  await page.goBack();
+  await home.strip.click();
+  await expect
+    .poll(() => stand.controls.state().photoIds.length, { timeout: 30_000 })
+    .toBe(f.photos.count + 2);
+  await expect.poll(() => stagedFiles(page)).toEqual([]);
 });
