@@ -142,7 +142,7 @@ test('a photo with no room left is queued as the tiles give way; photos waiting 
     buffer: await makeJpeg(page, w, 480),
   });
   // The server takes no photo for now: the first one waits, queued, all along.
-  stand.controls.addFault({ path: '/admin/assets/*', method: 'POST', status: 503 });
+  stand.controls.addFault({ path: '/admin/assets/*', method: 'POST', status: 503, times: 100_000 });
   let profile = await openProfile(await openList(home), f.sampleTree.tagCode);
   await capturePhoto(page, profile.takePhoto, await photo(640));
   await expect(profile.tilesOf('pending')).toHaveCount(1);
