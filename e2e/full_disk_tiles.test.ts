@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { STORAGE_FULL_TEXT } from '../src/platform/sqlite';
 import { expect, test } from './support/fixtures';
 import { appliedIds, openSynced } from './pages/field_journeys';
 import { setQuota } from './pages/failed_writes';
@@ -55,6 +56,10 @@ const PANS = [
   [0, -400],
   [300, 0],
   [300, 0],
+  [0, 400],
+  [0, 400],
+  [-300, 0],
+  [-300, 0],
 ] as const;
 
 /**
@@ -74,7 +79,7 @@ async function fillWithTiles(
   const filled = await cachedTiles(page);
   // The tiles took the room the quota left, and the cache dropped its oldest
   // to keep a reserve: more tiles were fetched than it holds.
-  expect(bytesOf(filled)).toBeGreaterThan(2 * 1024 * 1024);
+  expect(bytesOf(filled)).toBeGreaterThan(2.5 * 1024 * 1024);
   expect(filled.length).toBeLessThan(served);
   await page.goBack();
   await expect(map.root).toHaveCount(0);
@@ -97,12 +102,15 @@ test('tiles filling the storage give way: a log is still recorded, then sent onc
   const home = await openSynced(app, stand, page);
   const tiles = await bigTiles(page);
   const cdp = await page.context().newCDPSession(page);
-  await setQuota(cdp, app, 4 * 1024 * 1024);
+  await setQuota(cdp, app, 5 * 1024 * 1024);
 
   const filled = await fillWithTiles(page, home, tiles);
 
-  // Not one byte left beyond what is stored, most of it tiles.
+  // The next day, not one byte is left beyond what is stored, most of it
+  // yesterday's tiles. The app still starts (opening the database's files
+  // needs room too), and no map is opened.
   await setQuota(cdp, app, 0);
+  expect(await app.open()).toBe('home');
   await home.tile('تسجيل عملية').click();
   const log = new LogActivityPage(page);
   await log.search.fill(f.sampleTree.tagCode);
@@ -151,7 +159,7 @@ test('a photo with no room left is queued as the tiles give way; photos waiting 
   await page.goBack();
   await page.goBack();
 
-  await setQuota(cdp, app, 4 * 1024 * 1024);
+  await setQuota(cdp, app, 5 * 1024 * 1024);
   const filled = await fillWithTiles(page, home, tiles);
   await setQuota(cdp, app, 0);
   profile = await openProfile(await openList(home), f.sampleTree.tagCode);
@@ -171,4 +179,19 @@ test('a photo with no room left is queued as the tiles give way; photos waiting 
     .poll(() => stand.controls.state().photoIds.length, { timeout: 30_000 })
     .toBe(f.photos.count + 2);
   await expect.poll(() => stagedFiles(page)).toEqual([]);
+});
+
+test('a start with no room left and no cache to give any says so in Arabic, and starts once there is room', async ({
+  app,
+  stand,
+  page,
+}) => {
+  await openSynced(app, stand, page);
+  const cdp = await page.context().newCDPSession(page);
+  await setQuota(cdp, app, 0);
+  expect(await app.open()).toBe('failure');
+  await expect(page.getByRole('alert')).toContainText(STORAGE_FULL_TEXT);
+  await setQuota(cdp, app, null);
+  await page.getByRole('button', { name: 'حاول مرة أخرى' }).click();
+  expect(await app.waitForRoot()).toBe('home');
 });

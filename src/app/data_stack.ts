@@ -15,6 +15,7 @@ import type { Preferences } from '../platform/preferences';
 import type { Platform } from '../platform/select';
 import type { SqlDriver, SqlOpener } from '../platform/sqlite';
 import { startupNotices } from './startup_notices';
+import { tilesGiveRoom } from '../components/map/map_tiles';
 
 /**
  * Preference key: when this installation's database was created. It lives
@@ -140,7 +141,12 @@ export async function startAppServices(
   // The engine's start (worker, wasm, storage pool) is the longest step and
   // needs nothing from the session: it runs while the preferences and the
   // session are restored. The connection is handed to the stack unchanged.
-  const engine = platform.openSql(DB_FILE_NAME);
+  // The map tiles give way first (any tile comes back when next seen), then
+  // the downloaded pictures (registered by the stack). From here on: the
+  // engine's own start asks the browser for room as it opens its files, and
+  // a storage full of tiles must not keep the app from starting.
+  tilesGiveRoom(storageRoom);
+  const engine = storageRoom.write(() => platform.openSql(DB_FILE_NAME));
   engine.catch(() => undefined); // awaited (and its failure raised) by the stack
   const openSql: SqlOpener = (name) => (name === DB_FILE_NAME ? engine : platform.openSql(name));
   let session: Session;

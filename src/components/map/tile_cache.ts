@@ -43,6 +43,8 @@ export interface TileCacheOptions {
 
 const MiB = 1024 * 1024;
 const MAX_RESERVE = 32 * MiB;
+/** What a refused tile write gives back at least: room for a few changes and a photo or two. */
+const GIVE_ON_REFUSAL = 2 * MiB;
 /** Tiles written between two looks at the storage estimate (each look is an async call to the browser). */
 const WRITES_PER_LOOK = 16;
 
@@ -67,6 +69,9 @@ export class TileCache {
   private available: number | null = null;
   /** The reserve in bytes, from the options or the last estimate's quota. */
   private reserve = 0;
+  /** Trims made because the storage refused a tile, and the one under way. */
+  private refusalTrims = 0;
+  private refusalTrim: Promise<number> | null = null;
   /** One trim at a time: tiles load many at once, and two trims would list and delete the same files. */
   private trimming: Promise<number> = Promise.resolve(0);
 
@@ -119,18 +124,31 @@ export class TileCache {
       if (this.available !== null) this.available += freed;
       if (freed < short) return;
     }
+    const trimsBefore = this.refusalTrims;
     try {
       await this.files.writeBytes(path, body);
       if (this.available !== null) this.available -= body.byteLength;
     } catch {
       // The tile is shown anyway; it is downloaded again next time. A refusal
-      // means the storage is fuller than the estimate said: look again, and
-      // give the reserve back now rather than at the next write.
+      // means the storage is fuller than the estimate said (or the device
+      // cannot say): the oldest tiles go now, so that what the worker
+      // records next finds room, and the estimate is asked again.
+      // Tiles load many at once, and a full storage refuses them all: only
+      // a refusal with no trim under way or finished since its write began
+      // gives room back.
       this.writes = 0;
       this.available = null;
       await this.files.delete(path).catch(() => undefined);
-      const r = await this._shortBy(0);
-      if (r > 0) await this.giveBack(r + this.reserve / 4);
+      if (this.refusalTrim !== null) {
+        await this.refusalTrim;
+        return;
+      }
+      if (this.refusalTrims !== trimsBefore) return;
+      this.refusalTrim = this.giveBack(GIVE_ON_REFUSAL).finally(() => {
+        this.refusalTrims++;
+        this.refusalTrim = null;
+      });
+      await this.refusalTrim;
     }
   }
 
