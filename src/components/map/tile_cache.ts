@@ -1,4 +1,5 @@
 import type { FileStore } from '../../platform/files';
+import { StorageFullError } from '../../platform/sqlite';
 import type { StorageReport } from '../../platform/storage_estimate';
 import type { TileHttp } from '../../platform/tile_http';
 
@@ -64,8 +65,9 @@ const WRITES_PER_LOOK = 16;
  * written: a tile is written once, when it is first downloaded.
  */
 export class TileCache {
-  /** Tiles written since the estimate was last asked, and what it said, less and plus what went since. */
+  /** Tiles written since the estimate was last asked. */
   private writes = 0;
+  /** The room the estimate said was left, less the tiles written and plus those dropped since. */
   private available: number | null = null;
   /** The reserve in bytes, from the options or the last estimate's quota. */
   private reserve = 0;
@@ -128,17 +130,17 @@ export class TileCache {
     try {
       await this.files.writeBytes(path, body);
       if (this.available !== null) this.available -= body.byteLength;
-    } catch {
-      // The tile is shown anyway; it is downloaded again next time. A refusal
-      // means the storage is fuller than the estimate said (or the device
-      // cannot say): the oldest tiles go now, so that what the worker
-      // records next finds room, and the estimate is asked again.
-      // Tiles load many at once, and a full storage refuses them all: only
-      // a refusal with no trim under way or finished since its write began
-      // gives room back.
+    } catch (e) {
+      // The tile is shown anyway; it is downloaded again next time.
+      await this.files.delete(path).catch(() => undefined);
+      if (!(e instanceof StorageFullError)) return;
+      // The storage is fuller than the estimate said (or the device cannot
+      // say): the oldest tiles go now, so that what the worker records next
+      // finds room, and the estimate is asked again. Tiles load many at
+      // once and a full storage refuses them all: only a refusal with no
+      // trim under way, or finished since its write began, gives room back.
       this.writes = 0;
       this.available = null;
-      await this.files.delete(path).catch(() => undefined);
       if (this.refusalTrim !== null) {
         await this.refusalTrim;
         return;
