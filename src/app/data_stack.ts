@@ -141,10 +141,10 @@ export async function startAppServices(
   // The engine's start (worker, wasm, storage pool) is the longest step and
   // needs nothing from the session: it runs while the preferences and the
   // session are restored. The connection is handed to the stack unchanged.
-  // The map tiles give way first (any tile comes back when next seen), then
-  // the downloaded pictures (registered by the stack). From here on: the
-  // engine's own start asks the browser for room as it opens its files, and
-  // a storage full of tiles must not keep the app from starting.
+  // Opening the pool's files asks the browser for room too, and a storage
+  // full of tiles must not keep the app from starting: the caches give way
+  // here as they do for the outbox (the map tiles first, as any tile comes
+  // back when next seen; the downloaded pictures once the stack is made).
   tilesGiveRoom(storageRoom);
   const engine = storageRoom.write(() => platform.openSql(DB_FILE_NAME));
   engine.catch(() => undefined); // awaited (and its failure raised) by the stack
