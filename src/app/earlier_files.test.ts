@@ -117,6 +117,30 @@ async function signedInAsDemo(): Promise<Session> {
   return session;
 }
 
+/** Each queued change reached the server once (one batch), the tag binding included. */
+function expectEachOnce(outbox: readonly RawRow[]): void {
+  const state = server.handle.controls.state();
+  expect(state.batchIds).toHaveLength(1);
+  for (const row of outbox) {
+    const p = JSON.parse(row.payload) as Record<string, unknown>;
+    if (OWN_ID_KINDS.has(row.kind)) {
+      expect(state.appliedChanges[String(p['id'])], row.kind).toBe(1);
+    }
+  }
+  const tagged = outbox.find((r) => r.kind === 'tagAssignment');
+  const tag = JSON.parse(tagged?.payload ?? '{}') as { tagCode: string; assetId: string };
+  const tree = server.handle.controls.getRecord('assets', tag.assetId);
+  expect(tree?.['tagCode']).toBe(tag.tagCode);
+}
+
+/** The queued photo is stored once on the server, with the bytes of its file. */
+function expectPhotoOnce(photo: PhotoRow, dir: string): void {
+  const bytes = readFileSync(join(FIXTURE_ROOT, dir, photo.file_path));
+  const sha256 = createHash('sha256').update(bytes).digest('hex');
+  const stored = server.handle.controls.photoDigests().filter((d) => d.id === photo.id);
+  expect(stored).toEqual([{ id: photo.id, assetId: photo.asset_id, sha256 }]);
+}
+
 describe.each(FIXTURES)('a file of schema version $version', ({ version, dir }) => {
   it('opens whole, keeps its unsent work and cursor, and sends each change once', async () => {
     const root = copyOf(dir);
@@ -162,27 +186,13 @@ describe.each(FIXTURES)('a file of schema version $version', ({ version, dir }) 
       expect(await sync(), stack.sync.lastError ?? '').toBe(true);
       expect(await sync()).toBe(true);
 
-      const state = server.handle.controls.state();
-      expect(state.batchIds).toHaveLength(1);
-      for (const row of before.outbox) {
-        const p = JSON.parse(row.payload) as Record<string, unknown>;
-        if (OWN_ID_KINDS.has(row.kind)) {
-          expect(state.appliedChanges[String(p['id'])], row.kind).toBe(1);
-        }
-      }
-      const tagged = before.outbox.find((r) => r.kind === 'tagAssignment');
-      const tag = JSON.parse(tagged?.payload ?? '{}') as { tagCode: string; assetId: string };
-      const tree = server.handle.controls.getRecord('assets', tag.assetId);
-      expect(tree?.['tagCode']).toBe(tag.tagCode);
+      expectEachOnce(before.outbox);
       expect(stack.sync.lastIssues).toEqual([]);
       expect(await stack.sync.refused().count()).toBe(0);
       expect(await stack.outbox.pendingCount()).toBe(0);
 
       const photo = before.photos[0] as PhotoRow;
-      const bytes = readFileSync(join(FIXTURE_ROOT, dir, photo.file_path));
-      const sha256 = createHash('sha256').update(bytes).digest('hex');
-      const stored = server.handle.controls.photoDigests().filter((d) => d.id === photo.id);
-      expect(stored).toEqual([{ id: photo.id, assetId: photo.asset_id, sha256 }]);
+      expectPhotoOnce(photo, dir);
       expect(await stack.photos.pendingCount()).toBe(0);
       expect(await files.exists(photo.file_path)).toBe(false);
     } finally {
