@@ -190,9 +190,10 @@ export async function startAppServices(
   }
   await claimForKeptSignIn(session, stack, platform.files);
   void kept.then((k) => tellStorageNotKept(k, stack.db)).finally(() => startupNotices.allPosted());
-  Services.basemaps = new BasemapDownloads(
-    new BasemapStore(platform.cacheFiles, basemapApi(session), storageReport),
-  );
+  const basemaps = new BasemapStore(platform.cacheFiles, basemapApi(session), storageReport);
+  // After the tiles and the pictures: a stored map costs a download to get back.
+  storageRoom.register(basemaps);
+  Services.basemaps = new BasemapDownloads(basemaps);
   // Lives through its subscriptions and timer; its first connectivity answer
   // (and any sync it starts) arrives after the UI is up.
   new SyncScheduler(session, stack.sync, platform.network, platform.lifecycle, {

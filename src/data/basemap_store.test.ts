@@ -195,6 +195,28 @@ describe('downloading the plantation map', () => {
     expect(wire.ranges).toEqual([]);
   });
 
+  it('gives room back to unsent work: a cut download first, then the map in use', async () => {
+    const root = makeTempDir('talmora-basemap-');
+    const wire = new Wire();
+    const store = storeOn(root, await clientOf(server, wire));
+    const first = await streetsOffer(store);
+    expect((await store.download(first, () => undefined)).end).toBe('done');
+    server.handle.basemaps!.rebuild();
+    const second = await streetsOffer(store);
+    wire.cuts.add(wire.requests + 3);
+    await expect(store.download(second, () => undefined)).rejects.toThrow();
+
+    expect(await store.giveBack(1)).toBe(2 * CHUNK);
+    expect(await store.held('streets')).toEqual({
+      ready: { etag: first.etag, bytes: first.bytes },
+      partial: null,
+    });
+    expect(await store.giveBack(Number.POSITIVE_INFINITY)).toBe(first.bytes);
+    expect(await store.held('streets')).toEqual({ ready: null, partial: null });
+    expect(await store.reader('streets')).toBeNull();
+    expect(await store.giveBack(1)).toBe(0);
+  });
+
   it('a server without the capability offers nothing', async () => {
     const store = storeOn(makeTempDir('talmora-basemap-'), await clientOf(offline));
     expect(await store.offers()).toBeNull();

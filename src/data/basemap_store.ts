@@ -210,6 +210,31 @@ export class BasemapStore {
     return { end: 'done' };
   }
 
+  /**
+   * Room for the device's unsent work: a cut download goes first, then the
+   * maps in use (the worker can download them again; a change not recorded
+   * is lost). Frees whole editions and says how many bytes went; never fails.
+   */
+  async giveBack(bytes: number): Promise<number> {
+    let freed = 0;
+    for (const kind of ['streets', 'satellite'] as const) {
+      if (freed >= bytes) return freed;
+      const cut = await this.readJson(partialPath(kind)).catch(() => null);
+      if (cut === null) continue;
+      await this.dropEdition(kind, cut).catch(() => undefined);
+      freed += Math.min(cut.bytes, cut.chunks * cut.chunkBytes);
+    }
+    for (const kind of ['streets', 'satellite'] as const) {
+      if (freed >= bytes) return freed;
+      const ready = await this.readJson(readyPath(kind)).catch(() => null);
+      if (ready === null) continue;
+      await this.files.delete(readyPath(kind)).catch(() => undefined);
+      await this.deleteChunks(kind, ready).catch(() => undefined);
+      freed += ready.bytes;
+    }
+    return freed;
+  }
+
   /** The stored state of `offer`'s edition, or a fresh one (dropping a cut download of another). */
   private async resumable(offer: BasemapOffer): Promise<EditionState> {
     const cut = await this.readJson(partialPath(offer.kind));
