@@ -32,6 +32,7 @@ import { journalGroup } from './sync_journal';
 import { unsentGroup } from './unsent_bench';
 import { gpsGroup } from './gps_bench';
 import { offlineGroup } from './offline_bench';
+import { basemapGroup } from './basemap_bench';
 import { runTreesBench } from './trees_screens';
 import {
   BENCH_PREFIX,
@@ -625,6 +626,7 @@ const GROUPS: Record<string, Group> = {
   rowforms: rowForms,
   syncjournal: (b) => journalGroup((pragmas) => syncOnce(b, undefined, pragmas), log),
   trees,
+  basemap: (b) => basemapGroup(b, log),
 };
 /** Groups that `npm run bench` with no name runs (`startup` is part of `engine`). */
 const DEFAULT_GROUPS = [
@@ -640,6 +642,7 @@ const DEFAULT_GROUPS = [
   'fieldwork',
   'map',
   'trees',
+  'basemap',
 ];
 
 function printTable(figures: Figures): void {

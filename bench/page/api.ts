@@ -3,6 +3,8 @@ import type { Figures } from '../store';
 import type { SeedFacts, SeedShape } from '../store_seed';
 import type { PullGrouping } from '../../src/data/pull_writer';
 import type { SyncRunResult } from './sync';
+import type { BenchArchive } from './basemap';
+import type { BasemapKind } from '../../src/data/basemap_store';
 
 /** What the benchmark page (served on the app's origin) puts on `window.zelBench`. */
 export interface BenchApi {
@@ -62,6 +64,14 @@ export interface BenchApi {
   timeMapReads(runs: number): Promise<{ compactMs: number; recordsMs: number; count: number }>;
   /** Seeds the app's own database with the store benchmark's mirror of `trees` trees. */
   seedTreeMirror(trees: number): Promise<{ tagCodes: string[] }>;
+  /** Stores a plantation map archive through the app's own download, from ranges served in the page. */
+  storeArchive(a: BenchArchive): Promise<{ ms: number; end: string }>;
+  /** Tile reads from the stored archive (cold and warm) beside an MBTiles table of its tiles. */
+  tileReads(
+    kind: BasemapKind,
+    sample: readonly [number, number, number][],
+    all: readonly [number, number, number][],
+  ): Promise<{ cold: number[]; warm: number[]; mbtiles: number[]; mbtilesImportMs: number }>;
   /** The store helper's figures on the wasm engine (a scratch database). */
   store(trees: number): Promise<Figures>;
   /** One initial pull from the stand-in server, its baselines, and a 10,000-change push. */

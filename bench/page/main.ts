@@ -15,6 +15,7 @@ import type { SqlStatement, SqlValue } from '../../src/platform/sqlite';
 import { openWasmSqlWith } from '../../src/platform/sqlite_wasm';
 import { timeInsert } from '../rows';
 import type { BenchApi } from './api';
+import { storeBenchArchive, timeBenchTileReads } from './basemap';
 import { prepareFieldwork } from './fieldwork';
 import { prepareLargeMapMirror, prepareMapMirror, timeMapReads } from './map';
 import { rowFormStudy } from './row_forms';
@@ -138,6 +139,8 @@ const api: BenchApi = {
   timeMapReads: (runs) => timeMapReads(runs),
 
   seedTreeMirror,
+  storeArchive: storeBenchArchive,
+  tileReads: timeBenchTileReads,
 };
 
 window.zelBench = api;

@@ -182,7 +182,7 @@ function lazyTileHttp(load: () => Promise<TileHttp>): TileHttp {
 }
 
 /** The web app's cache folder: a folder of its own in the origin-private file system. */
-async function opfsCacheRoot(): Promise<FileSystemDirectoryHandle> {
+export async function opfsCacheRoot(): Promise<FileSystemDirectoryHandle> {
   const root = await navigator.storage.getDirectory();
   return root.getDirectoryHandle('cache', { create: true });
 }
