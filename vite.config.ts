@@ -6,6 +6,7 @@ import { DEFAULT_BASE_URL } from './src/base/config';
 import { cspPlugin } from './tools/csp';
 import { compileHintsPlugin, stencilRuntimeFile } from './tools/compile_hints';
 import { earlyStartPlugin } from './tools/early_start';
+import { precompressPlugin } from './tools/precompress';
 
 const GREEN = '#1B6E46';
 const SCAFFOLD = '#F6F7F5';
@@ -83,6 +84,9 @@ export default defineConfig({
       },
       devOptions: { enabled: false },
     }),
+    // Brotli and gzip copies of the finished build, the service worker's
+    // files included, so it must come after VitePWA (tools/precompress.ts).
+    precompressPlugin(),
   ],
   optimizeDeps: {
     // Both load their wasm relative to their own module URL; pre-bundling breaks that.
