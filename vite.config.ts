@@ -69,7 +69,7 @@ export default defineConfig({
       workbox: {
         // woff2 only: every browser the app supports takes it, and the woff
         // fallbacks would double the precache for nothing.
-        globPatterns: ['**/*.{js,mjs,css,html,wasm,png,svg,ico,woff2,webmanifest}'],
+        globPatterns: ['**/*.{js,mjs,css,html,wasm,png,webp,svg,ico,woff2,webmanifest}'],
         // The SQLite and QR decoder wasm files are well above Workbox's 2 MiB default.
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         navigateFallback: 'index.html',
@@ -113,7 +113,13 @@ export default defineConfig({
         // Ionic React's component factories build a wrapper and touch
         // nothing else; their calls are not marked pure in the package, so
         // wrappers no screen uses (IonNav, its element) stayed in the bundle.
-        manualPureFunctions: ['createReactComponent', 'createForwardRef'],
+        manualPureFunctions: [
+          'createReactComponent',
+          'createForwardRef',
+          'createRoutingComponent',
+          'createInlineOverlayComponent',
+        ],
+        propertyReadSideEffects: false,
       },
     },
     sourcemap: true,

@@ -33,6 +33,7 @@ import { unsentGroup } from './unsent_bench';
 import { gpsGroup } from './gps_bench';
 import { offlineGroup } from './offline_bench';
 import { runTreesBench } from './trees_screens';
+import { lighthouseGroup } from './lighthouse';
 import {
   BENCH_PREFIX,
   coldStart,
@@ -625,6 +626,8 @@ const GROUPS: Record<string, Group> = {
   rowforms: rowForms,
   syncjournal: (b) => journalGroup((pragmas) => syncOnce(b, undefined, pragmas), log),
   trees,
+  // Not among the default groups: Lighthouse takes about a minute a page.
+  lighthouse: (b) => lighthouseGroup(b, { app: APP_OUT, bench: BENCH_OUT }, log),
 };
 /** Groups that `npm run bench` with no name runs (`startup` is part of `engine`). */
 const DEFAULT_GROUPS = [

@@ -65,7 +65,28 @@ function describeError(e: unknown): string {
   return String(e);
 }
 
+/** How long a page that cannot paint (a hidden tab) holds start-up back on a first install. */
+const PAINT_WAIT_MS = 100;
+
+/**
+ * Resolves at once when the offline copy serves the page (every file is on
+ * the device). On a first install, over the network, it resolves after the
+ * page's first paint: the splash (the brand, a line of text) then takes the
+ * field network's bandwidth first, and the interface chunks and the
+ * database engine's download begin right after it (tools/early_start.ts
+ * does the same for the worker). A hidden tab never paints; it waits at
+ * most `PAINT_WAIT_MS`.
+ */
+function afterFirstPaint(): Promise<void> {
+  if (navigator.serviceWorker?.controller) return Promise.resolve();
+  return new Promise((resolve) => {
+    requestAnimationFrame(() => setTimeout(resolve, 0));
+    setTimeout(resolve, PAINT_WAIT_MS);
+  });
+}
+
 async function main(container: HTMLElement): Promise<void> {
+  await afterFirstPaint();
   // No warm-up render of the home's parts while the database starts: with
   // the engine started from the page's first script, the database is ready
   // about when this chunk has run, and such a render only held up the

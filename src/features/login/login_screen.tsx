@@ -17,7 +17,9 @@ import { useAction } from '../../screen_kit/use_action';
 import { useMounted } from '../../screen_kit/use_mounted';
 import { ErrorBox, Screen } from '../../components/screen';
 import { mediaCacheOf } from '../../data/media_cache';
-import lockupUrl from '../../assets/brand/lockup.png';
+import lockup640 from '../../assets/brand/lockup-640.webp';
+import lockup800 from '../../assets/brand/lockup-800.webp';
+import lockup1200 from '../../assets/brand/lockup-1200.webp';
 import { e164 } from './e164';
 import { S } from './strings';
 import '../../components/zel.css';
@@ -248,7 +250,13 @@ export function LoginScreen() {
   return (
     <Screen className="zel-login" testId="root-login" maxWidth={null}>
       <div className="zel-login__column">
-        <img className="zel-login__brand" src={lockupUrl} alt={S.brandName} />
+        <img
+          className="zel-login__brand"
+          src={lockup640}
+          srcSet={`${lockup640} 640w, ${lockup800} 800w, ${lockup1200} 1200w`}
+          sizes="(min-width: 440px) 408px, calc(100vw - 32px)"
+          alt={S.brandName}
+        />
         <p className="zel-login__tagline">{S.tagline}</p>
         <section className="zel-login__card" aria-busy={busy ? 'true' : undefined}>
           {errorBox}
