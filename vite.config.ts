@@ -6,6 +6,7 @@ import { DEFAULT_BASE_URL } from './src/base/config';
 import { cspPlugin } from './tools/csp';
 import { compileHintsPlugin, stencilRuntimeFile } from './tools/compile_hints';
 import { earlyStartPlugin } from './tools/early_start';
+import { lazyElementsPlugin } from './tools/lazy_elements';
 import { precompressPlugin } from './tools/precompress';
 
 const GREEN = '#1B6E46';
@@ -39,6 +40,8 @@ export default defineConfig({
     // The database worker starts from the page's first script (tools/early_start.ts).
     earlyStartPlugin({ workerStem: 'sqlite_worker' }),
     compileHintsPlugin({ chunks: [RENDER_CORE] }),
+    // Ionic's elements are defined at their first render, not at load (tools/lazy_elements.ts).
+    lazyElementsPlugin(),
     VitePWA({
       // Registered from main.tsx (web only; the Android shell serves its own files).
       injectRegister: false,
