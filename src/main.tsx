@@ -14,6 +14,7 @@ import { startAppServices } from './app/data_stack';
 import { ROUTES } from './screen_kit/routes';
 import { Services } from './screen_kit/services';
 import { seedHomeCounts } from './features/home/home_counts';
+import { loadHome } from './app/startup_home';
 import { selectPlatform, type Platform } from './platform/select';
 import { DatabaseInUseError } from './platform/sqlite';
 
@@ -100,7 +101,12 @@ async function main(container: HTMLElement): Promise<void> {
     // A failed start-up has already let go of the database file: the retry,
     // or another tab, must be able to open it (the web engine allows one
     // connection per origin).
-    await startAppServices(platform, mark, () => showRebuilding(container));
+    // Signed in, the home's chunk is fetched as soon as the session says so.
+    const step = (name: string): void => {
+      mark(name);
+      if (name === 'session' && Services.session.user !== null) void loadHome().catch(() => null);
+    };
+    await startAppServices(platform, step, () => showRebuilding(container));
   } catch (e) {
     // A start-up that cannot finish shows why and offers a retry, which runs
     // start-up again from the beginning in a fresh page (fresh worker, empty
@@ -115,12 +121,15 @@ async function main(container: HTMLElement): Promise<void> {
     startOfflineCopy(platform);
     return;
   }
-  // The home is drawn with its counts: read them while the interface chunk
-  // may still be loading, and draw once both are there.
-  const counts =
-    Services.session.user !== null ? seedHomeCounts().then(() => mark('home-counts')) : null;
+  // The home is drawn with its counts: read them, and load the home's
+  // chunk, while the interface chunk may still be loading, and draw once
+  // all are there. (A home chunk that fails to load is shown by the root.)
+  const signedIn = Services.session.user !== null;
+  const counts = signedIn ? seedHomeCounts().then(() => mark('home-counts')) : null;
+  const home = signedIn ? loadHome().catch(() => undefined) : null;
   const shown = await ui;
   await counts;
+  await home;
   mark('render');
   shown.showApp(container);
   startOfflineCopy(platform);
