@@ -11,6 +11,10 @@
  *   and a session, but no offline copy and no cached file, so every byte of
  *   the home comes over the network (the worst open of the home there is;
  *   with the offline copy it comes from the service worker's cache).
+ * The largest paint of both is the brand that the splash draws at the first
+ * paint (the login screen draws the same picture in the same place, and the
+ * home draws nothing larger); the speed index says when the rest shows.
+ *
  * Each page is audited `RUNS` times; the run of median score is kept. With
  * `LIGHTHOUSE_REPORTS=<folder>` every run's full report (JSON) is written there.
  */
@@ -52,6 +56,8 @@ interface Audit {
   lcpMs: number;
   fcpMs: number;
   tbtMs: number;
+  /** When the page looks complete on average: where the interface after the splash shows. */
+  speedIndexMs: number;
   transferKiB: number;
   /** The page's biggest savings Lighthouse names, "title: n ms". */
   advice: string[];
@@ -67,6 +73,7 @@ function summarise(lhr: Result): Audit {
     lcpMs: ms('largest-contentful-paint'),
     fcpMs: ms('first-contentful-paint'),
     tbtMs: ms('total-blocking-time'),
+    speedIndexMs: ms('speed-index'),
     transferKiB: ms('total-byte-weight') / 1024,
     advice,
   };
@@ -144,14 +151,14 @@ async function audits(
   const kept = runs.find((r) => r.performance === score) ?? runs[0]!;
   log(
     `${PAGES[what]}: performance ${runs.map((r) => r.performance).join(', ')}; kept FCP ${kept.fcpMs.toFixed(0)} ms, ` +
-      `LCP ${kept.lcpMs.toFixed(0)} ms, TBT ${kept.tbtMs.toFixed(0)} ms, ${kept.transferKiB.toFixed(0)} KiB`,
+      `LCP ${kept.lcpMs.toFixed(0)} ms, speed index ${kept.speedIndexMs.toFixed(0)} ms, TBT ${kept.tbtMs.toFixed(0)} ms, ${kept.transferKiB.toFixed(0)} KiB`,
   );
   for (const line of kept.advice) log(`  ${line}`);
   return kept;
 }
 
 /**
- * The Lighthouse figures, `lighthouse.<page>.{performance,lcpMs,transferKiB}`
+ * The Lighthouse figures, `lighthouse.<page>.{performance,lcpMs,speedIndexMs,transferKiB}`
  * (page: `login`, `home`). `host` builds the app and the benchmark page into
  * `folders`; they are served here again with the production headers.
  */
@@ -182,6 +189,10 @@ export async function lighthouseGroup(
     ] as const) {
       figures[`lighthouse.${name}.performance`] = { value: a.performance, unit: 'score' };
       figures[`lighthouse.${name}.lcpMs`] = { value: Math.round(a.lcpMs), unit: 'ms' };
+      figures[`lighthouse.${name}.speedIndexMs`] = {
+        value: Math.round(a.speedIndexMs),
+        unit: 'ms',
+      };
       figures[`lighthouse.${name}.transferKiB`] = {
         value: Math.round(a.transferKiB),
         unit: 'KiB',

@@ -87,6 +87,9 @@ function afterFirstPaint(): Promise<void> {
 }
 
 async function main(container: HTMLElement): Promise<void> {
+  // When this chunk runs: what came before it is the page, its first script
+  // and this chunk's own download and compile.
+  mark('main');
   await afterFirstPaint();
   // No warm-up render of the home's parts while the database starts: with
   // the engine started from the page's first script, the database is ready
