@@ -114,15 +114,16 @@ export default defineConfig({
         moduleSideEffects: (id: string) =>
           !/@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js$/.test(id),
         // Ionic React's component factories build a wrapper and touch
-        // nothing else; their calls are not marked pure in the package, so
-        // wrappers no screen uses (IonNav, its element) stayed in the bundle.
+        // nothing else (the element is defined at the wrapper's first render,
+        // tools/lazy_elements.ts); their calls are not marked pure in the
+        // package, so wrappers no screen uses (IonNav, the link-aware card,
+        // their elements) stayed in the bundle.
         manualPureFunctions: [
           'createReactComponent',
           'createForwardRef',
           'createRoutingComponent',
           'createInlineOverlayComponent',
         ],
-        propertyReadSideEffects: false,
       },
     },
     sourcemap: true,

@@ -70,16 +70,16 @@ function describeError(e: unknown): string {
 const PAINT_WAIT_MS = 100;
 
 /**
- * Resolves at once when the offline copy serves the page (every file is on
- * the device). On a first install, over the network, it resolves after the
+ * Resolves at once in the Android shell and when the offline copy serves the
+ * page (every file is on the device). On a first install, over the network, it resolves after the
  * page's first paint: the splash (the brand, a line of text) then takes the
  * field network's bandwidth first, and the interface chunks and the
  * database engine's download begin right after it (tools/early_start.ts
  * does the same for the worker). A hidden tab never paints; it waits at
  * most `PAINT_WAIT_MS`.
  */
-function afterFirstPaint(): Promise<void> {
-  if (navigator.serviceWorker?.controller) return Promise.resolve();
+function afterFirstPaint(platform: Platform): Promise<void> {
+  if (platform.kind !== 'web' || navigator.serviceWorker?.controller) return Promise.resolve();
   return new Promise((resolve) => {
     requestAnimationFrame(() => setTimeout(resolve, 0));
     setTimeout(resolve, PAINT_WAIT_MS);
@@ -90,7 +90,8 @@ async function main(container: HTMLElement): Promise<void> {
   // When this chunk runs: what came before it is the page, its first script
   // and this chunk's own download and compile.
   mark('main');
-  await afterFirstPaint();
+  const platform = selectPlatform();
+  await afterFirstPaint(platform);
   // No warm-up render of the home's parts while the database starts: with
   // the engine started from the page's first script, the database is ready
   // about when this chunk has run, and such a render only held up the
@@ -99,7 +100,6 @@ async function main(container: HTMLElement): Promise<void> {
     mark('ui');
     return m;
   });
-  const platform = selectPlatform();
   try {
     // A failed start-up has already let go of the database file: the retry,
     // or another tab, must be able to open it (the web engine allows one
