@@ -3,13 +3,15 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
-import Fastify from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
 import { Auth } from './auth';
+import { BasemapFiles } from './basemap/basemap_files';
 import { type TestControls, makeControls } from './controls';
 import { Faults } from './faults';
 import { installErrorAnswers, installFaultHooks, installRequestLog } from './hooks';
 import { PushService } from './push';
 import { announcementRoutes } from './routes/announcements';
+import { basemapRoutes } from './routes/basemaps';
 import { authRoutes } from './routes/auth';
 import type { Ctx } from './routes/common';
 import { deviceRoutes } from './routes/devices';
@@ -19,6 +21,7 @@ import { syncRoutes } from './routes/sync';
 import { testControlRoutes } from './routes/test_controls';
 import type { SeedFacts } from './seed';
 import { loadOrSeed } from './seed_load';
+import { MAP_CENTER } from './seed_units';
 import { Store } from './store';
 
 export interface ServerOptions {
@@ -44,6 +47,11 @@ export interface ServerOptions {
   clock?: () => number;
   /** Where log lines go (default console.log). */
   print?: (line: string) => void;
+  /**
+   * Offers the plantation's map as downloadable archives ("/api/basemaps").
+   * Default true; false plays a server without that capability.
+   */
+  basemaps?: boolean;
 }
 
 export interface ServerHandle {
@@ -58,6 +66,8 @@ export interface ServerHandle {
   firstScopeEpoch: number;
   store: Store;
   controls: TestControls;
+  /** The map archives (null when the server does not offer them). */
+  basemaps: BasemapFiles | null;
   close(): Promise<void>;
 }
 
@@ -79,18 +89,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<ServerHandl
   mkdirSync(photosDir, { recursive: true });
 
   const store = new Store(join(dataDir, 'server.db'), nowIso);
-  const auth = new Auth(store, {
-    ...(opts.otpCode !== undefined ? { otpCode: opts.otpCode } : {}),
-    otpTtlSec: opts.otpTtlSec ?? 300,
-    otpMaxAttempts: opts.otpMaxAttempts ?? 5,
-    accessTtlSec: opts.accessTtlSec ?? 3600,
-    refreshTtlSec: opts.refreshTtlSec ?? 30 * 86_400,
-    openSignIn: opts.openSignIn ?? true,
-    clock,
-    printCode: (line) => {
-      if (log) print(line);
-    },
-  });
+  const auth = openAuth(store, opts, clock, log ? print : null);
 
   const { facts, seeded } = loadOrSeed(store, auth, photosDir, {
     ...(opts.scale !== undefined ? { scale: opts.scale } : {}),
@@ -102,20 +101,14 @@ export async function startServer(opts: ServerOptions = {}): Promise<ServerHandl
   const applied = new Map<string, number>();
   const controls = makeControls(store, auth, faults, counts, applied, photosDir);
   const app = Fastify({ logger: false, bodyLimit: 1024 * 1024, forceCloseConnections: true });
-  await app.register(cors, {
-    origin: true,
-    methods: ['GET', 'POST', 'DELETE', 'OPTIONS'],
-    allowedHeaders: ['Authorization', 'X-Tenant-Identifier', 'Content-Type'],
-    maxAge: 600,
-  });
-  await app.register(multipart, {
-    limits: { fileSize: PHOTO_LIMIT, files: 1, fields: 10, fieldSize: 10_000, parts: 12 },
-  });
+  await registerPlugins(app);
 
   const faultHooks = installFaultHooks(app, faults, counts, log ? print : null);
   if (log) installRequestLog(app, print);
   installErrorAnswers(app, print);
 
+  const basemaps =
+    opts.basemaps === false ? null : new BasemapFiles(store, join(dataDir, 'basemaps'), MAP_CENTER);
   const ctx: Ctx = {
     store,
     auth,
@@ -124,18 +117,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<ServerHandl
     nowIso,
     applied,
   };
-  await app.register(
-    async (api) => {
-      await api.register(authRoutes, ctx);
-      await api.register(deviceRoutes, ctx);
-      await api.register(syncRoutes, ctx);
-      await api.register(photoRoutes, ctx);
-      await api.register(mediaRoutes, ctx);
-      await api.register(announcementRoutes, ctx);
-      if (opts.testControls) await api.register(testControlRoutes, controls);
-    },
-    { prefix: '/api' },
-  );
+  await registerRoutes(app, ctx, opts.testControls === true ? controls : null, basemaps);
 
   try {
     await app.listen({ port: opts.port ?? 5090, host: HOST });
@@ -158,6 +140,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<ServerHandl
     firstScopeEpoch: auth.firstScopeEpoch,
     store,
     controls,
+    basemaps,
     close: async () => {
       faultHooks.closing();
       await app.close();
@@ -165,4 +148,62 @@ export async function startServer(opts: ServerOptions = {}): Promise<ServerHandl
       if (ownDir && existsSync(dataDir)) rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** The sign-in service, with the options' lifetimes and their defaults. */
+function openAuth(
+  store: Store,
+  opts: ServerOptions,
+  clock: () => number,
+  print: ((line: string) => void) | null,
+): Auth {
+  return new Auth(store, {
+    ...(opts.otpCode !== undefined ? { otpCode: opts.otpCode } : {}),
+    otpTtlSec: opts.otpTtlSec ?? 300,
+    otpMaxAttempts: opts.otpMaxAttempts ?? 5,
+    accessTtlSec: opts.accessTtlSec ?? 3600,
+    refreshTtlSec: opts.refreshTtlSec ?? 30 * 86_400,
+    openSignIn: opts.openSignIn ?? true,
+    clock,
+    printCode: (line) => {
+      if (print) print(line);
+    },
+  });
+}
+
+/** Cross-origin answers for the app's dev origin, and the photo uploads' limits. */
+async function registerPlugins(app: FastifyInstance): Promise<void> {
+  await app.register(cors, {
+    origin: true,
+    methods: ['GET', 'POST', 'DELETE', 'OPTIONS'],
+    allowedHeaders: ['Authorization', 'X-Tenant-Identifier', 'Content-Type', 'Range', 'If-Range'],
+    // A resumed download reads where its range landed and which edition it got.
+    exposedHeaders: ['Content-Range', 'Content-Length', 'ETag'],
+    maxAge: 600,
+  });
+  await app.register(multipart, {
+    limits: { fileSize: PHOTO_LIMIT, files: 1, fields: 10, fieldSize: 10_000, parts: 12 },
+  });
+}
+
+/** The API under "/api"; the test control routes only when asked for. */
+async function registerRoutes(
+  app: FastifyInstance,
+  ctx: Ctx,
+  controls: TestControls | null,
+  basemaps: BasemapFiles | null,
+): Promise<void> {
+  await app.register(
+    async (api) => {
+      await api.register(authRoutes, ctx);
+      await api.register(deviceRoutes, ctx);
+      await api.register(syncRoutes, ctx);
+      await api.register(photoRoutes, ctx);
+      await api.register(mediaRoutes, ctx);
+      await api.register(announcementRoutes, ctx);
+      if (basemaps) await api.register(basemapRoutes, { ...ctx, basemaps });
+      if (controls) await api.register(testControlRoutes, controls);
+    },
+    { prefix: '/api' },
+  );
 }

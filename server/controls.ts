@@ -67,6 +67,54 @@ function photoDigests(store: Store, photosDir: string): PhotoDigest[] {
   });
 }
 
+/** What the tests read of the server: request counts, applied changes and the stored rows. */
+function testState(
+  store: Store,
+  counts: Map<string, number>,
+  applied: Map<string, number>,
+): TestState {
+  return {
+    requestCounts: Object.fromEntries(counts),
+    appliedChanges: Object.fromEntries(applied),
+    announcementReads: (
+      store.db
+        .prepare('SELECT user_id, announcement_id, read_at FROM reads ORDER BY rowid')
+        .all() as {
+        user_id: string;
+        announcement_id: string;
+        read_at: string;
+      }[]
+    ).map((r) => ({ userId: r.user_id, announcementId: r.announcement_id, readAt: r.read_at })),
+    photoIds: (
+      store.db.prepare('SELECT id FROM photos ORDER BY created_at, id').all() as { id: string }[]
+    ).map((r) => r.id),
+    batchIds: (
+      store.db.prepare('SELECT batch_id FROM batches ORDER BY rowid').all() as {
+        batch_id: string;
+      }[]
+    ).map((r) => r.batch_id),
+    devices: (
+      store.db
+        .prepare('SELECT device_id, user_id, platform, model, app_version FROM devices')
+        .all() as {
+        device_id: string;
+        user_id: string;
+        platform: string | null;
+        model: string | null;
+        app_version: string | null;
+      }[]
+    ).map((d) => ({
+      deviceId: d.device_id,
+      userId: d.user_id,
+      platform: d.platform,
+      model: d.model,
+      appVersion: d.app_version,
+    })),
+    lastSeq: store.lastSeq(),
+    recordCount: store.countRecords(),
+  };
+}
+
 export function makeControls(
   store: Store,
   auth: Auth,
@@ -109,46 +157,7 @@ export function makeControls(
       const u = auth.ensureUser(phone);
       return { ...auth.issue(u.id), user: auth.userRecord(u) };
     },
-    state: () => ({
-      requestCounts: Object.fromEntries(counts),
-      appliedChanges: Object.fromEntries(applied),
-      announcementReads: (
-        store.db
-          .prepare('SELECT user_id, announcement_id, read_at FROM reads ORDER BY rowid')
-          .all() as {
-          user_id: string;
-          announcement_id: string;
-          read_at: string;
-        }[]
-      ).map((r) => ({ userId: r.user_id, announcementId: r.announcement_id, readAt: r.read_at })),
-      photoIds: (
-        store.db.prepare('SELECT id FROM photos ORDER BY created_at, id').all() as { id: string }[]
-      ).map((r) => r.id),
-      batchIds: (
-        store.db.prepare('SELECT batch_id FROM batches ORDER BY rowid').all() as {
-          batch_id: string;
-        }[]
-      ).map((r) => r.batch_id),
-      devices: (
-        store.db
-          .prepare('SELECT device_id, user_id, platform, model, app_version FROM devices')
-          .all() as {
-          device_id: string;
-          user_id: string;
-          platform: string | null;
-          model: string | null;
-          app_version: string | null;
-        }[]
-      ).map((d) => ({
-        deviceId: d.device_id,
-        userId: d.user_id,
-        platform: d.platform,
-        model: d.model,
-        appVersion: d.app_version,
-      })),
-      lastSeq: store.lastSeq(),
-      recordCount: store.countRecords(),
-    }),
+    state: () => testState(store, counts, applied),
     photoDigests: () => photoDigests(store, photosDir),
     resetCounters: () => {
       counts.clear();

@@ -56,6 +56,45 @@ export interface FaultHooks {
   closing(): void;
 }
 
+/** Delays that the server's close can cut short, so no request holds the close up. */
+class Sleepers {
+  private readonly waiting = new Set<() => void>();
+
+  sleep(ms: number): Promise<void> {
+    return new Promise((resolve) => {
+      const done = (): void => {
+        clearTimeout(t);
+        this.waiting.delete(done);
+        resolve();
+      };
+      const t = setTimeout(done, ms);
+      this.waiting.add(done);
+    });
+  }
+
+  wakeAll(): void {
+    for (const wake of [...this.waiting]) wake();
+  }
+}
+
+/** Sends the head and half a body, then waits: a body that stalls mid-way. */
+async function stallBody(
+  reply: FastifyReply,
+  status: number,
+  stallMs: number,
+  sleep: (ms: number) => Promise<void>,
+): Promise<void> {
+  reply.hijack();
+  const res = reply.raw;
+  const headers: Record<string, string | number | string[]> = {};
+  for (const [k, v] of Object.entries(reply.getHeaders())) if (v !== undefined) headers[k] = v;
+  headers['content-type'] = 'application/json';
+  res.writeHead(status, headers);
+  res.write('{"isSuccess":true,');
+  await sleep(stallMs);
+  if (!res.destroyed) res.end('"data":null,"error":null}');
+}
+
 /**
  * Counts every request (outside "/__test") and applies the first matching
  * fault switch before the route runs: a delay, a dropped connection, a stalled
@@ -70,18 +109,9 @@ export function installFaultHooks(
   log: ((line: string) => void) | null,
 ): FaultHooks {
   const dropAfter = new WeakSet<FastifyRequest>();
-  const sleepers = new Set<() => void>();
+  const sleepers = new Sleepers();
   let closing = false;
-  const sleep = (ms: number): Promise<void> =>
-    new Promise((resolve) => {
-      const done = (): void => {
-        clearTimeout(t);
-        sleepers.delete(done);
-        resolve();
-      };
-      const t = setTimeout(done, ms);
-      sleepers.add(done);
-    });
+  const sleep = (ms: number): Promise<void> => sleepers.sleep(ms);
 
   const answerFault = async (
     f: FaultRule,
@@ -96,15 +126,7 @@ export function installFaultHooks(
       return true;
     }
     if (f.stallBodyMs !== undefined) {
-      reply.hijack();
-      const res = reply.raw;
-      const headers: Record<string, string | number | string[]> = {};
-      for (const [k, v] of Object.entries(reply.getHeaders())) if (v !== undefined) headers[k] = v;
-      headers['content-type'] = 'application/json';
-      res.writeHead(f.status ?? 200, headers);
-      res.write('{"isSuccess":true,');
-      await sleep(f.stallBodyMs);
-      if (!res.destroyed) res.end('"data":null,"error":null}');
+      await stallBody(reply, f.status ?? 200, f.stallBodyMs, sleep);
       return true;
     }
     if (f.malformed !== undefined) {
@@ -153,7 +175,7 @@ export function installFaultHooks(
   return {
     closing: () => {
       closing = true;
-      for (const wake of [...sleepers]) wake();
+      sleepers.wakeAll();
     },
   };
 }

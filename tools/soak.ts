@@ -86,6 +86,9 @@ async function main(): Promise<number> {
         'soak.cursorAhead': { value: figures.cursorAhead, unit: 'runs' },
         'soak.mirrorMismatch': { value: figures.mirrorMismatch, unit: 'runs' },
         'soak.queuesLeft': { value: figures.queuesLeft, unit: 'runs' },
+        'soak.upgradeKills': { value: figures.upgrades.killed, unit: 'runs' },
+        'soak.upgradeResumed': { value: figures.upgrades.resumed, unit: 'runs' },
+        'soak.upgradeUnfinished': { value: figures.upgrades.unfinished, unit: 'runs' },
         'soak.wallTime': { value: wallS, unit: 's' },
         'soak.seed': { value: seed, unit: 'seed' },
       };
@@ -95,7 +98,9 @@ async function main(): Promise<number> {
           `${figures.photos} photos queued: lost ${figures.lost}, ` +
           `duplicated ${figures.duplicated}, integrity failures ${figures.integrityFailures}, ` +
           `cursor ahead ${figures.cursorAhead}, mirror mismatches ${figures.mirrorMismatch}, ` +
-          `queues left ${figures.queuesLeft}`,
+          `queues left ${figures.queuesLeft}; ${figures.upgrades.killed} starts killed during ` +
+          `a schema upgrade, ${figures.upgrades.resumed} finished by the next start, ` +
+          `${figures.upgrades.unfinished} left unfinished`,
       );
       return figures.failures.length === 0 ? 0 : 1;
     } finally {

@@ -2,7 +2,15 @@ import type { Page } from '@playwright/test';
 import type { ServerHandle } from '../../server/app';
 import type { SoakPlan, SoakQueued } from '../support/harness/api';
 import { delivery, mirrorDiffers, missingUpToCursor, referencePull } from './checks';
-import { armKill, KILL_MOMENTS, type KillMoment, MISCHIEF, type Mischief } from './moments';
+import {
+  armKill,
+  KILL_MOMENTS,
+  killUpgrade,
+  type KillMoment,
+  MISCHIEF,
+  type Mischief,
+} from './moments';
+import { SCHEMA_VERSION } from '../../src/data/db';
 import { seededRandom } from '../../src/test_support/seeded_random';
 
 /**
@@ -37,6 +45,12 @@ export interface CampaignFigures {
   queuesLeft: number;
   /** Per kill moment: the runs that drew it, and those where it came before the wait ran out. */
   moments: Record<string, { drawn: number; came: number }>;
+  /**
+   * Runs killed during a schema upgrade: those whose next start had to
+   * finish it (the kill cut it before its last batch committed), and those
+   * left unfinished after that start (wrong version, search index not whole).
+   */
+  upgrades: { killed: number; resumed: number; unfinished: number };
   /** What went wrong, one line per failed check, with its run's seed. */
   failures: string[];
 }
@@ -165,6 +179,7 @@ export async function runCampaign(o: CampaignOptions): Promise<CampaignFigures> 
     mirrorMismatch: 0,
     queuesLeft: 0,
     moments: {},
+    upgrades: { killed: 0, resumed: 0, unfinished: 0 },
     failures: [],
   };
   await harness(page, o.harnessUrl);
@@ -183,6 +198,43 @@ export async function runCampaign(o: CampaignOptions): Promise<CampaignFigures> 
   return fig;
 }
 
+/**
+ * The run's kill: a sync cut at its moment, or a start cut during a schema
+ * upgrade, after which the start that follows must have finished it.
+ * Returns whether the moment came; the harness page is back when it returns.
+ */
+async function kill(
+  o: CampaignOptions,
+  d: RunDraw,
+  fig: CampaignFigures,
+  fail: (line: string) => void,
+): Promise<boolean> {
+  const { page, stand } = o;
+  const reopen = () => harness(page, o.harnessUrl);
+  if (d.moment.upgrade !== undefined) {
+    const u = await killUpgrade(page, d.moment.upgrade, d.spread, reopen);
+    if (!u.came) return false;
+    fig.upgrades.killed++;
+    if (u.cut.rebuiltAfter) fig.upgrades.resumed++;
+    const state = await page.evaluate(() => window.zelTest!.appState());
+    const whole = state.indexes.includes('tree_search') && state.searchRows === state.assetRows;
+    if (u.cut.version !== SCHEMA_VERSION || !whole) {
+      fig.upgrades.unfinished++;
+      fail(
+        `the start after the kill left the file at version ${u.cut.version}, search index ` +
+          `${state.searchRows} rows for ${state.assetRows} trees`,
+      );
+    }
+    return true;
+  }
+  const armed = await armKill(page, d.moment, d.timerMs, d.spread);
+  await startSync(page, stand);
+  const ended = page.evaluate(() => window.zelTest!.finishSync()).catch(() => null);
+  const came = await armed(ended);
+  await reopen();
+  return came;
+}
+
 async function runOnce(
   o: CampaignOptions,
   d: RunDraw,
@@ -199,14 +251,10 @@ async function runOnce(
   if (d.moment.newEpoch || d.mischief.some((m) => m.newEpoch))
     stand.controls.bumpScopeEpoch(stand.facts.demoPhone);
   for (const m of d.mischief) for (const f of m.faults) stand.controls.addFault(f);
-  const kill = await armKill(page, d.moment, d.timerMs, d.spread);
-  await startSync(page, stand);
-  const ended = page.evaluate(() => window.zelTest!.finishSync()).catch(() => null);
-  const came = await kill(ended);
+  const came = await kill(o, d, fig, fail);
   const tally = (fig.moments[d.moment.name] ??= { drawn: 0, came: 0 });
   tally.drawn++;
   if (came) tally.came++;
-  await harness(page, o.harnessUrl);
   stand.controls.clearFaults();
 
   const cut = await page.evaluate(() => window.zelTest!.appState());

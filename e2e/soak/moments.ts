@@ -1,5 +1,6 @@
 import type { Page, Route } from '@playwright/test';
 import type { FaultRule } from '../../server/faults';
+import type { UpgradeCut, UpgradeStage } from '../support/harness/upgrade';
 
 /**
  * Where in a sync the page is killed. Without `at`, a timer fires 0–1.2 s
@@ -25,6 +26,12 @@ export interface KillMoment {
   newEpoch?: boolean;
   /** The run must queue a registration with photos for this moment to come. */
   needsPhotos?: boolean;
+  /**
+   * No sync is killed: the file is set back to schema version `from`, the
+   * app started on it, and that start is reloaded 0–`spreadMs` after it
+   * posts the batch of `stage` (see e2e/support/harness/upgrade.ts).
+   */
+  upgrade?: { from: number; stage: UpgradeStage; spreadMs: number };
 }
 
 const PUSH = /\/sync\/push$/;
@@ -58,6 +65,8 @@ export const KILL_MOMENTS: readonly KillMoment[] = [
     at: { path: PULL, phase: 'delivered', nth: 0, spreadMs: 30 },
     newEpoch: true,
   },
+  { name: 'upgrade step', upgrade: { from: 1, stage: 'step', spreadMs: 4 } },
+  { name: 'search index rebuild', upgrade: { from: 1, stage: 'searchRebuild', spreadMs: 4 } },
 ];
 
 /** One of the stand-in server's misbehaviours; a run turns on one, sometimes two. */
@@ -174,4 +183,36 @@ export async function armKill(
     for (const r of held) await r.abort().catch(() => undefined);
     return came;
   };
+}
+
+/**
+ * The upgrade kill of `m` on `page`, whose harness `reopen` waits for after
+ * each reload: arms it, starts the app anew on the older file, lets the
+ * armed reload cut that start, and returns what the open after it found.
+ * `came` is false when the armed batch never came before the wait ran out.
+ */
+export async function killUpgrade(
+  page: Page,
+  m: NonNullable<KillMoment['upgrade']>,
+  spread: number,
+  reopen: () => Promise<void>,
+): Promise<{ came: boolean; cut: UpgradeCut }> {
+  const delay = Math.floor(spread * m.spreadMs);
+  await page.evaluate(([v, s, d]) => window.zelTest!.armUpgrade(v, s, d), [
+    m.from,
+    m.stage,
+    delay,
+  ] as const);
+  await page.reload();
+  await reopen();
+  const cutReload = page
+    .waitForEvent('load', { timeout: MOMENT_WAIT_MS })
+    .then(() => true)
+    .catch(() => false);
+  // The page goes away under this call when the kill fires.
+  await page.evaluate(() => window.zelTest!.openAppDb()).catch(() => undefined);
+  const reloaded = await cutReload;
+  await reopen();
+  const cut = await page.evaluate(() => window.zelTest!.upgradeOutcome());
+  return { came: reloaded && cut.fired, cut };
 }

@@ -166,6 +166,9 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
       port: 0,
       otpCode: E2E_OTP,
       testControls: true,
+      // Drawing the map archives holds the server up for a second; only the
+      // journeys of the download ask for them.
+      basemaps: false,
       ...standOptions,
     });
     await provide(server);

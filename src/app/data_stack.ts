@@ -1,19 +1,24 @@
 import { DEFAULT_BASE_URL } from '../base/config';
 import { Services } from '../screen_kit/services';
 import { Session } from '../base/session';
+import { BasemapDownloads } from '../data/basemap_downloads';
+import { BasemapStore, type BasemapApi } from '../data/basemap_store';
 import { AppDb, DB_FILE_NAME } from '../data/db';
 import { mediaCacheOf } from '../data/media_cache';
 import { claimMirror } from '../data/mirror_owner';
 import { MirrorDao } from '../data/mirror_dao';
 import { Outbox } from '../data/outbox';
 import { PhotoQueue } from '../data/photo_queue';
+import { storageRoom, type StorageRoom } from '../data/storage_room';
 import { SyncEngine, type SyncEngineOptions } from '../data/sync_engine';
 import { SyncScheduler } from '../data/sync_scheduler';
 import type { FileStore } from '../platform/files';
 import type { Preferences } from '../platform/preferences';
 import type { Platform } from '../platform/select';
 import type { SqlDriver, SqlOpener } from '../platform/sqlite';
+import { storageReport } from '../platform/storage_estimate';
 import { startupNotices } from './startup_notices';
+import { tilesGiveRoom } from '../components/map/map_tiles';
 
 /**
  * Preference key: when this installation's database was created. It lives
@@ -46,6 +51,13 @@ export interface DataStackOptions {
   sync?: SyncEngineOptions;
   /** Called once when the open rebuilds part of an existing file, which can take seconds (see `AppDb.open`). */
   onRebuild?: () => void;
+  /**
+   * The device's storage shared with the caches: the outbox's and the photo
+   * queue's writes that find no room make the caches give way and are tried
+   * again, and the downloaded pictures are one of those caches (the app's
+   * start-up passes `storageRoom`).
+   */
+  room?: StorageRoom;
 }
 
 /** The data layer over one database connection, wired as the app wires it. */
@@ -76,28 +88,35 @@ export async function openDataStack(
 ): Promise<DataStack> {
   const step = options.onStep ?? (() => undefined);
   const opened: SqlDriver[] = [];
+  const room = options.room;
+  const unregister = room?.register(mediaCacheOf(platform.files));
   try {
     const db = await AppDb.open(
       async (fileName) => {
         const conn = await platform.openSql(fileName);
         opened.push(conn);
         step('engine');
-        return conn;
+        return room ? room.driver(conn) : conn;
       },
       { onRebuild: options.onRebuild },
     );
     step('schema');
     const mirror = new MirrorDao(db);
     const outbox = new Outbox(db, mirror);
-    const photos = new PhotoQueue(db, platform.files);
+    const photos = new PhotoQueue(db, room ? room.files(platform.files) : platform.files);
     // Photos an older build left without their tree go to the list of
     // refused work before anything can count or upload them.
     await photos.repairOrphans();
     const sync = new SyncEngine(db, mirror, outbox, photos, options.sync);
     await sync.restoreState();
     step('sync-state');
-    return { db, mirror, outbox, photos, sync, close: () => db.conn.close() };
+    const close = async () => {
+      unregister?.();
+      await db.conn.close();
+    };
+    return { db, mirror, outbox, photos, sync, close };
   } catch (e) {
+    unregister?.();
     for (const conn of opened) await conn.close().catch(() => undefined);
     throw e;
   }
@@ -125,7 +144,12 @@ export async function startAppServices(
   // The engine's start (worker, wasm, storage pool) is the longest step and
   // needs nothing from the session: it runs while the preferences and the
   // session are restored. The connection is handed to the stack unchanged.
-  const engine = platform.openSql(DB_FILE_NAME);
+  // Opening the pool's files asks the browser for room too, and a storage
+  // full of tiles must not keep the app from starting: the caches give way
+  // here as they do for the outbox (the map tiles first, as any tile comes
+  // back when next seen; the downloaded pictures once the stack is made).
+  tilesGiveRoom(storageRoom);
+  const engine = storageRoom.write(() => platform.openSql(DB_FILE_NAME));
   engine.catch(() => undefined); // awaited (and its failure raised) by the stack
   const openSql: SqlOpener = (name) => (name === DB_FILE_NAME ? engine : platform.openSql(name));
   let session: Session;
@@ -145,7 +169,10 @@ export async function startAppServices(
     throw e;
   }
 
-  const stack = await openDataStack({ openSql, files: platform.files }, { onStep, onRebuild });
+  const stack = await openDataStack(
+    { openSql, files: platform.files },
+    { onStep, onRebuild, room: storageRoom },
+  );
   Services.db = stack.db;
   Services.mirror = stack.mirror;
   Services.outbox = stack.outbox;
@@ -163,11 +190,23 @@ export async function startAppServices(
   }
   await claimForKeptSignIn(session, stack, platform.files);
   void kept.then((k) => tellStorageNotKept(k, stack.db)).finally(() => startupNotices.allPosted());
+  const basemaps = new BasemapStore(platform.cacheFiles, basemapApi(session), storageReport);
+  // After the tiles and the pictures: a stored map costs a download to get back.
+  storageRoom.register(basemaps);
+  Services.basemaps = new BasemapDownloads(basemaps);
   // Lives through its subscriptions and timer; its first connectivity answer
   // (and any sync it starts) arrives after the UI is up.
   new SyncScheduler(session, stack.sync, platform.network, platform.lifecycle, {
     changes: [stack.outbox.written, stack.photos.written],
   }).start();
+}
+
+/** The map downloads' server calls, each through the session's current client. */
+function basemapApi(session: Session): BasemapApi {
+  return {
+    get: (path) => session.buildClient().get(path),
+    byteRange: (path, start, end, etag) => session.buildClient().byteRange(path, start, end, etag),
+  };
 }
 
 /**

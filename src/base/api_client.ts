@@ -12,6 +12,7 @@ import {
 const MSG_UNEXPECTED = 'استجابة غير متوقعة من الخادم';
 const MSG_DOWNLOAD = 'تعذر تحميل الصورة';
 const MSG_BAD_ID = 'معرّف غير صالح';
+const MSG_RANGE = 'تعذر تنزيل جزء من الملف';
 
 /**
  * The failure of every server call. `message` is shown to workers unchanged;
@@ -165,6 +166,36 @@ export class ApiClient {
   /** The bytes of a media file (announcement pictures). */
   async mediaBytes(mediaId: string): Promise<Uint8Array> {
     return this._authedBytes(`/admin/media/${pathSegment(mediaId)}/file`);
+  }
+
+  /**
+   * One byte range of a file (both ends included), sent with `If-Range`: a
+   * 206 is that range of the edition named by `etag`; a 200 means the file
+   * changed and the whole new edition came back. Any other answer throws.
+   */
+  async byteRange(
+    path: string,
+    start: number,
+    end: number,
+    etag: string,
+  ): Promise<{ status: 200 | 206; bytes: Uint8Array; etag: string | null; range: string | null }> {
+    const build: Build = (auth) => ({
+      method: 'GET',
+      path,
+      headers: { ...auth, Range: `bytes=${start}-${end}`, 'If-Range': etag },
+      responseType: 'bytes',
+    });
+    let res = await this._firstAuthed(build);
+    if (res.status === 401) res = await this._after401(res, build);
+    if ((res.status === 200 || res.status === 206) && res.body instanceof Uint8Array) {
+      return {
+        status: res.status,
+        bytes: res.body,
+        etag: res.headers?.['etag'] ?? null,
+        range: res.headers?.['content-range'] ?? null,
+      };
+    }
+    throw new ApiException(MSG_RANGE, res.status);
   }
 
   /** Reports announcements as read; sends nothing for an empty list and never fails. */

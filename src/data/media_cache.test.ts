@@ -122,6 +122,26 @@ describe('MediaCache', () => {
     expect(await r.open().usage()).toEqual(usage);
   });
 
+  it.each([
+    ['a little: only the oldest picture goes', 10, ['b', 'c'], 30],
+    ['more than one holds: the oldest go until enough is freed', 45, ['c'], 60],
+    ['more than all: every picture goes', 1_000, [], 90],
+  ])('gives back room, oldest first, and says how much: %s', async (_name, ask, kept, freed) => {
+    const r = rig(1_000);
+    const c = r.open();
+    await c.put('a', bytes(30));
+    await c.put('b', bytes(30));
+    await c.put('c', bytes(30));
+    // A later read does not make a picture younger: room goes by when it was stored.
+    expect(await c.get('a')).not.toBeNull();
+    expect(await c.giveBack(ask)).toBe(freed);
+    const present = [];
+    for (const k of ['a', 'b', 'c']) if ((await c.get(k)) !== null) present.push(k);
+    expect(present).toEqual(kept);
+    expect(r.onDisk()).toHaveLength(kept.length);
+    expect((await r.open().usage()).count).toBe(kept.length);
+  });
+
   it('a missing file reads as a miss and its entry is forgotten; a broken index starts empty', async () => {
     const r = rig();
     const c = r.open();

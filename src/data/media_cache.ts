@@ -147,6 +147,34 @@ export class MediaCache {
     });
   }
 
+  /**
+   * Drops the oldest pictures until `bytes` are freed or none is left: room
+   * given back to the device's unsent work (`StorageRoom`). Never fails; a
+   * picture whose file cannot be deleted stays, and is not counted.
+   */
+  giveBack(bytes: number): Promise<number> {
+    return this._serial(async () => {
+      const index = await this._index();
+      const byAge = Object.entries(index.entries).sort((a, b) => a[1].at - b[1].at);
+      let freed = 0;
+      for (const [k, e] of byAge) {
+        if (freed >= bytes) break;
+        try {
+          await this.files.delete(this._path(e.file));
+        } catch {
+          break;
+        }
+        delete index.entries[k];
+        freed += e.size;
+      }
+      // After the files: an index written first and then cut would lose
+      // track of files nobody frees; this order leaves at worst entries
+      // without files, read as misses.
+      if (freed > 0) await this._saveIndex(index).catch(() => undefined);
+      return freed;
+    }).catch(() => 0);
+  }
+
   /** Total bytes kept and the number of pictures. */
   usage(): Promise<{ bytes: number; count: number }> {
     return this._serial(async () => {

@@ -18,6 +18,7 @@ import {
 import * as announcementsQ from './mirror/announcements';
 import * as mapQ from './mirror/map';
 import * as refsQ from './mirror/refs';
+import { roundTasks, type RoundTask } from './mirror/round';
 import * as tasksQ from './mirror/tasks';
 import * as historyQ from './mirror/tree_history';
 import * as treesQ from './mirror/trees';
@@ -337,6 +338,11 @@ export class MirrorDao {
   /** Pending tasks of the user due today or earlier (device's local date). */
   dueTaskCount(adminId: string | null): Promise<number> {
     return tasksQ.dueTaskCount(this.db, adminId);
+  }
+
+  /** Today's round: the user's pending tasks due by `today` (YYYY-MM-DD), each with its place. */
+  roundTasks(adminId: string | null, today: string): Promise<RoundTask[]> {
+    return roundTasks(this.db, adminId, today);
   }
 
   /** Announcements visible now to the role, pinned first, then newest first. */

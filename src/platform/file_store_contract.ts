@@ -91,6 +91,27 @@ export const FILE_STORE_CASES: readonly FileStoreCase[] = [
     },
   },
   {
+    name: 'lists the files of one folder with their sizes, not its sub-folders',
+    async run({ files }) {
+      const before = Date.now();
+      expectTrue((await files.list('map_tiles')).length === 0, 'a missing folder has no files');
+      await files.mkdirs('map_tiles/deeper');
+      await files.writeBytes('map_tiles/a.tile', BYTES);
+      await files.writeBytes('map_tiles/b.tile', new Uint8Array(3));
+      await files.writeBytes('map_tiles/deeper/c.tile', BYTES);
+      const listed = (await files.list('map_tiles')).sort((x, y) => x.name.localeCompare(y.name));
+      const seen = listed.map((f) => `${f.name}:${f.size}`).join(' ');
+      expectTrue(seen === `a.tile:${BYTES.length} b.tile:3`, `listed ${seen}`);
+      // File times may be kept to the second only.
+      for (const f of listed) {
+        expectTrue(f.modifiedAt >= before - 2_000, `${f.name} written at ${f.modifiedAt}`);
+      }
+      await files.delete('map_tiles/a.tile');
+      const left = (await files.list('map_tiles')).map((f) => f.name).join(' ');
+      expectTrue(left === 'b.tile', `left ${left}`);
+    },
+  },
+  {
     name: 'refuses paths that could leave the root',
     async run({ files }) {
       const pattern = /Invalid file store path/;
@@ -99,6 +120,7 @@ export const FILE_STORE_CASES: readonly FileStoreCase[] = [
         await expectRejects(files.mkdirs(p), pattern, `mkdirs ${JSON.stringify(p)}`);
         await expectRejects(files.delete(p), pattern, `delete ${JSON.stringify(p)}`);
         await expectRejects(files.writeBytes(p, BYTES), pattern, `write ${JSON.stringify(p)}`);
+        await expectRejects(files.list(p), pattern, `list ${JSON.stringify(p)}`);
       }
     },
   },

@@ -28,6 +28,21 @@ export interface FileStore {
   exists(path: string): Promise<boolean>;
   /** Deletes a file; deleting a file that is not there is not an error. */
   delete(path: string): Promise<void>;
+  /**
+   * The files directly inside a folder (not its sub-folders), in no set
+   * order; a folder that does not exist has none. What a cache needs to drop
+   * its oldest files when room runs short.
+   */
+  list(folder: string): Promise<StoredFile[]>;
+}
+
+/** A file as `FileStore.list` reports it. */
+export interface StoredFile {
+  /** The file's name inside its folder. */
+  name: string;
+  size: number;
+  /** When it was last written, in milliseconds since the epoch. */
+  modifiedAt: number;
 }
 
 /**

@@ -1,5 +1,5 @@
 import { Directory, Filesystem } from '@capacitor/filesystem';
-import { pathSegments, type FileStore } from './files';
+import { pathSegments, type FileStore, type StoredFile } from './files';
 
 function toBase64(data: Uint8Array): string {
   let s = '';
@@ -72,5 +72,18 @@ export class CapacitorFileStore implements FileStore {
     const rel = this.rel(path);
     if (!(await this.exists(rel))) return;
     await Filesystem.deleteFile({ path: rel, directory: this.directory });
+  }
+
+  async list(folder: string): Promise<StoredFile[]> {
+    let res;
+    try {
+      res = await Filesystem.readdir({ path: this.rel(folder), directory: this.directory });
+    } catch {
+      // The plugin reports a missing folder only as a rejected call.
+      return [];
+    }
+    return res.files
+      .filter((f) => f.type === 'file')
+      .map((f) => ({ name: f.name, size: f.size, modifiedAt: f.mtime }));
   }
 }

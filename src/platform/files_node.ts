@@ -1,6 +1,6 @@
-import { copyFile, mkdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { copyFile, mkdir, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { pathSegments, type FileStore } from './files';
+import { pathSegments, type FileStore, type StoredFile } from './files';
 
 /** `FileStore` over a folder on disk (tests and tools). */
 export class NodeFileStore implements FileStore {
@@ -39,5 +39,28 @@ export class NodeFileStore implements FileStore {
 
   async delete(path: string): Promise<void> {
     await rm(this.abs(path), { force: true });
+  }
+
+  async list(folder: string): Promise<StoredFile[]> {
+    const dir = this.abs(folder);
+    let names: string[];
+    try {
+      names = (await readdir(dir, { withFileTypes: true }))
+        .filter((d) => d.isFile())
+        .map((d) => d.name);
+    } catch (e) {
+      if (e instanceof Error && 'code' in e && e.code === 'ENOENT') return [];
+      throw e;
+    }
+    const out: StoredFile[] = [];
+    for (const name of names) {
+      try {
+        const s = await stat(join(dir, name));
+        out.push({ name, size: s.size, modifiedAt: s.mtimeMs });
+      } catch {
+        // Deleted meanwhile: not there.
+      }
+    }
+    return out;
   }
 }

@@ -1,4 +1,4 @@
-import { pathSegments, type FileStore } from './files';
+import { pathSegments, type FileStore, type StoredFile } from './files';
 import { StorageFullError } from './sqlite';
 
 /**
@@ -100,5 +100,28 @@ export class OpfsFileStore implements FileStore {
     } catch (e) {
       if (!isNotFound(e)) throw e;
     }
+  }
+
+  async list(folder: string): Promise<StoredFile[]> {
+    let dir: FileSystemDirectoryHandle;
+    try {
+      dir = await this.dir(pathSegments(folder), false);
+    } catch (e) {
+      if (isNotFound(e)) return [];
+      throw e;
+    }
+    const out: StoredFile[] = [];
+    // The DOM library of this TypeScript lacks the async iteration of a folder.
+    const entries = (dir as unknown as { values(): AsyncIterable<FileSystemHandle> }).values();
+    for await (const handle of entries) {
+      if (handle.kind !== 'file') continue;
+      try {
+        const file = await (handle as FileSystemFileHandle).getFile();
+        out.push({ name: handle.name, size: file.size, modifiedAt: file.lastModified });
+      } catch (e) {
+        if (!isNotFound(e)) throw e;
+      }
+    }
+    return out;
   }
 }

@@ -40,6 +40,11 @@ export interface HttpResponse {
    * for an empty body. For "bytes": the bytes.
    */
   body: unknown;
+  /**
+   * For "bytes": the headers a ranged download reads (`content-range`,
+   * `etag`), by lower-case name, when the server sent them.
+   */
+  headers?: Readonly<Record<string, string>>;
 }
 
 /**
@@ -143,6 +148,8 @@ function describe(e: unknown): string {
   return String(e);
 }
 
+const RANGE_HEADERS = ['content-range', 'etag'] as const;
+
 /** The `fetch` transport; `fetchImpl` is the global `fetch` unless a test gives another. */
 export function fetchTransport(fetchImpl: typeof fetch = (...a) => fetch(...a)): HttpTransport {
   return {
@@ -179,7 +186,13 @@ export function fetchTransport(fetchImpl: typeof fetch = (...a) => fetch(...a)):
           req.receiveTimeoutMs,
           controller,
         );
-        return { status: res.status, body };
+        if (req.responseType !== 'bytes') return { status: res.status, body };
+        const headers: Record<string, string> = {};
+        for (const name of RANGE_HEADERS) {
+          const v = res.headers.get(name);
+          if (v !== null) headers[name] = v;
+        }
+        return { status: res.status, body, headers };
       } catch (e) {
         if (e instanceof TimerExpired) throw new HttpFailure('timeout', null, 'receive');
         throw new HttpFailure('other', null, describe(e));

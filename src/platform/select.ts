@@ -2,7 +2,7 @@ import { Capacitor } from '@capacitor/core';
 import { WEB_APP_SETTINGS, type AppSettings } from './app_settings';
 import type { Camera } from './camera';
 import { WebCamera } from './camera_web';
-import type { FileStore } from './files';
+import type { FileStore, StoredFile } from './files';
 import { OpfsFileStore } from './files_opfs';
 import type { Geolocation } from './geolocation';
 import { WebGeolocation } from './geolocation_web';
@@ -163,6 +163,10 @@ class LazyFileStore implements FileStore {
 
   async delete(path: string): Promise<void> {
     await (await this.get()).delete(path);
+  }
+
+  async list(folder: string): Promise<StoredFile[]> {
+    return (await this.get()).list(folder);
   }
 }
 

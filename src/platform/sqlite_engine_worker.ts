@@ -253,7 +253,8 @@ watchQuota();
 
 /**
  * Whether a failure was the storage refusing a write: SQLite's own "full",
- * a quota refusal, or an I/O error of the pool's files. Chromium, its
+ * a quota refusal (of a write, or of the pool's files as they open), or an
+ * I/O error of the pool's files. Chromium, its
  * origin quota lowered, fails the pool's writes as plain I/O errors without
  * any exception reaching the handles, so an I/O error is counted as the
  * storage refusing too; the worker's text names both causes.
@@ -263,7 +264,9 @@ export function storageRefused(e: unknown): boolean {
     typeof e === 'object' && e !== null && 'resultCode' in e && typeof e.resultCode === 'number'
       ? e.resultCode & 0xff
       : null;
-  return rc === SQLITE_FULL || rc === SQLITE_IOERR || quotaRefused;
+  // Opening the pool's files asks the browser for room too, and is refused as it stands.
+  const quota = e instanceof Error && e.name === 'QuotaExceededError';
+  return rc === SQLITE_FULL || rc === SQLITE_IOERR || quotaRefused || quota;
 }
 
 async function handle(req: WorkerRequest): Promise<WorkerResponse> {

@@ -1,5 +1,23 @@
 import Database from 'better-sqlite3';
-import type { SqlDriver, SqlRow, SqlStatement, SqlValue } from './sqlite';
+import {
+  StorageFullError,
+  type SqlDriver,
+  type SqlRow,
+  type SqlStatement,
+  type SqlValue,
+} from './sqlite';
+
+/** A write the disk (or the file's page limit) refused becomes `StorageFullError`, as on the other engines. */
+function refused<T>(op: () => T): T {
+  try {
+    return op();
+  } catch (e) {
+    if (e instanceof Error && 'code' in e && e.code === 'SQLITE_FULL') {
+      throw new StorageFullError(e.message);
+    }
+    throw e;
+  }
+}
 
 /**
  * better-sqlite3 driver for tests and tools. Statements are prepared once per
@@ -31,10 +49,10 @@ export class NodeSqlDriver implements SqlDriver {
   async run(sql: string, params: readonly SqlValue[] = []): Promise<{ changes: number }> {
     const st = this.prepare(sql);
     if (st.reader) {
-      st.all(...params);
+      refused(() => st.all(...params));
       return { changes: 0 };
     }
-    return { changes: st.run(...params).changes };
+    return { changes: refused(() => st.run(...params)).changes };
   }
 
   async all<T extends SqlRow = SqlRow>(
@@ -43,10 +61,10 @@ export class NodeSqlDriver implements SqlDriver {
   ): Promise<T[]> {
     const st = this.prepare(sql);
     if (!st.reader) {
-      st.run(...params);
+      refused(() => st.run(...params));
       return [];
     }
-    return st.all(...params) as T[];
+    return refused(() => st.all(...params)) as T[];
   }
 
   async batch(statements: readonly SqlStatement[]): Promise<void> {
@@ -57,7 +75,7 @@ export class NodeSqlDriver implements SqlDriver {
         else st.run(...(s.params ?? []));
       }
     });
-    tx(statements);
+    refused(() => tx(statements));
   }
 
   async close(): Promise<void> {

@@ -103,6 +103,12 @@ export interface Dialog extends DialogOptions {
   readonly field?: TextDialogOptions;
 }
 
+/** The element that has focus, to give it back later; none outside a page (the model's tests). */
+function focusedElement(): HTMLElement | null {
+  if (typeof document === 'undefined') return null;
+  return document.activeElement instanceof HTMLElement ? document.activeElement : null;
+}
+
 /**
  * The stack's state, kept outside React so that `push` can be called from
  * any async code and settles in order. Changes that need a transition are
@@ -168,8 +174,7 @@ export class StackModel extends ChangeNotifier {
         this.busy = true;
         const top = this.entries[this.entries.length - 1];
         if (top !== undefined) {
-          top.focusBefore =
-            document.activeElement instanceof HTMLElement ? document.activeElement : null;
+          top.focusBefore = focusedElement();
         }
         this.entries = [
           ...this.entries,

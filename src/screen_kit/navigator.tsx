@@ -6,11 +6,14 @@ import {
   useState,
   useSyncExternalStore,
   type ReactNode,
+  type RefObject,
 } from 'react';
 import type { RouteTable } from './route_map';
 export type { RouteLoader, RouteTable } from './route_map';
 import { RouteScreens } from './route_screens';
-import { StackModel, type Navigator } from './nav_stack';
+import { StackModel, type Entry, type Navigator } from './nav_stack';
+import { navigatorOver } from './nav_api';
+import { pageViews, type PageView } from './nav_pages';
 export type { DialogButton, DialogOptions, Navigator, TextDialogOptions } from './nav_stack';
 import { NavDialog } from './nav_dialog';
 import { useNavHistory } from './nav_history';
@@ -53,83 +56,54 @@ export function NavigatorRoot({
   const baseRef = useRef<HTMLDivElement>(null);
   const els = useRef(new Map<number, HTMLDivElement>());
 
-  const nav = useMemo<Navigator>(() => {
-    // A failure page's back button: that page is the top one whenever it can be tapped.
-    const back = () => model.pop(undefined);
-    return {
-      open: (name, ...args) =>
-        screens.element(name, args[0], back).then((node) => model.push(node, name)),
-      replace: (nameOrPage: ReactNode, ...args: unknown[]) =>
-        typeof nameOrPage === 'string' && screens.has(nameOrPage)
-          ? screens
-              .element(nameOrPage, args[0], back)
-              .then((node) => model.replace(node, nameOrPage))
-          : model.replace(nameOrPage),
-      push: (page) => model.push(page),
-      pop: (result) => model.pop(result),
-      showSnack: (text) => model.showSnack(text),
-      showDialog: (options) => model.showDialog(options),
-      askText: (options) =>
-        model.showDialog(
-          {
-            header: options.header,
-            message: '',
-            className: options.className,
-            buttons: [
-              { text: options.cancelText, role: 'cancel' },
-              { text: options.okText, value: 'ok' },
-            ],
-          },
-          options,
-        ),
-    };
-  }, [model, screens]);
+  const nav = useMemo(() => navigatorOver(model, screens), [model, screens]);
 
   useNavHistory(model);
   useStackTransitions(model, baseRef, els);
   useSnackBars(model, els);
 
-  const entries = model.entries;
-  // The page on top of the stack; pages under it are hidden, and a page on its
-  // way out stays visible until its animation has ended.
-  let visibleFrom = entries.length - 1;
-  while (
-    visibleFrom > 0 &&
-    entries[visibleFrom]?.phase !== 'shown' &&
-    entries[visibleFrom]?.phase !== 'replaced'
-  ) {
-    visibleFrom--;
-  }
   return (
     <NavContext.Provider value={nav}>
       <div className="zel-nav" ref={baseRef}>
-        {entries.map((e, i) => {
-          const hidden = i < visibleFrom;
-          return (
-            <div
-              key={e.key}
-              ref={(el) => {
-                if (el === null) els.current.delete(e.key);
-                else els.current.set(e.key, el);
-              }}
-              className={
-                'ion-page zel-nav-page' + (e.phase === 'entering' ? ' ion-page-invisible' : '')
-              }
-              hidden={hidden}
-              aria-hidden={
-                hidden || e.phase === 'leaving' || e.phase === 'replaced' ? true : undefined
-              }
-              inert={hidden || e.phase === 'leaving' || e.phase === 'replaced'}
-              tabIndex={-1}
-              data-route={e.route}
-              style={{ zIndex: 100 + i }}
-            >
-              {i === 0 ? children : e.node}
-            </div>
-          );
-        })}
+        <NavPages entries={model.entries} root={children} els={els} />
       </div>
       <NavDialog model={model} />
     </NavContext.Provider>
   );
+}
+
+/**
+ * The pages of the stack, each in its own element (kept by key in `els`,
+ * where the transitions and the snack bars find them); the root page is
+ * drawn from the latest `root`, the others from the node they were pushed
+ * with. Pushed pages stay mounted under the top one, hidden and inert.
+ */
+function NavPages(props: {
+  entries: readonly Entry[];
+  root: ReactNode;
+  els: RefObject<Map<number, HTMLDivElement>>;
+}) {
+  const { entries, root, els } = props;
+  const views = pageViews(entries);
+  return entries.map((e, i) => {
+    const view = views[i] as PageView;
+    return (
+      <div
+        key={e.key}
+        ref={(el) => {
+          if (el === null) els.current.delete(e.key);
+          else els.current.set(e.key, el);
+        }}
+        className={'ion-page zel-nav-page' + (view.invisible ? ' ion-page-invisible' : '')}
+        hidden={view.hidden}
+        aria-hidden={view.inert ? true : undefined}
+        inert={view.inert}
+        tabIndex={-1}
+        data-route={e.route}
+        style={{ zIndex: 100 + i }}
+      >
+        {i === 0 ? root : e.node}
+      </div>
+    );
+  });
 }

@@ -33,7 +33,8 @@ export interface RouteMap {
   scanTag: Route<void, void>;
   /** Gives the first code read (or typed), trimmed. */
   scanCode: Route<void, string>;
-  treeProfile: Route<{ assetId: string }, void>;
+  /** `scanned`: opened by a scanned tag, whose place the profile then checks against the worker's. */
+  treeProfile: Route<{ assetId: string; scanned?: boolean }, void>;
   treeList: Route<void, void>;
   registerTree: Route<void, void>;
   /** True when an activity was saved. */
@@ -41,13 +42,16 @@ export interface RouteMap {
   /** True when a harvest was saved. */
   recordHarvest: Route<{ assetId?: string }, boolean>;
   myTasks: Route<void, void>;
+  /** The overdue and today's tasks on a map, in walking order. */
+  taskRound: Route<void, void>;
   /**
    * The task as the task list holds it (the mirror's task view; its `raw`
    * is the record completing it writes back). True when the task was
    * completed or skipped.
    */
   completeTask: Route<{ task: TaskView }, boolean>;
-  fieldMap: Route<void, void>;
+  /** `focus`: a place to open on (a tree's), shown with a pin; otherwise the whole plantation. */
+  fieldMap: Route<{ focus?: GeoPoint }, void>;
   /**
    * Gives the confirmed point; undefined when the worker went back. `unit`
    * is the unit chosen on the calling form (its outline places the camera),

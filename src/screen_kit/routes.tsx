@@ -25,6 +25,7 @@ export const ROUTES: RouteTable = {
   recordHarvest: () =>
     import('../features/harvests/record_harvest_screen').then((m) => m.RecordHarvestScreen),
   myTasks: () => import('../features/tasks/my_tasks_screen').then((m) => m.MyTasksScreen),
+  taskRound: () => import('../features/tasks/task_round_screen').then((m) => m.TaskRoundScreen),
   completeTask: () =>
     import('../features/tasks/complete_task_screen').then((m) => m.CompleteTaskScreen),
   fieldMap: () => import('../features/map/field_map_screen').then((m) => m.FieldMapScreen),

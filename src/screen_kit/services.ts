@@ -1,4 +1,5 @@
 import type { Session } from '../base/session';
+import type { BasemapDownloads } from '../data/basemap_downloads';
 import type { AppDb } from '../data/db';
 import type { MirrorDao } from '../data/mirror_dao';
 import type { Outbox } from '../data/outbox';
@@ -15,6 +16,8 @@ type Registry = {
   outbox: Outbox;
   photos: PhotoQueue;
   sync: SyncEngine;
+  /** The plantation map's archives: what the server offers, the downloads, the tiles. */
+  basemaps: BasemapDownloads;
 };
 
 const slots: Partial<Registry> = {};
@@ -79,6 +82,12 @@ export class Services {
   }
   static set sync(v: SyncEngine) {
     write('sync', v);
+  }
+  static get basemaps(): BasemapDownloads {
+    return read('basemaps');
+  }
+  static set basemaps(v: BasemapDownloads) {
+    write('basemaps', v);
   }
 
   /** Test-only: empties the registry so a test can run start-up again. */

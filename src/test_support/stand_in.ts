@@ -29,12 +29,15 @@ export interface StandIn {
   close(): Promise<void>;
 }
 
-export async function startStandIn(opts: { scale?: number } = {}): Promise<StandIn> {
+export async function startStandIn(
+  opts: { scale?: number; basemaps?: boolean } = {},
+): Promise<StandIn> {
   const handle = await startServer({
     port: 0,
     otpCode: TEST_OTP_CODE,
     testControls: true,
     ...(opts.scale !== undefined ? { scale: opts.scale } : {}),
+    ...(opts.basemaps !== undefined ? { basemaps: opts.basemaps } : {}),
   });
   const c = handle.controls;
   return {

@@ -1,4 +1,5 @@
 import type { UnsentPlan } from './unsent';
+import type { UpgradeCut, UpgradeStage } from './upgrade';
 import type { SqlRow, SqlValue } from '../../../src/platform/sqlite';
 
 /**
@@ -54,6 +55,12 @@ export interface HarnessApi {
   queueSoakWork(plan: SoakPlan): Promise<SoakQueued>;
   /** What is still queued: outbox seqs and waiting photo ids. */
   queuedLeft(): Promise<{ outbox: number[]; photos: string[] }>;
+  /** Sets the app's file back to an earlier schema version and arms a kill of the next open's upgrade. */
+  armUpgrade(version: number, stage: UpgradeStage, delayMs: number): Promise<void>;
+  /** Opens the app's database in this page. */
+  openAppDb(): Promise<void>;
+  /** What the armed upgrade kill met, and what the open after it did. */
+  upgradeOutcome(): Promise<UpgradeCut>;
   /** Free tags `TG-R<run>-<i>` in the mirror for the registration loop. */
   seedTags(run: string, n: number): Promise<void>;
   /** Starts registering trees with their tags, one after another, until the page goes away. */

@@ -16,7 +16,7 @@ import {
   startSync,
   syncedRecords,
 } from './sync';
-import { queuedLeft, queueSoakWork } from './soak';
+import { armUpgrade, openAppDb, queuedLeft, queueSoakWork, upgradeOutcome } from './soak';
 import { queueSkip, queueUnsent } from './unsent';
 
 const CONTRACT_FILE = 'contract.db';
@@ -166,6 +166,9 @@ const api: HarnessApi = {
   queueActivities,
   queueSoakWork,
   queuedLeft,
+  armUpgrade,
+  openAppDb,
+  upgradeOutcome,
   queueUnsent,
   queueSkip,
   appState,

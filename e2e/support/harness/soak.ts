@@ -1,6 +1,7 @@
 import { isJsonObject } from '../../../src/base/json';
 import type { SoakPlan, SoakQueued } from './api';
 import { getStack } from './sync';
+import { armUpgradeKill, upgradeCut, type UpgradeCut, type UpgradeStage } from './upgrade';
 
 let plainJpeg: Promise<Uint8Array> | null = null;
 
@@ -124,4 +125,25 @@ export async function queuedLeft(): Promise<{ outbox: number[]; photos: string[]
   const seqs = await db.conn.all<{ seq: number }>('SELECT seq FROM outbox ORDER BY seq');
   const ids = await db.conn.all<{ id: string }>('SELECT id FROM photo_queue ORDER BY id');
   return { outbox: seqs.map((r) => r.seq), photos: ids.map((r) => r.id) };
+}
+
+/** Sets the app's file back to `version` and arms a kill of the next open's upgrade (see ./upgrade.ts). */
+export async function armUpgrade(
+  version: number,
+  stage: UpgradeStage,
+  delayMs: number,
+): Promise<void> {
+  const { db } = await getStack();
+  await armUpgradeKill(db.conn, version, stage, delayMs);
+}
+
+/** Opens the app's database in this page (an armed upgrade kill fires during it). */
+export async function openAppDb(): Promise<void> {
+  await getStack();
+}
+
+/** What the armed kill met, once this page's open is done. */
+export async function upgradeOutcome(): Promise<UpgradeCut> {
+  const { db } = await getStack();
+  return upgradeCut(db.conn);
 }

@@ -5,6 +5,7 @@ import { OpfsFileStore } from '../../../src/platform/files_opfs';
 import { fetchTransport } from '../../../src/platform/http';
 import { openWasmSqlWith } from '../../../src/platform/sqlite_wasm';
 import type { AppState } from './api';
+import { armedDriver, noteRebuild } from './upgrade';
 
 /** The app's store and sync engine over the app's own database file, built as start-up builds them. */
 interface Stack {
@@ -19,9 +20,16 @@ let stack: Promise<Stack> | null = null;
 let running: Promise<boolean> | null = null;
 
 export function getStack(): Promise<Stack> {
-  stack ??= openDataStack({ openSql: (f) => openWasmSqlWith(f), files: new OpfsFileStore() }).then(
-    (s) => ({ db: s.db, mirror: s.mirror, outbox: s.outbox, photos: s.photos, engine: s.sync }),
-  );
+  stack ??= openDataStack(
+    { openSql: (f) => openWasmSqlWith(f).then(armedDriver), files: new OpfsFileStore() },
+    { onRebuild: noteRebuild },
+  ).then((s) => ({
+    db: s.db,
+    mirror: s.mirror,
+    outbox: s.outbox,
+    photos: s.photos,
+    engine: s.sync,
+  }));
   return stack;
 }
 

@@ -1,17 +1,15 @@
-import { useCallback, useState } from 'react';
+import { useCallback, useReducer } from 'react';
 import { useNavigator } from '../../screen_kit/navigator';
 import { useMounted } from '../../screen_kit/use_mounted';
 import type { AssetView, FarmUnitView } from '../../data/mirror/views';
 import { DayButton } from './day_button';
 import { slashDay } from './days';
-import { TargetSection, TargetTreeCard, useTreeSearch, type TreeSearch } from './target_section';
+import { TargetSection, TargetTreeCard } from './target_section';
+import { NO_TARGET, reduceTarget, resolveTarget, type TargetIds } from './target_state';
+import { useTreeSearch, type TreeSearch } from './use_tree_search';
 import './form.css';
 
-/** What a field-work record is about, as the outbox takes it: one tree or a whole unit. */
-export interface TargetIds {
-  assetId: string | null;
-  farmUnitId: string | null;
-}
+export type { TargetIds } from './target_state';
 
 export interface FieldTarget {
   /** The tree the screen was opened for; the target is then fixed. */
@@ -35,9 +33,10 @@ export interface FieldTarget {
 }
 
 /**
- * The target state of log activity and record harvest. Switching the mode
- * keeps both the chosen tree and the chosen unit, so switching back needs
- * no new choice; the record never carries both.
+ * The target state of log activity and record harvest (`reduceTarget`,
+ * `resolveTarget`): switching the mode keeps both the chosen tree and the
+ * chosen unit, so switching back needs no new choice; the record never
+ * carries both.
  */
 export function useFieldTarget(
   givenTreeId: string | undefined,
@@ -45,15 +44,10 @@ export function useFieldTarget(
 ): FieldTarget {
   const nav = useNavigator();
   const isMounted = useMounted();
-  const [unitMode, setUnitMode] = useState(false);
-  const [unitId, setUnitId] = useState<string | null>(null);
-  const [chosenTree, setChosenTree] = useState<AssetView | null>(null);
+  const [state, dispatch] = useReducer(reduceTarget, NO_TARGET);
   const search = useTreeSearch(searchDelayMs);
   const { setText } = search;
-
-  const treeId = givenTreeId ?? chosenTree?.id ?? null;
-  const byUnit = unitMode && givenTreeId === undefined;
-  const hasTarget = givenTreeId !== undefined || (unitMode ? unitId !== null : treeId !== null);
+  const { treeId, hasTarget, ids } = resolveTarget(state, givenTreeId);
 
   const scanIntoSearch = useCallback(async () => {
     const code = await nav.open('scanCode');
@@ -62,16 +56,16 @@ export function useFieldTarget(
 
   return {
     givenTreeId,
-    unitMode,
-    setUnitMode,
-    unitId,
-    setUnitId,
-    chosenTree,
-    setChosenTree,
+    unitMode: state.unitMode,
+    setUnitMode: useCallback((unitMode: boolean) => dispatch({ type: 'mode', unitMode }), []),
+    unitId: state.unitId,
+    setUnitId: useCallback((unitId: string) => dispatch({ type: 'unit', unitId }), []),
+    chosenTree: state.chosenTree,
+    setChosenTree: useCallback((tree: AssetView) => dispatch({ type: 'tree', tree }), []),
     search,
     treeId,
     hasTarget,
-    ids: () => ({ assetId: byUnit ? null : treeId, farmUnitId: byUnit ? unitId : null }),
+    ids: () => ids,
     scanIntoSearch,
   };
 }

@@ -4,14 +4,10 @@ import { errorText } from '../../base/error_text';
 import { useNavigator } from '../../screen_kit/navigator';
 import { useMounted } from '../../screen_kit/use_mounted';
 import { ErrorBox } from '../screen';
+import { reduceSave, SAVE_IDLE, SAVE_TEXT, type SaveEffect, type SaveEvent } from './save_state';
 import './form.css';
 
-/** Texts of a failed local save, shared by the field-work forms. */
-export const SAVE_TEXT = {
-  failed: 'تعذر الحفظ',
-  separator: ': ',
-  notSaved: 'لم يُحفظ التسجيل',
-} as const;
+export { SAVE_TEXT } from './save_state';
 
 export interface SaveAction {
   /** From the press until a failure (or the screen closes): the buttons are disabled. */
@@ -43,39 +39,39 @@ export function useSaveAction(
 ): SaveAction {
   const nav = useNavigator();
   const isMounted = useMounted();
-  const [busy, setBusy] = useState(false);
-  const [failure, setFailure] = useState<string | null>(null);
-  const running = useRef(false);
+  const [view, setView] = useState(SAVE_IDLE);
+  // Read and written in the same call as the press, so a second press in the
+  // same frame already finds the first one running.
+  const state = useRef(SAVE_IDLE);
 
-  const run = useCallback(
-    async (write: () => Promise<string | null>, showBusy = true) => {
-      if (running.current) return;
-      running.current = true;
-      if (showBusy) setBusy(true);
-      setFailure(null);
-      try {
-        const snack = await write();
-        if (snack === null || !isMounted()) return;
-        nav.showSnack(snack);
+  const step = useCallback(
+    (e: SaveEvent): SaveEffect => {
+      const next = reduceSave(state.current, e, failureIn, notSaved);
+      state.current = next.state;
+      if (next.effect.kind === 'close') {
+        nav.showSnack(next.effect.snack);
         nav.pop(true);
-      } catch (e) {
-        const text = SAVE_TEXT.failed + SAVE_TEXT.separator + errorText(e);
-        // The worker left before the write ended: the screen beneath says
-        // what was not saved, so no failed write goes unheard.
-        if (!isMounted()) {
-          nav.showSnack(notSaved + SAVE_TEXT.separator + text);
-          return;
-        }
-        running.current = false;
-        setBusy(false);
-        if (failureIn === 'row') setFailure(text);
-        else nav.showSnack(text);
-      }
+      } else if (next.effect.kind === 'snack') nav.showSnack(next.effect.text);
+      if (isMounted()) setView(next.state);
+      return next.effect;
     },
     [failureIn, isMounted, nav, notSaved],
   );
 
-  return { busy, failure, run };
+  const run = useCallback(
+    async (write: () => Promise<string | null>, showBusy = true) => {
+      if (step({ type: 'press', showBusy }).kind !== 'write') return;
+      try {
+        const snack = await write();
+        step({ type: 'written', snack, shown: isMounted() });
+      } catch (e) {
+        step({ type: 'failed', reason: errorText(e), shown: isMounted() });
+      }
+    },
+    [isMounted, step],
+  );
+
+  return { busy: view.busy, failure: view.failure, run };
 }
 
 export interface SaveRowProps {

@@ -1,11 +1,9 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
 import { IonButton, IonIcon, IonInput, IonLabel } from '@ionic/react';
 import { IonSegment, IonSegmentButton } from '../ionic/segment';
 import { IonSelect, IonSelectOption } from '../ionic/select';
 import { checkmarkCircle, gridOutline, qrCodeOutline, searchOutline } from 'ionicons/icons';
 import type { AssetView, FarmUnitView } from '../../data/mirror/views';
-import { Services } from '../../screen_kit/services';
-import { useMounted } from '../../screen_kit/use_mounted';
+import type { TreeSearch } from './use_tree_search';
 import { palmIcon } from '../icons';
 import './form.css';
 
@@ -19,9 +17,6 @@ export const TARGET_TEXT = {
   noTag: 'بدون بطاقة',
 } as const;
 
-/** The most trees a target search lists. */
-export const TARGET_SEARCH_LIMIT = 6;
-
 /** The units a worker may pick as a target: every active unit but the farm itself. */
 export function targetUnits(units: readonly FarmUnitView[]): FarmUnitView[] {
   return units.filter((u) => u.kind !== 'farm');
@@ -30,65 +25,6 @@ export function targetUnits(units: readonly FarmUnitView[]): FarmUnitView[] {
 /** A unit as its drop-down entry shows it: name (code). */
 export function unitEntry(u: FarmUnitView): string {
   return (u.name ?? '') + ' (' + (u.code ?? '') + ')';
-}
-
-export interface TreeSearch {
-  text: string;
-  results: readonly AssetView[];
-  /** A new search text (typed or scanned): searches now, or after the delay. */
-  setText(text: string): void;
-}
-
-/**
- * The tree search of a target section: from 2 characters (after trimming)
- * up to 6 trees whose tag code or id holds the text as typed; fewer
- * characters clear the list. With a delay, only the text that stood still
- * that long is searched, and the timer dies with the screen. Without one,
- * every change searches at once. Either way only the answer to the latest
- * text is kept, so a slow earlier search never overwrites a newer list.
- */
-export function useTreeSearch(delayMs: number): TreeSearch {
-  const isMounted = useMounted();
-  const [text, setTextState] = useState('');
-  const [results, setResults] = useState<readonly AssetView[]>([]);
-  const seq = useRef(0);
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-
-  useEffect(
-    () => () => {
-      if (timer.current !== null) clearTimeout(timer.current);
-    },
-    [],
-  );
-
-  const search = useCallback(
-    async (q: string) => {
-      const mine = ++seq.current;
-      const found =
-        q.trim().length >= 2 ? await Services.mirror.searchAssets(TARGET_SEARCH_LIMIT, { q }) : [];
-      if (isMounted() && mine === seq.current) setResults(found);
-    },
-    [isMounted],
-  );
-
-  const setText = useCallback(
-    (q: string) => {
-      setTextState(q);
-      if (timer.current !== null) clearTimeout(timer.current);
-      timer.current = null;
-      if (delayMs <= 0) {
-        void search(q);
-        return;
-      }
-      timer.current = setTimeout(() => {
-        timer.current = null;
-        void search(q);
-      }, delayMs);
-    },
-    [delayMs, search],
-  );
-
-  return { text, results, setText };
 }
 
 export interface TargetSectionProps {
@@ -129,74 +65,103 @@ export function TargetSection(props: TargetSectionProps) {
         </IonSegmentButton>
       </IonSegment>
       {unitMode ? (
-        <IonSelect
-          className="zel-target__unit"
-          fill="outline"
-          interface="popover"
-          placeholder={TARGET_TEXT.chooseUnit}
-          aria-label={TARGET_TEXT.chooseUnit}
-          value={unitId ?? undefined}
-          onIonChange={(e) => {
-            const v: unknown = e.detail.value;
-            if (typeof v === 'string') onUnit(v);
-          }}
-        >
-          {units.map((u) => (
-            <IonSelectOption key={u.id} value={u.id}>
-              {unitEntry(u)}
-            </IonSelectOption>
-          ))}
-        </IonSelect>
+        <UnitPicker units={units} unitId={unitId} onUnit={onUnit} />
       ) : (
-        <>
-          <IonInput
-            className="zel-target__search zel-ltr"
-            dir="ltr"
-            fill="outline"
-            placeholder={TARGET_TEXT.searchHint}
-            aria-label={TARGET_TEXT.searchHint}
-            value={search.text}
-            onIonInput={(e) => search.setText(e.detail.value ?? '')}
-          >
-            <IonIcon slot="start" icon={searchOutline} aria-hidden="true" />
-            <IonButton
-              slot="end"
-              fill="clear"
-              aria-label={TARGET_TEXT.scan}
-              title={TARGET_TEXT.scan}
-              onClick={onScan}
-            >
-              <IonIcon slot="icon-only" icon={qrCodeOutline} aria-hidden="true" />
-            </IonButton>
-          </IonInput>
-          {(search.results.length > 0 || confirm !== null) && (
-            <div className="zel-target__rows">
-              {search.results.map((tree) => (
-                <TreeRow
-                  key={tree.id}
-                  tree={tree}
-                  chosen={tree.id === chosenTreeId}
-                  onTap={() => onPickTree(tree)}
-                />
-              ))}
-              {confirm !== null && search.results.length === 0 && (
-                <div className="zel-target__confirm">
-                  <IonIcon
-                    icon={checkmarkCircle}
-                    className="zel-target__check"
-                    aria-hidden="true"
-                  />
-                  <span className="zel-target__row-title zel-code" dir="ltr">
-                    {confirm.tagCode ?? TARGET_TEXT.noTag}
-                  </span>
-                </div>
-              )}
-            </div>
-          )}
-        </>
+        <TreeSearchPart
+          search={search}
+          chosenTreeId={chosenTreeId}
+          onPickTree={onPickTree}
+          onScan={onScan}
+          confirm={confirm}
+        />
       )}
       <hr className="zel-divider" />
     </section>
+  );
+}
+
+/** The unit mode's drop-down of the units a worker may target. */
+function UnitPicker(props: {
+  units: readonly FarmUnitView[];
+  unitId: string | null;
+  onUnit(unitId: string): void;
+}) {
+  const { units, unitId, onUnit } = props;
+  return (
+    <IonSelect
+      className="zel-target__unit"
+      fill="outline"
+      interface="popover"
+      placeholder={TARGET_TEXT.chooseUnit}
+      aria-label={TARGET_TEXT.chooseUnit}
+      value={unitId ?? undefined}
+      onIonChange={(e) => {
+        const v: unknown = e.detail.value;
+        if (typeof v === 'string') onUnit(v);
+      }}
+    >
+      {units.map((u) => (
+        <IonSelectOption key={u.id} value={u.id}>
+          {unitEntry(u)}
+        </IonSelectOption>
+      ))}
+    </IonSelect>
+  );
+}
+
+/**
+ * The tree mode: the search field with its scan button, then the trees
+ * found, or (with none listed) the chosen tree confirmed in a row of its own.
+ */
+function TreeSearchPart(
+  props: Pick<TargetSectionProps, 'search' | 'chosenTreeId' | 'onPickTree' | 'onScan'> & {
+    confirm: AssetView | null;
+  },
+) {
+  const { search, chosenTreeId, onPickTree, onScan, confirm } = props;
+  return (
+    <>
+      <IonInput
+        className="zel-target__search zel-ltr"
+        dir="ltr"
+        fill="outline"
+        placeholder={TARGET_TEXT.searchHint}
+        aria-label={TARGET_TEXT.searchHint}
+        value={search.text}
+        onIonInput={(e) => search.setText(e.detail.value ?? '')}
+      >
+        <IonIcon slot="start" icon={searchOutline} aria-hidden="true" />
+        <IonButton
+          slot="end"
+          fill="clear"
+          aria-label={TARGET_TEXT.scan}
+          title={TARGET_TEXT.scan}
+          onClick={onScan}
+        >
+          <IonIcon slot="icon-only" icon={qrCodeOutline} aria-hidden="true" />
+        </IonButton>
+      </IonInput>
+      {(search.results.length > 0 || confirm !== null) && (
+        <div className="zel-target__rows">
+          {search.results.map((tree) => (
+            <TreeRow
+              key={tree.id}
+              tree={tree}
+              chosen={tree.id === chosenTreeId}
+              onTap={() => onPickTree(tree)}
+            />
+          ))}
+          {confirm !== null && search.results.length === 0 && (
+            <div className="zel-target__confirm">
+              <IonIcon icon={checkmarkCircle} className="zel-target__check" aria-hidden="true" />
+              <span className="zel-target__row-title zel-code" dir="ltr">
+                {confirm.tagCode ?? TARGET_TEXT.noTag}
+              </span>
+            </div>
+          )}
+        </div>
+      )}
+    </>
   );
 }
 

@@ -1,6 +1,7 @@
 import { useCallback, useState } from 'react';
 import type { JsonValue } from '../../base/json';
-import { EMPTY_FORM, withValue, type FormValues } from './schema';
+import { EMPTY_VALUES, resetForm, setFormValue, type FormValuesState } from './form_values_state';
+import type { FormValues } from './schema';
 
 export interface FormState {
   values: FormValues;
@@ -14,30 +15,13 @@ export interface FormState {
   reset(): void;
 }
 
-const NONE: ReadonlySet<string> = new Set();
-
 /** The form values of a screen, `data`, owned by the screen and empty when it opens. */
 export function useFormValues(): FormState {
-  const [state, setState] = useState({
-    values: EMPTY_FORM,
-    invalid: NONE as ReadonlySet<string>,
-    generation: 0,
-  });
+  const [state, setState] = useState<FormValuesState>(EMPTY_VALUES);
   const set = useCallback((key: string, value: JsonValue, invalid = false) => {
-    setState((s) => {
-      let marks = s.invalid;
-      if (invalid !== marks.has(key)) {
-        const next = new Set(marks);
-        if (invalid) next.add(key);
-        else next.delete(key);
-        marks = next;
-      }
-      return { ...s, values: withValue(s.values, key, value), invalid: marks };
-    });
+    setState((s) => setFormValue(s, key, value, invalid));
   }, []);
-  const reset = useCallback(() => {
-    setState((s) => ({ values: EMPTY_FORM, invalid: NONE, generation: s.generation + 1 }));
-  }, []);
+  const reset = useCallback(() => setState(resetForm), []);
   return {
     values: state.values,
     invalid: state.invalid,

@@ -1,5 +1,6 @@
 import L from 'leaflet';
-import type { Basemap } from './basemaps';
+import { archiveTile } from './archive_tiles';
+import type { Basemap, BasemapName } from './basemaps';
 import { MAX_ZOOM, MIN_ZOOM } from './basemaps';
 import type { TileImages } from './tile_cache';
 
@@ -12,6 +13,8 @@ import type { TileImages } from './tile_cache';
  * to decode stays empty; Leaflet asks again when the tile is next needed.
  */
 class CachedTileLayer extends L.TileLayer {
+  private readonly kind: BasemapName;
+
   constructor(
     basemap: Basemap,
     private readonly images: TileImages,
@@ -22,14 +25,16 @@ class CachedTileLayer extends L.TileLayer {
       maxZoom: MAX_ZOOM,
       attribution: attribution ? `© ${basemap.attribution}` : undefined,
     });
+    this.kind = basemap.name;
   }
 
   override createTile(coords: L.Coords, done: L.DoneCallback): HTMLElement {
     const img = document.createElement('img');
     img.alt = '';
     img.setAttribute('role', 'presentation');
-    img.dataset['url'] = this.getTileUrl(coords);
-    this.images.imageUrl(img.dataset['url']).then(
+    const url = this.getTileUrl(coords);
+    img.dataset['url'] = url;
+    this.tileSource(coords, url, img).then(
       (src) => {
         img.onload = () => done(undefined, img);
         img.onerror = () => {
@@ -44,6 +49,22 @@ class CachedTileLayer extends L.TileLayer {
       },
     );
     return img;
+  }
+
+  /**
+   * The plantation map stored on the device first (no network, and places
+   * never looked at online), then the tile cache and the network. A stored
+   * tile's picture URL is let go once the image has it.
+   */
+  private async tileSource(coords: L.Coords, url: string, img: HTMLImageElement): Promise<string> {
+    const stored = await archiveTile(this.kind, coords.z, coords.x, coords.y);
+    if (stored === null) return this.images.imageUrl(url);
+    img.dataset['source'] = 'archive';
+    const src = URL.createObjectURL(new Blob([new Uint8Array(stored)], { type: 'image/png' }));
+    const letGo = (): void => URL.revokeObjectURL(src);
+    img.addEventListener('load', letGo, { once: true });
+    img.addEventListener('error', letGo, { once: true });
+    return src;
   }
 }
 

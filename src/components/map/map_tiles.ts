@@ -1,3 +1,5 @@
+import type { StorageRoom } from '../../data/storage_room';
+import { storageReport } from '../../platform/storage_estimate';
 import { Services } from '../../screen_kit/services';
 import { TileCache, TileImages } from './tile_cache';
 
@@ -11,7 +13,24 @@ let shared: TileImages | null = null;
 export function mapTiles(): TileImages {
   if (shared === null) {
     const platform = Services.platform;
-    shared = new TileImages(new TileCache(platform.cacheFiles, platform.tileHttp));
+    const cache = new TileCache(platform.cacheFiles, platform.tileHttp, {
+      estimate: storageReport,
+    });
+    shared = new TileImages(cache);
   }
   return shared;
 }
+
+/**
+ * Makes the tile cache give back room to the device's unsent work, from
+ * start-up on: the tiles of earlier runs fill the storage just as well
+ * when no map has been opened in this one.
+ */
+export function tilesGiveRoom(room: StorageRoom): void {
+  // Once per room: a start-up tried again after a failure comes here again.
+  if (rooms.has(room)) return;
+  rooms.add(room);
+  room.register({ giveBack: (bytes) => mapTiles().cache.giveBack(bytes) });
+}
+
+const rooms = new WeakSet<StorageRoom>();

@@ -1,4 +1,6 @@
+import { utimesSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
+import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fetchTransport } from '../../platform/http';
@@ -110,6 +112,83 @@ describe('TileCache', () => {
     await files.writeBytes(tilePath(url), new Uint8Array([1, 2, 3]));
     expect(Array.from(await cache.bytes(url))).toEqual([1, 2, 3]);
     expect(hits.get('/200/stale')).toBeUndefined();
+  });
+
+  let rounds = 0;
+  /** Each tile's bytes: "tile:" and its name of ten characters. */
+  const TILE_SIZE = 15;
+
+  /** Three tiles cached, written a minute apart in the order given (file times set on disk). */
+  async function threeTiles(files: ReturnType<typeof makeTestFiles>, cache: TileCache) {
+    rounds++;
+    const urls = ['old', 'mid', 'new'].map(
+      (n) => `${base}/200/${n}-${String(rounds).padStart(6, '0')}`,
+    );
+    const minute = 60_000;
+    for (const [i, url] of urls.entries()) {
+      await cache.bytes(url);
+      const at = new Date(Date.now() - (3 - i) * minute);
+      utimesSync(join(files.rootDir, tilePath(url)), at, at);
+    }
+    const left = async () => {
+      const out: string[] = [];
+      for (const [i, url] of urls.entries())
+        if (await files.exists(tilePath(url))) out.push(['old', 'mid', 'new'][i] ?? '');
+      return out;
+    };
+    return { urls, left };
+  }
+
+  it.each([
+    ['one byte: the oldest tile', 1, ['mid', 'new']],
+    ['more than one tile holds: the two oldest', TILE_SIZE + 1, ['new']],
+    ['everything', Number.POSITIVE_INFINITY, []],
+  ])('gives back room, oldest written first: %s', async (_name, ask, kept) => {
+    const files = makeTestFiles();
+    const cache = new TileCache(files, client());
+    await cache.prepare();
+    const { left } = await threeTiles(files, cache);
+    await files.mkdirs('photo_queue');
+    await files.writeBytes('photo_queue/p.jpg', new Uint8Array([1]));
+    const freed = await cache.giveBack(ask);
+    expect(await left()).toEqual(kept);
+    expect(freed).toBe((3 - kept.length) * TILE_SIZE);
+    expect(await files.exists('photo_queue/p.jpg')).toBe(true);
+  });
+
+  it('keeps its reserve free: with less room than that, a new tile first drops the oldest', async () => {
+    const files = makeTestFiles();
+    let available = 1_000_000;
+    const cache = new TileCache(files, client(), {
+      reserveBytes: 500_000,
+      estimate: async () => ({ usedBytes: 0, availableBytes: available, persisted: null }),
+    });
+    await cache.prepare();
+    const { left } = await threeTiles(files, cache);
+    expect(await left()).toEqual(['old', 'mid', 'new']);
+    // The device now says the room left is just below the reserve; the next
+    // look at the estimate comes with the next write of a new cache.
+    available = 499_990;
+    const next = new TileCache(files, client(), {
+      reserveBytes: 500_000,
+      estimate: async () => ({ usedBytes: 0, availableBytes: available, persisted: null }),
+    });
+    const url = `${base}/200/newest`;
+    expect(text(await next.bytes(url))).toBe('tile:newest');
+    expect(await files.exists(tilePath(url))).toBe(true);
+    expect(await left()).toEqual([]);
+  });
+
+  it('writes no tile into the reserve when no tile is left to drop', async () => {
+    const files = makeTestFiles();
+    const cache = new TileCache(files, client(), {
+      reserveBytes: 500_000,
+      estimate: async () => ({ usedBytes: 0, availableBytes: 400_000, persisted: null }),
+    });
+    await cache.prepare();
+    const url = `${base}/200/kept-out`;
+    expect(text(await cache.bytes(url))).toBe('tile:kept-out');
+    expect(await files.exists(tilePath(url))).toBe(false);
   });
 
   it('no server: the download rejects and nothing is written', async () => {

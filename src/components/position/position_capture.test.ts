@@ -150,138 +150,138 @@ describe('no first fix', () => {
   });
 });
 
-describe('a save never waits for the target', () => {
-  /** One step of a scripted capture: a fix (accuracy) or the worker's action, at a time in ms. */
-  type Step = [at: number, what: number | 'average' | 'save' | 'deny'];
-  const SAVE_LIMIT = 12_000;
+/** One step of a scripted capture: a fix (accuracy) or the worker's action, at a time in ms. */
+type Step = [at: number, what: number | 'average' | 'save' | 'deny'];
+const SAVE_LIMIT = 12_000;
 
-  /**
-   * Runs the script over the capture's rules as the screens drive them: the
-   * capture ticks at every step, Save takes `saveStep` and, when it has to
-   * wait, settles on the first step (or the limit) that `settleSave` accepts.
-   * Gives when the save was settled, with what, and whether it measured again.
-   */
-  function run(script: readonly Step[], settings = SETTINGS) {
-    let s = startCapture(0);
-    let pressedAt: number | null = null;
-    let measuredAgain = false;
-    const settleAt = (now: number) => {
-      if (pressedAt === null) return undefined;
-      const r = settleSave(s, pressedAt, SAVE_LIMIT, now);
-      return r === undefined ? undefined : { at: now, result: r, measuredAgain };
-    };
-    for (const [at, what] of script) {
-      if (pressedAt !== null && at - pressedAt >= SAVE_LIMIT) break;
-      s = tick(s, at, settings);
-      if (what === 'save') {
-        const step = saveStep(s);
-        if (typeof step === 'object') return { at, result: step.use, measuredAgain };
-        if (step === 'measureAgain') {
-          measuredAgain = true;
-          s = startCapture(at);
-        }
-        pressedAt = at;
-      } else if (what === 'average') s = startAveraging(s);
-      else if (what === 'deny') s = denyCapture(s);
-      else s = addFix(s, fix(what, 30 + at / 1000, 47, at), settings);
-      const settled = settleAt(at);
-      if (settled !== undefined) return settled;
-    }
-    return pressedAt === null ? null : settleAt(pressedAt + SAVE_LIMIT);
+/**
+ * Runs the script over the capture's rules as the screens drive them: the
+ * capture ticks at every step, Save takes `saveStep` and, when it has to
+ * wait, settles on the first step (or the limit) that `settleSave` accepts.
+ * Gives when the save was settled, with what, and whether it measured again.
+ */
+function run(script: readonly Step[], settings = SETTINGS) {
+  let s = startCapture(0);
+  let pressedAt: number | null = null;
+  let measuredAgain = false;
+  const settleAt = (now: number) => {
+    if (pressedAt === null) return undefined;
+    const r = settleSave(s, pressedAt, SAVE_LIMIT, now);
+    return r === undefined ? undefined : { at: now, result: r, measuredAgain };
+  };
+  for (const [at, what] of script) {
+    if (pressedAt !== null && at - pressedAt >= SAVE_LIMIT) break;
+    s = tick(s, at, settings);
+    if (what === 'save') {
+      const step = saveStep(s);
+      if (typeof step === 'object') return { at, result: step.use, measuredAgain };
+      if (step === 'measureAgain') {
+        measuredAgain = true;
+        s = startCapture(at);
+      }
+      pressedAt = at;
+    } else if (what === 'average') s = startAveraging(s);
+    else if (what === 'deny') s = denyCapture(s);
+    else s = addFix(s, fix(what, 30 + at / 1000, 47, at), settings);
+    const settled = settleAt(at);
+    if (settled !== undefined) return settled;
   }
+  return pressedAt === null ? null : settleAt(pressedAt + SAVE_LIMIT);
+}
 
-  // script → when the save is settled, the accuracy it saves (null: none), how it was decided
-  const CASES: [string, Step[], number, number | null, string | null][] = [
+// script → when the save is settled, the accuracy it saves (null: none), how it was decided
+const SAVE_CASES: [string, Step[], number, number | null, string | null][] = [
+  [
+    'a 12 m fix at hand is used at the press',
     [
-      'a 12 m fix at hand is used at the press',
-      [
-        [1000, 12],
-        [3000, 'save'],
-      ],
-      3000,
-      12,
-      'taken',
+      [1000, 12],
+      [3000, 'save'],
     ],
+    3000,
+    12,
+    'taken',
+  ],
+  [
+    'the best fix so far, not the last one',
     [
-      'the best fix so far, not the last one',
-      [
-        [1000, 30],
-        [2000, 12],
-        [3000, 20],
-        [4000, 'save'],
-      ],
-      4000,
-      12,
-      'taken',
+      [1000, 30],
+      [2000, 12],
+      [3000, 20],
+      [4000, 'save'],
     ],
+    4000,
+    12,
+    'taken',
+  ],
+  [
+    'a fix at the target is the decision',
     [
-      'a fix at the target is the decision',
-      [
-        [1000, 4],
-        [9000, 'save'],
-      ],
-      9000,
-      4,
-      'target',
+      [1000, 4],
+      [9000, 'save'],
     ],
+    9000,
+    4,
+    'target',
+  ],
+  [
+    'long after the 60 s the kept fix still serves',
     [
-      'long after the 60 s the kept fix still serves',
-      [
-        [1000, 14],
-        [60_000, 9999],
-        [90_000, 'save'],
-      ],
-      90_000,
-      14,
-      'timeLimit',
+      [1000, 14],
+      [60_000, 9999],
+      [90_000, 'save'],
     ],
+    90_000,
+    14,
+    'timeLimit',
+  ],
+  [
+    'no fix yet: the first one to come',
     [
-      'no fix yet: the first one to come',
-      [
-        [1000, 'save'],
-        [4000, 18],
-        [5000, 6],
-      ],
-      4000,
-      18,
-      'taken',
+      [1000, 'save'],
+      [4000, 18],
+      [5000, 6],
     ],
-    ['no fix within 12 s of the press: none', [[1000, 'save']], 13_000, null, null],
+    4000,
+    18,
+    'taken',
+  ],
+  ['no fix within 12 s of the press: none', [[1000, 'save']], 13_000, null, null],
+  [
+    'a fix after the wait is too late',
     [
-      'a fix after the wait is too late',
-      [
-        [1000, 'save'],
-        [13_500, 8],
-      ],
-      13_000,
-      null,
-      null,
+      [1000, 'save'],
+      [13_500, 8],
     ],
+    13_000,
+    null,
+    null,
+  ],
+  [
+    'averaging: the average so far ends it',
     [
-      'averaging: the average so far ends it',
-      [
-        [1000, 8],
-        [2000, 'average'],
-        [3000, 8],
-        [4000, 'save'],
-      ],
-      4000,
-      8 / Math.SQRT2,
-      'averaged',
+      [1000, 8],
+      [2000, 'average'],
+      [3000, 8],
+      [4000, 'save'],
     ],
+    4000,
+    8 / Math.SQRT2,
+    'averaged',
+  ],
+  [
+    'averaging with no fix yet: the first fix is the average',
     [
-      'averaging with no fix yet: the first fix is the average',
-      [
-        [500, 'average'],
-        [1000, 'save'],
-        [2500, 9],
-      ],
-      2500,
-      9,
-      'averaged',
+      [500, 'average'],
+      [1000, 'save'],
+      [2500, 9],
     ],
-  ];
-  it.each(CASES)('%s', (_name, script, at, accuracy, end) => {
+    2500,
+    9,
+    'averaged',
+  ],
+];
+describe('a save never waits for the target', () => {
+  it.each(SAVE_CASES)('%s', (_name, script, at, accuracy, end) => {
     const r = run(script);
     expect(r?.at).toBe(at);
     if (accuracy === null) expect(r?.result).toBeNull();

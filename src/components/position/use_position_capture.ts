@@ -1,22 +1,20 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useReducer, useRef, useState, type Dispatch } from 'react';
 import { GPS_TARGET_ACCURACY_M, GPS_TIME_LIMIT_MS } from '../../base/config';
 import { Services } from '../../screen_kit/services';
 import { ensureLocationPermission, type Geolocation } from '../../platform/geolocation';
+import type { CaptureResult, CaptureSettings, CaptureState } from './position_capture';
 import {
-  addFix,
-  decideNow,
-  denyCapture,
-  saveStep,
-  settleSave,
-  startAveraging,
-  startCapture,
-  stopAveraging,
-  takeBest,
-  tick,
-  type CaptureResult,
-  type CaptureSettings,
-  type CaptureState,
-} from './position_capture';
+  cutShort,
+  initialRun,
+  locating,
+  reduceCapture,
+  reportDue,
+  saveDecision,
+  waiterAnswer,
+  type CaptureEvent,
+  type CaptureRunState,
+  type CaptureWaiter,
+} from './position_capture_state';
 
 export interface PositionCaptureOptions {
   /** Default: `Services.platform.geolocation`. */
@@ -72,13 +70,6 @@ export interface PositionCapture {
 
 const TICK_MS = 500;
 
-interface Waiter {
-  run: number;
-  resolve(result: CaptureResult | null): void;
-  /** A save's wait for a first fix: it settles on any fix, not on the decision. */
-  save: { pressedAt: number; limitMs: number } | null;
-}
-
 /**
  * A position capture over the device's watch: it keeps listening until a fix
  * reaches the target, the worker takes the best fix or averages, the time
@@ -86,6 +77,7 @@ interface Waiter {
  * the watch stops as soon as the capture is decided, when it
  * is stopped and when the component goes away. Errors of the watch (Chromium
  * reports "position unavailable" before each simulated update) do not end it.
+ * `reduceCapture` decides every step; this hook only carries the events.
  *
  * What must stay true: each capture is reported once (`onResult`, and its
  * `start` promise), and a stopped or replaced capture never reports, so a
@@ -94,27 +86,66 @@ interface Waiter {
  * fix, and never past its own limit.
  */
 export function usePositionCapture(options: PositionCaptureOptions = {}): PositionCapture {
-  // Fixed for the life of the component: a capture never changes its rules halfway.
-  const [settings] = useState<CaptureSettings>(() => ({
-    targetAccuracyM: options.targetAccuracyM ?? GPS_TARGET_ACCURACY_M,
-    timeLimitMs: options.timeLimitMs ?? GPS_TIME_LIMIT_MS,
-    ...(options.firstFixLimitMs === undefined ? {} : { firstFixLimitMs: options.firstFixLimitMs }),
+  const [fixed] = useState(() => ({
+    settings: {
+      targetAccuracyM: options.targetAccuracyM ?? GPS_TARGET_ACCURACY_M,
+      timeLimitMs: options.timeLimitMs ?? GPS_TIME_LIMIT_MS,
+      ...(options.firstFixLimitMs === undefined
+        ? {}
+        : { firstFixLimitMs: options.firstFixLimitMs }),
+    },
+    geolocation: options.geolocation,
+    startOnMount: options.startOnMount ?? true,
   }));
-  const [givenGeo] = useState(() => options.geolocation);
-  const [startOnMount] = useState(() => options.startOnMount ?? true);
+  const [state, dispatch] = useReducer(reduceCapture, fixed, (f) =>
+    initialRun(f.settings, f.startOnMount, Date.now()),
+  );
   const onResult = useRef(options.onResult);
-  const [run, setRun] = useState(startOnMount ? 1 : 0);
-  const [active, setActive] = useState(startOnMount);
-  const [state, setState] = useState<CaptureState>(() => startCapture(Date.now()));
-  const [permission, setPermission] = useState<PositionCapture['permission']>('checking');
-  const latest = useRef({ run, state, active });
-  const waiter = useRef<Waiter | null>(null);
-  const done = state.phase === 'done';
+  const latest = useRef(state);
   useEffect(() => {
     onResult.current = options.onResult;
-    latest.current = { run, state, active };
+    latest.current = state;
   });
 
+  useCaptureWatch(state, dispatch, fixed.geolocation);
+
+  // One report per capture, when it is decided.
+  useEffect(() => {
+    if (!reportDue(state)) return;
+    dispatch({ type: 'reported', run: state.run });
+    onResult.current?.(state.capture.result);
+  }, [state]);
+
+  const { start, positionForSave, stop } = useCaptureWaiters(state, dispatch, latest);
+
+  return {
+    state: state.capture,
+    permission: state.permission,
+    settings: state.settings,
+    active: state.active,
+    locating: locating(state),
+    takeBest: useCallback(() => dispatch({ type: 'takeBest' }), []),
+    startAveraging: useCallback(() => dispatch({ type: 'startAveraging' }), []),
+    stopAveraging: useCallback(() => dispatch({ type: 'stopAveraging' }), []),
+    start,
+    positionForSave,
+    restart: useCallback(() => void start(), [start]),
+    stop,
+  };
+}
+
+/**
+ * The device's watch and the capture's clock while a capture runs and is
+ * not decided: a new run, a stop, or the decision (re)starts or stops them.
+ * Every event names its run, so one that outlives its watch is dropped.
+ */
+function useCaptureWatch(
+  s: CaptureRunState,
+  dispatch: Dispatch<CaptureEvent>,
+  givenGeo: Geolocation | undefined,
+): void {
+  const { run, active } = s;
+  const done = s.capture.phase === 'done';
   useEffect(() => {
     if (!active || done) return;
     const geo = givenGeo ?? Services.platform.geolocation;
@@ -124,127 +155,108 @@ export function usePositionCapture(options: PositionCaptureOptions = {}): Positi
       .catch(() => false)
       .then((granted) => {
         if (gone) return;
-        setPermission(granted ? 'granted' : 'denied');
-        if (!granted) {
-          setState((s) => denyCapture(s));
-          return;
-        }
+        dispatch({ type: 'permission', run, granted });
+        if (!granted) return;
         stopWatch = geo.watch(
           true,
-          (fix) => setState((s) => addFix(s, fix, settings)),
+          (fix) => dispatch({ type: 'fix', run, fix }),
           () => undefined,
         );
       });
-    const timer = setInterval(() => setState((s) => tick(s, Date.now(), settings)), TICK_MS);
+    const timer = setInterval(() => dispatch({ type: 'tick', run, now: Date.now() }), TICK_MS);
     return () => {
       gone = true;
       clearInterval(timer);
       stopWatch?.();
     };
-    // A new run, a stop, or the end of one, (re)starts or stops the watch.
-  }, [run, active, done, givenGeo, settings]);
+  }, [run, active, done, givenGeo, dispatch]);
+}
 
-  // One report per capture, when it is decided.
-  const reported = useRef(-1);
-  useEffect(() => {
-    if (!active || !done || reported.current === run) return;
-    reported.current = run;
-    onResult.current?.(state.result);
-    const w = waiter.current;
-    if (w !== null && w.run === run && w.save === null) {
-      waiter.current = null;
-      w.resolve(state.result);
-    }
-  }, [active, done, run, state.result]);
+interface Pending extends CaptureWaiter {
+  resolve(result: CaptureResult | null): void;
+}
 
-  // A save waiting for a first fix settles on the first state that has one
-  // (or has ended without one); its time limit runs on a timer of its own.
+/**
+ * `start`, `positionForSave` and `stop`, with the one promise that waits on
+ * the capture: `waiterAnswer` settles it as the state moves, `cutShort`
+ * when its screen goes away or its save's limit passes, and a newer start
+ * or a stop gives it null.
+ */
+function useCaptureWaiters(
+  state: CaptureRunState,
+  dispatch: Dispatch<CaptureEvent>,
+  latest: { readonly current: CaptureRunState },
+) {
+  const waiter = useRef<Pending | null>(null);
+  // The run started last: a start or a stop counts on at once, before the state shows it.
+  const runNow = useRef(state.run);
+  /** Puts `next` in the waiter's place; the one it replaces gets null. */
+  const hand = useCallback((next: Pending | null) => {
+    const old = waiter.current;
+    waiter.current = next;
+    old?.resolve(null);
+  }, []);
+
   useEffect(() => {
     const w = waiter.current;
-    if (w === null || w.save === null || w.run !== run) return;
-    const r = settleSave(state, w.save.pressedAt, w.save.limitMs, Date.now());
+    if (w === null) return;
+    const r = waiterAnswer(state, w, Date.now());
     if (r === undefined) return;
     waiter.current = null;
     w.resolve(r);
-  }, [run, state]);
+  }, [state]);
 
   // A screen waiting for a position when it goes away gets what there is.
   useEffect(
     () => () => {
       const w = waiter.current;
       waiter.current = null;
-      if (w === null) return;
-      const now = latest.current;
-      w.resolve(now.run === w.run ? decideNow(now.state) : null);
+      w?.resolve(cutShort(latest.current, w));
     },
-    [],
+    [latest],
   );
 
-  const runNow = useRef(run);
   /** A new capture from nothing; the waiter of the one before gets null. */
   const begin = useCallback((): number => {
-    const next = runNow.current + 1;
-    runNow.current = next;
-    waiter.current?.resolve(null);
-    waiter.current = null;
-    setState(startCapture(Date.now()));
-    setPermission('checking');
-    setRun(next);
-    setActive(true);
+    const next = ++runNow.current;
+    hand(null);
+    dispatch({ type: 'begin', run: next, now: Date.now() });
     return next;
-  }, []);
+  }, [dispatch, hand]);
 
-  const start = useCallback((): Promise<CaptureResult | null> => {
-    const next = begin();
-    return new Promise((resolve) => {
-      waiter.current = { run: next, resolve, save: null };
-    });
-  }, [begin]);
-
-  const positionForSave = useCallback(
-    (limitMs: number): Promise<CaptureResult | null> => {
-      const now = latest.current;
-      const step = now.active && now.run === runNow.current ? saveStep(now.state) : 'measureAgain';
-      if (typeof step === 'object') return Promise.resolve(step.use);
-      const forRun = step === 'measureAgain' ? begin() : runNow.current;
-      const pressedAt = Date.now();
-      return new Promise((resolve) => {
-        waiter.current?.resolve(null);
-        const w: Waiter = { run: forRun, resolve, save: { pressedAt, limitMs } };
-        waiter.current = w;
-        setTimeout(() => {
-          if (waiter.current !== w) return;
-          waiter.current = null;
-          const at = latest.current;
-          resolve(at.run === forRun ? decideNow(at.state) : null);
-        }, limitMs);
-      });
-    },
+  const start = useCallback(
+    (): Promise<CaptureResult | null> =>
+      new Promise((resolve) => {
+        const run = begin();
+        waiter.current = { run, resolve, save: null };
+      }),
     [begin],
   );
 
-  const stop = useCallback(() => {
-    // The run moves on, so a decision already on its way is not reported either.
-    runNow.current += 1;
-    reported.current = runNow.current;
-    setRun(runNow.current);
-    waiter.current?.resolve(null);
-    waiter.current = null;
-    setActive(false);
-  }, []);
+  const positionForSave = useCallback(
+    (limitMs: number): Promise<CaptureResult | null> => {
+      const step = saveDecision(latest.current, runNow.current);
+      if (typeof step === 'object') return Promise.resolve(step.use);
+      const run = step === 'measureAgain' ? begin() : runNow.current;
+      const save = { pressedAt: Date.now(), limitMs };
+      return new Promise((resolve) => {
+        const w: Pending = { run, resolve, save };
+        hand(w);
+        setTimeout(() => {
+          if (waiter.current !== w) return;
+          waiter.current = null;
+          resolve(cutShort(latest.current, w));
+        }, limitMs);
+      });
+    },
+    [begin, hand, latest],
+  );
 
-  return {
-    state,
-    permission,
-    settings,
-    active,
-    locating: active && !done,
-    takeBest: useCallback(() => setState((s) => takeBest(s)), []),
-    startAveraging: useCallback(() => setState((s) => startAveraging(s)), []),
-    stopAveraging: useCallback(() => setState((s) => stopAveraging(s)), []),
-    start,
-    positionForSave,
-    restart: useCallback(() => void start(), [start]),
-    stop,
-  };
+  const stop = useCallback(() => {
+    const next = ++runNow.current;
+    hand(null);
+    dispatch({ type: 'stop', run: next });
+  }, [dispatch, hand]);
+
+  return { start, positionForSave, stop };
 }

@@ -1,4 +1,5 @@
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useReducer, useRef, type Dispatch } from 'react';
+import type { JsonValue } from '../../base/json';
 import { IonInput, IonLabel } from '@ionic/react';
 import { IonChip } from '../../components/ionic/chip';
 import { clipboardOutline } from 'ionicons/icons';
@@ -6,19 +7,26 @@ import { CAPTURE_TIME_LIMIT_MS } from '../../base/capture_position';
 import type { ScreenProps } from '../../screen_kit/route_map';
 import { Services } from '../../screen_kit/services';
 import { useMirrorQuery } from '../../screen_kit/use_mirror_query';
-import { EARLIEST_2020, atNoon } from '../../components/form/days';
+import { EARLIEST_2020 } from '../../components/form/days';
 import { DayRow, FieldTargetPart, useFieldTarget } from '../../components/form/field_target';
 import { FormFields } from '../../components/form/form_fields';
-import { formCheck, textCount, textProblem } from '../../components/form/field_checks';
+import { textCount } from '../../components/form/field_checks';
 import { FieldNote } from '../../components/form/field_note';
 import { SaveRow, useSaveAction } from '../../components/form/save_row';
-import { cleanedCopy, schemaOf } from '../../components/form/schema';
 import { targetUnits } from '../../components/form/target_section';
-import { useFormValues } from '../../components/form/use_form_values';
 import { PositionCaptureView } from '../../components/position/position_capture_view';
 import { usePositionCapture } from '../../components/position/use_position_capture';
 import type { ActivityTypeView, AssetView, FarmUnitView } from '../../data/mirror/views';
 import { Screen } from '../../components/screen';
+import {
+  activityLogInput,
+  checkLogActivity,
+  initialLogActivity,
+  reduceLogActivity,
+  type LogActivityCheck,
+  type LogActivityEvent,
+  type LogActivityState,
+} from './log_activity_state';
 import { S } from './strings';
 import '../../components/form/form.css';
 
@@ -56,50 +64,29 @@ async function load(assetId: string | undefined): Promise<Loaded> {
  */
 export function LogActivityScreen({ assetId }: ScreenProps<'logActivity'>) {
   const loaded = useMirrorQuery(`log:${assetId ?? ''}`, () => load(assetId));
-  const types = loaded.data?.types ?? [];
-  const units = loaded.data?.units ?? [];
-  const inputTree = loaded.data?.inputTree ?? null;
-
-  const [type, setType] = useState<ActivityTypeView | null>(null);
-  const [day, setDay] = useState(() => new Date());
-  const [notes, setNotes] = useState('');
-  const form = useFormValues();
+  const [state, dispatch] = useReducer(reduceLogActivity, new Date(), initialLogActivity);
   const target = useFieldTarget(assetId, 0);
   const save = useSaveAction('row', S.notSaved);
   // Listens from the start, keeping the best fix until the target or 60 s.
   const capture = usePositionCapture();
-
-  const schema = schemaOf(type);
-  const checked = formCheck(schema, form.values, form.invalid);
-  const notesProblem = textProblem(notes);
-  const canSave = type !== null && target.hasTarget && checked.ready && notesProblem === null;
-  // The form as it stands, for a save that waited for a first fix.
-  const now = { type, day, notes, values: form.values, target, canSave };
-  const latest = useRef(now);
+  const check = checkLogActivity(state, target.hasTarget);
+  // The screen as it stands, for a save that waited for a first fix.
+  const latest = useRef({ state, target });
   useEffect(() => {
-    latest.current = now;
+    latest.current = { state, target };
   });
 
   const _save = () => {
-    if (!canSave) return;
+    if (!check.canSave) return;
     void save.run(async () => {
       // Resolves also when the worker leaves meanwhile (with the best fix so
       // far), and the write still happens: nothing typed is lost.
       const pos = await capture.positionForSave(CAPTURE_TIME_LIMIT_MS);
-      const f = latest.current;
+      const { state: now, target: t } = latest.current;
+      const input = activityLogInput(now, t.hasTarget, t.ids(), pos);
       // Emptied while the save waited: the worker sees why and saves again.
-      if (f.type === null || !f.canSave) throw new Error(S.incomplete);
-      const trimmed = f.notes.trim();
-      await Services.outbox.logActivity({
-        activityTypeId: f.type.id,
-        ...f.target.ids(),
-        data: cleanedCopy(f.values),
-        accuracy: pos?.accuracy ?? null,
-        latitude: pos?.latitude ?? null,
-        longitude: pos?.longitude ?? null,
-        notes: trimmed === '' ? null : trimmed,
-        performedAt: atNoon(f.day),
-      });
+      if (input === null) throw new Error(S.incomplete);
+      await Services.outbox.logActivity(input);
       return pos !== null ? S.savedWithPosition : S.savedWithoutPosition;
     });
   };
@@ -115,7 +102,7 @@ export function LogActivityScreen({ assetId }: ScreenProps<'logActivity'>) {
           action={save}
           icon={clipboardOutline}
           label={S.save}
-          disabled={!canSave}
+          disabled={!check.canSave}
           onSave={_save}
         >
           <PositionCaptureView capture={capture} />
@@ -125,41 +112,67 @@ export function LogActivityScreen({ assetId }: ScreenProps<'logActivity'>) {
       <div className="zel-field-body">
         <FieldTargetPart
           target={target}
-          units={units}
-          givenTree={inputTree}
+          units={loaded.data?.units ?? []}
+          givenTree={loaded.data?.inputTree ?? null}
           treeColor={APP_GREEN_CSS}
           confirmChosen
         />
-        <h2 className="zel-caption">{S.typeCaption}</h2>
-        <TypeChips
-          types={types}
-          chosen={type}
-          onPick={(t) => {
-            // Every tap, also on the chosen type, starts the form afresh.
-            setType(t);
-            form.reset();
-          }}
+        <LogActivityFields
+          types={loaded.data?.types ?? []}
+          state={state}
+          check={check}
+          dispatch={dispatch}
         />
-        <div className="zel-form-gap" />
-        <FormFields
-          schema={schema}
-          values={form.values}
-          generation={form.generation}
-          onChange={form.set}
-          problem={checked.problem}
-        />
-        <DayRow caption={S.performedDay} day={day} earliest={EARLIEST_2020} onDay={setDay} />
-        <IonInput
-          className="zel-notes"
-          label={S.notes}
-          labelPlacement="floating"
-          fill="outline"
-          data-field="notes"
-          onIonInput={(e) => setNotes(e.detail.value ?? '')}
-        />
-        <FieldNote problem={notesProblem} count={textCount(notes)} field="notes" />
       </div>
     </Screen>
+  );
+}
+
+/** The type chips, the chosen type's form, the day and the note. */
+function LogActivityFields(props: {
+  types: readonly ActivityTypeView[];
+  state: LogActivityState;
+  check: LogActivityCheck;
+  dispatch: Dispatch<LogActivityEvent>;
+}) {
+  const { types, state, check, dispatch } = props;
+  const onValue = useCallback(
+    (key: string, value: JsonValue, invalid = false) =>
+      dispatch({ type: 'value', key, value, invalid }),
+    [dispatch],
+  );
+  return (
+    <>
+      <h2 className="zel-caption">{S.typeCaption}</h2>
+      <TypeChips
+        types={types}
+        chosen={state.type}
+        onPick={(t) => dispatch({ type: 'pickType', activityType: t })}
+      />
+      <div className="zel-form-gap" />
+      <FormFields
+        schema={check.schema}
+        values={state.form.values}
+        generation={state.form.generation}
+        onChange={onValue}
+        problem={check.formProblem}
+      />
+      <DayRow
+        caption={S.performedDay}
+        day={state.day}
+        earliest={EARLIEST_2020}
+        onDay={(day) => dispatch({ type: 'day', day })}
+      />
+      <IonInput
+        className="zel-notes"
+        label={S.notes}
+        labelPlacement="floating"
+        fill="outline"
+        data-field="notes"
+        onIonInput={(e) => dispatch({ type: 'notes', notes: e.detail.value ?? '' })}
+      />
+      <FieldNote problem={check.notesProblem} count={textCount(state.notes)} field="notes" />
+    </>
   );
 }
 

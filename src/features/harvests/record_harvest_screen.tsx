@@ -1,4 +1,4 @@
-import { useState, type CSSProperties } from 'react';
+import { useReducer, type CSSProperties, type Dispatch } from 'react';
 import { IonInput, IonLabel } from '@ionic/react';
 import { IonChip } from '../../components/ionic/chip';
 import { scaleOutline } from 'ionicons/icons';
@@ -6,15 +6,24 @@ import type { ScreenProps } from '../../screen_kit/route_map';
 import { Services } from '../../screen_kit/services';
 import { useMirrorQuery } from '../../screen_kit/use_mirror_query';
 import { APP_GREEN, cssColor } from '../../components/colors';
-import { EARLIEST_2020, atNoon } from '../../components/form/days';
+import { EARLIEST_2020 } from '../../components/form/days';
 import { DayRow, FieldTargetPart, useFieldTarget } from '../../components/form/field_target';
-import { harvestKgCheck, textCount, textProblem } from '../../components/form/field_checks';
+import { textCount } from '../../components/form/field_checks';
 import { FieldNote } from '../../components/form/field_note';
 import { SaveRow, useSaveAction } from '../../components/form/save_row';
 import { targetUnits } from '../../components/form/target_section';
 import { Screen } from '../../components/screen';
 import { hexColor } from '../../components/tree_card';
 import type { AssetView, FarmUnitView, LookupView } from '../../data/mirror/views';
+import {
+  checkRecordHarvest,
+  harvestInput,
+  initialRecordHarvest,
+  reduceRecordHarvest,
+  type RecordHarvestCheck,
+  type RecordHarvestEvent,
+  type RecordHarvestState,
+} from './record_harvest_state';
 import { S } from './strings';
 import '../../components/form/form.css';
 
@@ -46,32 +55,17 @@ async function load(assetId: string | undefined): Promise<Loaded> {
  */
 export function RecordHarvestScreen({ assetId }: ScreenProps<'recordHarvest'>) {
   const loaded = useMirrorQuery(`harvest:${assetId ?? ''}`, () => load(assetId));
-  const units = loaded.data?.units ?? [];
-  const grades = loaded.data?.grades ?? [];
   const inputTree = loaded.data?.inputTree ?? null;
-
-  const [gradeId, setGradeId] = useState<string | null>(null);
-  const [day, setDay] = useState(() => new Date());
-  const [quantity, setQuantity] = useState('');
-  const [notes, setNotes] = useState('');
+  const [state, dispatch] = useReducer(reduceRecordHarvest, new Date(), initialRecordHarvest);
   const target = useFieldTarget(assetId, SEARCH_DELAY_MS);
   const save = useSaveAction('row', S.notSaved);
-
-  const { kg, problem: kgProblem } = harvestKgCheck(quantity);
-  const notesProblem = textProblem(notes);
-  const canSave = kg !== null && notesProblem === null && target.hasTarget;
+  const check = checkRecordHarvest(state, target.hasTarget);
 
   const _save = () => {
-    if (!canSave) return;
-    const trimmed = notes.trim();
+    const input = harvestInput(state, target.hasTarget, target.ids());
+    if (input === null) return;
     void save.run(async () => {
-      await Services.outbox.recordHarvest({
-        ...target.ids(),
-        gradeId,
-        harvestDate: atNoon(day),
-        notes: trimmed === '' ? null : trimmed,
-        quantityKg: kg,
-      });
+      await Services.outbox.recordHarvest(input);
       return S.saved;
     });
   };
@@ -89,7 +83,7 @@ export function RecordHarvestScreen({ assetId }: ScreenProps<'recordHarvest'>) {
           action={save}
           icon={scaleOutline}
           label={S.save}
-          disabled={!canSave}
+          disabled={!check.canSave}
           onSave={_save}
         />
       }
@@ -97,50 +91,79 @@ export function RecordHarvestScreen({ assetId }: ScreenProps<'recordHarvest'>) {
       <div className="zel-field-body">
         <FieldTargetPart
           target={target}
-          units={units}
+          units={loaded.data?.units ?? []}
           givenTree={inputTree}
           treeColor={treeColor}
         />
-        <h2 className="zel-caption">{S.quantity}</h2>
-        <IonInput
-          className="zel-qty zel-ltr"
-          dir="ltr"
-          fill="outline"
-          inputmode="decimal"
-          placeholder={S.quantityHint}
-          aria-label={S.quantity}
-          data-field="quantityKg"
-          onIonInput={(e) => setQuantity(e.detail.value ?? '')}
+        <HarvestFields
+          grades={loaded.data?.grades ?? []}
+          state={state}
+          check={check}
+          dispatch={dispatch}
         />
-        <FieldNote problem={kgProblem} field="quantityKg" />
-        <h2 className="zel-caption">{S.grade}</h2>
-        <GradeChips grades={grades} chosenId={gradeId} onChoose={setGradeId} />
-        <DayRow caption={S.harvestDay} day={day} earliest={EARLIEST_2020} onDay={setDay} />
-        <IonInput
-          className="zel-notes"
-          label={S.notes}
-          labelPlacement="floating"
-          fill="outline"
-          data-field="notes"
-          onIonInput={(e) => setNotes(e.detail.value ?? '')}
-        />
-        <FieldNote problem={notesProblem} count={textCount(notes)} field="notes" />
       </div>
     </Screen>
+  );
+}
+
+/** The weight, the grade, the harvest day and the note. */
+function HarvestFields(props: {
+  grades: readonly LookupView[];
+  state: RecordHarvestState;
+  check: RecordHarvestCheck;
+  dispatch: Dispatch<RecordHarvestEvent>;
+}) {
+  const { grades, state, check, dispatch } = props;
+  return (
+    <>
+      <h2 className="zel-caption">{S.quantity}</h2>
+      <IonInput
+        className="zel-qty zel-ltr"
+        dir="ltr"
+        fill="outline"
+        inputmode="decimal"
+        placeholder={S.quantityHint}
+        aria-label={S.quantity}
+        data-field="quantityKg"
+        onIonInput={(e) => dispatch({ type: 'quantity', quantity: e.detail.value ?? '' })}
+      />
+      <FieldNote problem={check.kgProblem} field="quantityKg" />
+      <h2 className="zel-caption">{S.grade}</h2>
+      <GradeChips
+        grades={grades}
+        chosenId={state.gradeId}
+        onTap={(gradeId) => dispatch({ type: 'tapGrade', gradeId })}
+      />
+      <DayRow
+        caption={S.harvestDay}
+        day={state.day}
+        earliest={EARLIEST_2020}
+        onDay={(day) => dispatch({ type: 'day', day })}
+      />
+      <IonInput
+        className="zel-notes"
+        label={S.notes}
+        labelPlacement="floating"
+        fill="outline"
+        data-field="notes"
+        onIonInput={(e) => dispatch({ type: 'notes', notes: e.detail.value ?? '' })}
+      />
+      <FieldNote problem={check.notesProblem} count={textCount(state.notes)} field="notes" />
+    </>
   );
 }
 
 /**
  * One choice chip per grade, in list order. The chosen one is filled with
  * the grade's colour (the app's green when it has none readable) with a
- * white label; tapping it again leaves no grade chosen.
+ * white label; a tap toggles it (`reduceRecordHarvest`).
  */
 function GradeChips(props: {
   grades: readonly LookupView[];
   chosenId: string | null;
-  onChoose(id: string | null): void;
+  onTap(id: string): void;
 }) {
-  const { grades, chosenId, onChoose } = props;
+  const { grades, chosenId, onTap } = props;
   return (
     <div className="zel-chips" data-testid="grade-chips">
       {grades.map((g) => {
@@ -153,7 +176,7 @@ function GradeChips(props: {
             outline={!on}
             style={style}
             aria-pressed={on ? 'true' : 'false'}
-            onClick={() => onChoose(on ? null : g.id)}
+            onClick={() => onTap(g.id)}
           >
             <IonLabel>{g.name ?? ''}</IonLabel>
           </IonChip>

@@ -1,8 +1,9 @@
-import { useRef, useState } from 'react';
+import { useEffect, useReducer, useRef } from 'react';
 import { useNavigator } from '../../screen_kit/navigator';
 import { useMounted } from '../../screen_kit/use_mounted';
 import { manualCodeEntry, MIN_CODE_LENGTH } from '../../components/scanner/manual_code_dialog';
 import { ScanLayout } from '../../components/scanner/scan_layout';
+import { reduceScanCode, SCAN_CODE_WAITING } from './scan_state';
 import { S } from './strings';
 
 /**
@@ -10,39 +11,39 @@ import { S } from './strings';
  * code scanned or typed closes the page with it; back gives undefined.
  *
  * What must stay true: the page closes once, with the first code, even when
- * the decoder delivers a second code before the page has gone (`returned`).
+ * the decoder delivers a second code before the page has gone
+ * (`reduceScanCode`).
  */
 export function ScanCodeScreen() {
   const nav = useNavigator();
   const isMounted = useMounted();
-  const returned = useRef(false);
-  const [closing, setClosing] = useState(false);
-  const [busy, setBusy] = useState(false);
+  const [state, dispatch] = useReducer(reduceScanCode, SCAN_CODE_WAITING);
+  // Each state is acted on once: the page closes once, the dialog opens once per tap.
+  const entered = useRef(state);
 
-  const _return = (code: string) => {
-    if (returned.current || !isMounted()) return;
-    returned.current = true;
-    setClosing(true);
-    nav.pop(code.trim());
-  };
-
-  const _manual = async () => {
-    setBusy(true);
-    let code: string | null;
-    try {
-      code = await manualCodeEntry(nav, MIN_CODE_LENGTH.search);
-    } finally {
-      if (isMounted()) setBusy(false);
+  useEffect(() => {
+    if (entered.current === state) return;
+    entered.current = state;
+    if (state.phase === 'returned') {
+      if (isMounted()) nav.pop(state.code);
+    } else if (state.phase === 'typing') {
+      const typed = (code: string | null) => {
+        if (isMounted()) dispatch({ type: 'typed', code });
+      };
+      manualCodeEntry(nav, MIN_CODE_LENGTH.search).then(typed, () => typed(null));
     }
-    if (code !== null) _return(code);
-  };
+  }, [state, nav, isMounted]);
 
   return (
     <ScanLayout
       title={S.title}
       testId="scan-code-screen"
-      camera={{ onCode: _return, active: !closing && !busy, prompt: S.prompt }}
-      onManual={() => void _manual()}
+      camera={{
+        onCode: (code) => dispatch({ type: 'code', code }),
+        active: state.phase === 'waiting',
+        prompt: S.prompt,
+      }}
+      onManual={() => dispatch({ type: 'manual' })}
     />
   );
 }

@@ -1,4 +1,5 @@
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useReducer, useRef, type Dispatch } from 'react';
+import type { JsonValue } from '../../base/json';
 import { IonButton, IonIcon } from '@ionic/react';
 import { IonTextarea } from '../../components/ionic/textarea';
 import { arrowRedoOutline, checkmarkOutline, gridOutline } from 'ionicons/icons';
@@ -8,18 +9,27 @@ import { Services } from '../../screen_kit/services';
 import { useMirrorQuery } from '../../screen_kit/use_mirror_query';
 import { useMounted } from '../../screen_kit/use_mounted';
 import { DayButton } from '../../components/form/day_button';
-import { EARLIEST_2000, atNoon } from '../../components/form/days';
+import { EARLIEST_2000 } from '../../components/form/days';
 import { FormFields } from '../../components/form/form_fields';
-import { formCheck, textCount, textProblem } from '../../components/form/field_checks';
+import { textCount } from '../../components/form/field_checks';
 import { FieldNote } from '../../components/form/field_note';
 import { SaveRow, useSaveAction } from '../../components/form/save_row';
 import { isoDay } from '../../base/days';
-import { cleanedCopy, schemaOf } from '../../components/form/schema';
-import { useFormValues } from '../../components/form/use_form_values';
 import { palmIcon } from '../../components/icons';
 import { PositionCaptureView } from '../../components/position/position_capture_view';
 import { usePositionCapture } from '../../components/position/use_position_capture';
 import { LoadingBlock, Screen } from '../../components/screen';
+import type { TaskView } from '../../data/mirror/views';
+import {
+  checkCompleteTask,
+  completeTaskInput,
+  initialCompleteTask,
+  reduceCompleteTask,
+  skipReason,
+  type CompleteTaskCheck,
+  type CompleteTaskEvent,
+  type CompleteTaskState,
+} from './complete_task_state';
 import { SkipSheet } from './skip_sheet';
 import { S } from './strings';
 import '../../components/form/form.css';
@@ -45,61 +55,41 @@ export function CompleteTaskScreen({ task }: ScreenProps<'completeTask'>) {
     typeId === null ? Promise.resolve(null) : mirror.activityTypeById(typeId),
   );
   const type = typeQuery.data;
-  const form = useFormValues();
-  const [day, setDay] = useState(() => new Date());
-  const [notes, setNotes] = useState('');
-  const [skipping, setSkipping] = useState(false);
+  const [state, dispatch] = useReducer(reduceCompleteTask, new Date(), initialCompleteTask);
   // Completing and skipping share one guard: never both written.
   const save = useSaveAction('snack', S.notSaved);
   const capture = usePositionCapture();
-
-  const schema = schemaOf(type);
-  const checked = formCheck(schema, form.values, form.invalid);
-  const notesProblem = textProblem(notes);
-  const canSave = type !== undefined && type !== null && checked.ready && notesProblem === null;
+  const check = checkCompleteTask(state, type);
   // The form as it stands, for a completion that waited for a first fix.
-  const now = { day, notes, values: form.values, canSave };
-  const latest = useRef(now);
+  const latest = useRef({ state, type });
   useEffect(() => {
-    latest.current = now;
+    latest.current = { state, type };
   });
 
   const _save = () => {
-    if (!canSave) return;
+    if (!check.canSave) return;
     void save.run(async () => {
       const pos = await capture.positionForSave(CAPTURE_TIME_LIMIT_MS);
       // Left while the position was taken: the task is not completed.
       if (!isMounted()) return null;
-      const f = latest.current;
-      if (!f.canSave) throw new Error(S.incomplete);
-      const trimmed = f.notes.trim();
-      await Services.outbox.completeTask({
-        data: cleanedCopy(f.values),
-        accuracy: pos?.accuracy ?? null,
-        latitude: pos?.latitude ?? null,
-        longitude: pos?.longitude ?? null,
-        notes: trimmed === '' ? null : trimmed,
-        performedAt: atNoon(f.day),
-        task: task.raw,
-      });
+      const now = latest.current;
+      const input = completeTaskInput(now.state, now.type, task.raw, pos);
+      if (input === null) throw new Error(S.incomplete);
+      await Services.outbox.completeTask(input);
       return S.completed;
     });
   };
 
-  /** `_skip`, after the sheet closed with `reason`. */
-  const _skip = (reason: string | null) => {
-    setSkipping(false);
-    const trimmed = reason?.trim() ?? '';
-    if (trimmed === '') return;
+  /** `_skip`, after the sheet closed with `given`. */
+  const _skip = (given: string | null) => {
+    dispatch({ type: 'skipClosed' });
+    const reason = skipReason(given);
+    if (reason === null) return;
     void save.run(async () => {
-      await Services.outbox.skipTask(trimmed, task.id);
+      await Services.outbox.skipTask(reason, task.id);
       return S.skipped;
     }, false);
   };
-
-  const onTree = task.assetId !== null;
-  const instructions = task.instructions;
-  const typeName = type?.name ?? '';
 
   return (
     <Screen
@@ -107,18 +97,13 @@ export function CompleteTaskScreen({ task }: ScreenProps<'completeTask'>) {
       className="zel-complete"
       maxWidth={620}
       error={typeQuery.error}
-      actions={
-        <IonButton className="zel-action" disabled={save.busy} onClick={() => setSkipping(true)}>
-          <IonIcon slot="start" icon={arrowRedoOutline} aria-hidden="true" />
-          {S.skip}
-        </IonButton>
-      }
+      actions={<SkipButton busy={save.busy} onSkip={() => dispatch({ type: 'openSkip' })} />}
       footer={
         <SaveRow
           action={save}
           icon={checkmarkOutline}
           label={S.complete}
-          disabled={!canSave}
+          disabled={!check.canSave}
           onSave={_save}
         >
           <PositionCaptureView capture={capture} />
@@ -129,56 +114,93 @@ export function CompleteTaskScreen({ task }: ScreenProps<'completeTask'>) {
         <LoadingBlock />
       ) : (
         <div className="zel-field-body">
-          <div className="zel-complete__header" data-testid="task-header">
-            <h2 className="zel-complete__title">{task.title ?? ''}</h2>
-            <div className="zel-complete__meta">
-              <IonIcon icon={onTree ? palmIcon : gridOutline} aria-hidden="true" />
-              <span>
-                {typeName}
-                {S.dot}
-                {S.due}{' '}
-                <span className="zel-ltr" dir="ltr">
-                  {task.dueOn ?? S.none}
-                </span>
-              </span>
-            </div>
-            {instructions !== null && instructions !== '' && (
-              <p className="zel-complete__instructions">{instructions}</p>
-            )}
-          </div>
-          <FormFields
-            schema={schema}
-            values={form.values}
-            generation={form.generation}
-            onChange={form.set}
-            problem={checked.problem}
-          />
-          <DayButton
-            day={day}
-            onDay={setDay}
-            earliest={EARLIEST_2000}
-            className="zel-complete__day"
-            expand="block"
-          >
-            {S.performedDay}
-            {S.daySeparator}
-            <span className="zel-ltr" dir="ltr">
-              {isoDay(day)}
-            </span>
-          </DayButton>
-          <IonTextarea
-            className="zel-notes"
-            label={S.notes}
-            labelPlacement="floating"
-            fill="outline"
-            rows={2}
-            data-field="notes"
-            onIonInput={(e) => setNotes(e.detail.value ?? '')}
-          />
-          <FieldNote problem={notesProblem} count={textCount(notes)} field="notes" />
+          <TaskHeader task={task} typeName={type?.name ?? ''} />
+          <CompleteTaskFields state={state} check={check} dispatch={dispatch} />
         </div>
       )}
-      <SkipSheet open={skipping} onClose={_skip} />
+      <SkipSheet open={state.skipping} onClose={_skip} />
     </Screen>
+  );
+}
+
+/** The header's button that opens the skip sheet; held while a save runs. */
+function SkipButton({ busy, onSkip }: { busy: boolean; onSkip(): void }) {
+  return (
+    <IonButton className="zel-action" disabled={busy} onClick={onSkip}>
+      <IonIcon slot="start" icon={arrowRedoOutline} aria-hidden="true" />
+      {S.skip}
+    </IonButton>
+  );
+}
+
+/** The task's title, its type and due day, and its instructions when it has any. */
+function TaskHeader({ task, typeName }: { task: TaskView; typeName: string }) {
+  const instructions = task.instructions;
+  return (
+    <div className="zel-complete__header" data-testid="task-header">
+      <h2 className="zel-complete__title">{task.title ?? ''}</h2>
+      <div className="zel-complete__meta">
+        <IonIcon icon={task.assetId !== null ? palmIcon : gridOutline} aria-hidden="true" />
+        <span>
+          {typeName}
+          {S.dot}
+          {S.due}{' '}
+          <span className="zel-ltr" dir="ltr">
+            {task.dueOn ?? S.none}
+          </span>
+        </span>
+      </div>
+      {instructions !== null && instructions !== '' && (
+        <p className="zel-complete__instructions">{instructions}</p>
+      )}
+    </div>
+  );
+}
+
+/** The type's form, the day the work was done and the note. */
+function CompleteTaskFields(props: {
+  state: CompleteTaskState;
+  check: CompleteTaskCheck;
+  dispatch: Dispatch<CompleteTaskEvent>;
+}) {
+  const { state, check, dispatch } = props;
+  const onValue = useCallback(
+    (key: string, value: JsonValue, invalid = false) =>
+      dispatch({ type: 'value', key, value, invalid }),
+    [dispatch],
+  );
+  return (
+    <>
+      <FormFields
+        schema={check.schema}
+        values={state.form.values}
+        generation={state.form.generation}
+        onChange={onValue}
+        problem={check.formProblem}
+      />
+      <DayButton
+        day={state.day}
+        onDay={(day) => dispatch({ type: 'day', day })}
+        earliest={EARLIEST_2000}
+        className="zel-complete__day"
+        expand="block"
+      >
+        {S.performedDay}
+        {S.daySeparator}
+        <span className="zel-ltr" dir="ltr">
+          {isoDay(state.day)}
+        </span>
+      </DayButton>
+      <IonTextarea
+        className="zel-notes"
+        label={S.notes}
+        labelPlacement="floating"
+        fill="outline"
+        rows={2}
+        data-field="notes"
+        onIonInput={(e) => dispatch({ type: 'notes', notes: e.detail.value ?? '' })}
+      />
+      <FieldNote problem={check.notesProblem} count={textCount(state.notes)} field="notes" />
+    </>
   );
 }

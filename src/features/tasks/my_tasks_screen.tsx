@@ -9,6 +9,7 @@ import { palmIcon } from '../../components/icons';
 import { Screen } from '../../components/screen';
 import type { TaskView } from '../../data/mirror/views';
 import { BUCKETS, bucketOf, localToday, type Bucket } from './buckets';
+import { RoundButton } from './round_button';
 import { S } from './strings';
 import './tasks.css';
 
@@ -94,6 +95,7 @@ export function MyTasksScreen() {
   return (
     <Screen
       title={S.myTasksTitle}
+      actions={<RoundButton />}
       className="zel-tasks"
       loading={list.loading}
       error={list.error}

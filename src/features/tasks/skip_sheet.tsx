@@ -3,6 +3,7 @@ import { IonButton, IonInput, IonLabel, IonModal } from '@ionic/react';
 import { IonChip } from '../../components/ionic/chip';
 import { textCount, textProblem } from '../../components/form/field_checks';
 import { FieldNote } from '../../components/form/field_note';
+import { typedSkipReason } from './complete_task_state';
 import { QUICK_SKIP_REASONS, S } from './strings';
 import '../../components/form/form.css';
 import './tasks.css';
@@ -53,6 +54,7 @@ export function SkipSheet({
 
   const style: SheetStyle = { '--zel-keyboard': `${inset}px` };
   const problem = textProblem(typed);
+  const typedReason = typedSkipReason(typed);
   return (
     <IonModal
       ref={modal}
@@ -87,8 +89,10 @@ export function SkipSheet({
         <FieldNote problem={problem} count={textCount(typed)} field="skipReason" />
         <IonButton
           expand="block"
-          disabled={typed.trim() === '' || problem !== null}
-          onClick={() => give(typed.trim())}
+          disabled={typedReason === null}
+          onClick={() => {
+            if (typedReason !== null) give(typedReason);
+          }}
         >
           {S.skip}
         </IonButton>

@@ -154,55 +154,43 @@ function PlantingDate({ value, onPick }: { value: Day | null; onPick: (d: Day) =
   );
 }
 
-/** The registration form below the tag card, top to bottom as the worker fills it in. */
-export function RegisterForm(p: RegisterFormProps) {
+/** The position row: the fix (or a spinner while the first is awaited) and refresh. */
+function LocationRow({ p }: { p: RegisterFormProps }) {
   const pos = p.position;
-  const notesProblem = textProblem(p.notes);
-  const panelShown = useLivePanelShown(p.capture);
   return (
-    <div className="zel-trees__body zel-register">
-      <div className="zel-register__tag">
-        <IonIcon icon={qrCodeOutline} aria-hidden="true" />
-        <div>
-          <span className="zel-register__tag-caption">{S.tagCaption}</span>
-          <span className="zel-register__tag-code zel-code" dir="ltr">
-            {p.code}
+    <div className="zel-register__location" data-located={pos !== null ? 'true' : 'false'}>
+      {p.capture.locating && pos === null ? (
+        <IonSpinner name="crescent" aria-label={S.captureGps} />
+      ) : (
+        <IonIcon icon={locationOutline} aria-hidden="true" />
+      )}
+      <div className="zel-register__location-text">
+        <span className="zel-register__location-title">
+          {pos === null ? S.captureGps : S.gpsCaptured}
+        </span>
+        {pos !== null && (
+          <span className="zel-register__location-sub zel-ltr" dir="ltr">
+            {fixText(pos.latitude, pos.longitude, pos.accuracy)}
           </span>
-        </div>
-      </div>
-
-      <div className="zel-register__location" data-located={pos !== null ? 'true' : 'false'}>
-        {p.capture.locating && pos === null ? (
-          <IonSpinner name="crescent" aria-label={S.captureGps} />
-        ) : (
-          <IonIcon icon={locationOutline} aria-hidden="true" />
         )}
-        <div className="zel-register__location-text">
-          <span className="zel-register__location-title">
-            {pos === null ? S.captureGps : S.gpsCaptured}
-          </span>
-          {pos !== null && (
-            <span className="zel-register__location-sub zel-ltr" dir="ltr">
-              {fixText(pos.latitude, pos.longitude, pos.accuracy)}
-            </span>
-          )}
-        </div>
-        <IonButton
-          fill="clear"
-          aria-label={S.refreshGps}
-          title={S.refreshGps}
-          className="zel-register__refresh"
-          onClick={p.onCapture}
-        >
-          <IonIcon slot="icon-only" icon={refreshOutline} aria-hidden="true" />
-        </IonButton>
       </div>
-      {panelShown && <PositionCaptureView capture={p.capture} />}
-      <IonButton fill="outline" className="zel-register__wide" onClick={p.onPickOnMap}>
-        <IonIcon slot="start" icon={mapOutline} aria-hidden="true" />
-        {S.pickOnMap}
+      <IonButton
+        fill="clear"
+        aria-label={S.refreshGps}
+        title={S.refreshGps}
+        className="zel-register__refresh"
+        onClick={p.onCapture}
+      >
+        <IonIcon slot="icon-only" icon={refreshOutline} aria-hidden="true" />
       </IonButton>
+    </div>
+  );
+}
 
+/** The tree's details: unit, variety, sex, source, planting date and notes. */
+function TreeDetails({ p }: { p: RegisterFormProps }) {
+  return (
+    <>
       <label className="zel-register__label">{S.unit}</label>
       <RecordSelect
         field="unit"
@@ -257,6 +245,34 @@ export function RegisterForm(p: RegisterFormProps) {
         data-field="notes"
         onIonInput={(e) => p.onNotes(e.detail.value ?? '')}
       />
+    </>
+  );
+}
+
+/** The registration form below the tag card, top to bottom as the worker fills it in. */
+export function RegisterForm(p: RegisterFormProps) {
+  const notesProblem = textProblem(p.notes);
+  const panelShown = useLivePanelShown(p.capture);
+  return (
+    <div className="zel-trees__body zel-register">
+      <div className="zel-register__tag">
+        <IonIcon icon={qrCodeOutline} aria-hidden="true" />
+        <div>
+          <span className="zel-register__tag-caption">{S.tagCaption}</span>
+          <span className="zel-register__tag-code zel-code" dir="ltr">
+            {p.code}
+          </span>
+        </div>
+      </div>
+
+      <LocationRow p={p} />
+      {panelShown && <PositionCaptureView capture={p.capture} />}
+      <IonButton fill="outline" className="zel-register__wide" onClick={p.onPickOnMap}>
+        <IonIcon slot="start" icon={mapOutline} aria-hidden="true" />
+        {S.pickOnMap}
+      </IonButton>
+
+      <TreeDetails p={p} />
       <FieldNote problem={notesProblem} count={textCount(p.notes)} field="notes" />
 
       <TreePhotosSection assetId={p.treeId} draft={p.photos} />

@@ -18,7 +18,7 @@ export interface RegisterPosition {
   capture: PositionCapture;
   /** The best fix so far while the capture listens; otherwise the decided or picked position. */
   shown: Position | null;
-  /** `_capture`: a new capture from nothing (the accepted tag, the refresh button). */
+  /** A new capture from nothing (the accepted tag, the refresh button). */
   start(): void;
   /** A point picked on the map: it replaces the position and stops the capture. */
   pick(point: { latitude: number; longitude: number }): void;

@@ -1,4 +1,3 @@
-import type { ReactNode } from 'react';
 import { IonButton, IonIcon } from '@ionic/react';
 import { addCircleOutline, closeCircle, scaleOutline } from 'ionicons/icons';
 import type { JsonValue } from '../../base/json';
@@ -16,6 +15,8 @@ import { TreePhotosSection } from '../../components/photos/tree_photos_section';
 import { Screen } from '../../components/screen';
 import { hexColor, REFUSED_MARK, statusLabel } from '../../components/tree_card';
 import { S } from './strings';
+import { TagPlaceWarning } from './tag_place_warning';
+import { useTagPlace } from './use_tag_place';
 import { coordinatesText, logDate, plainText, profileTitle, sexLabel } from './tree_text';
 import '../../components/zel.css';
 import './trees.css';
@@ -168,18 +169,68 @@ function Heading({ label, count }: { label: string; count: number }) {
   );
 }
 
+/** The tree's details, one row each; notes only when there are some. */
+function DetailsCard({ asset }: { asset: AssetView }) {
+  const { tree, notes } = asset;
+  return (
+    <section className="zel-trees__card zel-details">
+      <DetailRow
+        label={S.variety}
+        value={asset.varietyName ?? S.dash}
+        dotColor={hexColor(asset.varietyColor)}
+      />
+      <DetailRow label={S.sex} value={sexLabel(tree?.sex)} />
+      <DetailRow label={S.source} value={asset.sourceName ?? S.dash} />
+      <DetailRow label={S.unit} value={asset.unitName ?? S.dash} />
+      <DetailRow label={S.status} value={statusLabel(asset.status)} />
+      <DetailRow label={S.plantedOn} value={asset.plantedOn ?? S.dash} ltr />
+      <DetailRow label={S.coordinates} value={coordinatesText(asset)} ltr />
+      {notes !== null && notes !== '' && <DetailRow label={S.notes} value={notes} />}
+    </section>
+  );
+}
+
+/** The tree's harvests (when it has any), then its timeline. */
+function ProfileHistory(props: {
+  harvests: readonly HarvestView[];
+  timeline: readonly TimelineEntryView[];
+}) {
+  const { harvests, timeline } = props;
+  return (
+    <>
+      {harvests.length > 0 && (
+        <section className="zel-trees__section" data-section="harvests">
+          <Heading label={S.harvestHistory} count={harvests.length} />
+          {harvests.map((h) => (
+            <HarvestTile key={h.id} harvest={h} />
+          ))}
+        </section>
+      )}
+      <section className="zel-trees__section" data-section="timeline">
+        <Heading label={S.timeline} count={timeline.length} />
+        {timeline.length === 0 && <p className="zel-trees__none">{S.empty}</p>}
+        {timeline.map((l) => (
+          <LogTile key={l.id} log={l} />
+        ))}
+      </section>
+    </>
+  );
+}
+
 /**
  * Everything the mirror knows about one tree: details, position, photos,
  * harvests and the timeline with the work of its unit and the units above.
  * Until the first load has answered it shows the not-found state; it loads
  * again when a sync ends and after the activity or harvest screen closes.
  */
-export function TreeProfileScreen({ assetId }: ScreenProps<'treeProfile'>) {
+export function TreeProfileScreen({ assetId, scanned = false }: ScreenProps<'treeProfile'>) {
   const nav = useNavigator();
   const isMounted = useMounted();
   const profile = useMirrorQuery(assetId, (mirror) => loadProfile(mirror, assetId));
   const { asset, timeline, harvests, refused } = profile.data ?? NOT_FOUND;
   const title = profileTitle(asset);
+  const tagPlace = useTagPlace(asset, scanned);
+  const tagFar = tagPlace.metres;
 
   const _openAndReload = async (opening: Promise<unknown>) => {
     await opening;
@@ -194,24 +245,7 @@ export function TreeProfileScreen({ assetId }: ScreenProps<'treeProfile'>) {
     );
   }
 
-  const { latitude: lat, longitude: lng, tree, notes } = asset;
-  const rows: ReactNode[] = [
-    <DetailRow
-      key="variety"
-      label={S.variety}
-      value={asset.varietyName ?? S.dash}
-      dotColor={hexColor(asset.varietyColor)}
-    />,
-    <DetailRow key="sex" label={S.sex} value={sexLabel(tree?.sex)} />,
-    <DetailRow key="source" label={S.source} value={asset.sourceName ?? S.dash} />,
-    <DetailRow key="unit" label={S.unit} value={asset.unitName ?? S.dash} />,
-    <DetailRow key="status" label={S.status} value={statusLabel(asset.status)} />,
-    <DetailRow key="planted" label={S.plantedOn} value={asset.plantedOn ?? S.dash} ltr />,
-    <DetailRow key="coords" label={S.coordinates} value={coordinatesText(asset)} ltr />,
-  ];
-  if (notes !== null && notes !== '')
-    rows.push(<DetailRow key="notes" label={S.notes} value={notes} />);
-
+  const { latitude: lat, longitude: lng } = asset;
   return (
     <Screen
       title={title.ltr ? ltrIsolate(title.text) : title.text}
@@ -229,30 +263,24 @@ export function TreeProfileScreen({ assetId }: ScreenProps<'treeProfile'>) {
         </IonButton>
       }
     >
-      <div className="zel-trees__body">
+      <div className="zel-trees__body" data-tag-fixes={tagPlace.fixes}>
+        {tagFar !== null && lat !== null && lng !== null && (
+          <TagPlaceWarning
+            metres={tagFar}
+            onShowOnMap={() =>
+              void nav.open('fieldMap', { focus: { latitude: lat, longitude: lng } })
+            }
+          />
+        )}
         <RefusedCard entries={refused} />
-        <section className="zel-trees__card zel-details">{rows}</section>
+        <DetailsCard asset={asset} />
         {lat !== null && lng !== null && (
           <div className="zel-trees__map">
             <MiniLocationMap latitude={lat} longitude={lng} />
           </div>
         )}
         <TreePhotosSection assetId={assetId} />
-        {harvests.length > 0 && (
-          <section className="zel-trees__section" data-section="harvests">
-            <Heading label={S.harvestHistory} count={harvests.length} />
-            {harvests.map((h) => (
-              <HarvestTile key={h.id} harvest={h} />
-            ))}
-          </section>
-        )}
-        <section className="zel-trees__section" data-section="timeline">
-          <Heading label={S.timeline} count={timeline.length} />
-          {timeline.length === 0 && <p className="zel-trees__none">{S.empty}</p>}
-          {timeline.map((l) => (
-            <LogTile key={l.id} log={l} />
-          ))}
-        </section>
+        <ProfileHistory harvests={harvests} timeline={timeline} />
         <div className="zel-trees__fab-space" />
         <div className="zel-trees__fab">
           <IonButton
