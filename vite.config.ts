@@ -6,6 +6,8 @@ import { DEFAULT_BASE_URL } from './src/base/config';
 import { cspPlugin } from './tools/csp';
 import { compileHintsPlugin, stencilRuntimeFile } from './tools/compile_hints';
 import { earlyStartPlugin } from './tools/early_start';
+import { lazyElementsPlugin } from './tools/lazy_elements';
+import { precompressPlugin } from './tools/precompress';
 
 const GREEN = '#1B6E46';
 const SCAFFOLD = '#F6F7F5';
@@ -38,6 +40,8 @@ export default defineConfig({
     // The database worker starts from the page's first script (tools/early_start.ts).
     earlyStartPlugin({ workerStem: 'sqlite_worker' }),
     compileHintsPlugin({ chunks: [RENDER_CORE] }),
+    // Ionic's elements are defined at their first render, not at load (tools/lazy_elements.ts).
+    lazyElementsPlugin(),
     VitePWA({
       // Registered from main.tsx (web only; the Android shell serves its own files).
       injectRegister: false,
@@ -68,7 +72,7 @@ export default defineConfig({
       workbox: {
         // woff2 only: every browser the app supports takes it, and the woff
         // fallbacks would double the precache for nothing.
-        globPatterns: ['**/*.{js,mjs,css,html,wasm,png,svg,ico,woff2,webmanifest}'],
+        globPatterns: ['**/*.{js,mjs,css,html,wasm,png,webp,svg,ico,woff2,webmanifest}'],
         // The SQLite and QR decoder wasm files are well above Workbox's 2 MiB default.
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         navigateFallback: 'index.html',
@@ -83,6 +87,9 @@ export default defineConfig({
       },
       devOptions: { enabled: false },
     }),
+    // Brotli and gzip copies of the finished build, the service worker's
+    // files included, so it must come after VitePWA (tools/precompress.ts).
+    precompressPlugin(),
   ],
   optimizeDeps: {
     // Both load their wasm relative to their own module URL; pre-bundling breaks that.
@@ -107,9 +114,16 @@ export default defineConfig({
         moduleSideEffects: (id: string) =>
           !/@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js$/.test(id),
         // Ionic React's component factories build a wrapper and touch
-        // nothing else; their calls are not marked pure in the package, so
-        // wrappers no screen uses (IonNav, its element) stayed in the bundle.
-        manualPureFunctions: ['createReactComponent', 'createForwardRef'],
+        // nothing else (the element is defined at the wrapper's first render,
+        // tools/lazy_elements.ts); their calls are not marked pure in the
+        // package, so wrappers no screen uses (IonNav, the link-aware card,
+        // their elements) stayed in the bundle.
+        manualPureFunctions: [
+          'createReactComponent',
+          'createForwardRef',
+          'createRoutingComponent',
+          'createInlineOverlayComponent',
+        ],
       },
     },
     sourcemap: true,

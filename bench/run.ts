@@ -34,6 +34,8 @@ import { gpsGroup } from './gps_bench';
 import { offlineGroup } from './offline_bench';
 import { basemapGroup } from './basemap_bench';
 import { runTreesBench } from './trees_screens';
+import { lighthouseGroup } from './lighthouse';
+import { barePageComparison } from './bare_page/bare_page';
 import {
   BENCH_PREFIX,
   coldStart,
@@ -52,6 +54,7 @@ import {
 const RUN_OUT = join(PAGES_OUT, `bench-run-${process.pid}`);
 const BENCH_OUT = join(RUN_OUT, 'bench');
 const APP_OUT = join(RUN_OUT, 'app');
+const BARE_OUT = join(RUN_OUT, 'bare');
 const RESULTS = resolve(ROOT, 'bench/results.json');
 
 /** Rows for the bulk modes, and for one autocommitted statement per row (each is a commit). */
@@ -286,6 +289,12 @@ async function startup(b: Bench): Promise<Figures> {
   return {
     'startup.emptyMs': { value: round(await startupFigure(b, 0)), unit: 'ms' },
     'startup.100kMs': { value: round(await startupFigure(b, 100_000)), unit: 'ms' },
+    ...(await barePageComparison(
+      b,
+      await preparedProfile(b, 100_000),
+      { app: APP_OUT, bare: BARE_OUT },
+      log,
+    )),
   };
 }
 
@@ -627,6 +636,8 @@ const GROUPS: Record<string, Group> = {
   syncjournal: (b) => journalGroup((pragmas) => syncOnce(b, undefined, pragmas), log),
   trees,
   basemap: (b) => basemapGroup(b, log),
+  // Not among the default groups: Lighthouse takes about a minute a page.
+  lighthouse: (b) => lighthouseGroup(b, { app: APP_OUT, bench: BENCH_OUT }, log),
 };
 /** Groups that `npm run bench` with no name runs (`startup` is part of `engine`). */
 const DEFAULT_GROUPS = [

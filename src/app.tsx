@@ -1,13 +1,13 @@
-import { useEffect, type ReactNode } from 'react';
+import { useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { Services } from './screen_kit/services';
 import { NavigatorRoot } from './screen_kit/navigator';
 import { useNotifier } from './screen_kit/use_notifier';
 import { ROUTES } from './screen_kit/routes';
-import { HomeScreen } from './features/home/home_screen';
 import { LoginScreen } from './features/login/login_screen';
 import { useStartupNotices } from './app/use_startup_notices';
 import { useFirstScreenMark } from './screen_kit/first_screen';
+import { loadedHome, loadHome, prefetchHome } from './app/startup_home';
 
 export const APP_TITLE = 'تالمورا — التطبيق الميداني';
 
@@ -47,12 +47,44 @@ export function ZelApp(): ReactNode {
   );
 }
 
+/**
+ * The home screen once its chunk is there (at once after a signed-in
+ * start-up, and after a sign-in whose prefetch has finished), else null
+ * while it loads; a load that fails shows the start-up failure with a retry.
+ * Signed out, it fetches the chunk while the worker types.
+ */
+function useHome(signedIn: boolean): { Home: ComponentType | null; failed: string | null } {
+  const [Home, setHome] = useState<ComponentType | null>(loadedHome);
+  const [failed, setFailed] = useState<string | null>(null);
+  useEffect(() => {
+    if (!signedIn) return prefetchHome();
+    if (Home !== null) return undefined;
+    let shown = true;
+    loadHome().then(
+      (screen) => shown && setHome(() => screen),
+      (e: unknown) => shown && setFailed(e instanceof Error ? e.message : String(e)),
+    );
+    return () => {
+      shown = false;
+    };
+  }, [signedIn, Home]);
+  return { Home, failed };
+}
+
 /** The root page of the stack; it also shows start-up's notices, each once. */
 function RootScreen({ signedIn }: { signedIn: boolean }): ReactNode {
   useStartupNotices();
   // The login screen has nothing to wait for; the home marks itself once its counts are drawn.
   useFirstScreenMark(!signedIn);
-  return signedIn ? <HomeScreen /> : <LoginScreen />;
+  const { Home, failed } = useHome(signedIn);
+  if (!signedIn) return <LoginScreen />;
+  if (Home !== null) return <Home />;
+  if (failed !== null) {
+    return (
+      <StartupFailure inAnotherTab={false} detail={failed} onRetry={() => location.reload()} />
+    );
+  }
+  return null;
 }
 
 /** What start-up shows when it cannot finish: a full-screen message with a retry. */

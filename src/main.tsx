@@ -14,6 +14,7 @@ import { startAppServices } from './app/data_stack';
 import { ROUTES } from './screen_kit/routes';
 import { Services } from './screen_kit/services';
 import { seedHomeCounts } from './features/home/home_counts';
+import { loadHome } from './app/startup_home';
 import { selectPlatform, type Platform } from './platform/select';
 import { DatabaseInUseError } from './platform/sqlite';
 
@@ -65,7 +66,32 @@ function describeError(e: unknown): string {
   return String(e);
 }
 
+/** How long a page that cannot paint (a hidden tab) holds start-up back on a first install. */
+const PAINT_WAIT_MS = 100;
+
+/**
+ * Resolves at once in the Android shell and when the offline copy serves the
+ * page (every file is on the device). On a first install, over the network, it resolves after the
+ * page's first paint: the splash (the brand, a line of text) then takes the
+ * field network's bandwidth first, and the interface chunks and the
+ * database engine's download begin right after it (tools/early_start.ts
+ * does the same for the worker). A hidden tab never paints; it waits at
+ * most `PAINT_WAIT_MS`.
+ */
+function afterFirstPaint(platform: Platform): Promise<void> {
+  if (platform.kind !== 'web' || navigator.serviceWorker?.controller) return Promise.resolve();
+  return new Promise((resolve) => {
+    requestAnimationFrame(() => setTimeout(resolve, 0));
+    setTimeout(resolve, PAINT_WAIT_MS);
+  });
+}
+
 async function main(container: HTMLElement): Promise<void> {
+  // When this chunk runs: what came before it is the page, its first script
+  // and this chunk's own download and compile.
+  mark('main');
+  const platform = selectPlatform();
+  await afterFirstPaint(platform);
   // No warm-up render of the home's parts while the database starts: with
   // the engine started from the page's first script, the database is ready
   // about when this chunk has run, and such a render only held up the
@@ -74,12 +100,16 @@ async function main(container: HTMLElement): Promise<void> {
     mark('ui');
     return m;
   });
-  const platform = selectPlatform();
   try {
     // A failed start-up has already let go of the database file: the retry,
     // or another tab, must be able to open it (the web engine allows one
     // connection per origin).
-    await startAppServices(platform, mark, () => showRebuilding(container));
+    // Signed in, the home's chunk is fetched as soon as the session says so.
+    const step = (name: string): void => {
+      mark(name);
+      if (name === 'session' && Services.session.user !== null) void loadHome().catch(() => null);
+    };
+    await startAppServices(platform, step, () => showRebuilding(container));
   } catch (e) {
     // A start-up that cannot finish shows why and offers a retry, which runs
     // start-up again from the beginning in a fresh page (fresh worker, empty
@@ -94,12 +124,15 @@ async function main(container: HTMLElement): Promise<void> {
     startOfflineCopy(platform);
     return;
   }
-  // The home is drawn with its counts: read them while the interface chunk
-  // may still be loading, and draw once both are there.
-  const counts =
-    Services.session.user !== null ? seedHomeCounts().then(() => mark('home-counts')) : null;
+  // The home is drawn with its counts: read them, and load the home's
+  // chunk, while the interface chunk may still be loading, and draw once
+  // all are there. (A home chunk that fails to load is shown by the root.)
+  const signedIn = Services.session.user !== null;
+  const counts = signedIn ? seedHomeCounts().then(() => mark('home-counts')) : null;
+  const home = signedIn ? loadHome().catch(() => undefined) : null;
   const shown = await ui;
   await counts;
+  await home;
   mark('render');
   shown.showApp(container);
   startOfflineCopy(platform);

@@ -33,3 +33,75 @@ describe('earlyWorkerScript', () => {
     expect(() => new Function(src)).not.toThrow();
   });
 });
+
+/** Runs the early script in a stand-in window; returns its globals and the pending paint callbacks. */
+function runEarly(opts: { controlled: boolean; workerThrows?: boolean }) {
+  const created: string[] = [];
+  const frames: (() => void)[] = [];
+  const timers: (() => void)[] = [];
+  class FakeWorker {
+    constructor(url: string) {
+      if (opts.workerThrows) throw new Error('no workers here');
+      created.push(url);
+    }
+    addEventListener(): void {}
+  }
+  const win: Record<string, unknown> = {};
+  const run = new Function(
+    'window',
+    'navigator',
+    'Worker',
+    'performance',
+    'requestAnimationFrame',
+    'setTimeout',
+    earlyWorkerScript('/assets/sqlite_worker-1.js'),
+  );
+  run(
+    win,
+    { serviceWorker: { controller: opts.controlled ? {} : null } },
+    FakeWorker,
+    { mark: () => undefined },
+    (f: () => void) => frames.push(f),
+    (f: () => void) => timers.push(f),
+  );
+  const paint = (): void => {
+    for (const f of frames.splice(0)) f();
+    for (const f of timers.splice(0)) f();
+  };
+  return { win, created, paint };
+}
+
+describe('the early worker', () => {
+  it('starts at once from the offline copy', () => {
+    const { win, created } = runEarly({ controlled: true });
+    expect(created).toEqual(['/assets/sqlite_worker-1.js']);
+    expect((win['zelDbWorker'] as { worker: unknown }).worker).toBeInstanceOf(Object);
+  });
+
+  it('waits for the first paint on a first install', () => {
+    const { created, paint } = runEarly({ controlled: false });
+    expect(created).toHaveLength(0);
+    paint();
+    expect(created).toHaveLength(1);
+  });
+
+  it.each([
+    ['before the paint', false],
+    ['after the paint', true],
+  ])('is one worker when the driver takes it %s', (_when, paintedFirst) => {
+    const { win, created, paint } = runEarly({ controlled: false });
+    if (paintedFirst) paint();
+    const taken = win['zelDbWorker'] as { worker: unknown } | undefined;
+    win['zelDbWorker'] = undefined;
+    paint();
+    expect(taken?.worker).toBeInstanceOf(Object);
+    expect(created).toHaveLength(1);
+    expect(win['zelDbWorker']).toBeUndefined();
+  });
+
+  it('leaves the driver to make its own when a worker cannot be created', () => {
+    const { win, paint } = runEarly({ controlled: true, workerThrows: true });
+    paint();
+    expect(win['zelDbWorker']).toBeUndefined();
+  });
+});

@@ -11,6 +11,7 @@ import type { Plugin } from 'vite';
  * it) into index.html's head. It creates the worker under the global
  * `zelDbWorker`, with any load failure recorded, and the web driver's first
  * open adopts it (`src/platform/sqlite_wasm.ts`) instead of creating one.
+ * On a first install it waits for the first paint (see `earlyWorkerScript`).
  *
  * (A module preload of the interface chunk was tried with it: the start-up
  * chunk then ran about 100 ms later, so it is not used.)
@@ -31,21 +32,53 @@ export const EARLY_WORKER_MARK = 'zel:start:worker';
 /** Name of the emitted script (Vite adds the content hash). */
 const SCRIPT_NAME = 'db_start.js';
 
-/** The early script's source for a worker at `workerUrl`. */
+/**
+ * The early script's source for a worker at `workerUrl`.
+ *
+ * From the offline copy (a service worker controls the page) the worker is
+ * created at once: its files come from the device. Over the network (the
+ * first install) it is created after the page's first paint, so its script
+ * and wasm, the largest download of the app, do not share a field network's
+ * bandwidth with what the splash needs to show. `zelDbWorker` is then a
+ * getter: the driver's first open reads it, which creates the worker at
+ * that moment if the paint has not come yet, and its write of `undefined`
+ * hands the worker over; one worker, whoever comes first.
+ */
 export function earlyWorkerScript(workerUrl: string): string {
   return `(function () {
   var cap = window.Capacitor;
   if (cap && typeof cap.isNativePlatform === 'function' && cap.isNativePlatform()) return;
-  try {
-    var early = { worker: new Worker(${JSON.stringify(workerUrl)}, { type: 'module', name: 'sqlite' }), error: null };
-    early.worker.addEventListener('error', function (e) {
-      early.error = (e && e.message) || 'the database worker did not load';
-    });
-    window.zelDbWorker = early;
-    performance.mark(${JSON.stringify(EARLY_WORKER_MARK)});
-  } catch (e) {
-    /* the driver creates its own worker */
+  var early = null;
+  var taken = false;
+  function start() {
+    if (early || taken) return early;
+    try {
+      early = { worker: new Worker(${JSON.stringify(workerUrl)}, { type: 'module', name: 'sqlite' }), error: null };
+      early.worker.addEventListener('error', function (e) {
+        early.error = (e && e.message) || 'the database worker did not load';
+      });
+      performance.mark(${JSON.stringify(EARLY_WORKER_MARK)});
+    } catch (e) {
+      early = null;
+      taken = true; /* the driver creates its own worker */
+    }
+    return early;
   }
+  Object.defineProperty(window, 'zelDbWorker', {
+    configurable: true,
+    get: function () {
+      return start() || undefined;
+    },
+    set: function (value) {
+      taken = true;
+      Object.defineProperty(window, 'zelDbWorker', { configurable: true, writable: true, value: value });
+    },
+  });
+  var sw = navigator.serviceWorker;
+  if (sw && sw.controller) start();
+  else requestAnimationFrame(function () {
+    setTimeout(start, 0);
+  });
 })();
 `;
 }

@@ -4,6 +4,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, sep } from 'node:path';
 import { pageHeaderPolicy } from './csp';
+import { COMPRESSED_EXTENSIONS, ENCODINGS, type EncodingName } from './precompress';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -14,6 +15,7 @@ const TYPES: Record<string, string> = {
   '.webmanifest': 'application/manifest+json',
   '.wasm': 'application/wasm',
   '.png': 'image/png',
+  '.webp': 'image/webp',
   '.svg': 'image/svg+xml',
   '.ico': 'image/x-icon',
   '.woff2': 'font/woff2',
@@ -34,6 +36,37 @@ export interface FolderServerOptions {
   port: number;
   /** The Cache-Control of a served file, by its path inside its mount ("/assets/x.js"). */
   cacheControl(path: string): string;
+}
+
+/**
+ * Cache rules of an installable app: files under "assets/" carry a content
+ * hash in their name, so they never change and may be kept for good; every
+ * other file (index.html, the service worker, the manifest, icons) must be
+ * asked for again, or a new build would never replace the installed one.
+ */
+export function appCacheControl(path: string): string {
+  return path.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
+/**
+ * The encoding to send, from a request's `Accept-Encoding` and the copies
+ * that exist (best first): the first one the browser takes with a non-zero
+ * weight, by name or by `*`; null for the file as it is.
+ */
+export function chooseEncoding(
+  accept: string | undefined,
+  available: readonly EncodingName[],
+): EncodingName | null {
+  if (!accept) return null;
+  const weights = new Map<string, number>();
+  for (const part of accept.split(',')) {
+    const [name = '', ...params] = part.trim().toLowerCase().split(';');
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    const weight = q === undefined ? 1 : Number(q.slice(2));
+    if (name.trim() !== '') weights.set(name.trim(), Number.isFinite(weight) ? weight : 0);
+  }
+  const star = weights.get('*') ?? 0;
+  return available.find((e) => (weights.get(e) ?? star) > 0) ?? null;
 }
 
 interface Mount {
@@ -64,6 +97,20 @@ async function resolveFile(
     if (!info?.isFile()) return 404;
   }
   return { file, path, size: info.size };
+}
+
+/** The compressed copies written beside `file` by the build, best first. */
+async function copiesOf(
+  file: string,
+): Promise<{ name: EncodingName; file: string; size: number }[]> {
+  if (!COMPRESSED_EXTENSIONS.has(extname(file))) return [];
+  const found = await Promise.all(
+    ENCODINGS.map(async ({ name, suffix }) => {
+      const info = await stat(file + suffix).catch(() => null);
+      return info?.isFile() ? { name, file: file + suffix, size: info.size } : null;
+    }),
+  );
+  return found.filter((c) => c !== null);
 }
 
 /**
@@ -97,19 +144,24 @@ async function answer(
     'content-type': TYPES[extname(found.file)] ?? 'application/octet-stream',
     'cache-control': cacheControl(found.path),
   };
+  const copies = await copiesOf(found.file);
+  if (COMPRESSED_EXTENSIONS.has(extname(found.file))) headers['vary'] = 'Accept-Encoding';
+  const encoding = chooseEncoding(
+    req.headers['accept-encoding'],
+    copies.map((c) => c.name),
+  );
+  const sent = copies.find((c) => c.name === encoding) ?? { file: found.file, size: found.size };
+  if (encoding !== null) headers['content-encoding'] = encoding;
   if (extname(found.file) === '.html') {
+    // The policy is read from the page itself, whichever copy is sent.
     const page = await readFile(found.file);
     const policy = pageHeaderPolicy(page.toString('utf8'));
     if (policy !== null) headers['content-security-policy'] = policy;
-    headers['content-length'] = page.length;
-    res.writeHead(200, headers);
-    res.end(req.method === 'HEAD' ? undefined : page);
-    return;
   }
-  headers['content-length'] = found.size;
+  headers['content-length'] = sent.size;
   res.writeHead(200, headers);
   if (req.method === 'HEAD') res.end();
-  else createReadStream(found.file).pipe(res);
+  else createReadStream(sent.file).pipe(res);
 }
 
 /**

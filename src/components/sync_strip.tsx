@@ -1,5 +1,6 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { IonIcon, IonProgressBar, IonRippleEffect, IonSpinner } from '@ionic/react';
+import { IonIcon, IonRippleEffect, IonSpinner } from '@ionic/react';
+import { IonProgressBar } from './ionic/progress_bar';
 import { checkmarkCircle, cloudOfflineOutline, sync, warningOutline } from 'ionicons/icons';
 import { Services } from '../screen_kit/services';
 import type { OfflineCopy } from '../platform/offline_copy';

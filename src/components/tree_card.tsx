@@ -1,4 +1,5 @@
-import { IonCard, IonIcon, IonItem, IonLabel } from '@ionic/react';
+import { IonIcon, IonItem, IonLabel } from '@ionic/react';
+import { IonCard } from './ionic/card';
 import { closeCircle, location } from 'ionicons/icons';
 import type { AssetView } from '../data/mirror_dao';
 import { APP_GREEN, cssColor, type Argb } from './colors';

@@ -1,6 +1,8 @@
 import { useEffect, useRef } from 'react';
 import { ErrorBox, Screen } from '../../components/screen';
-import lockupUrl from '../../assets/brand/lockup.png';
+import lockup640 from '../../assets/brand/lockup-640.webp';
+import lockup800 from '../../assets/brand/lockup-800.webp';
+import lockup1200 from '../../assets/brand/lockup-1200.webp';
 import { CodeStep, PhoneStep, ServerSection } from './login_steps';
 import { S } from './strings';
 import { useLogin } from './use_login';
@@ -27,7 +29,13 @@ export function LoginScreen() {
   return (
     <Screen className="zel-login" testId="root-login" maxWidth={null}>
       <div className="zel-login__column">
-        <img className="zel-login__brand" src={lockupUrl} alt={S.brandName} />
+        <img
+          className="zel-login__brand"
+          src={lockup640}
+          srcSet={`${lockup640} 640w, ${lockup800} 800w, ${lockup1200} 1200w`}
+          sizes="(min-width: 440px) 408px, calc(100vw - 32px)"
+          alt={S.brandName}
+        />
         <p className="zel-login__tagline">{S.tagline}</p>
         <section className="zel-login__card" aria-busy={busy ? 'true' : undefined}>
           {error !== null ? <ErrorBox text={error} className="zel-login__error" /> : null}
