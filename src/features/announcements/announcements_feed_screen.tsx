@@ -127,6 +127,9 @@ export function AnnouncementsFeedScreen() {
         className={'zel-ann' + (isPinned ? ' zel-ann--pinned' : '')}
         data-pinned={isPinned ? 'true' : 'false'}
         aria-label={title || undefined}
+        // A feed of texts alone has nothing else to focus: the cards are
+        // the stops that let a keyboard scroll it.
+        tabIndex={0}
       >
         {showPicture && (
           <div className="zel-ann__picture" data-state={url !== undefined ? 'loaded' : 'loading'}>

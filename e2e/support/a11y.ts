@@ -1,0 +1,237 @@
+import { AxeBuilder } from '@axe-core/playwright';
+import type { BrowserContext, Page, TestInfo } from '@playwright/test';
+import { settled } from '../pages/journeys';
+
+/** The browser text sizes the app is checked at, in per cent of the default 16 px. */
+export const TEXT_SIZES = [100, 130, 200] as const;
+export type TextSize = (typeof TEXT_SIZES)[number];
+
+/**
+ * Sets the browser's own text size for `page`, as a worker's "larger text"
+ * setting does: Chromium's default font size, which every rem of the app
+ * (and of Ionic) is measured from. Pages opened later in the tab keep it.
+ */
+export async function setTextSize(context: BrowserContext, page: Page, size: TextSize) {
+  const cdp = await context.newCDPSession(page);
+  const px = Math.round((16 * size) / 100);
+  await cdp.send('Page.setFontSizes', { fontSizes: { standard: px, fixed: Math.round(px * 0.8125) } });
+}
+
+/**
+ * "moderate" findings that are kept on purpose, by axe rule id; each one's
+ * reason is listed in ARCHITECTURE.md ("Accessibility"). Anything else of
+ * that impact, and every "serious" or "critical" one, fails the screen.
+ */
+export const ACCEPTED_MODERATE: ReadonlySet<string> = new Set<string>([]);
+
+/** What one screen's audit found; empty lists when the screen is clean. */
+export interface Findings {
+  axe: string[];
+  belowTop: string[];
+  overflow: string[];
+  overlap: string[];
+  targets: string[];
+}
+
+export const clean = (f: Findings) =>
+  f.axe.length + f.belowTop.length + f.overflow.length + f.overlap.length + f.targets.length === 0;
+
+/**
+ * Audits what is on screen now: axe's WCAG 2.1 A/AA rules, that axe saw
+ * nothing of the pages under the top one, text that is cut or overlapping,
+ * and tap targets under 48×48 px. A screenshot goes to the test's output at
+ * the larger text sizes, for a person to look at.
+ */
+export async function audit(
+  page: Page,
+  testInfo: TestInfo,
+  name: string,
+  size: TextSize,
+): Promise<Findings> {
+  await settled(page);
+  const result = await new AxeBuilder({ page })
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
+    .analyze();
+  const axe: string[] = [];
+  for (const v of result.violations) {
+    const kept = v.impact === 'moderate' && ACCEPTED_MODERATE.has(v.id);
+    if (kept || v.impact === 'minor') continue;
+    for (const n of v.nodes) axe.push(`${v.impact} ${v.id}: ${n.target.join(' ')} — ${n.failureSummary ?? ''}`);
+  }
+  // Every node axe looked at must lie outside the pages under the top one,
+  // but for the rules that look at hidden content on purpose: the hidden
+  // pages themselves, and ids, which are the whole document's.
+  const seen = [...result.violations, ...result.passes, ...result.incomplete]
+    .filter((r) => !['aria-hidden-focus', 'duplicate-id', 'duplicate-id-aria'].includes(r.id))
+    // A node inside a shadow tree is named by its host first.
+    .flatMap((r) => r.nodes.map((n) => `${r.id} ${String([n.target[0]].flat()[0])}`));
+  const belowTop = await page.evaluate((selectors) => {
+    const out: string[] = [];
+    const pages = Array.from(document.querySelectorAll<HTMLElement>('.zel-nav-page'));
+    for (const p of pages.slice(0, -1)) {
+      if (p.getAttribute('aria-hidden') !== 'true' || !p.inert)
+        out.push(`page ${p.dataset['route'] ?? '?'} under the top one is not inert and hidden`);
+    }
+    // A selector may match on several pages (an id each page uses once):
+    // it names a hidden node only when every match is hidden.
+    for (const seen of new Set(selectors)) {
+      const sel = seen.slice(seen.indexOf(' ') + 1);
+      let els: Element[] = [];
+      try {
+        els = Array.from(document.querySelectorAll(sel));
+      } catch {
+        continue;
+      }
+      if (els.length > 0 && els.every((el) => el.closest('.zel-nav-page[aria-hidden="true"]')))
+        out.push(`axe saw ${seen}`);
+    }
+    return out;
+  }, seen);
+  const layout = await page.evaluate(layoutFaults);
+  if (size !== 100) {
+    const shot = await page.screenshot();
+    await testInfo.attach(`${name}-${size}.png`, { body: shot, contentType: 'image/png' });
+  }
+  return { axe, belowTop, ...layout };
+}
+
+/**
+ * Runs in the page. Text boxes are the line boxes of every visible text
+ * node (shadow trees included); a glyph run's box is the font's whole
+ * ascent and descent, taller than its line in Arabic fonts, so two lines
+ * only overlap when their boxes share more than a third of their height.
+ * A text is cut when its element's content
+ * is wider or taller than the element, unless the layout says it cuts
+ * there (an ellipsis or a line clamp on the way up, or `data-cut`). Two
+ * texts overlap when their line boxes cross by more than a hair, inside
+ * the same layer (a page, a sheet, a dialog, a snack bar: a layer is meant
+ * to cover what is under it). Maps are left out: their labels sit on the
+ * picture, not in the layout.
+ */
+function layoutFaults(): { overflow: string[]; overlap: string[]; targets: string[] } {
+  const LAYER = 'ion-modal, ion-alert, ion-popover, ion-toast, ion-action-sheet, ion-picker, .zel-nav-page';
+  const parentOf = (n: Node): Element | null => {
+    if (n instanceof Element && n.assignedSlot) return n.assignedSlot;
+    if (n.parentNode instanceof ShadowRoot) return n.parentNode.host;
+    return n.parentElement;
+  };
+  const upFrom = function* (el: Element | null) {
+    for (let e = el; e !== null; e = parentOf(e)) yield e;
+  };
+  const hidden = (el: Element) => {
+    for (const e of upFrom(el)) {
+      const s = getComputedStyle(e);
+      if (s.visibility === 'hidden' || s.display === 'none' || Number(s.opacity) === 0) return true;
+      if (e.getAttribute('aria-hidden') === 'true' && e.classList.contains('zel-nav-page')) return true;
+      if (e.classList.contains('overlay-hidden')) return true;
+    }
+    return false;
+  };
+  const cutAllowed = (el: Element) => {
+    for (const e of upFrom(el)) {
+      const s = getComputedStyle(e);
+      if (s.textOverflow === 'ellipsis' || s.webkitLineClamp !== 'none') return true;
+      if (e.hasAttribute('data-cut')) return true;
+    }
+    return false;
+  };
+  const inMap = (el: Element) => [...upFrom(el)].some((e) => e.classList.contains('zel-map'));
+  const layerOf = (el: Element) => {
+    for (const e of upFrom(el)) if (e.matches(LAYER)) return e;
+    return document.body;
+  };
+  const describe = (el: Element) =>
+    `${el.tagName.toLowerCase()}${el.className && typeof el.className === 'string' ? '.' + el.className.trim().split(/\s+/).join('.') : ''}`;
+
+  const texts: { el: Element; node: Text; layer: Element; rects: DOMRect[] }[] = [];
+  const walk = (root: Node) => {
+    const it = document.createTreeWalker(root, NodeFilter.SHOW_ELEMENT | NodeFilter.SHOW_TEXT);
+    for (let n = it.nextNode(); n !== null; n = it.nextNode()) {
+      if (n instanceof Element && n.shadowRoot) walk(n.shadowRoot);
+      if (!(n instanceof Text) || (n.textContent ?? '').trim() === '') continue;
+      const el = n.parentElement;
+      if (el === null || el.closest('style, script, template, noscript')) continue;
+      // A light-DOM text of a shadow host with no slot for it is not drawn.
+      if (el.shadowRoot && !n.assignedSlot) continue;
+      const range = document.createRange();
+      range.selectNodeContents(n);
+      const rects = [...range.getClientRects()].filter((r) => r.width > 0.5 && r.height > 0.5);
+      if (rects.length === 0 || hidden(el) || inMap(el)) continue;
+      texts.push({ el, node: n, layer: layerOf(el), rects });
+    }
+  };
+  walk(document.body);
+
+  const overflow = new Set<string>();
+  for (const t of texts) {
+    for (const e of upFrom(t.el)) {
+      if (!(e instanceof HTMLElement)) continue;
+      const s = getComputedStyle(e);
+      if (s.display === 'inline' || s.display === 'contents') continue;
+      const wide = e.scrollWidth > e.clientWidth + 1 && s.overflowX !== 'visible' ? true : false;
+      const tall = e.scrollHeight > e.clientHeight + 2 && s.overflowY !== 'visible' ? true : false;
+      const scrolls = /auto|scroll/.test(s.overflowX + s.overflowY);
+      if ((wide || tall) && !scrolls && !cutAllowed(t.el))
+        overflow.add(`"${(t.node.textContent ?? '').trim().slice(0, 40)}" cut by ${describe(e)} (${e.scrollWidth}×${e.scrollHeight} in ${e.clientWidth}×${e.clientHeight})`);
+      // Only the nearest box that is not inline clips the text itself; the
+      // ones further out are checked through their own texts.
+      break;
+    }
+    // Text running past its layer's viewport edge is cut by the screen.
+    for (const r of t.rects) {
+      if (r.left < -1 || r.right > innerWidth + 1)
+        overflow.add(`"${(t.node.textContent ?? '').trim().slice(0, 40)}" runs off the screen (${Math.round(r.left)}…${Math.round(r.right)})`);
+    }
+  }
+
+  const overlap: string[] = [];
+  for (let i = 0; i < texts.length; i++) {
+    for (let j = i + 1; j < texts.length; j++) {
+      const a = texts[i]!;
+      const b = texts[j]!;
+      if (a.layer !== b.layer) continue;
+      const hit = a.rects.some((ra) =>
+        b.rects.some(
+          (rb) =>
+            Math.min(ra.right, rb.right) - Math.max(ra.left, rb.left) > 2 &&
+            Math.min(ra.bottom, rb.bottom) - Math.max(ra.top, rb.top) >
+              0.35 * Math.min(ra.height, rb.height),
+        ),
+      );
+      if (hit)
+        overlap.push(
+          `"${(a.node.textContent ?? '').trim().slice(0, 30)}" (${describe(a.el)}) × "${(b.node.textContent ?? '').trim().slice(0, 30)}" (${describe(b.el)})`,
+        );
+    }
+  }
+
+  // Tap targets: anything a worker taps, measured by its host (an Ionic
+  // control's inner native button is part of its host's target).
+  const TAPPABLE =
+    'button, a[href], input:not([type="hidden"]), textarea, select, [role="button"], ion-button, ion-chip, ion-segment-button, ion-select, ion-toggle, ion-checkbox, ion-radio, ion-item[button], ion-back-button, ion-picker-column-option, .leaflet-control a, .leaflet-control button';
+  const HOSTS = 'ion-button, ion-chip, ion-segment-button, ion-select, ion-toggle, ion-checkbox, ion-radio, ion-item[button], ion-back-button, ion-input, ion-textarea, ion-searchbar, ion-picker-column-option';
+  const targets: string[] = [];
+  const controls: Element[] = [];
+  const collect = (root: Document | ShadowRoot) => {
+    for (const el of Array.from(root.querySelectorAll(TAPPABLE))) controls.push(el);
+    for (const el of Array.from(root.querySelectorAll('*'))) if (el.shadowRoot) collect(el.shadowRoot);
+  };
+  collect(document);
+  for (const el of controls) {
+    const outer = parentOf(el);
+    if (outer !== null && [...upFrom(outer)].some((e) => e.matches(HOSTS))) continue;
+    if (hidden(el) || (el as HTMLElement).inert || el.closest('[inert]')) continue;
+    if ((el as HTMLButtonElement).disabled && el.tagName === 'INPUT') continue;
+    const r = el.getBoundingClientRect();
+    if (r.width === 0 || r.height === 0) continue;
+    // Text inside a form field is tapped through its field's host, measured there.
+    if (el.matches('input, textarea') && el.closest('ion-input, ion-textarea, ion-searchbar, ion-alert')) {
+      const host = el.closest('ion-input, ion-textarea, ion-searchbar, .alert-input-wrapper') ?? el;
+      const hr = host.getBoundingClientRect();
+      if (hr.height >= 48) continue;
+    }
+    if (r.width >= 47.5 && r.height >= 47.5) continue;
+    targets.push(`${describe(el)} "${(el.textContent ?? el.getAttribute('aria-label') ?? '').trim().slice(0, 30)}" ${Math.round(r.width)}×${Math.round(r.height)}`);
+  }
+  return { overflow: [...overflow], overlap, targets };
+}
