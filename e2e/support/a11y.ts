@@ -109,7 +109,10 @@ export async function audit(
  * picture, not in the layout.
  */
 function layoutFaults(): { overflow: string[]; overlap: string[]; targets: string[] } {
-  const LAYER = 'ion-modal, ion-alert, ion-popover, ion-toast, ion-action-sheet, ion-picker, .zel-nav-page';
+  // Layers: what is drawn over the page on purpose (title bars and footers
+  // that the body scrolls under, floating buttons, overlays).
+  const LAYER =
+    'ion-modal, ion-alert, ion-popover, ion-toast, ion-action-sheet, ion-picker, ion-header, ion-footer, ion-fab, .zel-nav-page';
   const parentOf = (n: Node): Element | null => {
     if (n instanceof Element && n.assignedSlot) return n.assignedSlot;
     if (n.parentNode instanceof ShadowRoot) return n.parentNode.host;
@@ -135,15 +138,39 @@ function layoutFaults(): { overflow: string[]; overlap: string[]; targets: strin
     }
     return false;
   };
-  const inMap = (el: Element) => [...upFrom(el)].some((e) => e.classList.contains('zel-map'));
+  // A wheel's rows are drawn by the wheel at its own pitch, turning.
+  const inMap = (el: Element) =>
+    [...upFrom(el)].some((e) => e.classList.contains('zel-map') || e.tagName === 'ION-PICKER-COLUMN');
   const layerOf = (el: Element) => {
-    for (const e of upFrom(el)) if (e.matches(LAYER)) return e;
+    for (const e of upFrom(el)) {
+      if (e.matches(LAYER) || ['fixed', 'sticky'].includes(getComputedStyle(e).position)) return e;
+    }
     return document.body;
   };
+  const inScroller = (el: Element) =>
+    [...upFrom(el)].some((e) => /auto|scroll/.test(getComputedStyle(e).overflowX));
   const describe = (el: Element) =>
     `${el.tagName.toLowerCase()}${el.className && typeof el.className === 'string' ? '.' + el.className.trim().split(/\s+/).join('.') : ''}`;
 
-  const texts: { el: Element; node: Text; layer: Element; rects: DOMRect[] }[] = [];
+  // What of a box is drawn: the part inside every box on the way up that
+  // clips its content (a scrolled body, an ellipsis, a line clamp).
+  const clipped = (el: Element, r: DOMRect) => {
+    let [l, t, rt, b] = [r.left, r.top, r.right, r.bottom];
+    for (const e of upFrom(el)) {
+      const s = getComputedStyle(e);
+      if (s.overflowX === 'visible' && s.overflowY === 'visible') continue;
+      const c = e.getBoundingClientRect();
+      [l, t, rt, b] = [Math.max(l, c.left), Math.max(t, c.top), Math.min(rt, c.right), Math.min(b, c.bottom)];
+    }
+    return new DOMRect(l, t, Math.max(0, rt - l), Math.max(0, b - t));
+  };
+  // Texts in one line of one block follow each other; bidi can only reorder them.
+  const blockOf = (el: Element) => {
+    for (const e of upFrom(el)) if (!/^inline$|^contents$/.test(getComputedStyle(e).display)) return e;
+    return document.body;
+  };
+  const texts: { el: Element; node: Text; layer: Element; block: Element; rects: DOMRect[] }[] =
+    [];
   const walk = (root: Node) => {
     const it = document.createTreeWalker(root, NodeFilter.SHOW_ELEMENT | NodeFilter.SHOW_TEXT);
     for (let n = it.nextNode(); n !== null; n = it.nextNode()) {
@@ -155,9 +182,11 @@ function layoutFaults(): { overflow: string[]; overlap: string[]; targets: strin
       if (el.shadowRoot && !n.assignedSlot) continue;
       const range = document.createRange();
       range.selectNodeContents(n);
-      const rects = [...range.getClientRects()].filter((r) => r.width > 0.5 && r.height > 0.5);
+      const rects = [...range.getClientRects()]
+        .map((r) => clipped(el, r))
+        .filter((r) => r.width > 0.5 && r.height > 0.5);
       if (rects.length === 0 || hidden(el) || inMap(el)) continue;
-      texts.push({ el, node: n, layer: layerOf(el), rects });
+      texts.push({ el, node: n, layer: layerOf(el), block: blockOf(el), rects });
     }
   };
   walk(document.body);
@@ -177,8 +206,9 @@ function layoutFaults(): { overflow: string[]; overlap: string[]; targets: strin
       // ones further out are checked through their own texts.
       break;
     }
-    // Text running past its layer's viewport edge is cut by the screen.
-    for (const r of t.rects) {
+    // Text running past the screen's edge is cut by it, unless it sits in
+    // a strip that scrolls sideways.
+    for (const r of inScroller(t.el) ? [] : t.rects) {
       if (r.left < -1 || r.right > innerWidth + 1)
         overflow.add(`"${(t.node.textContent ?? '').trim().slice(0, 40)}" runs off the screen (${Math.round(r.left)}…${Math.round(r.right)})`);
     }
@@ -189,7 +219,7 @@ function layoutFaults(): { overflow: string[]; overlap: string[]; targets: strin
     for (let j = i + 1; j < texts.length; j++) {
       const a = texts[i]!;
       const b = texts[j]!;
-      if (a.layer !== b.layer) continue;
+      if (a.layer !== b.layer || a.block === b.block) continue;
       const hit = a.rects.some((ra) =>
         b.rects.some(
           (rb) =>
@@ -208,8 +238,11 @@ function layoutFaults(): { overflow: string[]; overlap: string[]; targets: strin
   // Tap targets: anything a worker taps, measured by its host (an Ionic
   // control's inner native button is part of its host's target).
   const TAPPABLE =
-    'button, a[href], input:not([type="hidden"]), textarea, select, [role="button"], ion-button, ion-chip, ion-segment-button, ion-select, ion-toggle, ion-checkbox, ion-radio, ion-item[button], ion-back-button, ion-picker-column-option, .leaflet-control a, .leaflet-control button';
-  const HOSTS = 'ion-button, ion-chip, ion-segment-button, ion-select, ion-toggle, ion-checkbox, ion-radio, ion-item[button], ion-back-button, ion-input, ion-textarea, ion-searchbar, ion-picker-column-option';
+    'button, a[href], input:not([type="hidden"]), textarea, select, [role="button"], ion-button, ion-chip, ion-segment-button, ion-select, ion-toggle, ion-checkbox, ion-radio, ion-item[button], ion-back-button, ion-picker-column, .leaflet-control a, .leaflet-control button';
+  // A wheel's options are not targets of their own: the wheel is, turned
+  // by a drag, and measured whole.
+  const HOSTS =
+    'ion-button, ion-chip, ion-segment-button, ion-select, ion-toggle, ion-checkbox, ion-radio, ion-item[button], ion-back-button, ion-input, ion-textarea, ion-searchbar, ion-picker-column';
   const targets: string[] = [];
   const controls: Element[] = [];
   const collect = (root: Document | ShadowRoot) => {

@@ -238,7 +238,7 @@ export function TreeListScreen() {
           </IonButton>
         </div>
       </div>
-      <div className="zel-tree-list__chips" role="toolbar">
+      <div className="zel-tree-list__chips" role="toolbar" aria-label={S.units} tabIndex={0}>
         {chip(null, S.allUnits)}
         {blocks.map((b) => chip(b.id, b.name ?? ''))}
       </div>

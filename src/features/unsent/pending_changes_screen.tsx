@@ -26,6 +26,7 @@ import { localTime } from './format';
 import { S } from './strings';
 import '../../components/zel.css';
 import './unsent.css';
+import { textScale } from '../../components/text_scale';
 
 const ROW_HEIGHT = 68;
 /** The height an issue line adds to its change's row. */
@@ -137,7 +138,7 @@ export function PendingChangesScreen() {
   const heightOf = useCallback(
     (c: UnsentChange) => {
       const n = places.beside.get(c.seq)?.length ?? 0;
-      return ROW_HEIGHT + ISSUE_LINE_HEIGHT * Math.min(n, ROW_ISSUE_LINES);
+      return (ROW_HEIGHT + ISSUE_LINE_HEIGHT * Math.min(n, ROW_ISSUE_LINES)) * textScale();
     },
     [places],
   );
@@ -185,7 +186,7 @@ export function PendingChangesScreen() {
             <VirtualList
               items={changes}
               total={total}
-              rowHeight={ROW_HEIGHT}
+              rowHeight={ROW_HEIGHT * textScale()}
               heightOf={places.beside.size > 0 ? heightOf : undefined}
               itemKey={(c) => c.seq}
               renderRow={(c) => <ChangeRow c={c} issues={places.beside.get(c.seq)} />}
