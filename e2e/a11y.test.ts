@@ -1,6 +1,13 @@
 import type { BrowserContext, Page, TestInfo } from '@playwright/test';
 import { test, expect, AppDriver } from './support/fixtures';
-import { audit, clean, setTextSize, TEXT_SIZES, type Findings, type TextSize } from './support/a11y';
+import {
+  audit,
+  clean,
+  setTextSize,
+  TEXT_SIZES,
+  type Findings,
+  type TextSize,
+} from './support/a11y';
 import { launchWithCamera, type CameraMode } from './support/camera';
 import { openList, openProfile, openSynced } from './support/trees';
 import { appDb } from './pages/field_journeys';
@@ -290,4 +297,3 @@ for (const size of TEXT_SIZES) {
     });
   });
 }
-

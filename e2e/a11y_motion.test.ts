@@ -119,7 +119,7 @@ test.describe('motion', () => {
       // same frame the worker's dot appears, with no glide in between.
       await map.locateButton.click();
       const glide = await page.evaluate(
-        ([lat, lng]) =>
+        ({ lat, lng }) =>
           new Promise<string>((done) => {
             const look = () => {
               const dot = document.querySelector('.zel-my-position');
@@ -127,12 +127,14 @@ test.describe('motion', () => {
                 '.zel-nav-page[data-route="fieldMap"] .zel-map',
               );
               if (dot === null || el === null) return requestAnimationFrame(look);
-              const off = Math.abs(Number(el.dataset['lat']) - lat) + Math.abs(Number(el.dataset['lng']) - lng);
+              const off =
+                Math.abs(Number(el.dataset['lat']) - lat) +
+                Math.abs(Number(el.dataset['lng']) - lng);
               done(off < 1e-5 ? '' : `the view was still ${off.toFixed(6)}° from the fix`);
             };
             look();
           }),
-        [FIELD.latitude, FIELD.longitude],
+        { lat: FIELD.latitude, lng: FIELD.longitude },
       );
       steps['glide to my position'] = [glide, ...(await motionSince(page))].filter((s) => s !== '');
       expect(steps).toEqual(Object.fromEntries(Object.keys(steps).map((k) => [k, []])));

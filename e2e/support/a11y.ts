@@ -14,7 +14,9 @@ export type TextSize = (typeof TEXT_SIZES)[number];
 export async function setTextSize(context: BrowserContext, page: Page, size: TextSize) {
   const cdp = await context.newCDPSession(page);
   const px = Math.round((16 * size) / 100);
-  await cdp.send('Page.setFontSizes', { fontSizes: { standard: px, fixed: Math.round(px * 0.8125) } });
+  await cdp.send('Page.setFontSizes', {
+    fontSizes: { standard: px, fixed: Math.round(px * 0.8125) },
+  });
 }
 
 /**
@@ -39,8 +41,8 @@ export const clean = (f: Findings) =>
 /**
  * Audits what is on screen now: axe's WCAG 2.1 A/AA rules, that axe saw
  * nothing of the pages under the top one, text that is cut or overlapping,
- * and tap targets under 48×48 px. A screenshot goes to the test's output at
- * the larger text sizes, for a person to look at.
+ * and tap targets under 48×48 px. A screenshot goes to the test's output,
+ * for a person to look at.
  */
 export async function audit(
   page: Page,
@@ -56,7 +58,8 @@ export async function audit(
   for (const v of result.violations) {
     const kept = v.impact === 'moderate' && ACCEPTED_MODERATE.has(v.id);
     if (kept || v.impact === 'minor') continue;
-    for (const n of v.nodes) axe.push(`${v.impact} ${v.id}: ${n.target.join(' ')} — ${n.failureSummary ?? ''}`);
+    for (const n of v.nodes)
+      axe.push(`${v.impact} ${v.id}: ${n.target.join(' ')} — ${n.failureSummary ?? ''}`);
   }
   // Every node axe looked at must lie outside the pages under the top one,
   // but for the rules that look at hidden content on purpose: the hidden
@@ -76,7 +79,7 @@ export async function audit(
     // it names a hidden node only when every match is hidden.
     for (const seen of new Set(selectors)) {
       const sel = seen.slice(seen.indexOf(' ') + 1);
-      let els: Element[] = [];
+      let els: Element[];
       try {
         els = Array.from(document.querySelectorAll(sel));
       } catch {
@@ -88,10 +91,9 @@ export async function audit(
     return out;
   }, seen);
   const layout = await page.evaluate(layoutFaults);
-  if (size !== 100) {
-    const shot = await page.screenshot();
-    await testInfo.attach(`${name}-${size}.png`, { body: shot, contentType: 'image/png' });
-  }
+  const path = testInfo.outputPath(`${name}-${size}.png`);
+  await page.screenshot({ path });
+  await testInfo.attach(`${name}-${size}`, { path, contentType: 'image/png' });
   return { axe, belowTop, ...layout };
 }
 
@@ -125,7 +127,8 @@ function layoutFaults(): { overflow: string[]; overlap: string[]; targets: strin
     for (const e of upFrom(el)) {
       const s = getComputedStyle(e);
       if (s.visibility === 'hidden' || s.display === 'none' || Number(s.opacity) === 0) return true;
-      if (e.getAttribute('aria-hidden') === 'true' && e.classList.contains('zel-nav-page')) return true;
+      if (e.getAttribute('aria-hidden') === 'true' && e.classList.contains('zel-nav-page'))
+        return true;
       if (e.classList.contains('overlay-hidden')) return true;
     }
     return false;
@@ -140,10 +143,15 @@ function layoutFaults(): { overflow: string[]; overlap: string[]; targets: strin
   };
   // A wheel's rows are drawn by the wheel at its own pitch, turning.
   const inMap = (el: Element) =>
-    [...upFrom(el)].some((e) => e.classList.contains('zel-map') || e.tagName === 'ION-PICKER-COLUMN');
+    [...upFrom(el)].some(
+      (e) => e.classList.contains('zel-map') || e.tagName === 'ION-PICKER-COLUMN',
+    );
   const layerOf = (el: Element) => {
     for (const e of upFrom(el)) {
-      if (e.matches(LAYER) || ['fixed', 'sticky'].includes(getComputedStyle(e).position)) return e;
+      const s = getComputedStyle(e);
+      if (e.matches(LAYER) || ['fixed', 'sticky'].includes(s.position)) return e;
+      // Placed over the rest with a stacking order of its own: a floating button.
+      if (s.position === 'absolute' && s.zIndex !== 'auto') return e;
     }
     return document.body;
   };
@@ -160,17 +168,23 @@ function layoutFaults(): { overflow: string[]; overlap: string[]; targets: strin
       const s = getComputedStyle(e);
       if (s.overflowX === 'visible' && s.overflowY === 'visible') continue;
       const c = e.getBoundingClientRect();
-      [l, t, rt, b] = [Math.max(l, c.left), Math.max(t, c.top), Math.min(rt, c.right), Math.min(b, c.bottom)];
+      [l, t, rt, b] = [
+        Math.max(l, c.left),
+        Math.max(t, c.top),
+        Math.min(rt, c.right),
+        Math.min(b, c.bottom),
+      ];
     }
     return new DOMRect(l, t, Math.max(0, rt - l), Math.max(0, b - t));
   };
   // Texts in one line of one block follow each other; bidi can only reorder them.
   const blockOf = (el: Element) => {
-    for (const e of upFrom(el)) if (!/^inline$|^contents$/.test(getComputedStyle(e).display)) return e;
+    for (const e of upFrom(el))
+      if (!/^inline$|^contents$/.test(getComputedStyle(e).display)) return e;
     return document.body;
   };
-  const texts: { el: Element; node: Text; layer: Element; block: Element; rects: DOMRect[] }[] =
-    [];
+  type Part = DOMRect & { line: number };
+  const texts: { el: Element; node: Text; layer: Element; block: Element; rects: Part[] }[] = [];
   const walk = (root: Node) => {
     const it = document.createTreeWalker(root, NodeFilter.SHOW_ELEMENT | NodeFilter.SHOW_TEXT);
     for (let n = it.nextNode(); n !== null; n = it.nextNode()) {
@@ -182,8 +196,10 @@ function layoutFaults(): { overflow: string[]; overlap: string[]; targets: strin
       if (el.shadowRoot && !n.assignedSlot) continue;
       const range = document.createRange();
       range.selectNodeContents(n);
+      // Each drawn part keeps its line's whole height: a line cut by the
+      // edge of a scrolled body is measured as a line, not as a sliver.
       const rects = [...range.getClientRects()]
-        .map((r) => clipped(el, r))
+        .map((r) => Object.assign(clipped(el, r), { line: r.height }))
         .filter((r) => r.width > 0.5 && r.height > 0.5);
       if (rects.length === 0 || hidden(el) || inMap(el)) continue;
       texts.push({ el, node: n, layer: layerOf(el), block: blockOf(el), rects });
@@ -201,7 +217,9 @@ function layoutFaults(): { overflow: string[]; overlap: string[]; targets: strin
       const tall = e.scrollHeight > e.clientHeight + 2 && s.overflowY !== 'visible' ? true : false;
       const scrolls = /auto|scroll/.test(s.overflowX + s.overflowY);
       if ((wide || tall) && !scrolls && !cutAllowed(t.el))
-        overflow.add(`"${(t.node.textContent ?? '').trim().slice(0, 40)}" cut by ${describe(e)} (${e.scrollWidth}×${e.scrollHeight} in ${e.clientWidth}×${e.clientHeight})`);
+        overflow.add(
+          `"${(t.node.textContent ?? '').trim().slice(0, 40)}" cut by ${describe(e)} (${e.scrollWidth}×${e.scrollHeight} in ${e.clientWidth}×${e.clientHeight})`,
+        );
       // Only the nearest box that is not inline clips the text itself; the
       // ones further out are checked through their own texts.
       break;
@@ -210,7 +228,9 @@ function layoutFaults(): { overflow: string[]; overlap: string[]; targets: strin
     // a strip that scrolls sideways.
     for (const r of inScroller(t.el) ? [] : t.rects) {
       if (r.left < -1 || r.right > innerWidth + 1)
-        overflow.add(`"${(t.node.textContent ?? '').trim().slice(0, 40)}" runs off the screen (${Math.round(r.left)}…${Math.round(r.right)})`);
+        overflow.add(
+          `"${(t.node.textContent ?? '').trim().slice(0, 40)}" runs off the screen (${Math.round(r.left)}…${Math.round(r.right)})`,
+        );
     }
   }
 
@@ -225,7 +245,7 @@ function layoutFaults(): { overflow: string[]; overlap: string[]; targets: strin
           (rb) =>
             Math.min(ra.right, rb.right) - Math.max(ra.left, rb.left) > 2 &&
             Math.min(ra.bottom, rb.bottom) - Math.max(ra.top, rb.top) >
-              0.35 * Math.min(ra.height, rb.height),
+              0.35 * Math.min(ra.line, rb.line),
         ),
       );
       if (hit)
@@ -247,7 +267,8 @@ function layoutFaults(): { overflow: string[]; overlap: string[]; targets: strin
   const controls: Element[] = [];
   const collect = (root: Document | ShadowRoot) => {
     for (const el of Array.from(root.querySelectorAll(TAPPABLE))) controls.push(el);
-    for (const el of Array.from(root.querySelectorAll('*'))) if (el.shadowRoot) collect(el.shadowRoot);
+    for (const el of Array.from(root.querySelectorAll('*')))
+      if (el.shadowRoot) collect(el.shadowRoot);
   };
   collect(document);
   for (const el of controls) {
@@ -258,13 +279,18 @@ function layoutFaults(): { overflow: string[]; overlap: string[]; targets: strin
     const r = el.getBoundingClientRect();
     if (r.width === 0 || r.height === 0) continue;
     // Text inside a form field is tapped through its field's host, measured there.
-    if (el.matches('input, textarea') && el.closest('ion-input, ion-textarea, ion-searchbar, ion-alert')) {
+    if (
+      el.matches('input, textarea') &&
+      el.closest('ion-input, ion-textarea, ion-searchbar, ion-alert')
+    ) {
       const host = el.closest('ion-input, ion-textarea, ion-searchbar, .alert-input-wrapper') ?? el;
       const hr = host.getBoundingClientRect();
       if (hr.height >= 48) continue;
     }
     if (r.width >= 47.5 && r.height >= 47.5) continue;
-    targets.push(`${describe(el)} "${(el.textContent ?? el.getAttribute('aria-label') ?? '').trim().slice(0, 30)}" ${Math.round(r.width)}×${Math.round(r.height)}`);
+    targets.push(
+      `${describe(el)} "${(el.textContent ?? el.getAttribute('aria-label') ?? '').trim().slice(0, 30)}" ${Math.round(r.width)}×${Math.round(r.height)}`,
+    );
   }
   return { overflow: [...overflow], overlap, targets };
 }
