@@ -33,10 +33,11 @@ export interface Findings {
   overflow: string[];
   overlap: string[];
   targets: string[];
+  /** Tag codes and phone numbers in right-to-left text that are not isolated left to right. */
+  bidi: string[];
 }
 
-export const clean = (f: Findings) =>
-  f.axe.length + f.belowTop.length + f.overflow.length + f.overlap.length + f.targets.length === 0;
+export const clean = (f: Findings) => Object.values(f).every((list: string[]) => list.length === 0);
 
 /**
  * Audits what is on screen now: axe's WCAG 2.1 A/AA rules, that axe saw
@@ -50,6 +51,9 @@ export async function audit(
   name: string,
   size: TextSize,
 ): Promise<Findings> {
+  // A control just tapped keeps Ionic's pressed look (its ripple) for a
+  // moment after the finger has left; the screen is judged once it is gone.
+  await page.waitForFunction(() => document.querySelector('.ion-activated') === null);
   await settled(page);
   const result = await new AxeBuilder({ page })
     .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
@@ -110,7 +114,12 @@ export async function audit(
  * to cover what is under it). Maps are left out: their labels sit on the
  * picture, not in the layout.
  */
-function layoutFaults(): { overflow: string[]; overlap: string[]; targets: string[] } {
+function layoutFaults(): {
+  overflow: string[];
+  overlap: string[];
+  targets: string[];
+  bidi: string[];
+} {
   // Layers: what is drawn over the page on purpose (title bars and footers
   // that the body scrolls under, floating buttons, overlays).
   const LAYER =
@@ -130,6 +139,8 @@ function layoutFaults(): { overflow: string[]; overlap: string[]; targets: strin
       if (e.getAttribute('aria-hidden') === 'true' && e.classList.contains('zel-nav-page'))
         return true;
       if (e.classList.contains('overlay-hidden')) return true;
+      // Read by a screen reader only: a live region clipped to nothing.
+      if (s.clipPath === 'inset(50%)') return true;
     }
     return false;
   };
@@ -292,5 +303,24 @@ function layoutFaults(): { overflow: string[]; overlap: string[]; targets: strin
       `${describe(el)} "${(el.textContent ?? el.getAttribute('aria-label') ?? '').trim().slice(0, 30)}" ${Math.round(r.width)}×${Math.round(r.height)}`,
     );
   }
-  return { overflow: [...overflow], overlap, targets };
+  // A tag code or a phone number keeps its reading order inside Arabic
+  // text: it sits in a left-to-right element isolated from the text around
+  // it (`dir="ltr"` with isolation, or `<bdi>`), or between the isolate
+  // marks U+2066 and U+2069.
+  const CODE = /[A-Z]{2,}-\d+|\+\d{6,}/g;
+  const bidi: string[] = [];
+  for (const t of texts) {
+    const text = t.node.textContent ?? '';
+    for (const m of text.matchAll(CODE)) {
+      if (text[(m.index ?? 0) - 1] === '\u2066') continue;
+      let isolated = false;
+      for (const e of upFrom(t.el)) {
+        const s = getComputedStyle(e);
+        if (s.direction !== 'ltr') break;
+        if (/isolate|plaintext/.test(s.unicodeBidi) || e.tagName === 'BDI') isolated = true;
+      }
+      if (!isolated) bidi.push(`"${m[0]}" in "${text.trim().slice(0, 40)}" (${describe(t.el)})`);
+    }
+  }
+  return { overflow: [...overflow], overlap, targets, bidi };
 }
