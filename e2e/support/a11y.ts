@@ -125,7 +125,7 @@ function layoutFaults(): {
   const LAYER =
     'ion-modal, ion-alert, ion-popover, ion-toast, ion-action-sheet, ion-picker, ion-header, ion-footer, ion-fab, .zel-nav-page';
   const parentOf = (n: Node): Element | null => {
-    if (n instanceof Element && n.assignedSlot) return n.assignedSlot;
+    if ((n instanceof Element || n instanceof Text) && n.assignedSlot) return n.assignedSlot;
     if (n.parentNode instanceof ShadowRoot) return n.parentNode.host;
     return n.parentElement;
   };
@@ -141,14 +141,6 @@ function layoutFaults(): {
       if (e.classList.contains('overlay-hidden')) return true;
       // Read by a screen reader only: a live region clipped to nothing.
       if (s.clipPath === 'inset(50%)') return true;
-    }
-    return false;
-  };
-  const cutAllowed = (el: Element) => {
-    for (const e of upFrom(el)) {
-      const s = getComputedStyle(e);
-      if (s.textOverflow === 'ellipsis' || s.webkitLineClamp !== 'none') return true;
-      if (e.hasAttribute('data-cut')) return true;
     }
     return false;
   };
@@ -195,7 +187,14 @@ function layoutFaults(): {
     return document.body;
   };
   type Part = DOMRect & { line: number };
-  const texts: { el: Element; node: Text; layer: Element; block: Element; rects: Part[] }[] = [];
+  const texts: {
+    el: Element;
+    node: Text;
+    layer: Element;
+    block: Element;
+    rects: Part[];
+    raw: DOMRect[];
+  }[] = [];
   const walk = (root: Node) => {
     const it = document.createTreeWalker(root, NodeFilter.SHOW_ELEMENT | NodeFilter.SHOW_TEXT);
     for (let n = it.nextNode(); n !== null; n = it.nextNode()) {
@@ -213,34 +212,83 @@ function layoutFaults(): {
         .map((r) => Object.assign(clipped(el, r), { line: r.height }))
         .filter((r) => r.width > 0.5 && r.height > 0.5);
       if (rects.length === 0 || hidden(el) || inMap(el)) continue;
-      texts.push({ el, node: n, layer: layerOf(el), block: blockOf(el), rects });
+      const raw = [...range.getClientRects()].filter((r) => r.width > 0.5 && r.height > 0.5);
+      texts.push({ el, node: n, layer: layerOf(el), block: blockOf(el), rects, raw });
     }
   };
   walk(document.body);
 
   const overflow = new Set<string>();
+  const said = (t: { node: Text }) => `"${(t.node.textContent ?? '').trim().slice(0, 40)}"`;
   for (const t of texts) {
-    for (const e of upFrom(t.el)) {
-      if (!(e instanceof HTMLElement)) continue;
+    // Up the flat tree (through the slot a text is shown in) to the first
+    // box that scrolls: a box on the way that hides its overflow cuts the
+    // text where the text's lines reach past it, unless that box is the
+    // one that cuts on purpose.
+    // What is left of the text past a box that cuts on purpose is what
+    // that box shows; the boxes further up must show all of it.
+    // Vertically a line is judged by its line box (its glyph box is taller
+    // in Arabic fonts, and passes its line on both sides): centred on the
+    // glyphs, as high as the line height.
+    const lh = parseFloat(getComputedStyle(t.el).lineHeight);
+    let shown = t.raw.map((r) => {
+      const h = Number.isFinite(lh) ? Math.min(lh, r.height) : r.height * 0.8;
+      const top = r.top + (r.height - h) / 2;
+      return Object.assign(new DOMRect(r.left, top, r.width, h), { line: h });
+    });
+    for (const e of upFrom(parentOf(t.node))) {
       const s = getComputedStyle(e);
-      if (s.display === 'inline' || s.display === 'contents') continue;
-      const wide = e.scrollWidth > e.clientWidth + 1 && s.overflowX !== 'visible' ? true : false;
-      const tall = e.scrollHeight > e.clientHeight + 2 && s.overflowY !== 'visible' ? true : false;
-      const scrolls = /auto|scroll/.test(s.overflowX + s.overflowY);
-      if ((wide || tall) && !scrolls && !cutAllowed(t.el))
+      if (/auto|scroll/.test(s.overflowX + s.overflowY)) break;
+      const clipX = /hidden|clip/.test(s.overflowX);
+      const clipY = /hidden|clip/.test(s.overflowY);
+      if (!clipX && !clipY) continue;
+      const c = e.getBoundingClientRect();
+      if (
+        s.textOverflow === 'ellipsis' ||
+        s.webkitLineClamp !== 'none' ||
+        e.hasAttribute('data-cut')
+      ) {
+        // It cuts whole lines (or ends a line with an ellipsis): a line it
+        // shows only part of the height of is cut all the same.
+        const half = shown.some((r) => {
+          const h = Math.min(r.bottom, c.bottom) - Math.max(r.top, c.top);
+          return h > 0.5 && h < r.line - 2;
+        });
+        if (half) {
+          overflow.add(
+            `${said(t)} cut through a line by ${describe(e)} (${Math.round(c.width)}×${Math.round(c.height)})`,
+          );
+          break;
+        }
+        shown = shown
+          .map((r) => {
+            const l = Math.max(r.left, c.left);
+            const top = Math.max(r.top, c.top);
+            const w = Math.min(r.right, c.right) - l;
+            const h = Math.min(r.bottom, c.bottom) - top;
+            return Object.assign(new DOMRect(l, top, w, h), { line: r.line });
+          })
+          .filter((r) => r.width > 0.5 && r.height > 0.5);
+        continue;
+      }
+      const cut = shown.some(
+        (r) =>
+          (clipX && (r.left < c.left - 2 || r.right > c.right + 2)) ||
+          (clipY && (r.top < c.top - 2 || r.bottom > c.bottom + 2)),
+      );
+      if (cut) {
         overflow.add(
-          `"${(t.node.textContent ?? '').trim().slice(0, 40)}" cut by ${describe(e)} (${e.scrollWidth}×${e.scrollHeight} in ${e.clientWidth}×${e.clientHeight})`,
+          `${said(t)} cut by ${describe(e)} (${Math.round(c.width)}×${Math.round(c.height)})`,
         );
-      // Only the nearest box that is not inline clips the text itself; the
-      // ones further out are checked through their own texts.
-      break;
+        break;
+      }
     }
     // Text running past the screen's edge is cut by it, unless it sits in
     // a strip that scrolls sideways.
     for (const r of inScroller(t.el) ? [] : t.rects) {
       if (r.left < -1 || r.right > innerWidth + 1)
         overflow.add(
-          `"${(t.node.textContent ?? '').trim().slice(0, 40)}" runs off the screen (${Math.round(r.left)}…${Math.round(r.right)})`,
+          `${said(t)} runs off the screen (${Math.round(r.left)}…${Math.round(r.right)})`,
         );
     }
   }
