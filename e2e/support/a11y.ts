@@ -283,6 +283,16 @@ function layoutFaults(): {
         break;
       }
     }
+    // A field's label and text stay inside the field (a floated label sits
+    // on its top border, half above it).
+    const field = [...upFrom(parentOf(t.node))].find((e) =>
+      /^ION-(INPUT|SELECT|TEXTAREA)$/.test(e.tagName),
+    );
+    if (field !== undefined) {
+      const f = field.getBoundingClientRect();
+      const out = shown.some((r) => r.top < f.top - r.line / 2 - 2 || r.bottom > f.bottom + 2);
+      if (out) overflow.add(`${said(t)} leaves its field ${describe(field)}`);
+    }
     // Text running past the screen's edge is cut by it, unless it sits in
     // a strip that scrolls sideways.
     for (const r of inScroller(t.el) ? [] : t.rects) {
