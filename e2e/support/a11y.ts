@@ -53,7 +53,13 @@ export async function audit(
 ): Promise<Findings> {
   // A control just tapped keeps Ionic's pressed look (its ripple) for a
   // moment after the finger has left; the screen is judged once it is gone.
-  await page.waitForFunction(() => document.querySelector('.ion-activated') === null);
+  await page.waitForFunction(() => {
+    if (document.querySelector('.ion-activated') !== null) return false;
+    for (const el of Array.from(document.querySelectorAll('*'))) {
+      if (el.shadowRoot?.querySelector('.ripple-effect')) return false;
+    }
+    return true;
+  });
   await settled(page);
   const result = await new AxeBuilder({ page })
     .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
