@@ -8,6 +8,7 @@ import { HomeScreen } from './features/home/home_screen';
 import { LoginScreen } from './features/login/login_screen';
 import { useStartupNotices } from './app/use_startup_notices';
 import { useFirstScreenMark } from './screen_kit/first_screen';
+import { mendOverlays } from './components/ionic/overlay_roles';
 
 export const APP_TITLE = 'تالمورا — التطبيق الميداني';
 
@@ -20,6 +21,7 @@ setupIonicReact({
     typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches
   ),
 });
+mendOverlays();
 
 /**
  * Arabic, right to left, on the document itself: pages, dialogs, sheets and

@@ -35,6 +35,8 @@ export interface Findings {
   targets: string[];
   /** Tag codes and phone numbers in right-to-left text that are not isolated left to right. */
   bidi: string[];
+  /** Icon-only controls without an Arabic accessible name. */
+  names: string[];
 }
 
 export const clean = (f: Findings) => Object.values(f).every((list: string[]) => list.length === 0);
@@ -125,6 +127,7 @@ function layoutFaults(): {
   overlap: string[];
   targets: string[];
   bidi: string[];
+  names: string[];
 } {
   // Layers: what is drawn over the page on purpose (title bars and footers
   // that the body scrolls under, floating buttons, overlays).
@@ -386,5 +389,22 @@ function layoutFaults(): {
       if (!isolated) bidi.push(`"${m[0]}" in "${text.trim().slice(0, 40)}" (${describe(t.el)})`);
     }
   }
-  return { overflow: [...overflow], overlap, targets, bidi };
+  // A control that shows no text of its own (an icon) is named in Arabic.
+  // Ionic's controls carry their name on the native button inside their
+  // shadow tree, and show their host's text through it.
+  const names: string[] = [];
+  for (const el of controls) {
+    if (!el.matches('button, a[href], [role="button"]:not(ion-button, ion-back-button)')) continue;
+    if (hidden(el) || el.closest('[inert]') !== null) continue;
+    const root = el.getRootNode();
+    const shown = root instanceof ShadowRoot ? root.host : el;
+    if ((shown.textContent ?? '').trim() !== '' || (el.textContent ?? '').trim() !== '') continue;
+    const byId = (el.getAttribute('aria-labelledby') ?? '')
+      .split(/\s+/)
+      .map((id) => document.getElementById(id)?.textContent ?? '')
+      .join(' ');
+    const name = `${el.getAttribute('aria-label') ?? ''} ${byId}`.trim();
+    if (!/[\u0600-\u06FF]/.test(name)) names.push(`${describe(shown)} is named "${name}"`);
+  }
+  return { overflow: [...overflow], overlap, targets, bidi, names };
 }

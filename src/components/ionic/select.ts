@@ -18,9 +18,6 @@ import {
   IonSelectOption as IonSelectOptionElement,
   defineCustomElement as defineSelectOption,
 } from '@ionic/core/components/ion-select-option.js';
-import { mendSelectPopovers } from './select_popover_roles';
-
-mendSelectPopovers();
 
 export const IonSelect: typeof Ionic.IonSelect = createComponent({
   tagName: 'ion-select',
