@@ -102,11 +102,16 @@ export async function audit(
     }
     return out;
   }, seen);
-  const layout = await page.evaluate(layoutFaults);
+  const layout = await pageFaults(page);
   const path = testInfo.outputPath(`${name}-${size}.png`);
   await page.screenshot({ path });
   await testInfo.attach(`${name}-${size}`, { path, contentType: 'image/png' });
   return { axe, belowTop, ...layout };
+}
+
+/** The in-page checks alone (cut, overlapping, unisolated and unnamed), for what is on `page` now. */
+export function pageFaults(page: Page): Promise<Omit<Findings, 'axe' | 'belowTop'>> {
+  return page.evaluate(layoutFaults);
 }
 
 /**
