@@ -358,7 +358,9 @@ function layoutFaults(): {
     const outer = parentOf(el);
     if (outer !== null && [...upFrom(outer)].some((e) => e.matches(HOSTS))) continue;
     if (hidden(el) || (el as HTMLElement).inert || el.closest('[inert]')) continue;
+    // A disabled field, or a blank cell of a calendar, is no target.
     if ((el as HTMLButtonElement).disabled && el.tagName === 'INPUT') continue;
+    if (el.getAttribute('aria-hidden') === 'true') continue;
     const r = el.getBoundingClientRect();
     if (r.width === 0 || r.height === 0) continue;
     // Text inside a form field is tapped through its field's host, measured there.
@@ -401,6 +403,8 @@ function layoutFaults(): {
   for (const el of controls) {
     if (!el.matches('button, a[href], [role="button"]:not(ion-button, ion-back-button)')) continue;
     if (hidden(el) || el.closest('[inert]') !== null) continue;
+    // A blank cell of a calendar is no control.
+    if (el.getAttribute('aria-hidden') === 'true' || (el as HTMLButtonElement).disabled) continue;
     const root = el.getRootNode();
     const shown = root instanceof ShadowRoot ? root.host : el;
     if ((shown.textContent ?? '').trim() !== '' || (el.textContent ?? '').trim() !== '') continue;

@@ -5,11 +5,53 @@
  *   list whose only child is that group; the popover becomes a dialog and
  *   the list a plain wrapper;
  * - a sheet's drag handle, whose name Ionic gives in English: it gets the
- *   Arabic one.
+ *   Arabic one;
+ * - the date picker (calendar or wheels), whose controls Ionic names in
+ *   English, and whose day buttons it marks `aria-selected`, a state a
+ *   button cannot have: the names become Arabic, the state `aria-pressed`.
  * What must stay true: every overlay a worker meets is a dialog with Arabic
  * names on its controls. Installed once, by the root of the app.
  */
 const HANDLE_NAME = 'تغيير ارتفاع النافذة';
+
+/** Ionic's English names in the date picker, and the Arabic ones given instead. */
+const DATETIME_NAMES: Readonly<Record<string, string>> = {
+  'Previous month': 'الشهر السابق',
+  'Next month': 'الشهر التالي',
+  'Select a date': 'اختر التاريخ',
+  'Select a day': 'اختر اليوم',
+  'Select a month': 'اختر الشهر',
+  'Select a year': 'اختر السنة',
+};
+
+function mendNames(root: ParentNode): void {
+  for (const el of Array.from(root.querySelectorAll('[aria-label]'))) {
+    const name = DATETIME_NAMES[el.getAttribute('aria-label') ?? ''];
+    if (name !== undefined) el.setAttribute('aria-label', name);
+  }
+}
+
+/** Keeps one date picker's names Arabic and its days' state a button's, through every redraw. */
+function mendDatetime(root: ShadowRoot): void {
+  const mend = () => {
+    mendNames(root);
+    // An icon button's name sits on the native button in its own shadow tree.
+    for (const b of Array.from(root.querySelectorAll('ion-button'))) {
+      if (b.shadowRoot !== null) mendNames(b.shadowRoot);
+    }
+    for (const day of Array.from(root.querySelectorAll('button[aria-selected]'))) {
+      day.setAttribute('aria-pressed', day.getAttribute('aria-selected') ?? 'false');
+      day.removeAttribute('aria-selected');
+    }
+  };
+  mend();
+  new MutationObserver(mend).observe(root, {
+    subtree: true,
+    childList: true,
+    attributes: true,
+    attributeFilter: ['aria-selected', 'aria-label'],
+  });
+}
 
 let installed = false;
 
@@ -34,4 +76,23 @@ export function mendOverlays(): void {
   };
   document.addEventListener('ionModalWillPresent', modal);
   document.addEventListener('ionModalDidPresent', modal);
+
+  const seen = new WeakSet<Element>();
+  const found = (el: Element) => {
+    if (seen.has(el)) return;
+    seen.add(el);
+    const ready = (el as Element & { componentOnReady?: () => Promise<unknown> }).componentOnReady;
+    void Promise.resolve(ready?.call(el)).then(() => {
+      if (el.shadowRoot !== null) mendDatetime(el.shadowRoot);
+    });
+  };
+  new MutationObserver((changes) => {
+    for (const c of changes) {
+      for (const n of Array.from(c.addedNodes)) {
+        if (!(n instanceof Element)) continue;
+        if (n.tagName === 'ION-DATETIME') found(n);
+        for (const d of Array.from(n.querySelectorAll('ion-datetime'))) found(d);
+      }
+    }
+  }).observe(document.documentElement, { subtree: true, childList: true });
 }
