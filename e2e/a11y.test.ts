@@ -83,6 +83,8 @@ for (const size of TEXT_SIZES) {
       await s.check('login-code');
       await login.verify('000000');
       await expect(login.errorBox).toBeVisible();
+      // The button is busy while the code is checked; judged once it is back.
+      await expect(login.signInButton).toBeEnabled();
       await s.check('login-code-error');
       s.done();
     });

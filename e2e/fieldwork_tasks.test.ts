@@ -214,7 +214,7 @@ test.describe('my tasks', () => {
     });
     await field.click();
     await expect(
-      done.calendar.locator('button.calendar-day[aria-selected="true"]'),
+      done.calendar.locator('button.calendar-day[aria-pressed="true"]'),
     ).toHaveAttribute('data-day', String(today.d));
     await done.pickDay(1);
     await expect(field).toHaveText(`تاريخ التلقيح *: ${today.ym}-01`);
@@ -222,7 +222,7 @@ test.describe('my tasks', () => {
     // Opened again, the calendar starts on today, not on the stored day.
     await field.click();
     await expect(
-      done.calendar.locator('button.calendar-day[aria-selected="true"]'),
+      done.calendar.locator('button.calendar-day[aria-pressed="true"]'),
     ).toHaveAttribute('data-day', String(today.d));
     await page.keyboard.press('Escape');
     await expect(done.calendar).toHaveCount(0);

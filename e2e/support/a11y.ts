@@ -55,13 +55,22 @@ export async function audit(
 ): Promise<Findings> {
   // A control just tapped keeps Ionic's pressed look (its ripple) for a
   // moment after the finger has left; the screen is judged once it is gone.
+  // Ripples live in shadow trees inside shadow trees (the ripple of a
+  // button), so every tree is walked.
   await page.waitForFunction(() => {
     if (document.querySelector('.ion-activated') !== null) return false;
-    for (const el of Array.from(document.querySelectorAll('*'))) {
-      if (el.shadowRoot?.querySelector('.ripple-effect')) return false;
-    }
-    return true;
+    const quiet = (root: Document | ShadowRoot): boolean =>
+      root.querySelector('.ripple-effect') === null &&
+      Array.from(root.querySelectorAll('*')).every(
+        (el) => el.shadowRoot === null || quiet(el.shadowRoot),
+      );
+    return quiet(document);
   });
+  // A control re-enabled in the last render starts its colour transition
+  // at the next style pass: two frames, then everything at rest.
+  await page.evaluate(
+    () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+  );
   await settled(page);
   const result = await new AxeBuilder({ page })
     .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])

@@ -26,7 +26,10 @@ const DATETIME_NAMES: Readonly<Record<string, string>> = {
 
 function mendNames(root: ParentNode): void {
   for (const el of Array.from(root.querySelectorAll('[aria-label]'))) {
-    const name = DATETIME_NAMES[el.getAttribute('aria-label') ?? ''];
+    const label = el.getAttribute('aria-label') ?? '';
+    const name =
+      DATETIME_NAMES[label] ??
+      (label.startsWith('Today, ') ? `اليوم، ${label.slice(7)}` : undefined);
     if (name !== undefined) el.setAttribute('aria-label', name);
   }
 }
@@ -39,9 +42,12 @@ function mendDatetime(root: ShadowRoot): void {
     for (const b of Array.from(root.querySelectorAll('ion-button'))) {
       if (b.shadowRoot !== null) mendNames(b.shadowRoot);
     }
-    for (const day of Array.from(root.querySelectorAll('button[aria-selected]'))) {
-      day.setAttribute('aria-pressed', day.getAttribute('aria-selected') ?? 'false');
+    // The chosen day is the one Ionic draws as active; its own attribute
+    // may be dropped on a redraw without a trace, so the class decides.
+    for (const day of Array.from(root.querySelectorAll('button.calendar-day'))) {
       day.removeAttribute('aria-selected');
+      const pressed = day.classList.contains('calendar-day-active') ? 'true' : 'false';
+      if (day.getAttribute('aria-pressed') !== pressed) day.setAttribute('aria-pressed', pressed);
     }
   };
   mend();
@@ -49,7 +55,7 @@ function mendDatetime(root: ShadowRoot): void {
     subtree: true,
     childList: true,
     attributes: true,
-    attributeFilter: ['aria-selected', 'aria-label'],
+    attributeFilter: ['aria-selected', 'aria-label', 'class'],
   });
 }
 
