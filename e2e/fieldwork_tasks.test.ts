@@ -213,17 +213,19 @@ test.describe('my tasks', () => {
       return { d: d.getDate(), ym: `${d.getFullYear()}-${p(d.getMonth() + 1)}` };
     });
     await field.click();
-    await expect(
-      done.calendar.locator('button.calendar-day[aria-selected="true"]'),
-    ).toHaveAttribute('data-day', String(today.d));
+    await expect(done.calendar.locator('button.calendar-day[aria-pressed="true"]')).toHaveAttribute(
+      'data-day',
+      String(today.d),
+    );
     await done.pickDay(1);
     await expect(field).toHaveText(`تاريخ التلقيح *: ${today.ym}-01`);
     await expect(done.saveButton).not.toHaveAttribute('disabled');
     // Opened again, the calendar starts on today, not on the stored day.
     await field.click();
-    await expect(
-      done.calendar.locator('button.calendar-day[aria-selected="true"]'),
-    ).toHaveAttribute('data-day', String(today.d));
+    await expect(done.calendar.locator('button.calendar-day[aria-pressed="true"]')).toHaveAttribute(
+      'data-day',
+      String(today.d),
+    );
     await page.keyboard.press('Escape');
     await expect(done.calendar).toHaveCount(0);
     await expect(field).toHaveText(`تاريخ التلقيح *: ${today.ym}-01`);

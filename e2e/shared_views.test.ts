@@ -221,7 +221,7 @@ test.describe('TreeCard', () => {
 
     const bare = page.locator('[data-case="bare"]');
     await expect(bare.locator('.zel-tree-card__title')).toHaveText('بدون بطاقة');
-    await expect(bare.locator('.zel-tree-card__title')).toHaveCSS('color', 'rgb(154, 160, 152)');
+    await expect(bare.locator('.zel-tree-card__title')).toHaveCSS('color', 'rgb(107, 114, 106)');
     expect(await bare.locator('.zel-tree-card__subtitle').textContent()).toBe('— · ');
     await expect(bare.locator('.zel-tree-card__chip')).toHaveText('حيّة');
     await expect(bare.locator('.zel-tree-card__chip')).toHaveCSS('color', 'rgb(27, 110, 70)');

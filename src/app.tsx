@@ -8,11 +8,20 @@ import { LoginScreen } from './features/login/login_screen';
 import { useStartupNotices } from './app/use_startup_notices';
 import { useFirstScreenMark } from './screen_kit/first_screen';
 import { loadedHome, loadHome, prefetchHome } from './app/startup_home';
+import { mendOverlays } from './components/ionic/overlay_roles';
 
 export const APP_TITLE = 'تالمورا — التطبيق الميداني';
 
-// Material look on every platform; the app is themed by theme.css.
-setupIonicReact({ mode: 'md' });
+// Material look on every platform; the app is themed by theme.css. Under the
+// system's reduced-motion setting no sheet, dialog or snack bar of Ionic's
+// slides or fades (the navigator's own page slides check it too).
+setupIonicReact({
+  mode: 'md',
+  animated: !(
+    typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches
+  ),
+});
+mendOverlays();
 
 /**
  * Arabic, right to left, on the document itself: pages, dialogs, sheets and

@@ -138,6 +138,11 @@ export function SyncStrip({
         )}
         {!engine.running && <IonRippleEffect />}
       </button>
+      {/* The button's name changes silently; this repeats each new state
+          for a screen reader, politely. */}
+      <span className="zel-sr-only" role="status" aria-live="polite">
+        {state.text}
+      </span>
       {showProgress && (
         <div className="zel-strip__progress" role="status" aria-label={`${progress.records}`}>
           <IonProgressBar type="indeterminate" className="zel-strip__bar" />

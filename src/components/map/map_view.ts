@@ -12,14 +12,23 @@ export interface MapViewOptions {
   interactive: boolean;
 }
 
+/** The system's reduced-motion setting, read when a map is made. */
+export function reducedMotion(): boolean {
+  return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
+}
+
 /**
  * A Leaflet map with the settings every map of the app shares: Web
  * Mercator, zoom 3 to 19, no zoom buttons and no attribution of Leaflet's
  * own (a screen adds the basemap's where it shows one), vectors on canvas.
+ * Under reduced motion it never glides: no zoom or fade animation, no
+ * inertia after a drag, and every pan (a `setView` to a near point, a
+ * `panBy`) jumps, whatever its caller asked.
  */
 export function createMapView(container: HTMLElement, o: MapViewOptions): L.Map {
   const gestures = o.interactive;
-  return L.map(container, {
+  const still = reducedMotion();
+  const map = L.map(container, {
     crs: L.CRS.EPSG3857,
     center: o.center,
     zoom: o.zoom,
@@ -34,7 +43,19 @@ export function createMapView(container: HTMLElement, o: MapViewOptions): L.Map 
     scrollWheelZoom: gestures,
     boxZoom: gestures,
     keyboard: gestures,
+    zoomAnimation: !still,
+    fadeAnimation: !still,
+    markerZoomAnimation: !still,
+    inertia: !still,
   });
+  if (still) {
+    // Leaflet's own setView and flyTo end in panBy for a near point; its
+    // animate option is the only switch, so it is forced here.
+    const panBy = map.panBy.bind(map);
+    map.panBy = (offset, options) => panBy(offset, { ...options, animate: false });
+    map.flyTo = (center, zoom) => map.setView(center, zoom, { animate: false });
+  }
+  return map;
 }
 
 /** The basemap's tile layer over the shared tiles; `attribution` adds its credit to the map's control. */

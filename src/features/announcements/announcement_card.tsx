@@ -14,6 +14,9 @@ export function AnnouncementCard({ a, picture }: { a: AnnouncementView; picture:
       className={'zel-ann' + (isPinned ? ' zel-ann--pinned' : '')}
       data-pinned={isPinned ? 'true' : 'false'}
       aria-label={title || undefined}
+      // A feed of texts alone has nothing else to focus: the cards are
+      // the stops that let a keyboard scroll it.
+      tabIndex={0}
     >
       {picture.kind !== 'none' && (
         <div className="zel-ann__picture" data-state={picture.kind}>

@@ -11,6 +11,7 @@ export const S = {
   searchHint: 'TG-000123…',
   searchLabel: 'بحث برمز البطاقة',
   allUnits: 'الكل',
+  units: 'تصفية حسب المربع',
 
   // Tree profile
   profileTitle: 'ملف الشجرة',

@@ -88,7 +88,7 @@ function UnitChips(p: { selected: string | null; onChip: (id: string | null) => 
     </IonChip>
   );
   return (
-    <div className="zel-tree-list__chips" role="toolbar">
+    <div className="zel-tree-list__chips" role="toolbar" aria-label={S.units} tabIndex={0}>
       {chip(null, S.allUnits)}
       {blocks.map((b) => chip(b.id, b.name ?? ''))}
     </div>

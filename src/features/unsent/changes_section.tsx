@@ -7,6 +7,7 @@ import { localTime } from './format';
 import type { IssuePlaces } from './issue_place';
 import { ChangeRow, Ltr, ROW_ISSUE_LINES } from './unsent_parts';
 import { S } from './strings';
+import { textScale } from '../../components/text_scale';
 
 const ROW_HEIGHT = 68;
 /** The height an issue line adds to its change's row. */
@@ -25,7 +26,7 @@ export function ChangesSection({
   const heightOf = useCallback(
     (c: UnsentChange) => {
       const n = places.beside.get(c.seq)?.length ?? 0;
-      return ROW_HEIGHT + ISSUE_LINE_HEIGHT * Math.min(n, ROW_ISSUE_LINES);
+      return (ROW_HEIGHT + ISSUE_LINE_HEIGHT * Math.min(n, ROW_ISSUE_LINES)) * textScale();
     },
     [places],
   );
@@ -38,7 +39,7 @@ export function ChangesSection({
       <VirtualList
         items={changes}
         total={total}
-        rowHeight={ROW_HEIGHT}
+        rowHeight={ROW_HEIGHT * textScale()}
         heightOf={places.beside.size > 0 ? heightOf : undefined}
         itemKey={(c) => c.seq}
         renderRow={(c) => <ChangeRow c={c} issues={places.beside.get(c.seq)} />}
