@@ -281,6 +281,37 @@ for (const size of TEXT_SIZES) {
       s.done();
     });
 
+    test.describe('with the plantation map on offer', () => {
+      test.use({ standOptions: { basemaps: true } });
+
+      test('today’s round, and the field map offering its download', async ({
+        app,
+        page,
+        stand,
+        context,
+      }, testInfo) => {
+        const s = await start(context, page, testInfo, size);
+        const { home } = await openSynced(app, stand, page);
+        await home.tile('مهامي').click();
+        const tasks = new MyTasksPage(page);
+        await expect(tasks.cards.first()).toBeVisible();
+        await tasks.root.getByTestId('task-round').click();
+        await expect(page.locator('.zel-round__marker').first()).toBeVisible();
+        await s.check('task-round');
+        await page.goBack();
+        await page.goBack();
+        await expect(home.root).toBeVisible();
+        await home.tile('الخريطة').click();
+        const map = new FieldMapPage(page);
+        await expect(map.root.getByTestId('basemap-download')).toHaveAttribute(
+          'data-phase',
+          'offered',
+        );
+        await s.check('field-map-download');
+        s.done();
+      });
+    });
+
     test('scanning: camera running, manual entry, an unknown tag, a refused camera', async ({
       stand,
       appServer,
