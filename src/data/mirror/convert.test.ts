@@ -64,6 +64,16 @@ describe('record views: a member of the wrong type or missing is null, never a c
     }
   });
 
+  it('a member the view does not declare stays in raw only', () => {
+    const raw: JsonObject = { id: 'x1', name: 'ن', rowStamp: 9, deleted: false };
+    for (const convert of [farmUnitView, lookupView, tagView, announcementView]) {
+      const view = convert(raw) as Record<string, unknown>;
+      expect(Object.keys(view)).not.toContain('rowStamp');
+      expect(Object.keys(view)).not.toContain('deleted');
+      expect(view.raw).toBe(raw);
+    }
+  });
+
   it('well-typed members come through unchanged', () => {
     expect(
       farmUnitView({
