@@ -1,3 +1,4 @@
+import * as v from 'valibot';
 import { describe, expect, it } from 'vitest';
 import type { JsonObject } from '../../base/json';
 import type { SqlRow } from '../../platform/sqlite';
@@ -11,6 +12,7 @@ import {
   lookupView,
   mapPointOf,
   tagView,
+  taskRecord,
   taskView,
   timelineEntryView,
   treeDetailsView,
@@ -261,6 +263,34 @@ describe('joined views', () => {
       priority: null,
       status: 'pending',
       skipReason: null,
+      raw,
+    });
+  });
+});
+
+describe('the task view read by hand', () => {
+  it.each<[string, JsonObject]>([
+    ['well-typed members', { title: 'ت', instructions: 'ن', assetId: 'a1', skipReason: 'مطر' }],
+    [
+      'members of every wrong type',
+      { title: 5, instructions: null, assetId: ['a1'], farmUnitId: {} },
+    ],
+    ['members the view does not declare', { rowStamp: 3, deleted: false, activityTypeId: 't1' }],
+    ['no members at all', {}],
+  ])('agrees with the task schema: %s', (_name, raw) => {
+    const row = {
+      id: 'w1',
+      json: JSON.stringify(raw),
+      status: 'pending',
+      due_on: null,
+      priority: 5,
+    };
+    expect(taskView(row)).toEqual({
+      ...v.parse(taskRecord, raw),
+      id: 'w1',
+      status: 'pending',
+      dueOn: null,
+      priority: null,
       raw,
     });
   });
