@@ -201,6 +201,29 @@ test.describe('what is still unsent', () => {
     await expect(unsent.rows.first()).toHaveAttribute('aria-setsize', String(n));
     expect(await unsent.rows.count()).toBeLessThan(60);
     await expect(unsent.rows.first()).toContainText('1 كغ');
+    // Halfway down, below the cards above the list, the drawn rows leave no
+    // gap in view, and as many are drawn beyond the top edge as beyond the
+    // bottom one (a list that misjudged where it starts would draw them all
+    // to one side).
+    const drawn = () =>
+      unsent.root.locator('ion-content').evaluate(async (c) => {
+        const el = await (c as HTMLIonContentElement).getScrollElement();
+        el.scrollTop = el.scrollHeight / 2;
+        const view = el.getBoundingClientRect();
+        // The rows are the page's own children, slotted into the scroller's shadow tree.
+        const boxes = [...c.querySelectorAll('[role="listitem"]')]
+          .map((r) => r.getBoundingClientRect())
+          .sort((a, b) => a.top - b.top);
+        let reached = view.top;
+        for (const b of boxes) if (b.top <= reached + 0.5) reached = Math.max(reached, b.bottom);
+        const above = boxes.filter((b) => b.bottom <= view.top).length;
+        const below = boxes.filter((b) => b.top >= view.bottom).length;
+        return {
+          gap: Math.max(0, Math.round(view.bottom - reached)),
+          lopsided: Math.abs(above - below) > 1,
+        };
+      });
+    await expect.poll(drawn).toEqual({ gap: 0, lopsided: false });
     // Scroll to the end: the last entry, read after the first screenful, is drawn in its place.
     await unsent.root.locator('ion-content').evaluate(async (c) => {
       const el = await (c as HTMLIonContentElement).getScrollElement();

@@ -1,7 +1,7 @@
 import { createHash, randomBytes, randomInt, randomUUID, timingSafeEqual } from 'node:crypto';
 import { ApiError, type JsonObject } from './json';
 import type { Store } from './store';
-import { ltr } from './bidi';
+import { SIGN_IN_MSG } from './requests';
 
 export interface User {
   id: string;
@@ -32,19 +32,16 @@ interface PendingCode {
   attempts: number;
 }
 
-const PHONE_RE = /^\+[1-9]\d{7,14}$/;
 const SEND_WINDOW_MS = 10 * 60_000;
 const SEND_LIMIT = 10;
 
 export const MSG = {
-  badPhone: `رقم الهاتف غير صالح — استخدم الصيغة الدولية مثل ${ltr('+9647XXXXXXXXX')}`,
+  ...SIGN_IN_MSG,
   unknownPhone: 'هذا الرقم غير مسجّل لدى المزرعة',
   tooManySends: 'طلبات كثيرة — انتظر قليلاً ثم أعد المحاولة',
   noCode: 'لا يوجد رمز فعّال لهذا الرقم — اطلب رمزاً جديداً',
   expiredCode: 'انتهت صلاحية الرمز — اطلب رمزاً جديداً',
-  wrongCode: 'رمز الدخول غير صحيح',
   tooManyAttempts: 'تجاوزت عدد المحاولات المسموح بها — اطلب رمزاً جديداً',
-  refreshFailed: 'انتهت الجلسة — سجّل الدخول من جديد',
   needSignIn: 'يلزم تسجيل الدخول',
   sessionExpired: 'انتهت صلاحية الجلسة',
 } as const;
@@ -117,8 +114,8 @@ export class Auth {
     this.firstScopeEpoch = firstScopeEpoch(store);
   }
 
-  sendOtp(phone: unknown): JsonObject {
-    if (typeof phone !== 'string' || !PHONE_RE.test(phone)) throw new ApiError(400, MSG.badPhone);
+  /** `phone` is a well-formed number (`otpSendRequest`). */
+  sendOtp(phone: string): JsonObject {
     if (!this.opts.openSignIn && !this.userByPhone(phone))
       throw new ApiError(403, MSG.unknownPhone);
     const now = this.opts.clock();
@@ -140,9 +137,8 @@ export class Auth {
     };
   }
 
-  verifyOtp(phone: unknown, code: unknown): JsonObject {
-    if (typeof phone !== 'string' || !PHONE_RE.test(phone)) throw new ApiError(400, MSG.badPhone);
-    if (typeof code !== 'string' || code.length > 12) throw new ApiError(400, MSG.wrongCode);
+  /** `phone` and `code` are of the request's shape (`otpVerifyRequest`). */
+  verifyOtp(phone: string, code: string): JsonObject {
     const pending = this.codes.get(phone);
     if (!pending) throw new ApiError(400, MSG.noCode);
     if (this.opts.clock() >= pending.expiresAt) {
@@ -187,10 +183,7 @@ export class Auth {
    * Rotates both tokens. A refresh token works once: presenting a spent one
    * revokes its whole family, since only a copy could still hold it.
    */
-  refresh(accessToken: unknown, refreshToken: unknown): JsonObject {
-    if (typeof accessToken !== 'string' || typeof refreshToken !== 'string') {
-      throw new ApiError(401, MSG.refreshFailed);
-    }
+  refresh(accessToken: string, refreshToken: string): JsonObject {
     const row = this.store
       .sql(
         'SELECT access_hash, family, user_id, refresh_expires, state FROM sessions WHERE refresh_hash = ?',

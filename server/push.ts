@@ -1,6 +1,7 @@
 import type { User } from './auth';
 import { CHANGE_SCHEMAS, type ChangeEntity, TASK_STATUSES, firstBadField } from '../wire/rules';
 import { ApiError, type JsonObject, type JsonValue, type Kind, isObject } from './json';
+import { PUSH_LISTS, accept, pushRequest } from './requests';
 import type { Store } from './store';
 import { ltr } from './bidi';
 
@@ -12,10 +13,7 @@ export const PUSH_MEMBERS = [
   ['activityLogs', 'activityLogs'],
   ['harvests', 'harvests'],
   ['workTasks', 'workTasks'],
-] as const satisfies readonly (readonly [string, Kind])[];
-
-/** More changes than this in one batch is not a field device's outbox. */
-export const MAX_PUSH_CHANGES = 20_000;
+] as const satisfies readonly (readonly [(typeof PUSH_LISTS)[number], Kind])[];
 
 export const REJECT = {
   invalid: (field: string) => `بيانات غير صالحة: ${ltr(field)}`,
@@ -101,27 +99,8 @@ export class PushService {
   ) {}
 
   push(user: User, body: unknown): PushOutcome {
-    if (!isObject(body)) throw new ApiError(400, 'بيانات الطلب غير صالحة');
-    const batchId = body['batchId'];
-    if (typeof batchId !== 'string' || batchId.length === 0 || batchId.length > 100) {
-      throw new ApiError(400, `معرّف الدفعة (${ltr('batchId')}) مطلوب`);
-    }
-    const deviceId = body['deviceId'];
-    if (
-      deviceId !== undefined &&
-      deviceId !== null &&
-      (typeof deviceId !== 'string' || deviceId.length > 200)
-    ) {
-      throw new ApiError(400, `معرّف الجهاز (${ltr('deviceId')}) غير صالح`);
-    }
-    let total = 0;
-    for (const [member] of PUSH_MEMBERS) {
-      const list = body[member];
-      if (list === undefined || list === null) continue;
-      if (!Array.isArray(list)) throw new ApiError(400, `الحقل ${ltr(member)} يجب أن يكون قائمة`);
-      total += list.length;
-    }
-    if (total > MAX_PUSH_CHANGES) throw new ApiError(400, 'الدفعة أكبر من المسموح');
+    const batch = accept(pushRequest, body);
+    const { batchId, deviceId } = batch;
 
     return this.store.tx(
       (): PushOutcome => {
@@ -138,10 +117,8 @@ export class PushService {
         const results: JsonObject[] = [];
         const applied: string[] = [];
         for (const [member, entity] of PUSH_MEMBERS) {
-          const list = body[member];
-          if (!Array.isArray(list)) continue;
-          for (const change of list) {
-            const r = this.applyOne(user, entity, change);
+          for (const change of batch[member] ?? []) {
+            const r = this.applyOne(user, entity, change as JsonValue);
             if (r['status'] === 'accepted' && typeof r['id'] === 'string') applied.push(r['id']);
             results.push(r);
           }

@@ -2,9 +2,9 @@ import { randomUUID } from 'node:crypto';
 import { existsSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyPluginAsync } from 'fastify';
-import { ApiError, type JsonObject, isId, isTime, ok } from '../json';
+import { ApiError, type JsonObject, ok } from '../json';
+import { accept, photoFields } from '../requests';
 import { type Ctx, param, requireUser } from './common';
-import { ltr } from '../bidi';
 
 /** Largest photo upload (the multipart parser's file limit). */
 export const PHOTO_LIMIT = 15 * 1024 * 1024;
@@ -47,13 +47,7 @@ export const photoRoutes: FastifyPluginAsync<Ctx> = async (app, ctx) => {
         fields.set(part.fieldname, part.value);
       }
     }
-    const photoId = fields.get('photoId');
-    if (!isId(photoId)) throw new ApiError(400, `معرّف الصورة (${ltr('photoId')}) مطلوب`);
-    const caption = fields.get('caption') ?? null;
-    if (caption !== null && caption.length > 500) throw new ApiError(400, 'الوصف أطول من المسموح');
-    const capturedAt = fields.get('capturedAt') ?? null;
-    if (capturedAt !== null && !isTime(capturedAt))
-      throw new ApiError(400, 'وقت الالتقاط غير صالح');
+    const { photoId, caption, capturedAt } = accept(photoFields, Object.fromEntries(fields));
     if (!file || file.length === 0) throw new ApiError(400, 'ملف الصورة مطلوب');
     const kind = IMAGE_TYPES.find(([, , test]) => test(file));
     if (!kind) throw new ApiError(400, 'الملف ليس صورة JPEG أو PNG');

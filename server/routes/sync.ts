@@ -1,11 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { ApiError, KINDS, ok } from '../json';
+import { KINDS, ok } from '../json';
+import { MAX_PAGE, accept, pullRequest } from '../requests';
 import type { Page } from '../store';
-import { type Ctx, body, requireUser } from './common';
-import { ltr } from '../bidi';
-
-/** Largest pull page, whatever the device asks for. */
-export const MAX_PAGE = 500;
+import { type Ctx, requireUser } from './common';
 /** A push of 10,000 outbox entries is a few MB; leave room. */
 export const PUSH_BODY_LIMIT = 16 * 1024 * 1024;
 
@@ -39,24 +36,8 @@ export const syncRoutes: FastifyPluginAsync<Ctx> = async (app, ctx) => {
 
   app.post('/sync/pull', async (req, reply) => {
     const user = requireUser(auth, req);
-    const b = body(req);
-    const cursor = b['cursor'] ?? 0;
-    if (typeof cursor !== 'number' || !Number.isSafeInteger(cursor) || cursor < 0) {
-      throw new ApiError(400, `المؤشر (${ltr('cursor')}) يجب أن يكون عدداً صحيحاً غير سالب`);
-    }
-    const limitIn = b['limit'] ?? MAX_PAGE;
-    if (typeof limitIn !== 'number' || !Number.isSafeInteger(limitIn) || limitIn < 1) {
-      throw new ApiError(400, `الحد (${ltr('limit')}) يجب أن يكون عدداً صحيحاً موجباً`);
-    }
-    const deviceId = b['deviceId'];
-    if (
-      deviceId !== undefined &&
-      deviceId !== null &&
-      (typeof deviceId !== 'string' || deviceId.length > 200)
-    ) {
-      throw new ApiError(400, `معرّف الجهاز (${ltr('deviceId')}) غير صالح`);
-    }
-    const limit = Math.min(limitIn, MAX_PAGE);
+    const { cursor, limit: asked } = accept(pullRequest, req.body);
+    const limit = Math.min(asked, MAX_PAGE);
     const page = store.page(cursor, limit);
     const nextCursor = page.count > 0 ? page.last : cursor;
     return reply

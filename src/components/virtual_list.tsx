@@ -1,4 +1,5 @@
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useVirtualizer } from '@tanstack/react-virtual';
 
 export interface VirtualListProps<T> {
   items: readonly T[];
@@ -27,47 +28,6 @@ export interface VirtualListProps<T> {
 /** Rows drawn before the first measurement (a phone screen and then some). */
 const FIRST_ROWS = 30;
 
-/** Where rows sit: the top of row `i` and the row at a height, for `length` rows. */
-export interface Layout {
-  top(i: number): number;
-  /** The row whose box holds height `y` (clamped to 0 .. length). */
-  rowAt(y: number): number;
-}
-
-function fixedLayout(rowHeight: number, length: number): Layout {
-  return {
-    top: (i) => i * rowHeight,
-    rowAt: (y) => Math.min(length, Math.max(0, Math.floor(y / rowHeight))),
-  };
-}
-
-/** Rows of their own heights, then rows not read yet at `rowHeight`; one pass to lay out, a binary search to find. */
-export function ownLayout<T>(
-  items: readonly T[],
-  heightOf: (item: T) => number,
-  rowHeight: number,
-  length: number,
-): Layout {
-  const n = items.length;
-  const tops = new Float64Array(n + 1);
-  for (let i = 0; i < n; i++) tops[i + 1] = (tops[i] ?? 0) + heightOf(items[i] as T);
-  const end = tops[n] ?? 0;
-  return {
-    top: (i) => (i <= n ? (tops[i] ?? 0) : end + (i - n) * rowHeight),
-    rowAt: (y) => {
-      if (y >= end) return Math.min(length, n + Math.max(0, Math.floor((y - end) / rowHeight)));
-      let lo = 0;
-      let hi = n - 1;
-      while (lo < hi) {
-        const mid = (lo + hi + 1) >> 1;
-        if ((tops[mid] ?? 0) <= y) lo = mid;
-        else hi = mid - 1;
-      }
-      return Math.max(0, lo);
-    },
-  };
-}
-
 /** The element that scrolls the page this list sits in (an ion-content's inner scroller). */
 async function scrollerOf(el: HTMLElement): Promise<HTMLElement | null> {
   const content = el.closest<HTMLIonContentElement>('ion-content');
@@ -83,75 +43,86 @@ async function scrollerOf(el: HTMLElement): Promise<HTMLElement | null> {
   return null;
 }
 
+/** How far below the top of the scroller's content the list starts. */
+function topWithin(el: HTMLElement, scroller: HTMLElement): number {
+  return el.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
+}
+
 /**
  * A list of any length that draws only the rows in view (plus a margin), so
  * opening ten thousand entries costs about as much as opening thirty. It
- * scrolls with the page it sits in, below whatever comes before it. Rows
- * have one fixed height; keys must be stable.
+ * scrolls with the page it sits in, below whatever comes before it. Which
+ * rows are in view is TanStack Virtual's work; the rows' heights are known
+ * in advance (never measured from the page), and keys must be stable.
  */
 export function VirtualList<T>(props: VirtualListProps<T>) {
   const { items, rowHeight, heightOf, itemKey, renderRow, overscan = 8, className, label } = props;
   const length = Math.max(items.length, props.total ?? 0);
   const ref = useRef<HTMLDivElement>(null);
-  const layout = useMemo(
+  const [scroller, setScroller] = useState<HTMLElement | null>(null);
+  // The list's offset in the scroller: content above it (cards, other
+  // sections) scrolls away first.
+  const [margin, setMargin] = useState(0);
+
+  const sizeOf = useMemo(
     () =>
       heightOf === undefined
-        ? fixedLayout(rowHeight, length)
-        : ownLayout(items, heightOf, rowHeight, length),
-    [items, heightOf, rowHeight, length],
+        ? () => rowHeight
+        : (i: number) => {
+            const item = items[i];
+            return item === undefined ? rowHeight : heightOf(item);
+          },
+    [items, heightOf, rowHeight],
   );
-  const layoutRef = useRef(layout);
-  const [range, setRange] = useState<[number, number]>([0, FIRST_ROWS]);
-
-  // Measures in a layout effect so the first paint already has the right rows.
-  const measure = useRef<() => void>(() => undefined);
-  useLayoutEffect(() => {
-    layoutRef.current = layout;
-    measure.current();
+  // What sits above the list can change height without this list drawing
+  // again (a thumbnail that loads): its offset is read again on every
+  // scroll, resize and render, and only a change draws again.
+  const remeasure = () => {
+    const el = ref.current;
+    if (el === null || scroller === null) return;
+    const top = topWithin(el, scroller);
+    setMargin((m) => (m === top ? m : top));
+  };
+  // The library's instance is mutable by design; the compiler leaves this component unmemoized.
+  // eslint-disable-next-line react-hooks/incompatible-library
+  const virtualizer = useVirtualizer<HTMLElement, HTMLDivElement>({
+    count: length,
+    getScrollElement: () => scroller,
+    estimateSize: sizeOf,
+    overscan,
+    scrollMargin: margin,
+    // Until the scroller is known, lay out as if a screenful were in view,
+    // so the first paint already has rows.
+    initialRect: { width: 0, height: FIRST_ROWS * rowHeight },
+    onChange: remeasure,
   });
+
+  // The library keeps the sizes it read; new heights must be read again.
+  const sizesRead = useRef(sizeOf);
+  useLayoutEffect(() => {
+    if (sizesRead.current === sizeOf) return;
+    sizesRead.current = sizeOf;
+    virtualizer.measure();
+  }, [sizeOf, virtualizer]);
+
+  // Before paint, on every render; a state update only when the offset moved.
+  useLayoutEffect(remeasure);
 
   useEffect(() => {
     const el = ref.current;
     if (el === null) return;
-    let scroller: HTMLElement | null = null;
     let gone = false;
-    let frame = 0;
-    const update = () => {
-      frame = 0;
-      if (scroller === null) return;
-      const top =
-        el.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
-      const at = layoutRef.current;
-      const from = at.rowAt(scroller.scrollTop - top) - overscan;
-      const to = at.rowAt(scroller.scrollTop - top + scroller.clientHeight) + 1 + overscan;
-      const next: [number, number] = [Math.max(0, from), Math.max(0, to)];
-      setRange((r) => (r[0] === next[0] && r[1] === next[1] ? r : next));
-    };
-    const schedule = () => {
-      if (frame === 0) frame = requestAnimationFrame(update);
-    };
-    measure.current = update;
-    const ro = new ResizeObserver(schedule);
     void scrollerOf(el).then((s) => {
-      if (gone || s === null) return;
-      scroller = s;
-      s.addEventListener('scroll', schedule, { passive: true });
-      ro.observe(s);
-      update();
+      if (!gone) setScroller(s);
     });
     return () => {
       gone = true;
-      measure.current = () => undefined;
-      if (frame !== 0) cancelAnimationFrame(frame);
-      scroller?.removeEventListener('scroll', schedule);
-      ro.disconnect();
     };
-  }, [overscan]);
+  }, []);
 
-  const from = Math.min(range[0], items.length);
-  const to = Math.min(range[1], items.length);
   const rows: ReactNode[] = [];
-  for (let i = from; i < to; i++) {
+  for (const row of virtualizer.getVirtualItems()) {
+    const i = row.index;
     const item = items[i];
     if (item === undefined) continue;
     rows.push(
@@ -163,9 +134,9 @@ export function VirtualList<T>(props: VirtualListProps<T>) {
         className="zel-vlist__row"
         style={{
           position: 'absolute',
-          top: layout.top(i),
+          top: row.start - margin,
           insetInline: 0,
-          height: layout.top(i + 1) - layout.top(i),
+          height: row.size,
         }}
       >
         {renderRow(item, i)}
@@ -178,7 +149,7 @@ export function VirtualList<T>(props: VirtualListProps<T>) {
       role="list"
       aria-label={label}
       className={'zel-vlist' + (className ? ` ${className}` : '')}
-      style={{ position: 'relative', height: layout.top(length) }}
+      style={{ position: 'relative', height: virtualizer.getTotalSize() }}
     >
       {rows}
     </div>

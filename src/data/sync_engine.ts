@@ -12,6 +12,7 @@ import { refusedChangeStatements, refusedReadsOf, type RefusedReads } from './re
 import { DEFAULT_PULL_GROUPING, PullWriter, type PullGrouping } from './pull_writer';
 import {
   decodeSeqs,
+  type PullPage,
   readPage,
   readPushResults,
   readRecords,
@@ -123,6 +124,24 @@ function intOrNull(text: string | null): number | null {
 function errorText(e: unknown): string {
   if (e instanceof Error) return e.message || e.name;
   return String(e);
+}
+
+/** What one pull carries from page to page. */
+interface PullRun {
+  /** The cursor of the last page handed to the writer (the stored one may lag behind it). */
+  cursor: number;
+  /** The scope epoch of the pages being written; null before the first page of a new mirror. */
+  epoch: number | null;
+  readonly writer: PullWriter;
+  /** Asks for the page after `at`. */
+  readonly ask: (at: number) => Promise<JsonObject>;
+  /** The page asked for and not read yet. */
+  request: Promise<JsonObject>;
+  /** The mirror's secondary indexes are down until the pull ends. */
+  indexesDropped: boolean;
+  /** The mirror is being refilled after a scope wipe. */
+  refilling: boolean;
+  epochChanges: number;
 }
 
 /**
@@ -375,78 +394,21 @@ export class SyncEngine extends ChangeNotifier {
   }
 
   private async _pull(client: ApiClient, deviceId: string): Promise<void> {
-    let cursor = intOrNull(await this.db.kvGet(K_CURSOR)) ?? 0;
-    let epoch = intOrNull(await this.db.kvGet(K_EPOCH));
-    const writer = new PullWriter(this.db.conn, this.grouping, (w) => this.pullProgress.set(w));
-    // A first fill of an empty mirror goes in without the secondary indexes,
-    // which are built once at the end: much cheaper than keeping them up
-    // record by record.
-    let indexesDropped = false;
-    if (cursor === 0 && (await this._mirrorEmpty())) {
-      await this.db.dropMirrorIndexes();
-      indexesDropped = true;
-    }
-    // Set from a scope wipe until a pull has brought the whole scope back:
-    // meanwhile a tree missing from the mirror may still be the server's.
-    let refilling = (await this.db.kvGet(K_MIRROR_REFILLING)) !== null;
-    let epochChanges = 0;
-    const ask = (at: number) => {
-      const p = client.post('/sync/pull', { cursor: at, limit: PAGE_LIMIT, deviceId });
-      // An answer asked for ahead may never be read (the sync failed first).
-      p.catch(() => undefined);
-      return p;
-    };
-    let request = ask(cursor);
+    const run = await this._startPull(client, deviceId);
+    const { writer } = run;
     try {
       for (;;) {
-        const page = readPage(await request);
-        if (epoch === null || page.epoch === epoch) {
-          if (page.hasMore && page.nextCursor <= cursor) {
-            // A page that does not move the cursor would be asked for again forever.
-            throw new SyncProtocolError('nextCursor لم يتقدّم');
-          }
-          // The next page travels while this one is converted and written.
-          if (page.hasMore) request = ask(page.nextCursor);
-          const statements: SqlStatement[] = [];
-          if (epoch === null) statements.push(kvPut(K_EPOCH, String(page.epoch)));
-          let count = 0;
-          for (const kind of MIRROR_KINDS) {
-            const list = readRecords(page.changes[kind], kind);
-            if (list.length === 0) continue;
-            count += list.length;
-            statements.push(...this.mirror.upsertStatements(kind, list));
-          }
-          writer.add(statements, count, kvPut(K_CURSOR, String(page.nextCursor)));
-          if (!page.hasMore) break;
-          if (writer.due()) await writer.write();
-          cursor = page.nextCursor;
+        const page = readPage(await run.request);
+        if (run.epoch === null || page.epoch === run.epoch) {
+          if (!(await this._takePage(run, page))) break;
         } else {
-          if (++epochChanges > MAX_EPOCH_CHANGES_PER_PULL) {
-            throw new SyncProtocolError('نطاق البيانات يتغيّر باستمرار');
-          }
-          // Pages of the old scope not yet written are dropped; the wipe and
-          // the reset position commit together, and this answer's changes are
-          // discarded.
-          writer.drop();
-          await writer.settle();
-          const wipe = [
-            ...MIRROR_TABLES.map((t): SqlStatement => ({ sql: `DELETE FROM ${t}` })),
-            kvPut(K_CURSOR, '0'),
-            kvPut(K_EPOCH, String(page.epoch)),
-            kvPut(K_MIRROR_REFILLING, '1'),
-          ];
-          refilling = true;
-          if (indexesDropped) await this.db.conn.batch(wipe);
-          else await this.db.dropMirrorIndexes(wipe);
-          indexesDropped = true;
-          cursor = 0;
-          request = ask(cursor);
+          await this._rescope(run, page.epoch);
         }
-        epoch = page.epoch;
+        run.epoch = page.epoch;
       }
       await writer.write();
       await writer.settle();
-      if (refilling) await this.db.kvSet(K_MIRROR_REFILLING, null);
+      if (run.refilling) await this.db.kvSet(K_MIRROR_REFILLING, null);
     } catch (e) {
       // Pages received whole are written with their cursor before the sync
       // ends, so the next pull resumes where it would have with one commit
@@ -459,10 +421,92 @@ export class SyncEngine extends ChangeNotifier {
           // The sync's own failure is the one reported.
         }
       }
-      if (indexesDropped) await this._buildIndexesQuietly();
+      if (run.indexesDropped) await this._buildIndexesQuietly();
       throw e;
     }
-    if (indexesDropped) await this.db.buildMirrorIndexes();
+    if (run.indexesDropped) await this.db.buildMirrorIndexes();
+  }
+
+  /** Reads where the last pull stopped, readies the mirror for a first fill, and asks for the first page. */
+  private async _startPull(client: ApiClient, deviceId: string): Promise<PullRun> {
+    const cursor = intOrNull(await this.db.kvGet(K_CURSOR)) ?? 0;
+    const epoch = intOrNull(await this.db.kvGet(K_EPOCH));
+    const writer = new PullWriter(this.db.conn, this.grouping, (w) => this.pullProgress.set(w));
+    // A first fill of an empty mirror goes in without the secondary indexes,
+    // which are built once at the end: much cheaper than keeping them up
+    // record by record.
+    let indexesDropped = false;
+    if (cursor === 0 && (await this._mirrorEmpty())) {
+      await this.db.dropMirrorIndexes();
+      indexesDropped = true;
+    }
+    // Set from a scope wipe until a pull has brought the whole scope back:
+    // meanwhile a tree missing from the mirror may still be the server's.
+    const refilling = (await this.db.kvGet(K_MIRROR_REFILLING)) !== null;
+    const ask = (at: number) => {
+      const p = client.post('/sync/pull', { cursor: at, limit: PAGE_LIMIT, deviceId });
+      // An answer asked for ahead may never be read (the sync failed first).
+      p.catch(() => undefined);
+      return p;
+    };
+    return {
+      cursor,
+      epoch,
+      writer,
+      ask,
+      request: ask(cursor),
+      indexesDropped,
+      refilling,
+      epochChanges: 0,
+    };
+  }
+
+  /** Hands a page of the current scope to the writer; false when it was the last one. */
+  private async _takePage(run: PullRun, page: PullPage): Promise<boolean> {
+    if (page.hasMore && page.nextCursor <= run.cursor) {
+      // A page that does not move the cursor would be asked for again forever.
+      throw new SyncProtocolError('nextCursor لم يتقدّم');
+    }
+    // The next page travels while this one is converted and written.
+    if (page.hasMore) run.request = run.ask(page.nextCursor);
+    const statements: SqlStatement[] = [];
+    if (run.epoch === null) statements.push(kvPut(K_EPOCH, String(page.epoch)));
+    let count = 0;
+    for (const kind of MIRROR_KINDS) {
+      const list = readRecords(page.changes[kind], kind);
+      if (list.length === 0) continue;
+      count += list.length;
+      statements.push(...this.mirror.upsertStatements(kind, list));
+    }
+    run.writer.add(statements, count, kvPut(K_CURSOR, String(page.nextCursor)));
+    if (!page.hasMore) return false;
+    if (run.writer.due()) await run.writer.write();
+    run.cursor = page.nextCursor;
+    return true;
+  }
+
+  /** A new scope epoch: wipes the mirror and starts the pull again from the beginning. */
+  private async _rescope(run: PullRun, epoch: number): Promise<void> {
+    if (++run.epochChanges > MAX_EPOCH_CHANGES_PER_PULL) {
+      throw new SyncProtocolError('نطاق البيانات يتغيّر باستمرار');
+    }
+    // Pages of the old scope not yet written are dropped; the wipe and the
+    // reset position commit together, and this answer's changes are
+    // discarded.
+    run.writer.drop();
+    await run.writer.settle();
+    const wipe = [
+      ...MIRROR_TABLES.map((t): SqlStatement => ({ sql: `DELETE FROM ${t}` })),
+      kvPut(K_CURSOR, '0'),
+      kvPut(K_EPOCH, String(epoch)),
+      kvPut(K_MIRROR_REFILLING, '1'),
+    ];
+    run.refilling = true;
+    if (run.indexesDropped) await this.db.conn.batch(wipe);
+    else await this.db.dropMirrorIndexes(wipe);
+    run.indexesDropped = true;
+    run.cursor = 0;
+    run.request = run.ask(0);
   }
 
   /** Builds the indexes after a failed pull; a failure here is left to the next open. */

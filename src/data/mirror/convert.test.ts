@@ -1,3 +1,4 @@
+import * as v from 'valibot';
 import { describe, expect, it } from 'vitest';
 import type { JsonObject } from '../../base/json';
 import type { SqlRow } from '../../platform/sqlite';
@@ -11,6 +12,7 @@ import {
   lookupView,
   mapPointOf,
   tagView,
+  taskRecord,
   taskView,
   timelineEntryView,
   treeDetailsView,
@@ -61,6 +63,16 @@ describe('record views: a member of the wrong type or missing is null, never a c
     // Without a text id there is no view at all.
     for (const id of [undefined, null, 7, ['x1']]) {
       expect(convert(id === undefined ? {} : { id }), `id ${JSON.stringify(id)}`).toBeNull();
+    }
+  });
+
+  it('a member the view does not declare stays in raw only', () => {
+    const raw: JsonObject = { id: 'x1', name: 'ن', rowStamp: 9, deleted: false };
+    for (const convert of [farmUnitView, lookupView, tagView, announcementView]) {
+      const view = convert(raw) as Record<string, unknown>;
+      expect(Object.keys(view)).not.toContain('rowStamp');
+      expect(Object.keys(view)).not.toContain('deleted');
+      expect(view.raw).toBe(raw);
     }
   });
 
@@ -251,6 +263,34 @@ describe('joined views', () => {
       priority: null,
       status: 'pending',
       skipReason: null,
+      raw,
+    });
+  });
+});
+
+describe('the task view read by hand', () => {
+  it.each<[string, JsonObject]>([
+    ['well-typed members', { title: 'ت', instructions: 'ن', assetId: 'a1', skipReason: 'مطر' }],
+    [
+      'members of every wrong type',
+      { title: 5, instructions: null, assetId: ['a1'], farmUnitId: {} },
+    ],
+    ['members the view does not declare', { rowStamp: 3, deleted: false, activityTypeId: 't1' }],
+    ['no members at all', {}],
+  ])('agrees with the task schema: %s', (_name, raw) => {
+    const row = {
+      id: 'w1',
+      json: JSON.stringify(raw),
+      status: 'pending',
+      due_on: null,
+      priority: 5,
+    };
+    expect(taskView(row)).toEqual({
+      ...v.parse(taskRecord, raw),
+      id: 'w1',
+      status: 'pending',
+      dueOn: null,
+      priority: null,
       raw,
     });
   });
