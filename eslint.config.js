@@ -363,4 +363,12 @@ export default tseslint.config(
     files: ['src/platform/**/*.{ts,tsx}'],
     rules: packageRules(VIEW_PACKAGES),
   },
+  {
+    // A function is read in one screenful: past about 80 lines it is split
+    // into named parts, or says above itself why it is not. Tests' case
+    // tables and the bench's scripts, which read top to bottom, are left out.
+    files: ['src/**/*.{ts,tsx}', 'server/**/*.ts', 'wire/**/*.ts', 'tools/**/*.ts'],
+    ignores: ['**/*.test.{ts,tsx}', 'src/test_support/**'],
+    rules: { 'max-lines-per-function': ['error', { max: 80 }] },
+  },
 );

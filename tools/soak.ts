@@ -20,6 +20,40 @@ import { runCampaign } from '../e2e/soak/campaign';
 
 const RESULTS = resolve(ROOT, 'bench/results.json');
 
+type Campaign = Awaited<ReturnType<typeof runCampaign>>;
+
+/** Merges the campaign's figures into bench/results.json and prints its summary line. */
+function keepFigures(figures: Campaign, wallS: number, seed: number): void {
+  const previous: unknown = existsSync(RESULTS) ? JSON.parse(readFileSync(RESULTS, 'utf8')) : {};
+  const merged = {
+    ...(typeof previous === 'object' && previous !== null ? previous : {}),
+    'soak.runs': { value: figures.runs, unit: 'runs' },
+    'soak.changes': { value: figures.changes, unit: 'changes' },
+    'soak.photos': { value: figures.photos, unit: 'photos' },
+    'soak.lost': { value: figures.lost, unit: 'changes' },
+    'soak.duplicated': { value: figures.duplicated, unit: 'changes' },
+    'soak.integrityFailures': { value: figures.integrityFailures, unit: 'runs' },
+    'soak.cursorAhead': { value: figures.cursorAhead, unit: 'runs' },
+    'soak.mirrorMismatch': { value: figures.mirrorMismatch, unit: 'runs' },
+    'soak.queuesLeft': { value: figures.queuesLeft, unit: 'runs' },
+    'soak.upgradeKills': { value: figures.upgrades.killed, unit: 'runs' },
+    'soak.upgradeResumed': { value: figures.upgrades.resumed, unit: 'runs' },
+    'soak.upgradeUnfinished': { value: figures.upgrades.unfinished, unit: 'runs' },
+    'soak.wallTime': { value: wallS, unit: 's' },
+    'soak.seed': { value: seed, unit: 'seed' },
+  };
+  writeFileSync(RESULTS, `${JSON.stringify(merged, null, 2)}\n`);
+  console.error(
+    `soak: ${figures.runs} runs in ${wallS} s (seed ${seed}), ${figures.changes} changes and ` +
+      `${figures.photos} photos queued: lost ${figures.lost}, ` +
+      `duplicated ${figures.duplicated}, integrity failures ${figures.integrityFailures}, ` +
+      `cursor ahead ${figures.cursorAhead}, mirror mismatches ${figures.mirrorMismatch}, ` +
+      `queues left ${figures.queuesLeft}; ${figures.upgrades.killed} starts killed during ` +
+      `a schema upgrade, ${figures.upgrades.resumed} finished by the next start, ` +
+      `${figures.upgrades.unfinished} left unfinished`,
+  );
+}
+
 async function main(): Promise<number> {
   const { values } = parseArgs({
     options: { runs: { type: 'string', default: '1000' }, seed: { type: 'string' } },
@@ -72,36 +106,7 @@ async function main(): Promise<number> {
       for (const line of figures.failures) console.error(`  ✗ ${line}`);
       for (const [name, m] of Object.entries(figures.moments))
         console.error(`  kill moment "${name}": came in ${m.came} of ${m.drawn} runs`);
-      const previous: unknown = existsSync(RESULTS)
-        ? JSON.parse(readFileSync(RESULTS, 'utf8'))
-        : {};
-      const merged = {
-        ...(typeof previous === 'object' && previous !== null ? previous : {}),
-        'soak.runs': { value: figures.runs, unit: 'runs' },
-        'soak.changes': { value: figures.changes, unit: 'changes' },
-        'soak.photos': { value: figures.photos, unit: 'photos' },
-        'soak.lost': { value: figures.lost, unit: 'changes' },
-        'soak.duplicated': { value: figures.duplicated, unit: 'changes' },
-        'soak.integrityFailures': { value: figures.integrityFailures, unit: 'runs' },
-        'soak.cursorAhead': { value: figures.cursorAhead, unit: 'runs' },
-        'soak.mirrorMismatch': { value: figures.mirrorMismatch, unit: 'runs' },
-        'soak.queuesLeft': { value: figures.queuesLeft, unit: 'runs' },
-        'soak.upgradeKills': { value: figures.upgrades.killed, unit: 'runs' },
-        'soak.upgradeResumed': { value: figures.upgrades.resumed, unit: 'runs' },
-        'soak.upgradeUnfinished': { value: figures.upgrades.unfinished, unit: 'runs' },
-        'soak.wallTime': { value: wallS, unit: 's' },
-        'soak.seed': { value: seed, unit: 'seed' },
-      };
-      writeFileSync(RESULTS, `${JSON.stringify(merged, null, 2)}\n`);
-      console.error(
-        `soak: ${figures.runs} runs in ${wallS} s (seed ${seed}), ${figures.changes} changes and ` +
-          `${figures.photos} photos queued: lost ${figures.lost}, ` +
-          `duplicated ${figures.duplicated}, integrity failures ${figures.integrityFailures}, ` +
-          `cursor ahead ${figures.cursorAhead}, mirror mismatches ${figures.mirrorMismatch}, ` +
-          `queues left ${figures.queuesLeft}; ${figures.upgrades.killed} starts killed during ` +
-          `a schema upgrade, ${figures.upgrades.resumed} finished by the next start, ` +
-          `${figures.upgrades.unfinished} left unfinished`,
-      );
+      keepFigures(figures, wallS, seed);
       return figures.failures.length === 0 ? 0 : 1;
     } finally {
       await ctx.close();

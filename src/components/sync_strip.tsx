@@ -10,6 +10,7 @@ import {
   stripTextColor,
   syncStripState,
   type StripIcon,
+  type StripState,
   type SyncStatus,
 } from './sync_strip_state';
 import './zel.css';
@@ -66,6 +67,24 @@ function useCrossFade(text: string): { current: string; leaving: string | null }
   return { current, leaving };
 }
 
+/** The strip's leading slot: the spinner while a sync runs, else the state's icon. */
+function StripSlot({ running, state }: { running: boolean; state: StripState }) {
+  return (
+    <span className="zel-strip__slot" aria-hidden="true">
+      {running ? (
+        <IonSpinner name="crescent" className="zel-strip__spinner" />
+      ) : (
+        <IonIcon
+          icon={ICONS[state.icon]}
+          className="zel-strip__icon"
+          data-icon={state.icon}
+          style={{ color: cssColor(state.color) }}
+        />
+      )}
+    </span>
+  );
+}
+
 /**
  * The one-line sync status at the top of the home screen. Tapping it runs
  * `onSync`, except while a sync is running. During a pull of more than one
@@ -109,18 +128,7 @@ export function SyncStrip({
           if (!engine.running) onSync();
         }}
       >
-        <span className="zel-strip__slot" aria-hidden="true">
-          {engine.running ? (
-            <IonSpinner name="crescent" className="zel-strip__spinner" />
-          ) : (
-            <IonIcon
-              icon={ICONS[state.icon]}
-              className="zel-strip__icon"
-              data-icon={state.icon}
-              style={{ color: cssColor(state.color) }}
-            />
-          )}
-        </span>
+        <StripSlot running={engine.running} state={state} />
         <span className="zel-strip__text" style={{ color: textColor }} aria-hidden="true">
           {fade.leaving !== null && (
             <span className="zel-strip__line zel-strip__line--out" key={'o' + fade.leaving}>

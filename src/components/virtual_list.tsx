@@ -1,5 +1,5 @@
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { useVirtualizer, type VirtualItem } from '@tanstack/react-virtual';
 
 export interface VirtualListProps<T> {
   items: readonly T[];
@@ -48,6 +48,57 @@ function topWithin(el: HTMLElement, scroller: HTMLElement): number {
   return el.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
 }
 
+/** The element the list scrolls with, found once the list is in the page. */
+function useScrollerOf(ref: React.RefObject<HTMLDivElement | null>): HTMLElement | null {
+  const [scroller, setScroller] = useState<HTMLElement | null>(null);
+  useEffect(() => {
+    const el = ref.current;
+    if (el === null) return;
+    let gone = false;
+    void scrollerOf(el).then((s) => {
+      if (!gone) setScroller(s);
+    });
+    return () => {
+      gone = true;
+    };
+  }, [ref]);
+  return scroller;
+}
+
+/** The rows in view, placed where the list's layout puts them. */
+function drawRows<T>(
+  inView: readonly VirtualItem[],
+  props: VirtualListProps<T>,
+  length: number,
+  margin: number,
+): ReactNode[] {
+  const { items, itemKey, renderRow } = props;
+  const rows: ReactNode[] = [];
+  for (const row of inView) {
+    const i = row.index;
+    const item = items[i];
+    if (item === undefined) continue;
+    rows.push(
+      <div
+        key={itemKey(item, i)}
+        role="listitem"
+        aria-setsize={length}
+        aria-posinset={i + 1}
+        className="zel-vlist__row"
+        style={{
+          position: 'absolute',
+          top: row.start - margin,
+          insetInline: 0,
+          height: row.size,
+        }}
+      >
+        {renderRow(item, i)}
+      </div>,
+    );
+  }
+  return rows;
+}
+
 /**
  * A list of any length that draws only the rows in view (plus a margin), so
  * opening ten thousand entries costs about as much as opening thirty. It
@@ -56,10 +107,10 @@ function topWithin(el: HTMLElement, scroller: HTMLElement): number {
  * in advance (never measured from the page), and keys must be stable.
  */
 export function VirtualList<T>(props: VirtualListProps<T>) {
-  const { items, rowHeight, heightOf, itemKey, renderRow, overscan = 8, className, label } = props;
+  const { items, rowHeight, heightOf, overscan = 8, className, label } = props;
   const length = Math.max(items.length, props.total ?? 0);
   const ref = useRef<HTMLDivElement>(null);
-  const [scroller, setScroller] = useState<HTMLElement | null>(null);
+  const scroller = useScrollerOf(ref);
   // The list's offset in the scroller: content above it (cards, other
   // sections) scrolls away first.
   const [margin, setMargin] = useState(0);
@@ -108,41 +159,7 @@ export function VirtualList<T>(props: VirtualListProps<T>) {
   // Before paint, on every render; a state update only when the offset moved.
   useLayoutEffect(remeasure);
 
-  useEffect(() => {
-    const el = ref.current;
-    if (el === null) return;
-    let gone = false;
-    void scrollerOf(el).then((s) => {
-      if (!gone) setScroller(s);
-    });
-    return () => {
-      gone = true;
-    };
-  }, []);
-
-  const rows: ReactNode[] = [];
-  for (const row of virtualizer.getVirtualItems()) {
-    const i = row.index;
-    const item = items[i];
-    if (item === undefined) continue;
-    rows.push(
-      <div
-        key={itemKey(item, i)}
-        role="listitem"
-        aria-setsize={length}
-        aria-posinset={i + 1}
-        className="zel-vlist__row"
-        style={{
-          position: 'absolute',
-          top: row.start - margin,
-          insetInline: 0,
-          height: row.size,
-        }}
-      >
-        {renderRow(item, i)}
-      </div>,
-    );
-  }
+  const rows = drawRows(virtualizer.getVirtualItems(), props, length, margin);
   return (
     <div
       ref={ref}

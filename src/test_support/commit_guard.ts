@@ -37,6 +37,10 @@ interface ReceivedPage {
  * the better-sqlite3 handle right after the driver's write resolved, so no
  * later write can hide an earlier wrong state.
  */
+// Past a screenful on purpose: the checks are closures over one watched
+// state (the pages received, the batches answered, the last commit), and
+// read as the rules listed above in that order; split, they would pass that
+// state about.
 export function guardCommits(db: AppDb, client: ApiClient): string[] {
   const broken: string[] = [];
   const raw = rawOf(db).raw;
