@@ -1,14 +1,15 @@
 /**
  * `npm run bench [-- <group> ...]`: runs the benchmark groups (all of them
- * when none is named), prints a table and merges the figures into
- * bench/results.json as `{"<name>": {"value": n, "unit": "u"}}`.
+ * when none is named), prints a table, merges each group's figures into
+ * bench/results.json with the record of its run (./results_file.ts), and
+ * redraws the figure tables of bench/RESULTS.md (./report.ts).
  *
  * Browser figures come from the machine's Chromium, headless, in a persistent
  * context on a fresh profile folder (a private context makes browser storage
  * several times slower), against the built app and a benchmark page served
  * on the app's own origin.
  */
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync, existsSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { BrowserContext, Page } from '@playwright/test';
@@ -29,6 +30,9 @@ import type { SyncRunResult } from './page/sync';
 import type { PullGrouping } from '../src/data/pull_writer';
 import { describeRun, syncFigures, SYNC_VARIANTS } from './sync_figures';
 import { journalGroup } from './sync_journal';
+import { measuresOf } from './measures';
+import { startRun, writeRun } from './results_file';
+import { writeReport } from './write_report';
 import { unsentGroup } from './unsent_bench';
 import { gpsGroup } from './gps_bench';
 import { offlineGroup } from './offline_bench';
@@ -662,22 +666,25 @@ async function main(): Promise<void> {
   const names = asked.length > 0 ? asked : DEFAULT_GROUPS;
   const bench = new Bench();
   const figures: Figures = {};
+  const command = [
+    'npm run bench',
+    ...(process.argv.length > 2 ? ['--', ...process.argv.slice(2)] : []),
+  ].join(' ');
   try {
     for (const name of names) {
       const group = GROUPS[name];
       if (!group) continue;
       console.error(`group ${name}`);
-      Object.assign(figures, await group(bench));
+      const done = startRun(ROOT, name, measuresOf(name), command);
+      const got = await group(bench);
+      // Each group's figures are kept as soon as they are measured, with their run.
+      writeRun(RESULTS, got, done());
+      Object.assign(figures, got);
     }
   } finally {
     await bench.close();
+    writeReport();
   }
-  const previous: unknown = existsSync(RESULTS) ? JSON.parse(readFileSync(RESULTS, 'utf8')) : {};
-  const merged = {
-    ...(typeof previous === 'object' && previous !== null ? previous : {}),
-    ...figures,
-  };
-  writeFileSync(RESULTS, `${JSON.stringify(merged, null, 2)}\n`);
   printTable(figures);
 }
 
