@@ -1,4 +1,5 @@
 import type { AppDb } from './db';
+import { readTreeCount } from './tree_count';
 import { mapReadsOf, type MapReads } from './map_reads';
 import {
   claimMirror,
@@ -245,6 +246,15 @@ export class MirrorDao {
   /** Empties the ten mirror tables in one transaction; `kv`, `outbox` and `photo_queue` stay. */
   async wipe(): Promise<void> {
     await this.db.conn.batch(MIRROR_TABLES.map((t) => ({ sql: `DELETE FROM ${t}` })));
+  }
+
+  /**
+   * The live trees, as `count('assets')` would give them: the count the
+   * mirror's writes keep (`readTreeCount`), so it costs one row read at
+   * any size; a count of the table while that is being rebuilt.
+   */
+  treeCount(): Promise<number> {
+    return readTreeCount(this.db.conn, this.db.treeCountKept);
   }
 
   /**
