@@ -344,6 +344,22 @@ export class MirrorDao {
     return tasksQ.myTasks(this.db, adminId);
   }
 
+  /** How many of `myTasks` fall in each due bucket on `today` (YYYY-MM-DD). */
+  myTaskCounts(adminId: string | null, today: string): Promise<tasksQ.TaskBucketCounts> {
+    return tasksQ.myTaskCounts(this.db, adminId, today);
+  }
+
+  /** One page of one due bucket of `myTasks`, in its order (./mirror/tasks.ts). */
+  myTasksPage(
+    adminId: string | null,
+    today: string,
+    bucket: tasksQ.TaskBucket,
+    offset: number,
+    limit: number,
+  ): Promise<TaskView[]> {
+    return tasksQ.myTasksPage(this.db, adminId, today, bucket, offset, limit);
+  }
+
   /** Pending tasks of the user due today or earlier (device's local date). */
   dueTaskCount(adminId: string | null): Promise<number> {
     return tasksQ.dueTaskCount(this.db, adminId);
