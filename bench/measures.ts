@@ -38,6 +38,7 @@ const measured: Record<string, readonly string[]> = {
   sync: [...DATA, 'server/', ...PAGE, 'bench/sync_figures.ts'],
   rowforms: [...DATA, 'server/', ...PAGE],
   syncjournal: [...DATA, 'server/', ...PAGE, 'bench/sync_journal.ts'],
+  syncwal: [...DATA, 'server/', ...PAGE, 'bench/sync_journal.ts'],
   change: [...APP, 'server/', feature('activities'), feature('home'), 'bench/change_bench.ts'],
   scan: [...APP, feature('scan'), 'e2e/scan_harness/', 'bench/scan.ts'],
   unsent: [...APP, ...PAGE, feature('unsent'), feature('home'), 'bench/unsent_bench.ts'],

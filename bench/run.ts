@@ -29,7 +29,7 @@ import './page/api';
 import type { SyncRunResult } from './page/sync';
 import type { PullGrouping } from '../src/data/pull_writer';
 import { describeRun, syncFigures, SYNC_VARIANTS } from './sync_figures';
-import { journalGroup } from './sync_journal';
+import { JOURNAL_ALTERNATING, journalGroup } from './sync_journal';
 import { measuresOf } from './measures';
 import { startRun, writeRun } from './results_file';
 import { writeReport } from './write_report';
@@ -628,6 +628,14 @@ const GROUPS: Record<string, Group> = {
   map1m: mapLargeGroup,
   rowforms: rowForms,
   syncjournal: (b) => journalGroup((pragmas) => syncOnce(b, undefined, pragmas), log),
+  syncwal: (b) =>
+    journalGroup(
+      (pragmas) => syncOnce(b, undefined, pragmas),
+      log,
+      3,
+      { app: undefined, wal: JOURNAL_ALTERNATING['wal'] },
+      {},
+    ),
   trees,
 };
 /** Groups that `npm run bench` with no name runs (`startup` is part of `engine`). */

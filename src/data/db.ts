@@ -1,8 +1,8 @@
 import type { SqlDriver, SqlOpener, SqlStatement, SqlValue } from '../platform/sqlite';
-import { buildMapIndex, ensureMapIndex, MAP_INDEX_DROPS } from './map_index';
+import { buildMapIndex, ensureMapIndex, MAP_INDEX_DROPS, MAP_INDEX_WHOLE_BUILD } from './map_index';
 import { MIRROR_TABLE_SCHEMA } from './mirror_kinds';
 import { REFUSED_SCHEMA } from './refused_schema';
-import { buildTreeCount, ensureTreeCount, TREE_COUNT_DROPS } from './tree_count';
+import { buildTreeCount, ensureTreeCount, TREE_COUNT_BUILD, TREE_COUNT_DROPS } from './tree_count';
 import {
   latestVersion,
   SCHEMA_UPGRADES,
@@ -206,6 +206,21 @@ const MIRROR_INDEXES: readonly string[] = [
 ];
 
 const TREE_SEARCH_FILL = `INSERT INTO tree_search (rowid, tag_code, id) SELECT rowid, ${padded('tag_code')}, ${padded('id')} FROM assets`;
+
+/**
+ * What `buildMirrorIndexes` builds after a first fill, as one transaction
+ * instead of its short parts: every mirror index, the kept tree count, the
+ * map index and the search index, each whole. The file is left as the
+ * parts leave it. The pull is measured against this work done at once
+ * (the bench's ceiling of the pull); the app never holds the database so long.
+ */
+export const WHOLE_INDEX_BUILD: readonly SqlStatement[] = [
+  ...MIRROR_INDEXES.map((sql) => ({ sql })),
+  ...TREE_COUNT_BUILD,
+  ...MAP_INDEX_WHOLE_BUILD,
+  ...TREE_SEARCH_SCHEMA.map((sql) => ({ sql })),
+  { sql: TREE_SEARCH_FILL },
+];
 
 /**
  * The mirror's secondary indexes and the tree search index (its table and

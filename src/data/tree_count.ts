@@ -41,6 +41,12 @@ const FILL: SqlStatement = {
   sql: `INSERT OR REPLACE INTO tree_count (one, live) SELECT 1, COUNT(*) FROM assets WHERE ${live('')}`,
 };
 
+/** The table and triggers created, and the trees counted once. */
+export const TREE_COUNT_BUILD: readonly SqlStatement[] = [
+  ...TREE_COUNT_SCHEMA.map((sql) => ({ sql })),
+  FILL,
+];
+
 /** The table and its triggers, dropped (with the mirror's indexes, for a first fill). */
 export const TREE_COUNT_DROPS: readonly SqlStatement[] = [
   ...TREE_COUNT_NAMES.slice(1).map((t) => ({ sql: `DROP TRIGGER IF EXISTS ${t}` })),
@@ -49,7 +55,7 @@ export const TREE_COUNT_DROPS: readonly SqlStatement[] = [
 
 /** The table and triggers, created and filled from the trees in one batch (harmless where they exist). */
 export async function buildTreeCount(conn: SqlDriver): Promise<void> {
-  await conn.batch([...TREE_COUNT_SCHEMA.map((sql) => ({ sql })), FILL]);
+  await conn.batch(TREE_COUNT_BUILD);
 }
 
 /**
