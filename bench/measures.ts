@@ -57,6 +57,7 @@ const measured: Record<string, readonly string[]> = {
   map: [...APP, ...PAGE, feature('map'), 'bench/map_bench.ts'],
   map1m: [...APP, ...PAGE, feature('map'), 'bench/map_bench.ts'],
   trees: [...APP, ...PAGE, feature('trees'), 'bench/trees_screens.ts'],
+  browser1m: [...APP, ...PAGE, feature('home'), 'bench/browser_large.ts', 'bench/pull_source.ts'],
 };
 
 /** The pathspecs a group measures (a group not listed measures the whole app and the bench). */

@@ -37,6 +37,7 @@ import { unsentGroup } from './unsent_bench';
 import { gpsGroup } from './gps_bench';
 import { offlineGroup } from './offline_bench';
 import { runTreesBench } from './trees_screens';
+import { browserLargeGroup } from './browser_large';
 import {
   BENCH_PREFIX,
   coldStart,
@@ -637,6 +638,16 @@ const GROUPS: Record<string, Group> = {
       {},
     ),
   trees,
+  // Not among the default groups: a million trees pulled in the browser take a quarter of an hour.
+  browser1m: (b) =>
+    browserLargeGroup(
+      b,
+      (big, base) => interleavedColdStarts(b, big, base),
+      DEAD_BASE_URL,
+      log,
+      options.trees === BASE_TREES ? 1_000_000 : options.trees,
+      scaleLabel(options.trees === BASE_TREES ? 1_000_000 : options.trees),
+    ),
 };
 /** Groups that `npm run bench` with no name runs (`startup` is part of `engine`). */
 const DEFAULT_GROUPS = [

@@ -84,7 +84,7 @@ function heapBytes(): number {
 }
 
 /** Samples the page's JS heap every 20 ms until stopped; returns the peak in MiB. */
-function heapSampler(): () => number {
+export function heapSampler(): () => number {
   let peak = heapBytes();
   const timer = setInterval(() => {
     peak = Math.max(peak, heapBytes());
@@ -95,7 +95,7 @@ function heapSampler(): () => number {
   };
 }
 
-function longTasks(): () => number {
+export function longTasks(): () => number {
   let longest = 0;
   const obs = new PerformanceObserver((list) => {
     for (const e of list.getEntries()) longest = Math.max(longest, e.duration);
