@@ -82,6 +82,7 @@ class Pages {
     const hasMore = this.more();
     this.made++;
     const body = JSON.stringify({
+      isSuccess: true,
       data: { changes, nextCursor: this.made, hasMore, scopeEpoch: 0 },
       error: null,
     });
@@ -114,7 +115,7 @@ export async function servePlantation(opts: StoreBenchOptions): Promise<PullSour
     req.on('end', () => {
       if (req.method !== 'POST' || !req.url?.endsWith('/sync/pull')) {
         res.writeHead(404, { 'content-type': 'application/json' });
-        res.end(JSON.stringify({ data: null, error: { message: 'not served' } }));
+        res.end(JSON.stringify({ isSuccess: false, data: null, error: { message: 'not served' } }));
         return;
       }
       const asked: unknown = JSON.parse(Buffer.concat(chunks).toString('utf8') || '{}');
@@ -122,7 +123,13 @@ export async function servePlantation(opts: StoreBenchOptions): Promise<PullSour
       const body = pages.page(Number(o['cursor'] ?? 0), Number(o['limit'] ?? 500));
       if (body === null) {
         res.writeHead(409, { 'content-type': 'application/json' });
-        res.end(JSON.stringify({ data: null, error: { message: 'pages are made in order' } }));
+        res.end(
+          JSON.stringify({
+            isSuccess: false,
+            data: null,
+            error: { message: 'pages are made in order' },
+          }),
+        );
         return;
       }
       res.writeHead(200, { 'content-type': 'application/json' });
