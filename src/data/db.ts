@@ -208,16 +208,6 @@ const MIRROR_INDEXES: readonly string[] = [
 const TREE_SEARCH_FILL = `INSERT INTO tree_search (rowid, tag_code, id) SELECT rowid, ${padded('tag_code')}, ${padded('id')} FROM assets`;
 
 /**
- * Page cache while the mirror is filled without its indexes (a first pull),
- * in KiB as `cache_size` takes it (negative). The records' ids are random,
- * so each insert lands on a random page of its table's primary key; past a
- * few hundred thousand rows those pages no longer fit the everyday cache
- * and every insert reads one back from storage. A connection setting: a
- * kill forgets it with the connection, and nothing on the file changes.
- */
-const FILL_CACHE_KIB = -65_536;
-
-/**
  * What `buildMirrorIndexes` builds after a first fill, as one transaction
  * instead of its short parts: every mirror index, the kept tree count, the
  * map index and the search index, each whole. The file is left as the
@@ -260,8 +250,6 @@ export class AppDb {
   private _treeSearch: boolean;
   private _mapIndex: boolean;
   private _treeCount: boolean;
-  /** The cache size to go back to once a fill's indexes are built; null when not raised. */
-  private everydayCache: number | null = null;
 
   private constructor(
     readonly conn: SqlDriver,
@@ -298,9 +286,7 @@ export class AppDb {
 
   /**
    * Drops the secondary and search indexes, then runs `more` (for example a
-   * wipe, which is faster without them), all in one batch; then raises the
-   * page cache for the fill that follows (`FILL_CACHE_KIB`), until
-   * `buildMirrorIndexes` has built them again.
+   * wipe, which is faster without them), all in one batch.
    */
   async dropMirrorIndexes(more: readonly SqlStatement[] = []): Promise<void> {
     // Cleared before the drop is sent: a search issued from here on must not
@@ -309,12 +295,6 @@ export class AppDb {
     this._mapIndex = false;
     this._treeCount = false;
     await this.conn.batch([...INDEX_DROPS, ...more]);
-    if (this.everydayCache === null) {
-      const rows = await this.conn.all('PRAGMA cache_size');
-      const now = rows[0] ? Object.values(rows[0])[0] : null;
-      this.everydayCache = typeof now === 'number' ? now : -2000;
-      await this.conn.run(`PRAGMA cache_size = ${FILL_CACHE_KIB}`);
-    }
   }
 
   /**
@@ -333,17 +313,11 @@ export class AppDb {
       await buildMapIndex(this.conn);
       this._mapIndex = true;
     }
-    if (this.searchEngine) {
-      const found = await this.conn.all("SELECT 1 FROM sqlite_master WHERE name = 'tree_search'");
-      if (found.length === 0) await this._fillTreeSearch();
-      else await this.conn.batch(TREE_SEARCH_SCHEMA.map((sql) => ({ sql })));
-      this._treeSearch = true;
-    }
-    if (this.everydayCache !== null) {
-      // An integer read from the engine itself, never outside input.
-      await this.conn.run(`PRAGMA cache_size = ${Math.trunc(this.everydayCache)}`);
-      this.everydayCache = null;
-    }
+    if (!this.searchEngine) return;
+    const found = await this.conn.all("SELECT 1 FROM sqlite_master WHERE name = 'tree_search'");
+    if (found.length === 0) await this._fillTreeSearch();
+    else await this.conn.batch(TREE_SEARCH_SCHEMA.map((sql) => ({ sql })));
+    this._treeSearch = true;
   }
 
   /**

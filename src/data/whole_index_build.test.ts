@@ -38,24 +38,6 @@ async function filledWithoutIndexes(): Promise<{ dir: string; db: AppDb }> {
   return { dir, db };
 }
 
-describe('the page cache of a fill without indexes', () => {
-  it('is raised from the drop until the indexes are built, then is the everyday one again', async () => {
-    const db = await AppDb.open(nodeSqlOpener(makeTempDir('talmora-cache-')));
-    const cache = () => rawOf(db).raw.pragma('cache_size', { simple: true });
-    try {
-      const everyday = cache();
-      await db.dropMirrorIndexes();
-      expect(cache()).toBe(-65_536);
-      // A second drop (a wipe during the fill) keeps the everyday value to go back to.
-      await db.dropMirrorIndexes();
-      await db.buildMirrorIndexes();
-      expect(cache()).toBe(everyday);
-    } finally {
-      await db.conn.close();
-    }
-  });
-});
-
 describe('the whole index build in one transaction', () => {
   it('leaves the file as the build in parts leaves it, whole at the next open', async () => {
     const parts = await filledWithoutIndexes();
