@@ -5,7 +5,8 @@
  * first pull end to end into the app's own database, from a pull source
  * serving the store benchmark's plantation (./pull_source.ts). Beside it,
  * in the same run, the same at 100,000 trees. Figures, `1m.browser.…`:
- * - `pullRecordsPerSec`, `peakHeapMB` (the page's JS heap), `longestTaskMs`,
+ * - `pullRecordsPerSec`, `peakHeapMB` (the page's JS heap), `longestTaskMs`, the split
+ *   between the writes and the index build after them (`pullWriteRecordsPerSec`, `pullIndexBuildMs`),
  *   and `pullVs100k`: the rate against the 100,000-tree pull's;
  * - `startupMs` / `startup100kMs` / `startupVs100k` (and `…Paired`, the
  *   median of each round's own ratio): cold starts of the installed app on
@@ -35,6 +36,8 @@ const round = (n: number, digits = 0): number => Number(n.toFixed(digits));
 interface Pulled {
   profile: string;
   records: number;
+  writeMs: number;
+  pullMs: number;
   recordsPerSec: number;
   peakHeapMB: number;
   longestTaskMs: number;
@@ -63,7 +66,8 @@ async function pulledProfile(
     const r = await page.evaluate((url) => window.zelBench!.pullIntoApp(url), source.url);
     const rate = r.records / (r.pullMs / 1000);
     log(
-      `  ${r.records} records in ${(r.pullMs / 1000).toFixed(1)} s: ${rate.toFixed(0)} records/s,` +
+      `  ${r.records} records in ${(r.pullMs / 1000).toFixed(1)} s (the last written at` +
+        ` ${(r.writeMs / 1000).toFixed(1)} s, then the index build): ${rate.toFixed(0)} records/s,` +
         ` heap peak ${r.peakHeapMB.toFixed(1)} MB, longest task ${r.longestTaskMs.toFixed(0)} ms`,
     );
     // Known once the source has made its last page: the pull has read them all.
@@ -86,6 +90,8 @@ async function pulledProfile(
     return {
       profile,
       records: r.records,
+      writeMs: r.writeMs,
+      pullMs: r.pullMs,
       recordsPerSec: rate,
       peakHeapMB: r.peakHeapMB,
       longestTaskMs: r.longestTaskMs,
@@ -114,6 +120,17 @@ export async function browserLargeGroup(
     [`${p}.pullRecordsPerSec`]: { value: round(big.recordsPerSec), unit: 'records/s' },
     [`${p}.peakHeapMB`]: { value: round(big.peakHeapMB, 1), unit: 'MB' },
     [`${p}.longestTaskMs`]: { value: round(big.longestTaskMs), unit: 'ms' },
+    // Where the pull's time goes: the records' writes, then the index build after the last page.
+    [`${p}.pullWriteRecordsPerSec`]: {
+      value: round(big.records / (big.writeMs / 1000)),
+      unit: 'records/s',
+    },
+    [`${p}.pullIndexBuildMs`]: { value: round(big.pullMs - big.writeMs), unit: 'ms' },
+    [`${p}.pull100kWriteRecordsPerSec`]: {
+      value: round(base.records / (base.writeMs / 1000)),
+      unit: 'records/s',
+    },
+    [`${p}.pull100kIndexBuildMs`]: { value: round(base.pullMs - base.writeMs), unit: 'ms' },
     [`${p}.pull100kRecordsPerSec`]: { value: round(base.recordsPerSec), unit: 'records/s' },
     [`${p}.pull100kPeakHeapMB`]: { value: round(base.peakHeapMB, 1), unit: 'MB' },
     [`${p}.pullVs100k`]: { value: round(big.recordsPerSec / base.recordsPerSec, 3), unit: 'x' },

@@ -15,6 +15,8 @@ import { client, heapSampler, longTasks } from './sync';
 export interface LargePull {
   records: number;
   pullMs: number;
+  /** From the start to the last group of records committed; the rest of `pullMs` is the index build. */
+  writeMs: number;
   /** The page's JS heap at its highest during the pull (the engine's wasm memory is apart). */
   peakHeapMB: number;
   longestTaskMs: number;
@@ -37,9 +39,13 @@ export async function pullIntoApp(sourceUrl: string): Promise<LargePull> {
   });
   try {
     let records = 0;
+    let lastWrite = 0;
     stack.sync.pullProgress.subscribe(() => {
       const v = stack.sync.pullProgress.value;
-      if (v) records = v.records;
+      if (v) {
+        records = v.records;
+        lastWrite = performance.now();
+      }
     });
     const api = client(sourceUrl, 'bench-access', 'bench-refresh', fetchTransport());
     const heap = heapSampler();
@@ -50,7 +56,7 @@ export async function pullIntoApp(sourceUrl: string): Promise<LargePull> {
     const longestTaskMs = tasks();
     const peakHeapMB = heap();
     if (!ok) throw new Error(`pull failed: ${stack.sync.lastError ?? '?'}`);
-    return { records, pullMs, peakHeapMB, longestTaskMs };
+    return { records, pullMs, writeMs: lastWrite - t0, peakHeapMB, longestTaskMs };
   } finally {
     await stack.db.conn.close();
   }
