@@ -10,6 +10,7 @@ export default defineConfig({
       'server/**/*.test.ts',
       'wire/**/*.test.ts',
       'tools/**/*.test.ts',
+      'bench/**/*.test.ts',
     ],
     environment: 'node',
     testTimeout: 30_000,

@@ -8,7 +8,8 @@
  *   activity's tree search, text set to results drawn;
  * - `fieldwork.myTasksOpenMs`: the home tile tapped to the first task card
  *   drawn, median of 5 opens after the first (which also loads the screen's
- *   code; logged apart);
+ *   code; logged apart); `fieldwork.myTasksOpen20kMs` the same with 20,000
+ *   pending tasks;
  * - `fieldwork.saveWithFixMs`: a log's Save pressed to the screen closing,
  *   with a 12 m fix at hand (short of the 5 m target), median of 5;
  * - `register.firstFixShownMs`: on register tree's form, the browser
@@ -32,6 +33,10 @@ export interface BenchHost {
 
 const TREES = 100_000;
 const TASKS = 2_000;
+/** A worker's pending tasks on a million-tree plantation, for `fieldwork.myTasksOpen20kMs`. */
+const MANY_TASKS = 20_000;
+/** Trees beside them: the task list reads no tree, so a small mirror is seeded (quickly). */
+const MANY_TASKS_TREES = 5_000;
 const RUNS = 5;
 const SEARCHES = 60;
 
@@ -315,7 +320,41 @@ async function myTasksOpen(page: Page): Promise<number[]> {
 /** A dead server address: the app's own syncs fail at once and leave the mirror alone. */
 const DEAD_BASE_URL = 'http://127.0.0.1:9/api';
 
+/**
+ * `fieldwork.myTasksOpen20kMs`: the home tile tapped to the first task card
+ * drawn with 20,000 pending tasks (the open's median after a first one,
+ * as `fieldwork.myTasksOpenMs`), on a profile of its own.
+ */
+async function myTasksOpen20k(b: BenchHost): Promise<number[]> {
+  const profile = b.profile();
+  {
+    const { ctx, page } = await b.launch(profile);
+    try {
+      await b.benchPage(page);
+      log(`preparing ${MANY_TASKS_TREES} trees and ${MANY_TASKS} tasks`);
+      await page.evaluate(([url]) => window.zelBench!.prepareApp(0, url), [DEAD_BASE_URL] as const);
+      await page.evaluate(([t, k]) => window.zelBench!.prepareFieldwork(t, k), [
+        MANY_TASKS_TREES,
+        MANY_TASKS,
+      ] as const);
+    } finally {
+      await ctx.close();
+    }
+  }
+  const { ctx, page } = await b.launch(profile);
+  try {
+    await ctx.addInitScript({ content: 'window.__name = (f) => f;' });
+    await ctx.addInitScript(keepStorage);
+    await page.goto(await b.origin());
+    await page.waitForSelector('[data-testid="root-home"] .zel-tile', { timeout: 60_000 });
+    return await myTasksOpen(page);
+  } finally {
+    await ctx.close();
+  }
+}
+
 export async function fieldwork(b: BenchHost): Promise<Figures> {
+  const many = await myTasksOpen20k(b);
   const profile = b.profile();
   {
     const { ctx, page } = await b.launch(profile);
@@ -362,6 +401,7 @@ export async function fieldwork(b: BenchHost): Promise<Figures> {
       'fieldwork.saveToClosedMs.harvest': { value: round1(harvest), unit: 'ms' },
       'fieldwork.targetSearchMs': { value: round1(p95(search)), unit: 'ms' },
       'fieldwork.myTasksOpenMs': { value: round1(median(tasks)), unit: 'ms' },
+      'fieldwork.myTasksOpen20kMs': { value: round1(median(many)), unit: 'ms' },
     };
   } finally {
     await ctx.close();

@@ -1,14 +1,15 @@
 /**
  * `npm run bench [-- <group> ...]`: runs the benchmark groups (all of them
- * when none is named), prints a table and merges the figures into
- * bench/results.json as `{"<name>": {"value": n, "unit": "u"}}`.
+ * when none is named), prints a table, merges each group's figures into
+ * bench/results.json with the record of its run (./results_file.ts), and
+ * redraws the figure tables of bench/RESULTS.md (./report.ts).
  *
  * Browser figures come from the machine's Chromium, headless, in a persistent
  * context on a fresh profile folder (a private context makes browser storage
  * several times slower), against the built app and a benchmark page served
  * on the app's own origin.
  */
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync, existsSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { BrowserContext, Page } from '@playwright/test';
@@ -28,7 +29,10 @@ import './page/api';
 import type { SyncRunResult } from './page/sync';
 import type { PullGrouping } from '../src/data/pull_writer';
 import { describeRun, syncFigures, SYNC_VARIANTS } from './sync_figures';
-import { journalGroup } from './sync_journal';
+import { JOURNAL_ALTERNATING, journalGroup } from './sync_journal';
+import { measuresOf } from './measures';
+import { startRun, writeRun } from './results_file';
+import { writeReport } from './write_report';
 import { unsentGroup } from './unsent_bench';
 import { gpsGroup } from './gps_bench';
 import { offlineGroup } from './offline_bench';
@@ -36,6 +40,7 @@ import { basemapGroup } from './basemap_bench';
 import { runTreesBench } from './trees_screens';
 import { lighthouseGroup } from './lighthouse';
 import { barePageComparison } from './bare_page/bare_page';
+import { browserLargeGroup } from './browser_large';
 import {
   BENCH_PREFIX,
   coldStart,
@@ -634,10 +639,28 @@ const GROUPS: Record<string, Group> = {
   map1m: mapLargeGroup,
   rowforms: rowForms,
   syncjournal: (b) => journalGroup((pragmas) => syncOnce(b, undefined, pragmas), log),
+  syncwal: (b) =>
+    journalGroup(
+      (pragmas) => syncOnce(b, undefined, pragmas),
+      log,
+      3,
+      { app: undefined, wal: JOURNAL_ALTERNATING['wal'] },
+      {},
+    ),
   trees,
   basemap: (b) => basemapGroup(b, log),
   // Not among the default groups: Lighthouse takes about a minute a page.
   lighthouse: (b) => lighthouseGroup(b, { app: APP_OUT, bench: BENCH_OUT }, log),
+  // Not among the default groups: a million trees pulled in the browser take a quarter of an hour.
+  browser1m: (b) =>
+    browserLargeGroup(
+      b,
+      (big, base) => interleavedColdStarts(b, big, base),
+      DEAD_BASE_URL,
+      log,
+      options.trees === BASE_TREES ? 1_000_000 : options.trees,
+      scaleLabel(options.trees === BASE_TREES ? 1_000_000 : options.trees),
+    ),
 };
 /** Groups that `npm run bench` with no name runs (`startup` is part of `engine`). */
 const DEFAULT_GROUPS = [
@@ -676,22 +699,25 @@ async function main(): Promise<void> {
   const names = asked.length > 0 ? asked : DEFAULT_GROUPS;
   const bench = new Bench();
   const figures: Figures = {};
+  const command = [
+    'npm run bench',
+    ...(process.argv.length > 2 ? ['--', ...process.argv.slice(2)] : []),
+  ].join(' ');
   try {
     for (const name of names) {
       const group = GROUPS[name];
       if (!group) continue;
       console.error(`group ${name}`);
-      Object.assign(figures, await group(bench));
+      const done = startRun(ROOT, name, measuresOf(name), command);
+      const got = await group(bench);
+      // Each group's figures are kept as soon as they are measured, with their run.
+      writeRun(RESULTS, got, done());
+      Object.assign(figures, got);
     }
   } finally {
     await bench.close();
+    writeReport();
   }
-  const previous: unknown = existsSync(RESULTS) ? JSON.parse(readFileSync(RESULTS, 'utf8')) : {};
-  const merged = {
-    ...(typeof previous === 'object' && previous !== null ? previous : {}),
-    ...figures,
-  };
-  writeFileSync(RESULTS, `${JSON.stringify(merged, null, 2)}\n`);
   printTable(figures);
 }
 

@@ -165,37 +165,41 @@ export async function seedInfoFromDb(db: AppDb, facts: SeedFacts): Promise<SeedI
   return { ...facts, treeIds, tagCodes, unitPathOf, unitIds: blocks.map((b) => b.id) };
 }
 
+/** What generating a plantation learnt, for the queries timed on it. */
+export interface PlantationLists {
+  treeIds: string[];
+  tagCodes: string[];
+  unitPathOf: Map<string, string>;
+  blocks: { id: string; path: string }[];
+  adminId: string;
+  roleId: string;
+}
+
+export const emptyLists = (): PlantationLists => ({
+  treeIds: [],
+  tagCodes: [],
+  unitPathOf: new Map(),
+  blocks: [],
+  adminId: '',
+  roleId: '',
+});
+
 /**
- * Fills the mirror: units, lookups, types, trees with details and tags, logs,
- * tasks, announcements. Written as a first pull writes an empty mirror: the
- * secondary and search indexes dropped, each chunk of every kind one batch
- * whose rows travel as one JSON text (json_each), the indexes built at the
- * end. The mirror it leaves is the same as record-by-record upserts would.
+ * The store benchmark's plantation as records, in the order a mirror is
+ * filled: groups of lists of one kind each (units, lookups, types, then
+ * trees with their details and tags in chunks, logs, tasks, announcements).
+ * The same seed gives the same records everywhere: `seedMirror` writes them
+ * straight into a mirror, the bench's pull source serves them as pull pages.
  */
-export async function seedMirror(db: AppDb, opts: StoreBenchOptions = {}): Promise<SeedInfo> {
+export function* plantationRecords(
+  opts: StoreBenchOptions,
+  out: PlantationLists,
+): Generator<[string, JsonObject[]][]> {
   const trees = opts.trees ?? 100_000;
   const logCount = opts.logs ?? 200_000;
   const taskCount = opts.tasks ?? 2_000;
   const log = opts.log ?? (() => undefined);
   const r = seededRandom(20261219);
-  const mirror = new MirrorDao(db);
-  const started = performance.now();
-  let rows = 0;
-  /** One batch for the lists given (one statement each), however long they are. */
-  const putAll = async (lists: readonly (readonly [string, JsonObject[]])[]) => {
-    await db.conn.batch(lists.flatMap(([kind, list]) => mirror.upsertStatements(kind, list)));
-    for (const [, list] of lists) rows += list.length;
-  };
-  const put = (kind: string, list: JsonObject[]) => putAll([[kind, list]]);
-  // Random ids land on random pages of each primary key's index: past a few
-  // hundred thousand rows those pages no longer fit the app's page cache and
-  // every insert reads one back. A large cache while seeding only; the
-  // queries are timed with the app's own.
-  const cacheRows = await db.conn.all('PRAGMA cache_size');
-  const appCache = Number(cacheRows[0] ? Object.values(cacheRows[0])[0] : -2000);
-  await db.conn.run(`PRAGMA cache_size = ${SEED_CACHE_KIB}`);
-  await db.dropMirrorIndexes();
-
   const farmId = uuidFrom(r);
   const units: JsonObject[] = [
     {
@@ -207,7 +211,7 @@ export async function seedMirror(db: AppDb, opts: StoreBenchOptions = {}): Promi
       sortOrder: 0,
     },
   ];
-  const blocks: { id: string; path: string }[] = [];
+  const blocks = out.blocks;
   for (let z = 0; z < 5; z++) {
     const zoneId = uuidFrom(r);
     const zonePath = `/${undash(farmId)}/${undash(zoneId)}/`;
@@ -233,7 +237,7 @@ export async function seedMirror(db: AppDb, opts: StoreBenchOptions = {}): Promi
       });
     }
   }
-  await put('farmUnits', units);
+  yield [['farmUnits', units]];
 
   const varieties = Array.from({ length: 12 }, (_, i) => ({
     id: uuidFrom(r),
@@ -249,7 +253,7 @@ export async function seedMirror(db: AppDb, opts: StoreBenchOptions = {}): Promi
     name: `مصدر ${i + 1}`,
     sortOrder: i,
   }));
-  await put('lookups', [...varieties, ...sources]);
+  yield [['lookups', [...varieties, ...sources]]];
   const types = Array.from({ length: 10 }, (_, i) => ({
     id: uuidFrom(r),
     name: `عملية ${i + 1}`,
@@ -258,12 +262,10 @@ export async function seedMirror(db: AppDb, opts: StoreBenchOptions = {}): Promi
     sortOrder: i,
     fieldsSchema: [{ key: 'amount', type: 'number', label: 'الكمية' }],
   }));
-  await put('activityTypes', types);
+  yield [['activityTypes', types]];
   log(`store bench: reference data written`);
 
-  const treeIds: string[] = [];
-  const tagCodes: string[] = [];
-  const unitPathOf = new Map<string, string>();
+  const { treeIds, tagCodes, unitPathOf } = out;
   for (let start = 0; start < trees; start += SEED_CHUNK) {
     const assets: JsonObject[] = [];
     const details: JsonObject[] = [];
@@ -301,11 +303,11 @@ export async function seedMirror(db: AppDb, opts: StoreBenchOptions = {}): Promi
       });
       if (code) tags.push({ id: uuidFrom(r), code, status: 'assigned', assetId: id });
     }
-    await putAll([
+    yield [
       ['assets', assets],
       ['treeDetails', details],
       ['tags', tags],
-    ]);
+    ];
     if ((start / SEED_CHUNK) % 10 === 9 && start + SEED_CHUNK < trees)
       log(`store bench: ${start + SEED_CHUNK} trees written`);
   }
@@ -331,11 +333,12 @@ export async function seedMirror(db: AppDb, opts: StoreBenchOptions = {}): Promi
         voidedAt: i % 97 === 0 ? new Date(base).toISOString() : null,
       });
     }
-    await put('activityLogs', logs);
+    yield [['activityLogs', logs]];
   }
   log(`store bench: ${logCount} logs written`);
 
   const adminId = uuidFrom(r);
+  out.adminId = adminId;
   const otherAdmin = uuidFrom(r);
   const today = Date.now();
   const tasks: JsonObject[] = [];
@@ -353,9 +356,10 @@ export async function seedMirror(db: AppDb, opts: StoreBenchOptions = {}): Promi
       rowStamp: i + 1,
     });
   }
-  await put('workTasks', tasks);
+  yield [['workTasks', tasks]];
 
   const roleId = uuidFrom(r);
+  out.roleId = roleId;
   const anns: JsonObject[] = [];
   for (let i = 0; i < 200; i++) {
     anns.push({
@@ -370,7 +374,46 @@ export async function seedMirror(db: AppDb, opts: StoreBenchOptions = {}): Promi
       rowStamp: i + 1,
     });
   }
-  await put('announcements', anns);
+  yield [['announcements', anns]];
+}
+
+/**
+ * Fills the mirror: units, lookups, types, trees with details and tags, logs,
+ * tasks, announcements. Written as a first pull writes an empty mirror: the
+ * secondary and search indexes dropped, each chunk of every kind one batch
+ * whose rows travel as one JSON text (json_each), the indexes built at the
+ * end. The mirror it leaves is the same as record-by-record upserts would.
+ */
+export async function seedMirror(db: AppDb, opts: StoreBenchOptions = {}): Promise<SeedInfo> {
+  const trees = opts.trees ?? 100_000;
+  const logCount = opts.logs ?? 200_000;
+  const taskCount = opts.tasks ?? 2_000;
+  const log = opts.log ?? (() => undefined);
+  const mirror = new MirrorDao(db);
+  const started = performance.now();
+  let rows = 0;
+  /** One batch for the lists given (one statement each), however long they are. */
+  const putAll = async (lists: readonly (readonly [string, JsonObject[]])[]) => {
+    await db.conn.batch(lists.flatMap(([kind, list]) => mirror.upsertStatements(kind, list)));
+    for (const [, list] of lists) rows += list.length;
+  };
+  // Random ids land on random pages of each primary key's index: past a few
+  // hundred thousand rows those pages no longer fit the app's page cache and
+  // every insert reads one back. A large cache while seeding only; the
+  // queries are timed with the app's own.
+  const cacheRows = await db.conn.all('PRAGMA cache_size');
+  const appCache = Number(cacheRows[0] ? Object.values(cacheRows[0])[0] : -2000);
+  await db.conn.run(`PRAGMA cache_size = ${SEED_CACHE_KIB}`);
+  await db.dropMirrorIndexes();
+
+  const out = emptyLists();
+  for (const group of plantationRecords(
+    { ...opts, trees, logs: logCount, tasks: taskCount, log },
+    out,
+  )) {
+    await putAll(group);
+  }
+  const { treeIds, tagCodes, unitPathOf, blocks, adminId, roleId } = out;
   const indexStarted = performance.now();
   await db.buildMirrorIndexes();
   const indexMs = performance.now() - indexStarted;

@@ -29,6 +29,7 @@ export function describeRun(r: SyncRunResult): string {
     `${r.records} records in ${r.pages} pages and ${r.commits} commits, pull ${r.pullMs.toFixed(0)} ms` +
     ` (apply ${r.applyMs.toFixed(0)} ms, longest commit ${Math.max(...r.pageApplyMs).toFixed(0)} ms,` +
     ` query wait p95 ${p95(r.queryWaitMs).toFixed(0)} ms, journal ${r.journalMode}),` +
+    ` schema ceiling ${r.schemaCeilingRecordsPerSec.toFixed(0)} records/s,` +
     ` ceiling ${r.ceilingRowsPerSec.toFixed(0)} rows/s (${r.ceilingBatchedRowsPerSec.toFixed(0)} in the pull's batches),` +
     ` literal ${r.literalRecordsPerSec.toFixed(0)} records/s,` +
     ` push 10k ${r.push10kMs.toFixed(0)} ms (server's handler ${r.push10kServerMs.toFixed(0)} ms);` +
@@ -47,6 +48,19 @@ export function syncFigures(
   const med = (f: (r: SyncRunResult) => number) => median(runs.map(f));
   const figures: Figures = {
     'pull.recordsPerSec': { value: round(med(pullRate)), unit: 'records/s' },
+    // The goal's ceiling: the same records, tables and indexes, in one durable transaction.
+    'pull.schemaCeilingRecordsPerSec': {
+      value: round(med((r) => r.schemaCeilingRecordsPerSec)),
+      unit: 'records/s',
+    },
+    'pull.vsSchemaCeiling': {
+      value: round(
+        med((r) => pullRate(r) / r.schemaCeilingRecordsPerSec),
+        2,
+      ),
+      unit: 'x',
+    },
+    // Kept for comparison with earlier rounds: one unindexed (id, kind, json) table.
     'pull.ceilingRowsPerSec': { value: round(med((r) => r.ceilingRowsPerSec)), unit: 'rows/s' },
     'pull.vsCeiling': {
       value: round(

@@ -46,21 +46,27 @@ export const JOURNAL_ONCE: Record<string, readonly string[]> = {
 
 export type SyncOnce = (pragmas: readonly string[] | undefined) => Promise<SyncRunResult>;
 
-/** The alternating set, then the other checkpoint sizes; figures named `journal.<variant>.*`. */
+/**
+ * The alternating set, then the other checkpoint sizes; figures named
+ * `journal.<variant>.*`. `npm run bench -- syncwal` runs only the app's
+ * journal and the write-ahead log, alternating, for a quicker side by side.
+ */
 export async function journalGroup(
   syncOnce: SyncOnce,
   log: (line: string) => void,
   rounds = 3,
+  alternating: Record<string, readonly string[] | undefined> = JOURNAL_ALTERNATING,
+  once: Record<string, readonly string[]> = JOURNAL_ONCE,
 ): Promise<Figures> {
   const runs: Record<string, SyncRunResult[]> = {};
   for (let round = 0; round < rounds; round++) {
-    for (const [name, pragmas] of Object.entries(JOURNAL_ALTERNATING)) {
+    for (const [name, pragmas] of Object.entries(alternating)) {
       const r = await syncOnce(pragmas);
       log(`journal ${name} run ${round + 1}: ${describeRun(r)}`);
       (runs[name] ??= []).push(r);
     }
   }
-  for (const [name, pragmas] of Object.entries(JOURNAL_ONCE)) {
+  for (const [name, pragmas] of Object.entries(once)) {
     const r = await syncOnce(pragmas);
     log(`journal ${name}: ${describeRun(r)}`);
     runs[name] = [r];

@@ -119,6 +119,52 @@ async function searchMs(
   }, q);
 }
 
+/** The pause between two key presses while a text is typed: a worker's quick typing. */
+const KEY_GAP_MS = 60;
+
+/**
+ * The last key press of `q`, typed key by key into the emptied search, to
+ * the list painted with its results: the search's debounce included. Waits
+ * for the answer of the search that began after the last key (a slow
+ * machine may start one between two keys; its answer is not the one asked).
+ */
+async function typedMs(page: Page, q: string): Promise<number> {
+  await searchMs(page, '');
+  await page.evaluate(() => {
+    const root = document.querySelector('.zel-nav-page[data-route="treeList"]');
+    const results = root?.querySelector<HTMLElement>('.zel-tree-list__results');
+    const input = root?.querySelector<HTMLInputElement>('input[type="search"]');
+    if (!results || !input) throw new Error('no tree list');
+    const typed = { last: 0, done: Promise.resolve() };
+    Reflect.set(window, 'zelTyped', typed);
+    const onInput = () => {
+      typed.last = performance.now();
+    };
+    input.addEventListener('input', onInput);
+    typed.done = new Promise<void>((resolve) => {
+      const mo = new MutationObserver(() => {
+        const n = results.dataset['searchShown'];
+        if (typed.last === 0 || n !== results.dataset['searchStarted']) return;
+        const mark = performance.getEntriesByName(`zel:trees:search:${n}`)[0];
+        if (mark === undefined || mark.startTime < typed.last) return;
+        mo.disconnect();
+        input.removeEventListener('input', onInput);
+        resolve();
+      });
+      mo.observe(results, { attributes: true });
+    });
+  });
+  await page
+    .locator('.zel-nav-page[data-route="treeList"] input[type="search"]')
+    .pressSequentially(q, { delay: KEY_GAP_MS });
+  return page.evaluate(async () => {
+    const typed = Reflect.get(window, 'zelTyped') as { last: number; done: Promise<void> };
+    await typed.done;
+    await new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+    return performance.now() - typed.last;
+  });
+}
+
 async function openProfileMs(page: Page, index: number): Promise<number> {
   return page.evaluate(async (i) => {
     // Resolves once the next frame has been drawn.
@@ -250,6 +296,9 @@ export async function runTreesBench(b: BenchHost, deadBaseUrl: string): Promise<
     log(`search, debounce to painted: ${search.map((x) => x.toFixed(0)).join(', ')} ms`);
     log(`  of which the query: ${timed.map((t) => t.query.toFixed(0)).join(', ')} ms`);
     log(`  to the cards in the page: ${timed.map((t) => t.drawn.toFixed(0)).join(', ')} ms`);
+    const typed: number[] = [];
+    for (const q of QUERIES) typed.push(await typedMs(page, q));
+    log(`search, last key to painted: ${typed.map((x) => x.toFixed(0)).join(', ')} ms`);
     await searchMs(page, '');
 
     const profileMs: number[] = [];
@@ -274,8 +323,12 @@ export async function runTreesBench(b: BenchHost, deadBaseUrl: string): Promise<
 
     return {
       'trees.listFirstPaintMs': { value: round(median(list)), unit: 'ms' },
-      'trees.searchKeystrokeMs.p50': { value: round(median(search), 1), unit: 'ms' },
-      'trees.searchKeystrokeMs.p95': { value: round(quantile(search, 0.95), 1), unit: 'ms' },
+      // From the search starting (its debounce over) to the list painted.
+      'trees.searchQueryToPaintMs.p50': { value: round(median(search), 1), unit: 'ms' },
+      'trees.searchQueryToPaintMs.p95': { value: round(quantile(search, 0.95), 1), unit: 'ms' },
+      // From the last key press to the list painted, the debounce included.
+      'trees.searchTypedToPaintMs.p50': { value: round(median(typed), 1), unit: 'ms' },
+      'trees.searchTypedToPaintMs.p95': { value: round(quantile(typed, 0.95), 1), unit: 'ms' },
       'trees.searchQueryMs.p95': {
         value: round(
           quantile(

@@ -5,6 +5,7 @@ import type { PullGrouping } from '../../src/data/pull_writer';
 import type { SyncRunResult } from './sync';
 import type { BenchArchive } from './basemap';
 import type { BasemapKind } from '../../src/data/basemap_store';
+import type { LargePull } from './pull_large';
 
 /** What the benchmark page (served on the app's origin) puts on `window.zelBench`. */
 export interface BenchApi {
@@ -83,6 +84,13 @@ export interface BenchApi {
     /** The engine's settings for every file of the run (the app's when left out). */
     pragmas?: readonly string[],
   ): Promise<SyncRunResult>;
+  /**
+   * The first pull of the scope at `sourceUrl` into the app's own database
+   * (after `prepareApp(0, …)`), timed end to end.
+   */
+  pullIntoApp(sourceUrl: string): Promise<LargePull>;
+  /** The store helper's queries on the app's own database, a pulled plantation (`facts`: its own). */
+  appQueries(facts: SeedFacts): Promise<Figures>;
   /** A page's candidate row forms side by side, with the engine's ceiling, in records per second. */
   rowForms(
     baseUrl: string,

@@ -20,6 +20,7 @@ import { prepareFieldwork } from './fieldwork';
 import { prepareLargeMapMirror, prepareMapMirror, timeMapReads } from './map';
 import { rowFormStudy } from './row_forms';
 import { syncRun } from './sync';
+import { appQueries, pullIntoApp } from './pull_large';
 import { prepareUnsent } from './unsent';
 import { seedTreeMirror } from './trees';
 
@@ -119,6 +120,8 @@ const api: BenchApi = {
   },
 
   prepareUnsent,
+  pullIntoApp,
+  appQueries,
 
   async store(trees) {
     const db = await AppDb.open(() => openWasmSqlWith('bench_store.db'));

@@ -2,8 +2,8 @@ import { v4 as uuidv4 } from 'uuid';
 import { ApiClient } from '../../src/base/api_client';
 import { isJsonObject, type JsonObject } from '../../src/base/json';
 import { openDataStack } from '../../src/app/data_stack';
-import { AppDb } from '../../src/data/db';
-import { MirrorDao } from '../../src/data/mirror_dao';
+import { AppDb, WHOLE_INDEX_BUILD } from '../../src/data/db';
+import { MirrorDao, MIRROR_TABLES } from '../../src/data/mirror_dao';
 import { MIRROR_KINDS } from '../../src/data/mirror_kinds';
 import type { PullGrouping } from '../../src/data/pull_writer';
 import { OpfsFileStore } from '../../src/platform/files_opfs';
@@ -34,6 +34,12 @@ export interface SyncRunResult {
    * a durable commit) instead of one transaction: what the commits cost.
    */
   ceilingBatchedRowsPerSec: number;
+  /**
+   * The ceiling of the pull's own schema: the same records written into
+   * the same tables, with the same indexes built once at the end, all in
+   * one durable transaction (`schemaCeiling`). Records per second.
+   */
+  schemaCeilingRecordsPerSec: number;
   /** Latency of `dueTaskCount` asked every 100 ms during the pull, as a screen would. */
   queryWaitMs: number[];
   /** The journal mode the pull's file ran in, as the engine reports it. */
@@ -78,7 +84,7 @@ function heapBytes(): number {
 }
 
 /** Samples the page's JS heap every 20 ms until stopped; returns the peak in MiB. */
-function heapSampler(): () => number {
+export function heapSampler(): () => number {
   let peak = heapBytes();
   const timer = setInterval(() => {
     peak = Math.max(peak, heapBytes());
@@ -89,7 +95,7 @@ function heapSampler(): () => number {
   };
 }
 
-function longTasks(): () => number {
+export function longTasks(): () => number {
   let longest = 0;
   const obs = new PerformanceObserver((list) => {
     for (const e of list.getEntries()) longest = Math.max(longest, e.duration);
@@ -246,6 +252,42 @@ export function ceiling(
   pragmas?: readonly string[],
 ): Promise<number> {
   return ceilingRows(pages, pragmas);
+}
+
+/**
+ * The ceiling of the pull's own work: an emptied mirror without its
+ * indexes (as a first pull finds it, on the same file settings), then one
+ * durable batch of every page's statements as the mirror writes them,
+ * followed by the whole index build (`WHOLE_INDEX_BUILD`: what the pull
+ * builds in short parts after its last page). The statements are made
+ * beforehand; records per second of that batch alone.
+ */
+async function schemaCeiling(
+  pages: readonly JsonObject[],
+  pragmas: readonly string[] | undefined,
+): Promise<number> {
+  const wal = pragmas?.some((p) => /journal_mode\s*=\s*WAL/i.test(p)) === true;
+  const db = await AppDb.open(() =>
+    openWasmSqlWith('bench_baseline.db', {
+      pragmas: [...(wal ? ['PRAGMA locking_mode = EXCLUSIVE'] : []), ...(pragmas ?? [])],
+    }),
+  );
+  try {
+    await db.dropMirrorIndexes(MIRROR_TABLES.map((t) => ({ sql: `DELETE FROM ${t}` })));
+    const mirror = new MirrorDao(db);
+    const statements = pages.flatMap((p) => mirror.pageStatements(p));
+    statements.push({
+      sql: 'INSERT OR REPLACE INTO kv (k, v) VALUES (?, ?)',
+      params: ['cursor', '1'],
+    });
+    statements.push(...WHOLE_INDEX_BUILD);
+    const records = pages.flatMap(recordsOf).length;
+    const t0 = performance.now();
+    await db.conn.batch(statements);
+    return records / ((performance.now() - t0) / 1000);
+  } finally {
+    await db.conn.close();
+  }
 }
 
 /**
@@ -409,6 +451,7 @@ export async function syncRun(
   const floorRecordsPerSec = await applyWithoutDurability(pages, pragmas);
   const ceilingRowsPerSec = await ceiling(pages, pragmas);
   const ceilingBatchedRowsPerSec = await ceilingRows(pages, pragmas, 4);
+  const schemaCeilingRecordsPerSec = await schemaCeiling(pages, pragmas);
 
   return {
     records: last.records,
@@ -423,6 +466,7 @@ export async function syncRun(
     floorRecordsPerSec,
     ceilingRowsPerSec,
     ceilingBatchedRowsPerSec,
+    schemaCeilingRecordsPerSec,
     journalMode,
     queryWaitMs,
     commits: pageApplyMs.length,

@@ -59,13 +59,16 @@ describe('AppDb.open', () => {
     const { db, raw } = await openIn(makeTempDir());
     const objects = schemaOf(raw);
     const tables = objects.filter((o) => o.type === 'table').map((o) => o.name);
-    expect(tables.filter((n) => !n.startsWith('tree_search') && !n.startsWith('map_'))).toEqual(
-      [...TABLES, 'refused_work'].sort(),
-    );
+    expect(
+      tables.filter(
+        (n) => !n.startsWith('tree_search') && !n.startsWith('map_') && n !== 'tree_count',
+      ),
+    ).toEqual([...TABLES, 'refused_work'].sort());
     // The tree search index: one FTS5 table (with its shadow tables) and its
     // triggers; the map index: an R*Tree (with its shadow tables), the cell
-    // counts, and their triggers.
+    // counts, and their triggers; the kept tree count and its triggers.
     expect(tables).toContain('tree_search');
+    expect(tables).toContain('tree_count');
     expect(tables).toEqual(expect.arrayContaining(['map_rtree', 'map_cells']));
     expect(objects.filter((o) => o.type === 'trigger').map((o) => o.name)).toEqual([
       'map_cells_delete',
@@ -74,6 +77,9 @@ describe('AppDb.open', () => {
       'map_rtree_delete',
       'map_rtree_insert',
       'map_rtree_update',
+      'tree_count_delete',
+      'tree_count_insert',
+      'tree_count_update',
       'tree_search_delete',
       'tree_search_insert',
       'tree_search_update',

@@ -1,7 +1,8 @@
 import type { SqlDriver, SqlOpener, SqlStatement, SqlValue } from '../platform/sqlite';
-import { buildMapIndex, ensureMapIndex, MAP_INDEX_DROPS } from './map_index';
+import { buildMapIndex, ensureMapIndex, MAP_INDEX_DROPS, MAP_INDEX_WHOLE_BUILD } from './map_index';
 import { MIRROR_TABLE_SCHEMA } from './mirror_kinds';
 import { REFUSED_SCHEMA } from './refused_schema';
+import { buildTreeCount, ensureTreeCount, TREE_COUNT_BUILD, TREE_COUNT_DROPS } from './tree_count';
 import {
   latestVersion,
   SCHEMA_UPGRADES,
@@ -207,6 +208,21 @@ const MIRROR_INDEXES: readonly string[] = [
 const TREE_SEARCH_FILL = `INSERT INTO tree_search (rowid, tag_code, id) SELECT rowid, ${padded('tag_code')}, ${padded('id')} FROM assets`;
 
 /**
+ * What `buildMirrorIndexes` builds after a first fill, as one transaction
+ * instead of its short parts: every mirror index, the kept tree count, the
+ * map index and the search index, each whole. The file is left as the
+ * parts leave it. The pull is measured against this work done at once
+ * (the bench's ceiling of the pull); the app never holds the database so long.
+ */
+export const WHOLE_INDEX_BUILD: readonly SqlStatement[] = [
+  ...MIRROR_INDEXES.map((sql) => ({ sql })),
+  ...TREE_COUNT_BUILD,
+  ...MAP_INDEX_WHOLE_BUILD,
+  ...TREE_SEARCH_SCHEMA.map((sql) => ({ sql })),
+  { sql: TREE_SEARCH_FILL },
+];
+
+/**
  * The mirror's secondary indexes and the tree search index (its table and
  * triggers), dropped. The primary keys stay: every write relies on them.
  */
@@ -214,6 +230,7 @@ const INDEX_DROPS: readonly SqlStatement[] = [
   ...MIRROR_INDEXES.map((sql) => ({ sql: `DROP INDEX IF EXISTS ${objectNameOf(sql)}` })),
   ...SEARCH_DROPS,
   ...MAP_INDEX_DROPS,
+  ...TREE_COUNT_DROPS,
 ];
 
 /**
@@ -232,6 +249,7 @@ const INDEX_DROPS: readonly SqlStatement[] = [
 export class AppDb {
   private _treeSearch: boolean;
   private _mapIndex: boolean;
+  private _treeCount: boolean;
 
   private constructor(
     readonly conn: SqlDriver,
@@ -244,9 +262,16 @@ export class AppDb {
      * that was lost (evicted, deleted) since the last one.
      */
     readonly created: boolean,
+    treeCount: boolean,
   ) {
     this._treeSearch = searchEngine;
     this._mapIndex = mapIndexEngine;
+    this._treeCount = treeCount;
+  }
+
+  /** Whether the kept tree count (`./tree_count.ts`) exists and is whole (same rule as `treeSearch`). */
+  get treeCountKept(): boolean {
+    return this._treeCount;
   }
 
   /** Whether the field map's spatial index exists and is whole (same rule as `treeSearch`). */
@@ -268,12 +293,13 @@ export class AppDb {
     // ask for an index that may be gone by the time it runs.
     this._treeSearch = false;
     this._mapIndex = false;
+    this._treeCount = false;
     await this.conn.batch([...INDEX_DROPS, ...more]);
   }
 
   /**
-   * Builds every mirror index, each in a batch of its own, then the field
-   * map's spatial index (`buildMapIndex`, in parts), then the tree search
+   * Builds every mirror index, each in a batch of its own, then the kept
+   * tree count (one count of the trees), then the field map's spatial index (`buildMapIndex`, in parts), then the tree search
    * index; harmless where they exist. One batch per index keeps each
    * hold of the database short (screens query it meanwhile); a kill between
    * them leaves the rest to the next open. The search index is used again
@@ -281,6 +307,8 @@ export class AppDb {
    */
   async buildMirrorIndexes(): Promise<void> {
     for (const sql of MIRROR_INDEXES) await this.conn.batch([{ sql }]);
+    await buildTreeCount(this.conn);
+    this._treeCount = true;
     if (this.mapIndexEngine) {
       await buildMapIndex(this.conn);
       this._mapIndex = true;
@@ -373,7 +401,8 @@ export class AppDb {
       for (const sql of missing) names.add(objectNameOf(sql));
     }
     const search = await ensureTreeSearch(conn, names, rebuilding);
-    return new AppDb(conn, search, await ensureMapIndex(conn, names, rebuilding), created);
+    const map = await ensureMapIndex(conn, names, rebuilding);
+    return new AppDb(conn, search, map, created, await ensureTreeCount(conn, names, rebuilding));
   }
 
   /** The text stored under `k`, or null when there is no row. */

@@ -93,6 +93,14 @@ const CELLS_FILL =
   `INSERT INTO map_cells (cx, cy, n) SELECT ${cellX('')}, ${cellY('')}, count(*) FROM assets` +
   ` WHERE ${counted('')} GROUP BY 1, 2`;
 
+/** The whole index created and filled in one go (a first fill's work, as one transaction). */
+export const MAP_INDEX_WHOLE_BUILD: readonly SqlStatement[] = [
+  ...RTREE_SCHEMA.map((sql) => ({ sql })),
+  { sql: RTREE_FILL },
+  ...CELLS_SCHEMA.map((sql) => ({ sql })),
+  { sql: CELLS_FILL },
+];
+
 const RTREE_DROPS: readonly SqlStatement[] = [
   ...['map_rtree_insert', 'map_rtree_delete', 'map_rtree_update'].map((t) => ({
     sql: `DROP TRIGGER IF EXISTS ${t}`,

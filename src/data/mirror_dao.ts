@@ -1,4 +1,5 @@
 import type { AppDb } from './db';
+import { readTreeCount } from './tree_count';
 import { mapReadsOf, type MapReads } from './map_reads';
 import {
   claimMirror,
@@ -249,6 +250,15 @@ export class MirrorDao {
   }
 
   /**
+   * The live trees, as `count('assets')` would give them: the count the
+   * mirror's writes keep (`readTreeCount`), so it costs one row read at
+   * any size; a count of the table while that is being rebuilt.
+   */
+  treeCount(): Promise<number> {
+    return readTreeCount(this.db.conn, this.db.treeCountKept);
+  }
+
+  /**
    * Row count of a table from the fixed set (mirror tables, "outbox",
    * "photo_queue") under one of the fixed conditions. Any other name or
    * condition throws; neither is ever put into SQL from outside.
@@ -333,6 +343,22 @@ export class MirrorDao {
   /** Pending tasks of the user (or of nobody), by due day then priority. */
   myTasks(adminId: string | null): Promise<TaskView[]> {
     return tasksQ.myTasks(this.db, adminId);
+  }
+
+  /** How many of `myTasks` fall in each due bucket on `today` (YYYY-MM-DD). */
+  myTaskCounts(adminId: string | null, today: string): Promise<tasksQ.TaskBucketCounts> {
+    return tasksQ.myTaskCounts(this.db, adminId, today);
+  }
+
+  /** One page of one due bucket of `myTasks`, in its order (./mirror/tasks.ts). */
+  myTasksPage(
+    adminId: string | null,
+    today: string,
+    bucket: tasksQ.TaskBucket,
+    offset: number,
+    limit: number,
+  ): Promise<TaskView[]> {
+    return tasksQ.myTasksPage(this.db, adminId, today, bucket, offset, limit);
   }
 
   /** Pending tasks of the user due today or earlier (device's local date). */

@@ -31,7 +31,7 @@ export async function readCounts(): Promise<Counts> {
   const mirror = Services.mirror;
   const s = Services.session;
   const [trees, dueTasks, pending, anns, read] = await Promise.all([
-    mirror.count('assets'),
+    mirror.treeCount(),
     mirror.dueTaskCount(s.adminId),
     Services.outbox.pendingCount(),
     mirror.announcements(roleIdOf(s.user)),

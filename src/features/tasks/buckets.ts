@@ -1,4 +1,5 @@
 import { isoDay } from '../../base/days';
+import type { TaskBucket } from '../../data/mirror/tasks';
 import { S } from './strings';
 
 /** The three due buckets, in display order, by heading. */
@@ -22,3 +23,10 @@ export function bucketOf(dueOn: string | null, today: string): Bucket {
   if (dueOn === today) return S.today;
   return S.upcoming;
 }
+
+/** The mirror's name of each bucket, by heading (`myTasksPage` reads one bucket at a time). */
+export const BUCKET_KEYS: Readonly<Record<Bucket, TaskBucket>> = {
+  [S.overdue]: 'overdue',
+  [S.today]: 'today',
+  [S.upcoming]: 'upcoming',
+};

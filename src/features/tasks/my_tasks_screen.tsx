@@ -8,33 +8,31 @@ import { useMounted } from '../../screen_kit/use_mounted';
 import { palmIcon } from '../../components/icons';
 import { Screen } from '../../components/screen';
 import type { TaskView } from '../../data/mirror/views';
-import { BUCKETS, bucketOf, localToday, type Bucket } from './buckets';
+import { VirtualList } from '../../components/virtual_list';
+import type { TaskBucketCounts } from '../../data/mirror/tasks';
+import { BUCKET_KEYS, BUCKETS, bucketOf, localToday, type Bucket } from './buckets';
 import { RoundButton } from './round_button';
 import { S } from './strings';
 import './tasks.css';
 
 /**
- * Cards drawn in the first frame, and added in each frame after it. A
- * worker's list can hold thousands of tasks; drawing them all before the
- * first frame kept the list blank for seconds, while one screenful is drawn
- * at once and the rest follows a chunk per frame.
+ * Cards of each bucket read with the counts, for the first frame: a phone
+ * screenful and a few more. A worker of a whole plantation has 20,000
+ * tasks; the list is laid out at its full length from the counts, draws
+ * only the cards in view, and reads the rest behind the first frame, a
+ * page at a time.
  */
-const FIRST_CARDS = 24;
-const CARDS_PER_FRAME = 200;
-
-/** How many cards to draw: a screenful first, then more each frame until `total`. */
-function useGrowingLimit(total: number): number {
-  const [limit, setLimit] = useState(FIRST_CARDS);
-  useEffect(() => {
-    if (limit >= total) return;
-    const id = requestAnimationFrame(() => setLimit((l) => l + CARDS_PER_FRAME));
-    return () => cancelAnimationFrame(id);
-  }, [limit, total]);
-  return limit;
-}
+const FIRST_CARDS = 12;
+const PAGE_CARDS = 500;
+/** A card's box (`.zel-tasks__cards .zel-task`: 86 px) and the gap under it. */
+const ROW_HEIGHT = 96;
 
 interface TaskList {
-  tasks: readonly TaskView[];
+  /** The local date the buckets were read for. */
+  today: string;
+  counts: TaskBucketCounts;
+  /** Each bucket's first cards. */
+  first: ReadonlyMap<Bucket, readonly TaskView[]>;
   unitNames: ReadonlyMap<string, string>;
   typeNames: ReadonlyMap<string, string>;
 }
@@ -44,13 +42,65 @@ function namesById(records: readonly { id: string; name: string | null }[]): Map
   return new Map(records.map((r) => [r.id, r.name ?? '']));
 }
 
-/** The worker's pending tasks, then the unit and type names they show. */
-async function load(): Promise<TaskList> {
+const pageOf = (today: string, b: Bucket, offset: number, limit: number) =>
+  Services.mirror.myTasksPage(Services.session.adminId, today, BUCKET_KEYS[b], offset, limit);
+
+/**
+ * The bucket counts, each bucket's first cards, and the unit and type names
+ * they show, all sent at once (the engine answers them in order).
+ */
+async function load(today: string): Promise<TaskList> {
   const mirror = Services.mirror;
-  const tasks = await mirror.myTasks(Services.session.adminId);
-  const units = await mirror.farmUnits();
-  const types = await mirror.activityTypes();
-  return { tasks, unitNames: namesById(units), typeNames: namesById(types) };
+  const [counts, overdue, todays, upcoming, units, types] = await Promise.all([
+    mirror.myTaskCounts(Services.session.adminId, today),
+    pageOf(today, S.overdue, 0, FIRST_CARDS),
+    pageOf(today, S.today, 0, FIRST_CARDS),
+    pageOf(today, S.upcoming, 0, FIRST_CARDS),
+    mirror.farmUnits(),
+    mirror.activityTypes(),
+  ]);
+  const first = new Map<Bucket, readonly TaskView[]>([
+    [S.overdue, overdue],
+    [S.today, todays],
+    [S.upcoming, upcoming],
+  ]);
+  return { today, counts, first, unitNames: namesById(units), typeNames: namesById(types) };
+}
+
+/**
+ * Each bucket's cards read so far for `list`: its first cards at once, then
+ * the rest a page at a time, bucket after bucket, one read in flight. A new
+ * answer (a sync, a return from a task) starts over from its own first
+ * cards; the pages of an older one are dropped. A page that fails leaves
+ * the cards read so far (their count is still shown, the rows stay blank).
+ */
+function useTaskPages(list: TaskList | undefined): ReadonlyMap<Bucket, readonly TaskView[]> {
+  const [read, setRead] = useState<{
+    of: TaskList;
+    tasks: ReadonlyMap<Bucket, readonly TaskView[]>;
+  } | null>(null);
+  useEffect(() => {
+    if (list === undefined) return;
+    let gone = false;
+    const got = new Map(list.first);
+    void (async () => {
+      for (const b of BUCKETS) {
+        const want = list.counts[BUCKET_KEYS[b]];
+        let have = got.get(b) ?? [];
+        while (have.length < want) {
+          const page = await pageOf(list.today, b, have.length, PAGE_CARDS);
+          if (gone || page.length === 0) return;
+          have = [...have, ...page];
+          got.set(b, have);
+          setRead({ of: list, tasks: new Map(got) });
+        }
+      }
+    })().catch(() => undefined);
+    return () => {
+      gone = true;
+    };
+  }, [list]);
+  return read !== null && read.of === list ? read.tasks : (list?.first ?? new Map());
 }
 
 /**
@@ -61,8 +111,10 @@ async function load(): Promise<TaskList> {
 export function MyTasksScreen() {
   const nav = useNavigator();
   const isMounted = useMounted();
+  // Decided at every draw: a list left open over midnight is read again at its next draw.
+  const today = localToday();
   // Every notice (a sync starting or ending) reloads, so the list follows the scheduler's syncs.
-  const list = useMirrorQuery('myTasks', load, { everySyncNotice: true });
+  const list = useMirrorQuery(`myTasks:${today}`, () => load(today), { everySyncNotice: true });
   const reload = list.reload;
 
   const _refresh = useCallback(async () => {
@@ -77,20 +129,9 @@ export function MyTasksScreen() {
   };
 
   const data = list.data;
-  const tasks = data?.tasks ?? [];
-  const empty = data !== undefined && tasks.length === 0;
-  // Decided at every draw: a list left open over midnight moves on at its next draw.
-  const today = localToday();
-  const byBucket = new Map<Bucket, TaskView[]>(BUCKETS.map((b) => [b, []]));
-  for (const t of tasks) byBucket.get(bucketOf(t.dueOn, today))?.push(t);
-  // The cards drawn so far, taken bucket by bucket in display order.
-  let budget = useGrowingLimit(tasks.length);
-  const drawn = new Map<Bucket, TaskView[]>();
-  for (const b of BUCKETS) {
-    const all = byBucket.get(b) ?? [];
-    drawn.set(b, all.slice(0, Math.max(0, budget)));
-    budget -= all.length;
-  }
+  const tasks = useTaskPages(data);
+  const counts = data?.counts;
+  const empty = counts !== undefined && BUCKETS.every((b) => counts[BUCKET_KEYS[b]] === 0);
 
   return (
     <Screen
@@ -109,21 +150,28 @@ export function MyTasksScreen() {
       ) : (
         <div className="zel-tasks__list">
           {BUCKETS.map((b) => {
-            const inBucket = byBucket.get(b) ?? [];
-            if (inBucket.length === 0) return null;
+            const count = counts?.[BUCKET_KEYS[b]] ?? 0;
+            if (count === 0 || data === undefined) return null;
             return (
               <section key={b} className="zel-tasks__section" data-bucket={b}>
-                <SectionHeader heading={b} count={inBucket.length} />
-                {(drawn.get(b) ?? []).map((t) => (
-                  <TaskCard
-                    key={t.id}
-                    task={t}
-                    today={today}
-                    unitNames={data?.unitNames}
-                    typeNames={data?.typeNames}
-                    onTap={() => void _openTask(t)}
-                  />
-                ))}
+                <SectionHeader heading={b} count={count} />
+                <VirtualList
+                  items={tasks.get(b) ?? []}
+                  total={count}
+                  rowHeight={ROW_HEIGHT}
+                  itemKey={(t) => t.id}
+                  renderRow={(t) => (
+                    <TaskCard
+                      task={t}
+                      today={data.today}
+                      unitNames={data.unitNames}
+                      typeNames={data.typeNames}
+                      onTap={() => void _openTask(t)}
+                    />
+                  )}
+                  label={b}
+                  className="zel-tasks__cards"
+                />
               </section>
             );
           })}
