@@ -58,6 +58,8 @@ const measured: Record<string, readonly string[]> = {
   map1m: [...APP, ...PAGE, feature('map'), 'bench/map_bench.ts'],
   trees: [...APP, ...PAGE, feature('trees'), 'bench/trees_screens.ts'],
   browser1m: [...APP, ...PAGE, feature('home'), 'bench/browser_large.ts', 'bench/pull_source.ts'],
+  basemap: [...APP, ...PAGE, 'server/', feature('map'), 'bench/basemap_bench.ts'],
+  lighthouse: [...APP, feature('home'), feature('login'), 'tools/', 'bench/lighthouse.ts'],
 };
 
 /** The pathspecs a group measures (a group not listed measures the whole app and the bench). */

@@ -3,7 +3,8 @@ import { arabicIndicDigits } from '../../base/geo';
 import type { RoundStop } from './round_order';
 import type { TaskView } from '../../data/mirror/views';
 
-export const ROUND_MARKER = 34;
+/** The marker's tap area; its disc is drawn smaller inside it. */
+export const ROUND_MARKER = 48;
 
 /**
  * The round's numbered markers, one per placed stop in walking order, the
@@ -21,7 +22,10 @@ export function roundLayer(
     const el = document.createElement('button');
     el.type = 'button';
     el.className = 'zel-round__marker' + (i === 0 ? ' zel-round__marker--next' : '');
-    el.textContent = arabicIndicDigits(i + 1);
+    const disc = document.createElement('span');
+    disc.className = 'zel-round__disc';
+    disc.textContent = arabicIndicDigits(i + 1);
+    el.append(disc);
     el.dataset['order'] = String(i + 1);
     el.dataset['taskId'] = s.task.id;
     el.setAttribute('aria-label', label(i + 1, s.task));
