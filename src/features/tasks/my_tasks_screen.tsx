@@ -8,6 +8,7 @@ import { useMounted } from '../../screen_kit/use_mounted';
 import { palmIcon } from '../../components/icons';
 import { Screen } from '../../components/screen';
 import type { TaskView } from '../../data/mirror/views';
+import { textScale } from '../../components/text_scale';
 import { VirtualList } from '../../components/virtual_list';
 import type { TaskBucketCounts } from '../../data/mirror/tasks';
 import { BUCKET_KEYS, BUCKETS, bucketOf, localToday, type Bucket } from './buckets';
@@ -158,7 +159,7 @@ export function MyTasksScreen() {
                 <VirtualList
                   items={tasks.get(b) ?? []}
                   total={count}
-                  rowHeight={ROW_HEIGHT}
+                  rowHeight={ROW_HEIGHT * textScale()}
                   itemKey={(t) => t.id}
                   renderRow={(t) => (
                     <TaskCard
