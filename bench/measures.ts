@@ -59,6 +59,8 @@ const measured: Record<string, readonly string[]> = {
   trees: [...APP, ...PAGE, feature('trees'), 'bench/trees_screens.ts'],
   browser1m: [...APP, ...PAGE, feature('home'), 'bench/browser_large.ts', 'bench/pull_source.ts'],
   basemap: [...APP, ...PAGE, 'server/', feature('map'), 'bench/basemap_bench.ts'],
+  fleet: [...DATA, 'server/', 'src/test_support/', 'tools/fleet.ts', 'tools/fleet/'],
+  soak: [...APP, 'server/', 'e2e/soak/', 'e2e/support/harness/', 'tools/soak.ts'],
   lighthouse: [...APP, feature('home'), feature('login'), 'tools/', 'bench/lighthouse.ts'],
 };
 

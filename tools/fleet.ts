@@ -6,18 +6,20 @@
  * Prints every failed check with its phone and the seed, merges `fleet.*`
  * figures into bench/results.json, and exits 1 when any check failed.
  */
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
+import { measuresOf } from '../bench/measures';
+import { startRun, writeRun, type RunRecord } from '../bench/results_file';
+import type { Figures } from '../bench/store';
 import { runFleet, type FleetReport } from './fleet/run';
 
-const RESULTS = resolve(dirname(fileURLToPath(import.meta.url)), '../bench/results.json');
+const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const RESULTS = resolve(ROOT, 'bench/results.json');
 
-function writeFigures(r: FleetReport): void {
-  const previous: unknown = existsSync(RESULTS) ? JSON.parse(readFileSync(RESULTS, 'utf8')) : {};
-  const merged = {
-    ...(typeof previous === 'object' && previous !== null ? previous : {}),
+/** The fleet's figures, kept with the record of the run that measured them. */
+function writeFigures(r: FleetReport, run: RunRecord): void {
+  const figures: Figures = {
     'fleet.devices': { value: r.devices, unit: 'devices' },
     'fleet.syncs': { value: r.syncsPerDevice, unit: 'syncs per device' },
     'fleet.syncsRun': { value: r.syncs, unit: 'syncs' },
@@ -29,7 +31,7 @@ function writeFigures(r: FleetReport): void {
     'fleet.wrongResults': { value: r.wrongResults, unit: 'changes' },
     'fleet.wallMs': { value: r.wallMs, unit: 'ms' },
   };
-  writeFileSync(RESULTS, `${JSON.stringify(merged, null, 2)}\n`);
+  writeRun(RESULTS, figures, run);
 }
 
 async function main(): Promise<number> {
@@ -51,6 +53,12 @@ async function main(): Promise<number> {
     console.error('usage: npm run fleet -- --devices N --syncs S --seed X [--workers W]');
     return 2;
   }
+  const done = startRun(
+    ROOT,
+    'fleet',
+    measuresOf('fleet'),
+    ['npm run fleet --', ...process.argv.slice(2)].join(' '),
+  );
   const r = await runFleet({
     devices,
     syncs,
@@ -58,7 +66,7 @@ async function main(): Promise<number> {
     ...(workers !== undefined ? { workers } : {}),
     log: (line) => console.error(line),
   });
-  writeFigures(r);
+  writeFigures(r, done());
   const w = Object.entries(r.weather)
     .map(([k, n]) => `${k} ${n}`)
     .join(', ');

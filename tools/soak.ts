@@ -6,7 +6,7 @@
  * `soak.*` figures into bench/results.json, and exits 1 when anything was
  * lost, applied twice or left unsound.
  */
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
@@ -17,16 +17,17 @@ import { CHROMIUM_ARGS, chromiumPath } from '../e2e/support/browser';
 import { buildHarness, HARNESS_PREFIX, PAGES_OUT, ROOT } from '../e2e/support/build_pages';
 import { serveStatic } from '../e2e/support/static_server';
 import { runCampaign } from '../e2e/soak/campaign';
+import { measuresOf } from '../bench/measures';
+import { startRun, writeRun, type RunRecord } from '../bench/results_file';
+import type { Figures } from '../bench/store';
 
 const RESULTS = resolve(ROOT, 'bench/results.json');
 
 type Campaign = Awaited<ReturnType<typeof runCampaign>>;
 
 /** Merges the campaign's figures into bench/results.json and prints its summary line. */
-function keepFigures(figures: Campaign, wallS: number, seed: number): void {
-  const previous: unknown = existsSync(RESULTS) ? JSON.parse(readFileSync(RESULTS, 'utf8')) : {};
-  const merged = {
-    ...(typeof previous === 'object' && previous !== null ? previous : {}),
+function keepFigures(figures: Campaign, wallS: number, seed: number, run: RunRecord): void {
+  const kept: Figures = {
     'soak.runs': { value: figures.runs, unit: 'runs' },
     'soak.changes': { value: figures.changes, unit: 'changes' },
     'soak.photos': { value: figures.photos, unit: 'photos' },
@@ -42,7 +43,7 @@ function keepFigures(figures: Campaign, wallS: number, seed: number): void {
     'soak.wallTime': { value: wallS, unit: 's' },
     'soak.seed': { value: seed, unit: 'seed' },
   };
-  writeFileSync(RESULTS, `${JSON.stringify(merged, null, 2)}\n`);
+  writeRun(RESULTS, kept, run);
   console.error(
     `soak: ${figures.runs} runs in ${wallS} s (seed ${seed}), ${figures.changes} changes and ` +
       `${figures.photos} photos queued: lost ${figures.lost}, ` +
@@ -67,6 +68,12 @@ async function main(): Promise<number> {
   }
   console.error(`soak: ${runs} runs, seed ${seed}`);
 
+  const done = startRun(
+    ROOT,
+    'soak',
+    measuresOf('soak'),
+    ['npm run soak --', ...process.argv.slice(2)].join(' '),
+  );
   const out = join(PAGES_OUT, `soak-run-${process.pid}`);
   const profile = mkdtempSync(join(tmpdir(), 'talmora-soak-profile-'));
   const stand = await startServer({ port: 0, otpCode: '123456', testControls: true });
@@ -106,7 +113,7 @@ async function main(): Promise<number> {
       for (const line of figures.failures) console.error(`  ✗ ${line}`);
       for (const [name, m] of Object.entries(figures.moments))
         console.error(`  kill moment "${name}": came in ${m.came} of ${m.drawn} runs`);
-      keepFigures(figures, wallS, seed);
+      keepFigures(figures, wallS, seed, done());
       return figures.failures.length === 0 ? 0 : 1;
     } finally {
       await ctx.close();
