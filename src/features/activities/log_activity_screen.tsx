@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useReducer, useRef, type Dispatch } from 'react';
 import type { JsonValue } from '../../base/json';
-import { IonInput, IonLabel } from '@ionic/react';
+import { IonLabel } from '@ionic/react';
 import { IonChip } from '../../components/ionic/chip';
 import { clipboardOutline } from 'ionicons/icons';
 import { CAPTURE_TIME_LIMIT_MS } from '../../base/capture_position';
@@ -10,8 +10,7 @@ import { useMirrorQuery } from '../../screen_kit/use_mirror_query';
 import { EARLIEST_2020 } from '../../components/form/days';
 import { DayRow, FieldTargetPart, useFieldTarget } from '../../components/form/field_target';
 import { FormFields } from '../../components/form/form_fields';
-import { textCount } from '../../components/form/field_checks';
-import { FieldNote } from '../../components/form/field_note';
+import { NotesField } from '../../components/form/notes_field';
 import { SaveRow, useSaveAction } from '../../components/form/save_row';
 import { targetUnits } from '../../components/form/target_section';
 import { PositionCaptureView } from '../../components/position/position_capture_view';
@@ -163,15 +162,12 @@ function LogActivityFields(props: {
         earliest={EARLIEST_2020}
         onDay={(day) => dispatch({ type: 'day', day })}
       />
-      <IonInput
-        className="zel-notes"
+      <NotesField
         label={S.notes}
-        labelPlacement="floating"
-        fill="outline"
-        data-field="notes"
-        onIonInput={(e) => dispatch({ type: 'notes', notes: e.detail.value ?? '' })}
+        notes={state.notes}
+        problem={check.notesProblem}
+        onNotes={(notes) => dispatch({ type: 'notes', notes })}
       />
-      <FieldNote problem={check.notesProblem} count={textCount(state.notes)} field="notes" />
     </>
   );
 }

@@ -8,8 +8,8 @@ import { useMirrorQuery } from '../../screen_kit/use_mirror_query';
 import { APP_GREEN, cssColor } from '../../components/colors';
 import { EARLIEST_2020 } from '../../components/form/days';
 import { DayRow, FieldTargetPart, useFieldTarget } from '../../components/form/field_target';
-import { textCount } from '../../components/form/field_checks';
 import { FieldNote } from '../../components/form/field_note';
+import { NotesField } from '../../components/form/notes_field';
 import { SaveRow, useSaveAction } from '../../components/form/save_row';
 import { targetUnits } from '../../components/form/target_section';
 import { Screen } from '../../components/screen';
@@ -140,15 +140,12 @@ function HarvestFields(props: {
         earliest={EARLIEST_2020}
         onDay={(day) => dispatch({ type: 'day', day })}
       />
-      <IonInput
-        className="zel-notes"
+      <NotesField
         label={S.notes}
-        labelPlacement="floating"
-        fill="outline"
-        data-field="notes"
-        onIonInput={(e) => dispatch({ type: 'notes', notes: e.detail.value ?? '' })}
+        notes={state.notes}
+        problem={check.notesProblem}
+        onNotes={(notes) => dispatch({ type: 'notes', notes })}
       />
-      <FieldNote problem={check.notesProblem} count={textCount(state.notes)} field="notes" />
     </>
   );
 }
