@@ -48,6 +48,15 @@ export const GOALS: readonly [name: string, goal: Goal][] = [
   ['soak.cursorAhead', { op: '=', value: 0 }],
   ['soak.mirrorMismatch', { op: '=', value: 0 }],
   ['fleet.lost', { op: '=', value: 0 }],
+  ['fleet.duplicated', { op: '=', value: 0 }],
+  ['fleet.diverged', { op: '=', value: 0 }],
+  ['basemap.refetchedChunks', { op: '<=', value: 1 }],
+  ['basemap.tileReadMs.p95', { op: '<=', value: 10 }],
+  ['basemap.tileReadMs.coldP95', { op: '<=', value: 10 }],
+  ['map.50000.firstDrawMs.fromFile', { op: '<=', value: 1000 }],
+  ['lighthouse.*.performance', { op: '>=', value: 95 }],
+  ['lighthouse.*.lcpMs', { op: '<=', value: 2500 }],
+  ['startup.vsBarePage', { op: '<=', value: 3 }],
 ];
 
 const pattern = (name: string): RegExp =>
