@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { LatLng } from '../../base/geo';
-import { centreOf, walkingOrder, type RoundStop } from './round_order';
+import { walkingOrder, type RoundStop } from './round_order';
 
 /** A grid of trees 10 m apart: column x east, row y north of the grid's corner. */
 const M_PER_DEG = 111_195;
@@ -57,14 +57,5 @@ describe('walkingOrder', () => {
     const stops = [stop('b', 1), stop('a', 0)];
     walkingOrder(stops, at(0, 0));
     expect(tasks(stops)).toEqual(['b', 'a']);
-  });
-});
-
-describe('centreOf', () => {
-  it('is the mean of the places, or null for none', () => {
-    const c = centreOf([at(0, 0), at(2, 2)])!;
-    expect(c.latitude).toBeCloseTo(at(1, 1).latitude, 9);
-    expect(c.longitude).toBeCloseTo(at(1, 1).longitude, 9);
-    expect(centreOf([])).toBeNull();
   });
 });

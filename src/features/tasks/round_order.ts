@@ -40,15 +40,3 @@ export function walkingOrder<T>(
   }
   return [...order, ...stops.filter((s) => s.place === null)];
 }
-
-/** The centre of a unit's trees, for a task on a unit: the mean of their places, or null. */
-export function centreOf(places: readonly LatLng[]): LatLng | null {
-  if (places.length === 0) return null;
-  let lat = 0;
-  let lng = 0;
-  for (const p of places) {
-    lat += p.latitude;
-    lng += p.longitude;
-  }
-  return { latitude: lat / places.length, longitude: lng / places.length };
-}
