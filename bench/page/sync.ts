@@ -273,7 +273,7 @@ async function schemaCeiling(
     }),
   );
   try {
-    await db.dropMirrorIndexes(MIRROR_TABLES.map((t) => ({ sql: `DELETE FROM ${t}` })));
+    await db.readyFirstFill(MIRROR_TABLES.map((t) => ({ sql: `DELETE FROM ${t}` })));
     const mirror = new MirrorDao(db);
     const statements = pages.flatMap((p) => mirror.pageStatements(p));
     statements.push({

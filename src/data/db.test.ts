@@ -4,7 +4,8 @@ import { nodeSqlOpener, NodeSqlDriver } from '../platform/sqlite_node';
 import type { SqlDriver } from '../platform/sqlite';
 import { AppDb, DB_FILE_NAME, EXTRA_INDEXES, SCHEMA, SCHEMA_VERSION } from './db';
 import { SCHEMA_UPGRADES } from './schema_upgrades';
-import { MirrorDao } from './mirror_dao';
+import { MirrorDao, MIRROR_TABLES } from './mirror_dao';
+import { idIndexName } from './mirror_ids';
 
 const TABLES = [
   'kv',
@@ -86,7 +87,12 @@ describe('AppDb.open', () => {
     ]);
     expect(db.treeSearch).toBe(true);
     expect(objects.filter((o) => o.type === 'index').map((o) => o.name)).toEqual(
-      [...INDEXES, ...EXTRA_INDEXES.map(indexName), 'ix_refused_asset'].sort(),
+      [
+        ...INDEXES,
+        ...EXTRA_INDEXES.map(indexName),
+        'ix_refused_asset',
+        ...MIRROR_TABLES.map(idIndexName),
+      ].sort(),
     );
     expect(SCHEMA).toHaveLength(22);
     await db.conn.close();
@@ -198,8 +204,10 @@ describe('mirror tables', () => {
   // The file's columns are an outside contract (older files are opened as
   // they are, never altered): each one's name, type, NOT NULL default and key,
   // as the table holds them. The statements come from the kind layouts, so a
-  // layout edit that changes a column shows here.
-  const ID = 'id TEXT pk';
+  // layout edit that changes a column shows here. Files made before hold `id`
+  // as the primary key (see ./mirror_ids.ts); new ones keep it unique by an
+  // index of its own, checked here too.
+  const ID = 'id TEXT';
   const DELETED = 'deleted INTEGER not null 0';
   const STAMP = 'row_stamp INTEGER not null 0';
   it.each<[string, string[]]>([
@@ -339,6 +347,15 @@ describe('mirror tables', () => {
           .join(' '),
       ),
     ).toEqual(expected);
+    const unique = raw.raw.prepare(`PRAGMA index_list(${table})`).all() as {
+      name: string;
+      unique: number;
+    }[];
+    const idIndex = unique.find((i) => i.name === idIndexName(table as never));
+    expect(idIndex?.unique).toBe(1);
+    expect(raw.raw.prepare(`PRAGMA index_info(${idIndex?.name})`).all()).toMatchObject([
+      { name: 'id' },
+    ]);
     await db.conn.close();
   });
 
@@ -495,8 +512,9 @@ describe('mirror indexes dropped for a first fill', () => {
     const full = indexNames(raw);
     await db.dropMirrorIndexes();
     expect(db.treeSearch).toBe(false);
-    // The list of refused work is the device's own, not the mirror's: its index stays.
-    expect(indexNames(raw)).toEqual(['ix_refused_asset']);
+    // The list of refused work is the device's own, not the mirror's: its
+    // index stays; so do the id indexes (only a first fill drops them).
+    expect(indexNames(raw)).toEqual(['ix_refused_asset', ...MIRROR_TABLES.map(idIndexName)].sort());
     const mirror = new MirrorDao(db);
     await mirror.upsertMany('assets', trees);
     // Without its index the search scans, with the same results.

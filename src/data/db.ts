@@ -1,5 +1,6 @@
 import type { SqlDriver, SqlOpener, SqlStatement, SqlValue } from '../platform/sqlite';
 import { buildMapIndex, ensureMapIndex, MAP_INDEX_DROPS, MAP_INDEX_WHOLE_BUILD } from './map_index';
+import { buildIdIndexes, firstFillStatements, ID_INDEXES } from './mirror_ids';
 import { MIRROR_TABLE_SCHEMA } from './mirror_kinds';
 import { REFUSED_SCHEMA } from './refused_schema';
 import { buildTreeCount, ensureTreeCount, TREE_COUNT_BUILD, TREE_COUNT_DROPS } from './tree_count';
@@ -173,7 +174,7 @@ async function ensureTreeSearch(
 
 /** The table, index or trigger a schema statement creates. */
 export function objectNameOf(sql: string): string {
-  const m = /^CREATE (?:VIRTUAL )?(?:TABLE|INDEX|TRIGGER) IF NOT EXISTS (\w+)/.exec(sql);
+  const m = /^CREATE (?:VIRTUAL |UNIQUE )?(?:TABLE|INDEX|TRIGGER) IF NOT EXISTS (\w+)/.exec(sql);
   if (!m?.[1]) throw new Error(`not a schema statement: ${sql}`);
   return m[1];
 }
@@ -184,8 +185,8 @@ export function objectNameOf(sql: string): string {
  */
 const ALL_SCHEMA: readonly string[] = [...SCHEMA, ...EXTRA_INDEXES, ...REFUSED_SCHEMA];
 
-/** Every table and index the schema lists create, by name. */
-const BASE_OBJECTS: readonly string[] = ALL_SCHEMA.map(objectNameOf);
+/** Every table and index a new file is created with, by name (the id indexes included). */
+const BASE_OBJECTS: readonly string[] = [...ALL_SCHEMA, ...ID_INDEXES].map(objectNameOf);
 
 /** The file's version and the names of every table, index and trigger in it, in one read. */
 async function schemaState(conn: SqlDriver): Promise<{ version: number; names: Set<string> }> {
@@ -215,6 +216,7 @@ const TREE_SEARCH_FILL = `INSERT INTO tree_search (rowid, tag_code, id) SELECT r
  * (the bench's ceiling of the pull); the app never holds the database so long.
  */
 export const WHOLE_INDEX_BUILD: readonly SqlStatement[] = [
+  ...ID_INDEXES.map((sql) => ({ sql })),
   ...MIRROR_INDEXES.map((sql) => ({ sql })),
   ...TREE_COUNT_BUILD,
   ...MAP_INDEX_WHOLE_BUILD,
@@ -244,9 +246,12 @@ const INDEX_DROPS: readonly SqlStatement[] = [
  * gone (`treeSearch` is false from before the drop is sent until the build
  * has committed). A kill in between leaves a file without those indexes;
  * the next open's "IF NOT EXISTS" statements and the search index fill
- * build them again.
+ * build them again. A first fill (`readyFirstFill`) also drops the id
+ * indexes: until they are built, a record the fill received twice may be
+ * read in either of its two rows (`./mirror_ids.ts`).
  */
 export class AppDb {
+  private _idIndexes = true;
   private _treeSearch: boolean;
   private _mapIndex: boolean;
   private _treeCount: boolean;
@@ -267,6 +272,15 @@ export class AppDb {
     this._treeSearch = searchEngine;
     this._mapIndex = mapIndexEngine;
     this._treeCount = treeCount;
+  }
+
+  /**
+   * Whether every mirror table has its id index (`./mirror_ids.ts`): false
+   * from before a first fill's drop is sent until the build has made them
+   * again. Meanwhile the mirror's writes take a form that needs none.
+   */
+  get idIndexes(): boolean {
+    return this._idIndexes;
   }
 
   /** Whether the kept tree count (`./tree_count.ts`) exists and is whole (same rule as `treeSearch`). */
@@ -298,7 +312,18 @@ export class AppDb {
   }
 
   /**
-   * Builds every mirror index, each in a batch of its own, then the kept
+   * Readies an empty mirror for a first fill: as `dropMirrorIndexes`, and
+   * the id indexes go too (`./mirror_ids.ts`), all in one batch; `more` runs
+   * before the id indexes' drop (a wipe, which leaves the tables empty).
+   */
+  async readyFirstFill(more: readonly SqlStatement[] = []): Promise<void> {
+    const fill = await firstFillStatements(this.conn);
+    this._idIndexes = false;
+    await this.dropMirrorIndexes([...more, ...fill]);
+  }
+
+  /**
+   * Builds the id indexes, then every mirror index, each in a batch of its own, then the kept
    * tree count (one count of the trees), then the field map's spatial index (`buildMapIndex`, in parts), then the tree search
    * index; harmless where they exist. One batch per index keeps each
    * hold of the database short (screens query it meanwhile); a kill between
@@ -306,6 +331,10 @@ export class AppDb {
    * only once it is whole, and so is the map index.
    */
   async buildMirrorIndexes(): Promise<void> {
+    // First: the ids' repeats a fill may have stored go before anything
+    // counts or indexes the trees.
+    await buildIdIndexes(this.conn);
+    this._idIndexes = true;
     for (const sql of MIRROR_INDEXES) await this.conn.batch([{ sql }]);
     await buildTreeCount(this.conn);
     this._treeCount = true;
@@ -382,7 +411,7 @@ export class AppDb {
     };
     if (created) {
       await conn.batch([
-        ...ALL_SCHEMA.map((sql) => ({ sql })),
+        ...[...ALL_SCHEMA, ...ID_INDEXES].map((sql) => ({ sql })),
         // An integer of this build, never outside input.
         { sql: `PRAGMA user_version = ${latestVersion(upgrades)}` },
       ]);
@@ -400,6 +429,9 @@ export class AppDb {
       await conn.batch(missing.map((sql) => ({ sql })));
       for (const sql of missing) names.add(objectNameOf(sql));
     }
+    // Missing after a first fill that was cut; built before the counts and
+    // indexes below read the trees.
+    await buildIdIndexes(conn, names, rebuilding);
     const search = await ensureTreeSearch(conn, names, rebuilding);
     const map = await ensureMapIndex(conn, names, rebuilding);
     return new AppDb(conn, search, map, created, await ensureTreeCount(conn, names, rebuilding));

@@ -106,6 +106,8 @@ const RTREE_DROPS: readonly SqlStatement[] = [
     sql: `DROP TRIGGER IF EXISTS ${t}`,
   })),
   { sql: 'DROP TABLE IF EXISTS map_rtree' },
+  // Left by a build that was cut (see `FILL_ORDER_INDEX`).
+  { sql: 'DROP INDEX IF EXISTS ix_map_fill' },
 ];
 const CELLS_DROPS: readonly SqlStatement[] = [
   ...['map_cells_insert', 'map_cells_delete', 'map_cells_update'].map((t) => ({
@@ -165,42 +167,75 @@ export async function ensureMapIndex(
 }
 
 /**
- * After a first fill (the index was dropped): the cell counts in one batch
- * (one grouped scan, with their triggers), then the R*Tree in parts of
- * `FILL_CHUNK` trees by row id. The R*Tree's triggers exist from the first
- * part on, so a tree written meanwhile is indexed at once; each part first
- * removes what the triggers put in its range, so no tree is indexed twice.
- * The kv mark says the fill is not finished; it goes with the last part.
- * Harmless where the index exists (each part rewrites its range).
+ * While the R*Tree is filled in parts: the drawable trees by longitude, so
+ * each part takes one strip of the plantation. A part's trees then land on
+ * a few neighbouring nodes of the tree; parts by row id landed all over it,
+ * and each commit wrote back most of its nodes (a million trees took over
+ * twenty seconds on the wasm engine). Dropped with the last part.
  */
-export async function buildMapIndex(conn: SqlDriver): Promise<void> {
+const FILL_ORDER_INDEX = `CREATE INDEX IF NOT EXISTS ix_map_fill ON assets(lng, lat) WHERE ${drawable('')}`;
+const FILL_ORDER_DROP: SqlStatement = { sql: 'DROP INDEX IF EXISTS ix_map_fill' };
+
+/**
+ * Where the strip that begins at longitude `from` ends: the longitude of the
+ * tree `chunk` places on, or the next one beyond `from` when that many
+ * share it; null for the last strip.
+ */
+async function stripEnd(conn: SqlDriver, from: number, chunk: number): Promise<number | null> {
+  const at = await conn.all<{ lng: number }>(
+    `SELECT lng FROM assets WHERE ${drawable('')} AND lng >= ? ORDER BY lng LIMIT 1 OFFSET ?`,
+    [from, chunk],
+  );
+  const end = at[0]?.lng;
+  if (end === undefined) return null;
+  if (end > from) return end;
+  const beyond = await conn.all<{ lng: number | null }>(
+    `SELECT min(lng) AS lng FROM assets WHERE ${drawable('')} AND lng > ?`,
+    [from],
+  );
+  return beyond[0]?.lng ?? null;
+}
+
+/**
+ * After a first fill (the index was dropped): the cell counts in one batch
+ * (one grouped scan, with their triggers), then the R*Tree in parts of about
+ * `FILL_CHUNK` trees, strip by strip of longitude (`FILL_ORDER_INDEX`). The
+ * R*Tree's triggers exist from the first part on, so a tree written
+ * meanwhile is indexed at once; each part first removes what the triggers
+ * put for its strip's trees (by id), so no tree is indexed twice, and a tree
+ * that moved is in the strip it is in now. The kv mark says the fill is not
+ * finished; it goes with the last part. Harmless where the index exists
+ * (each part rewrites its strip).
+ */
+export async function buildMapIndex(conn: SqlDriver, chunk = FILL_CHUNK): Promise<void> {
   const cells = await exists(conn, 'map_cells');
   await conn.batch([
     ...CELLS_SCHEMA.map((sql) => ({ sql })),
     ...(cells ? [] : [{ sql: CELLS_FILL }]),
   ]);
-  const range = await conn.all<{ lo: number | null; hi: number | null }>(
-    'SELECT MIN(rowid) AS lo, MAX(rowid) AS hi FROM assets',
-  );
-  const lo = range[0]?.lo ?? 0;
-  const hi = range[0]?.hi ?? -1;
   await conn.batch([
     ...RTREE_SCHEMA.map((sql) => ({ sql })),
-    ...(hi >= lo
-      ? [
-          {
-            sql: 'INSERT OR REPLACE INTO kv (k, v) VALUES (?, ?)',
-            params: [K_MAP_INDEX_PARTIAL, '1'],
-          },
-        ]
-      : []),
+    { sql: 'INSERT OR REPLACE INTO kv (k, v) VALUES (?, ?)', params: [K_MAP_INDEX_PARTIAL, '1'] },
   ]);
-  for (let from = lo; from <= hi; from += FILL_CHUNK) {
-    const to = Math.min(hi, from + FILL_CHUNK - 1);
+  await conn.batch([{ sql: FILL_ORDER_INDEX }]);
+  for (let from = -180; ;) {
+    const to = await stripEnd(conn, from, chunk);
+    const strip = `${drawable('')} AND lng >= ?${to === null ? '' : ' AND lng < ?'}`;
+    const params = to === null ? [from] : [from, to];
     await conn.batch([
-      { sql: 'DELETE FROM map_rtree WHERE id BETWEEN ? AND ?', params: [from, to] },
-      { sql: `${RTREE_FILL} AND rowid BETWEEN ? AND ?`, params: [from, to] },
-      ...(to === hi ? [unmark] : []),
+      {
+        sql: `DELETE FROM map_rtree WHERE id IN (SELECT rowid FROM assets WHERE ${strip})`,
+        params,
+      },
+      {
+        sql:
+          'INSERT INTO map_rtree (id, min_lng, max_lng, min_lat, max_lat)' +
+          ` SELECT rowid, lng, lng, lat, lat FROM assets WHERE ${strip} ORDER BY lat`,
+        params,
+      },
+      ...(to === null ? [unmark, FILL_ORDER_DROP] : []),
     ]);
+    if (to === null) return;
+    from = to;
   }
 }

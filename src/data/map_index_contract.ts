@@ -9,7 +9,7 @@ import {
   mercatorX,
   mercatorY,
 } from './map_area';
-import { CELLS } from './map_index';
+import { buildMapIndex, CELLS } from './map_index';
 import { MirrorDao, MIRROR_TABLES } from './mirror_dao';
 import { Outbox } from './outbox';
 
@@ -156,6 +156,49 @@ export const MAP_INDEX_CASES: readonly MapIndexCase[] = [
       await checkMapIndex(db.conn, 'after the build');
       await pull(db, 'assets', [tree('n2', 30.3, 47.1)]);
       await checkMapIndex(db.conn, 'a move after the build');
+    },
+  },
+  {
+    name: 'a build strip by strip keeps trees moved, added and deleted between its parts',
+    async run(ctx) {
+      const db = await ctx.open();
+      await db.dropMirrorIndexes();
+      // Three trees share a longitude: the strip that reaches them takes all three.
+      const at = (id: string, lng: number) => tree(id, BASRA.lat, lng);
+      await pull(db, 'assets', [
+        at('a', 47.1),
+        at('b', 47.2),
+        at('c', 47.2),
+        at('d', 47.2),
+        at('e', 47.3),
+        at('f', 47.4),
+        at('g', 47.5),
+      ]);
+      // One write after each part, as a worker's or a page's would land.
+      const writes = [
+        () => pull(db, 'assets', [at('g', 47.05)]), // from a strip to come into a done one
+        () => pull(db, 'assets', [at('a', 47.45)]), // from a done strip into one to come
+        () => pull(db, 'assets', [{ ...at('f', 47.4), deleted: true }]),
+        () => pull(db, 'assets', [at('h', 47.35), at('i', 46.9)]),
+      ];
+      let parts = 0;
+      const conn = db.conn;
+      await buildMapIndex(
+        {
+          run: (sql, params) => conn.run(sql, params),
+          all: (sql, params) => conn.all(sql, params),
+          close: () => conn.close(),
+          async batch(statements) {
+            await conn.batch(statements);
+            if (statements[0]?.sql.startsWith('DELETE FROM map_rtree')) await writes[parts++]?.();
+          },
+        },
+        2,
+      );
+      expectEqual(parts >= writes.length, true, 'every write landed between parts');
+      await checkMapIndex(conn, 'built strip by strip');
+      const left = await conn.all("SELECT 1 FROM sqlite_master WHERE name = 'ix_map_fill'");
+      expectEqual(left.length, 0, 'the fill order index left behind');
     },
   },
   {

@@ -62,17 +62,33 @@ function onConflict(layout: KindLayout): string {
   return ` ON CONFLICT(id) DO UPDATE SET ${sets.join(', ')}`;
 }
 
-const insertSql = new Map<string, string>();
-const jsonInsertSql = new Map<string, string>();
+/**
+ * The SQL texts of one kind: with the upsert clause, and plain (a first
+ * fill's, while the tables have no id index to resolve a conflict on).
+ */
+interface KindSql {
+  upsert: string;
+  plain: string;
+}
 
-function insertSqlOf(layout: KindLayout): string {
-  let sql = insertSql.get(layout.kind);
+const insertSql = new Map<string, KindSql>();
+const jsonInsertSql = new Map<string, KindSql>();
+
+function cached(cache: Map<string, KindSql>, layout: KindLayout, plain: () => string): KindSql {
+  let sql = cache.get(layout.kind);
   if (sql === undefined) {
-    const cols = layout.columns.map((c) => c.name);
-    sql = `INSERT INTO ${layout.table} (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})${onConflict(layout)}`;
-    insertSql.set(layout.kind, sql);
+    const text = plain();
+    sql = { upsert: text + onConflict(layout), plain: text };
+    cache.set(layout.kind, sql);
   }
   return sql;
+}
+
+function insertSqlOf(layout: KindLayout): KindSql {
+  return cached(insertSql, layout, () => {
+    const cols = layout.columns.map((c) => c.name);
+    return `INSERT INTO ${layout.table} (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`;
+  });
 }
 
 /**
@@ -85,18 +101,15 @@ function insertSqlOf(layout: KindLayout): string {
  * delivers as it is, so no sorting step is added (ordering by `key` would
  * sort every page once more).
  */
-function jsonInsertSqlOf(layout: KindLayout): string {
-  let sql = jsonInsertSql.get(layout.kind);
-  if (sql === undefined) {
+function jsonInsertSqlOf(layout: KindLayout): KindSql {
+  return cached(jsonInsertSql, layout, () => {
     const cols = layout.columns.map((c) => c.name);
     // `value ->> i` reads the same SQL value as json_extract(value, '$[i]')
     // (text, integer, real or null) and costs the wasm engine less per column.
     const picks = cols.map((_, i) => `value ->> ${i}`);
     // "WHERE true" lets the parser tell the upsert clause from a join constraint.
-    sql = `INSERT INTO ${layout.table} (${cols.join(', ')}) SELECT ${picks.join(', ')} FROM json_each(?) WHERE true ORDER BY rowid${onConflict(layout)}`;
-    jsonInsertSql.set(layout.kind, sql);
-  }
-  return sql;
+    return `INSERT INTO ${layout.table} (${cols.join(', ')}) SELECT ${picks.join(', ')} FROM json_each(?) WHERE true ORDER BY rowid`;
+  });
 }
 
 function requireRecord(v: unknown): JsonObject {
@@ -146,12 +159,25 @@ export class MirrorDao {
   async upsert(kind: string, record: JsonObject): Promise<void> {
     const layout = kindLayout(kind);
     if (!layout) return;
-    await this.db.conn.run(insertSqlOf(layout), rowValues(layout, requireRecord(record)));
+    const values = rowValues(layout, requireRecord(record));
+    const sql = insertSqlOf(layout);
+    if (this.db.idIndexes) {
+      await this.db.conn.run(sql.upsert, values);
+      return;
+    }
+    // During a first fill: no id index to resolve a conflict on, so the
+    // record's earlier rows go first (a scan of the table, for a worker's
+    // rare write while a whole plantation comes in).
+    await this.db.conn.batch([
+      { sql: `DELETE FROM ${layout.table} WHERE id = ?`, params: [values[0] ?? null] },
+      { sql: sql.plain, params: values },
+    ]);
   }
 
   /**
    * At most one statement writing every record of the list, with exactly the
-   * rows a loop of `upsert` would leave (the sync engine puts these and its
+   * rows a loop of `upsert` would leave once the id indexes are whole (during
+   * a first fill, once they are built again) (the sync engine puts these and its
    * cursor write into one `batch`). Empty for an empty list or an unknown
    * kind. A record that cannot be converted throws here, before anything is
    * written.
@@ -160,7 +186,10 @@ export class MirrorDao {
     const layout = kindLayout(kind);
     if (!layout || records.length === 0) return [];
     const rows = records.map((r) => rowValues(layout, requireRecord(r)));
-    return [{ sql: jsonInsertSqlOf(layout), params: [JSON.stringify(rows)] }];
+    // During a first fill the rows go in as they are; the id index's build
+    // keeps each id's last row (`./mirror_ids.ts`).
+    const sql = jsonInsertSqlOf(layout);
+    return [{ sql: this.db.idIndexes ? sql.upsert : sql.plain, params: [JSON.stringify(rows)] }];
   }
 
   /**
@@ -171,7 +200,8 @@ export class MirrorDao {
   upsertRowStatements(kind: string, records: readonly JsonObject[]): SqlStatement[] {
     const layout = kindLayout(kind);
     if (!layout) return [];
-    const sql = insertSqlOf(layout);
+    const forms = insertSqlOf(layout);
+    const sql = this.db.idIndexes ? forms.upsert : forms.plain;
     return records.map((r) => ({ sql, params: rowValues(layout, requireRecord(r)) }));
   }
 

@@ -35,7 +35,7 @@ export type MirrorTable = (typeof MIRROR_TABLES)[number];
 type Affinity = 'text' | 'num';
 
 /** A column's declaration in its table's CREATE TABLE statement. */
-type Decl = 'TEXT PRIMARY KEY' | 'TEXT' | 'INTEGER' | 'REAL' | 'INTEGER NOT NULL DEFAULT 0';
+type Decl = 'TEXT' | 'INTEGER' | 'REAL' | 'INTEGER NOT NULL DEFAULT 0';
 
 interface Column {
   name: string;
@@ -88,7 +88,8 @@ function layout(kind: MirrorKind, table: MirrorTable, middle: Column[]): KindLay
     kind,
     table,
     columns: [
-      column('id', 'TEXT PRIMARY KEY', member('id')),
+      // Unique by its own index (`ID_INDEXES`), not a primary key: see there.
+      text('id'),
       zeroed('deleted', onlyTrue('deleted')),
       ...middle,
       text('json', () => null),
@@ -183,16 +184,28 @@ export const KIND_LAYOUTS: readonly KindLayout[] = [
 
 const BY_KIND = new Map<string, KindLayout>(KIND_LAYOUTS.map((s) => [s.kind, s]));
 
+function tableLayout(table: MirrorTable): KindLayout {
+  const layout = KIND_LAYOUTS.find((l) => l.table === table);
+  if (!layout) throw new Error(`No kind layout for table ${table}`);
+  return layout;
+}
+
+/** A mirror table's CREATE TABLE statement under `name`, its columns in layout order. */
+export function mirrorTableSql(table: MirrorTable, name: string = table): string {
+  const cols = tableLayout(table).columns.map((c) => `${c.name} ${c.decl}`);
+  return `CREATE TABLE IF NOT EXISTS ${name} (${cols.join(', ')})`;
+}
+
+/** A mirror table's column names, in layout order. */
+export function mirrorColumns(table: MirrorTable): readonly string[] {
+  return tableLayout(table).columns.map((c) => c.name);
+}
+
 /**
  * The ten mirror tables' CREATE TABLE statements, in `MIRROR_TABLES` order,
  * each "IF NOT EXISTS" with its columns in layout order.
  */
-export const MIRROR_TABLE_SCHEMA: readonly string[] = MIRROR_TABLES.map((table) => {
-  const layout = KIND_LAYOUTS.find((l) => l.table === table);
-  if (!layout) throw new Error(`No kind layout for table ${table}`);
-  const cols = layout.columns.map((c) => `${c.name} ${c.decl}`);
-  return `CREATE TABLE IF NOT EXISTS ${table} (${cols.join(', ')})`;
-});
+export const MIRROR_TABLE_SCHEMA: readonly string[] = MIRROR_TABLES.map((t) => mirrorTableSql(t));
 
 /** The mapping of a kind, by exact case-sensitive name; undefined for any other name. */
 export function kindLayout(kind: string): KindLayout | undefined {

@@ -9,7 +9,7 @@ const put = (k: string, v: string): SqlStatement => ({
 });
 
 // Everything one commit at a time, whatever the cost.
-const ONE_BY_ONE = { commitBudgetMs: 0, maxPages: 1, maxHoldMs: 0 };
+const ONE_BY_ONE = { commitBudgetMs: 0, maxPages: 1, maxHoldMs: 0, maxChars: Infinity };
 
 describe('PullWriter', () => {
   it('pages gathered before a scope change are never written, not even with a later group', async () => {
@@ -37,5 +37,23 @@ describe('PullWriter', () => {
       { pages: 1, records: 500 },
       { pages: 2, records: 750 },
     ]);
+  });
+
+  it('closes a group before its text passes the limit, whatever the time budget', async () => {
+    const db = await makeTestDb();
+    // A budget no commit reaches, and pages never held too long: only the text decides.
+    const grouping = { commitBudgetMs: 1e9, maxPages: 100, maxHoldMs: 1e9, maxChars: 1_000 };
+    const writer = new PullWriter(db.conn, grouping, () => undefined);
+    writer.add([put('first', 'x')], 1, put('cursor', '1'));
+    await writer.write(); // the first page measures the commit's cost
+    await writer.settle();
+    const page = (n: number) => [put(`k${n}`, 'y'.repeat(300))];
+    const due: boolean[] = [];
+    for (let n = 0; n < 3; n++) {
+      writer.add(page(n), 1, put('cursor', String(n + 2)));
+      due.push(writer.due());
+    }
+    // After 300 and 600 characters one more page of the same size still fits; after 900 it would not.
+    expect(due).toEqual([false, false, true]);
   });
 });

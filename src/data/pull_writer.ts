@@ -11,6 +11,12 @@ export interface PullGrouping {
   /** At most this many pages in one commit, whatever the budget. */
   maxPages: number;
   /**
+   * At most about this many characters of statement text in one group,
+   * whatever the budget: the group is held in memory until it is sent, and
+   * on a phone the page's memory is the scarcer of the two.
+   */
+  maxChars: number;
+  /**
    * A page received this long ago is written even if the group has room: a
    * slow network then costs a kill no more than this much of it.
    */
@@ -20,6 +26,7 @@ export interface PullGrouping {
 export const DEFAULT_PULL_GROUPING: PullGrouping = {
   commitBudgetMs: 200,
   maxPages: 60,
+  maxChars: 6_000_000,
   maxHoldMs: 1_000,
 };
 
@@ -35,8 +42,18 @@ interface Group {
   cursor: SqlStatement | null;
   pages: number;
   records: number;
+  /** Characters of the statements' text parameters. */
+  chars: number;
   since: number;
 }
+
+const charsOf = (statements: readonly SqlStatement[]): number => {
+  let n = 0;
+  for (const st of statements) {
+    for (const p of st.params ?? []) if (typeof p === 'string') n += p.length;
+  }
+  return n;
+};
 
 /**
  * Writes the pages of one pull in groups: each group is one batch of its
@@ -76,8 +93,16 @@ export class PullWriter {
 
   /** Adds one page: its statements, and the statement storing the cursor after it. */
   add(statements: readonly SqlStatement[], records: number, cursor: SqlStatement): void {
-    this.group ??= { statements: [], cursor: null, pages: 0, records: 0, since: this.clock() };
+    this.group ??= {
+      statements: [],
+      cursor: null,
+      pages: 0,
+      records: 0,
+      chars: 0,
+      since: this.clock(),
+    };
     this.group.statements.push(...statements);
+    this.group.chars += charsOf(statements);
     this.group.cursor = cursor;
     this.group.pages++;
     this.group.records += records;
@@ -88,6 +113,7 @@ export class PullWriter {
     const g = this.group;
     if (g === null) return false;
     if (g.pages >= this.grouping.maxPages) return true;
+    if (g.chars + g.chars / g.pages > this.grouping.maxChars) return true;
     if (this.clock() - g.since >= this.grouping.maxHoldMs) return true;
     if (this.msPerRecord === null) return true;
     // Would one more page of the same size take the commit past the budget?
@@ -106,17 +132,22 @@ export class PullWriter {
     if (g === null) return;
     this.group = null;
     const statements = g.cursor === null ? g.statements : [...g.statements, g.cursor];
+    const { pages, records } = g;
     const t0 = this.clock();
+    // Only the counts are kept past the hand-over: a driver that has sent
+    // the statements on (the engine's worker copies them) lets the page's
+    // texts go while the commit runs, instead of a group's worth of them
+    // waiting for it.
     this.inFlight = this.conn.batch(statements).then(
       () => {
-        const perRecord = (this.clock() - t0) / Math.max(1, g.records);
+        const perRecord = (this.clock() - t0) / Math.max(1, records);
         // Quick to grow, slow to shrink: a commit past the budget matters more than a short one.
         this.msPerRecord =
           this.msPerRecord === null
             ? perRecord
             : Math.max(perRecord, (this.msPerRecord + perRecord) / 2);
-        this.written.pages += g.pages;
-        this.written.records += g.records;
+        this.written.pages += pages;
+        this.written.records += records;
         this.onWritten({ ...this.written });
       },
       // Kept, not thrown: nobody may be waiting yet; `settle` reports it.

@@ -432,12 +432,12 @@ export class SyncEngine extends ChangeNotifier {
     const cursor = intOrNull(await this.db.kvGet(K_CURSOR)) ?? 0;
     const epoch = intOrNull(await this.db.kvGet(K_EPOCH));
     const writer = new PullWriter(this.db.conn, this.grouping, (w) => this.pullProgress.set(w));
-    // A first fill of an empty mirror goes in without the secondary indexes,
-    // which are built once at the end: much cheaper than keeping them up
-    // record by record.
+    // A first fill of an empty mirror goes in without the secondary indexes
+    // and the id indexes, which are built once at the end: much cheaper than
+    // keeping them up record by record.
     let indexesDropped = false;
     if (cursor === 0 && (await this._mirrorEmpty())) {
-      await this.db.dropMirrorIndexes();
+      await this.db.readyFirstFill();
       indexesDropped = true;
     }
     // Set from a scope wipe until a pull has brought the whole scope back:
@@ -503,7 +503,7 @@ export class SyncEngine extends ChangeNotifier {
     ];
     run.refilling = true;
     if (run.indexesDropped) await this.db.conn.batch(wipe);
-    else await this.db.dropMirrorIndexes(wipe);
+    else await this.db.readyFirstFill(wipe);
     run.indexesDropped = true;
     run.cursor = 0;
     run.request = run.ask(0);
