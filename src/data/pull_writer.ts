@@ -26,7 +26,7 @@ export interface PullGrouping {
 export const DEFAULT_PULL_GROUPING: PullGrouping = {
   commitBudgetMs: 200,
   maxPages: 60,
-  maxChars: 6_000_000,
+  maxChars: 2_000_000,
   maxHoldMs: 1_000,
 };
 
