@@ -1,32 +1,22 @@
 import { v4 as uuidv4 } from 'uuid';
 import { ChangeNotifier } from '../base/notifier';
-import { isJsonObject, type JsonObject } from '../base/json';
+import { isJsonObject } from '../base/json';
 import { ApiException, type ApiClient } from '../base/api_client';
 import type { SqlStatement } from '../platform/sqlite';
 import type { AppDb } from './db';
-import { MIRROR_KINDS, MIRROR_TABLES } from './mirror_kinds';
 import { PUSH_MEMBERS } from './outbox';
 import type { PushBatch } from './outbox_batch';
 import { issueRefs, K_LAST_ISSUE_REFS, type SentEntry } from './push_issues';
 import { refusedChangeStatements, refusedReadsOf, type RefusedReads } from './refused_work';
-import { DEFAULT_PULL_GROUPING, PullWriter, type PullGrouping } from './pull_writer';
-import {
-  decodeSeqs,
-  type PullPage,
-  readPage,
-  readPushResults,
-  readRecords,
-  SyncProtocolError,
-  textOf,
-} from './sync_wire';
+import { MirrorPull, type SyncMirror } from './mirror_pull';
+import { DEFAULT_PULL_GROUPING, type PullGrouping } from './pull_writer';
+import { kvDel, kvPut } from './sync_kv';
+import { decodeSeqs, readPushResults, SyncProtocolError, textOf } from './sync_wire';
 
 export { SyncProtocolError } from './sync_wire';
+export { K_MIRROR_REFILLING, type SyncMirror } from './mirror_pull';
 
 /** What the engine needs of the mirror (`MirrorDao`). */
-export interface SyncMirror {
-  /** The statements that store `records` exactly as one `upsert` each would, in order. */
-  upsertStatements(kind: string, records: readonly JsonObject[]): SqlStatement[];
-}
 
 /** What the engine needs of the outbox (`Outbox`). */
 export interface SyncOutbox {
@@ -100,48 +90,9 @@ const K_LAST_SYNC_AT = 'lastSyncAt';
 const K_LAST_ISSUES = 'lastIssues';
 const K_BATCH_ID = 'pendingBatchId';
 const K_BATCH_SEQS = 'pendingBatchSeqs';
-const K_CURSOR = 'cursor';
-const K_EPOCH = 'scopeEpoch';
-/** Key-value key: a scope wipe's refill of the mirror has not finished (`mirrorRefilling`). */
-export const K_MIRROR_REFILLING = 'mirrorRefilling';
-
-const PAGE_LIMIT = 500;
-/** A scope that changes more often than this within one pull is a server fault, not a reason to loop. */
-const MAX_EPOCH_CHANGES_PER_PULL = 3;
-
-const kvPut = (k: string, v: string): SqlStatement => ({
-  sql: 'INSERT OR REPLACE INTO kv (k, v) VALUES (?, ?)',
-  params: [k, v],
-});
-const kvDel = (k: string): SqlStatement => ({ sql: 'DELETE FROM kv WHERE k = ?', params: [k] });
-
-function intOrNull(text: string | null): number | null {
-  if (text === null || !/^\s*-?\d+\s*$/.test(text)) return null;
-  const n = Number(text);
-  return Number.isSafeInteger(n) ? n : null;
-}
-
 function errorText(e: unknown): string {
   if (e instanceof Error) return e.message || e.name;
   return String(e);
-}
-
-/** What one pull carries from page to page. */
-interface PullRun {
-  /** The cursor of the last page handed to the writer (the stored one may lag behind it). */
-  cursor: number;
-  /** The scope epoch of the pages being written; null before the first page of a new mirror. */
-  epoch: number | null;
-  readonly writer: PullWriter;
-  /** Asks for the page after `at`. */
-  readonly ask: (at: number) => Promise<JsonObject>;
-  /** The page asked for and not read yet. */
-  request: Promise<JsonObject>;
-  /** The mirror's secondary indexes are down until the pull ends. */
-  indexesDropped: boolean;
-  /** The mirror is being refilled after a scope wipe. */
-  refilling: boolean;
-  epochChanges: number;
 }
 
 /**
@@ -171,8 +122,9 @@ interface PullRun {
  *   only after the pages already received whole are written with their
  *   cursor, so the next pull resumes after the last page received whole.
  * - A first pull into an empty mirror (a new installation, or after a scope
- *   wipe) drops the secondary and search indexes and builds them again once
- *   at its end, also after a failure; after a kill the next open builds them.
+ *   wipe) drops the secondary, search and id indexes and builds them again
+ *   once at its end, also after a failure; after a kill the next open builds
+ *   them. The pull's part is `MirrorPull` (./mirror_pull.ts).
  * - A change of the server's scope epoch drops the pages not yet written,
  *   wipes the mirror and resets the cursor in one transaction; the outbox and
  *   the photo queue are untouched.
@@ -187,7 +139,7 @@ export class SyncEngine extends ChangeNotifier {
   private _lastSyncAt: Date | null = null;
   private _lastIssues: readonly string[] = [];
   private readonly now: () => Date;
-  private readonly grouping: PullGrouping;
+  private readonly pull: MirrorPull;
   /** Progress of a running pull, for the status strip's bar; notifies on its own. */
   readonly pullProgress = new PullProgress();
 
@@ -200,7 +152,8 @@ export class SyncEngine extends ChangeNotifier {
   ) {
     super();
     this.now = options.now ?? (() => new Date());
-    this.grouping = { ...DEFAULT_PULL_GROUPING, ...options.pullGrouping };
+    const grouping = { ...DEFAULT_PULL_GROUPING, ...options.pullGrouping };
+    this.pull = new MirrorPull(db, mirror, grouping, (w) => this.pullProgress.set(w));
   }
 
   /** The kept list of what the server refused: its reads, and the worker's dismissal of an entry. */
@@ -276,7 +229,7 @@ export class SyncEngine extends ChangeNotifier {
     try {
       await this._push(client, deviceId);
       await this._uploadPhotos(client);
-      await this._pull(client, deviceId);
+      await this.pull.run(client, deviceId);
       const at = this.now();
       await this.db.kvSet(K_LAST_SYNC_AT, at.toISOString());
       this._lastSyncAt = at;
@@ -384,137 +337,5 @@ export class SyncEngine extends ChangeNotifier {
     const next = [...this._lastIssues, ...issues];
     await this.db.kvSet(K_LAST_ISSUES, JSON.stringify(next));
     this._lastIssues = next;
-  }
-
-  /** True when no mirror table holds a row. */
-  private async _mirrorEmpty(): Promise<boolean> {
-    const sql = `SELECT ${MIRROR_TABLES.map((t) => `EXISTS (SELECT 1 FROM ${t})`).join(' OR ')} AS used`;
-    const rows = await this.db.conn.all<{ used: number }>(sql);
-    return rows[0]?.used === 0;
-  }
-
-  private async _pull(client: ApiClient, deviceId: string): Promise<void> {
-    const run = await this._startPull(client, deviceId);
-    const { writer } = run;
-    try {
-      for (;;) {
-        const page = readPage(await run.request);
-        if (run.epoch === null || page.epoch === run.epoch) {
-          if (!(await this._takePage(run, page))) break;
-        } else {
-          await this._rescope(run, page.epoch);
-        }
-        run.epoch = page.epoch;
-      }
-      await writer.write();
-      await writer.settle();
-      if (run.refilling) await this.db.kvSet(K_MIRROR_REFILLING, null);
-    } catch (e) {
-      // Pages received whole are written with their cursor before the sync
-      // ends, so the next pull resumes where it would have with one commit
-      // per page; unless it was a commit that failed.
-      if (!writer.failed) {
-        try {
-          await writer.write();
-          await writer.settle();
-        } catch {
-          // The sync's own failure is the one reported.
-        }
-      }
-      if (run.indexesDropped) await this._buildIndexesQuietly();
-      throw e;
-    }
-    if (run.indexesDropped) await this.db.buildMirrorIndexes();
-  }
-
-  /** Reads where the last pull stopped, readies the mirror for a first fill, and asks for the first page. */
-  private async _startPull(client: ApiClient, deviceId: string): Promise<PullRun> {
-    const cursor = intOrNull(await this.db.kvGet(K_CURSOR)) ?? 0;
-    const epoch = intOrNull(await this.db.kvGet(K_EPOCH));
-    const writer = new PullWriter(this.db.conn, this.grouping, (w) => this.pullProgress.set(w));
-    // A first fill of an empty mirror goes in without the secondary indexes
-    // and the id indexes, which are built once at the end: much cheaper than
-    // keeping them up record by record.
-    let indexesDropped = false;
-    if (cursor === 0 && (await this._mirrorEmpty())) {
-      await this.db.readyFirstFill();
-      indexesDropped = true;
-    }
-    // Set from a scope wipe until a pull has brought the whole scope back:
-    // meanwhile a tree missing from the mirror may still be the server's.
-    const refilling = (await this.db.kvGet(K_MIRROR_REFILLING)) !== null;
-    const ask = (at: number) => {
-      const p = client.post('/sync/pull', { cursor: at, limit: PAGE_LIMIT, deviceId });
-      // An answer asked for ahead may never be read (the sync failed first).
-      p.catch(() => undefined);
-      return p;
-    };
-    return {
-      cursor,
-      epoch,
-      writer,
-      ask,
-      request: ask(cursor),
-      indexesDropped,
-      refilling,
-      epochChanges: 0,
-    };
-  }
-
-  /** Hands a page of the current scope to the writer; false when it was the last one. */
-  private async _takePage(run: PullRun, page: PullPage): Promise<boolean> {
-    if (page.hasMore && page.nextCursor <= run.cursor) {
-      // A page that does not move the cursor would be asked for again forever.
-      throw new SyncProtocolError('nextCursor لم يتقدّم');
-    }
-    // The next page travels while this one is converted and written.
-    if (page.hasMore) run.request = run.ask(page.nextCursor);
-    const statements: SqlStatement[] = [];
-    if (run.epoch === null) statements.push(kvPut(K_EPOCH, String(page.epoch)));
-    let count = 0;
-    for (const kind of MIRROR_KINDS) {
-      const list = readRecords(page.changes[kind], kind);
-      if (list.length === 0) continue;
-      count += list.length;
-      statements.push(...this.mirror.upsertStatements(kind, list));
-    }
-    run.writer.add(statements, count, kvPut(K_CURSOR, String(page.nextCursor)));
-    if (!page.hasMore) return false;
-    if (run.writer.due()) await run.writer.write();
-    run.cursor = page.nextCursor;
-    return true;
-  }
-
-  /** A new scope epoch: wipes the mirror and starts the pull again from the beginning. */
-  private async _rescope(run: PullRun, epoch: number): Promise<void> {
-    if (++run.epochChanges > MAX_EPOCH_CHANGES_PER_PULL) {
-      throw new SyncProtocolError('نطاق البيانات يتغيّر باستمرار');
-    }
-    // Pages of the old scope not yet written are dropped; the wipe and the
-    // reset position commit together, and this answer's changes are
-    // discarded.
-    run.writer.drop();
-    await run.writer.settle();
-    const wipe = [
-      ...MIRROR_TABLES.map((t): SqlStatement => ({ sql: `DELETE FROM ${t}` })),
-      kvPut(K_CURSOR, '0'),
-      kvPut(K_EPOCH, String(epoch)),
-      kvPut(K_MIRROR_REFILLING, '1'),
-    ];
-    run.refilling = true;
-    if (run.indexesDropped) await this.db.conn.batch(wipe);
-    else await this.db.readyFirstFill(wipe);
-    run.indexesDropped = true;
-    run.cursor = 0;
-    run.request = run.ask(0);
-  }
-
-  /** Builds the indexes after a failed pull; a failure here is left to the next open. */
-  private async _buildIndexesQuietly(): Promise<void> {
-    try {
-      await this.db.buildMirrorIndexes();
-    } catch {
-      // Start-up's "IF NOT EXISTS" statements build whatever is missing.
-    }
   }
 }
