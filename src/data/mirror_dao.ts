@@ -157,21 +157,7 @@ export class MirrorDao {
 
   /** Stores one record; a kind outside the ten names writes nothing. */
   async upsert(kind: string, record: JsonObject): Promise<void> {
-    const layout = kindLayout(kind);
-    if (!layout) return;
-    const values = rowValues(layout, requireRecord(record));
-    const sql = insertSqlOf(layout);
-    if (this.db.idIndexes) {
-      await this.db.conn.run(sql.upsert, values);
-      return;
-    }
-    // During a first fill: no id index to resolve a conflict on, so the
-    // record's earlier rows go first (a scan of the table, for a worker's
-    // rare write while a whole plantation comes in).
-    await this.db.conn.batch([
-      { sql: `DELETE FROM ${layout.table} WHERE id = ?`, params: [values[0] ?? null] },
-      { sql: sql.plain, params: values },
-    ]);
+    await this.db.conn.batch(this.upsertRowStatements(kind, [record]));
   }
 
   /**
@@ -194,15 +180,24 @@ export class MirrorDao {
 
   /**
    * The same rows as `upsertStatements`, as one plain INSERT per record (all
-   * with one SQL text, prepared once by drivers that cache). Kept as the
-   * baseline the page form is measured against.
+   * with one SQL text, prepared once by drivers that cache): the form of a
+   * worker's own writes (the outbox's optimistic copies), and the baseline
+   * the page form is measured against. During a first fill, with no id index
+   * to resolve a conflict on, each record's earlier rows are deleted first (a
+   * scan of the table, for a worker's rare write while a whole plantation
+   * comes in), so the worker reads back what was written.
    */
   upsertRowStatements(kind: string, records: readonly JsonObject[]): SqlStatement[] {
     const layout = kindLayout(kind);
     if (!layout) return [];
     const forms = insertSqlOf(layout);
-    const sql = this.db.idIndexes ? forms.upsert : forms.plain;
-    return records.map((r) => ({ sql, params: rowValues(layout, requireRecord(r)) }));
+    const rows = records.map((r) => rowValues(layout, requireRecord(r)));
+    if (this.db.idIndexes) return rows.map((params) => ({ sql: forms.upsert, params }));
+    const clear = `DELETE FROM ${layout.table} WHERE id = ?`;
+    return rows.flatMap((params) => [
+      { sql: clear, params: [params[0] ?? null] },
+      { sql: forms.plain, params },
+    ]);
   }
 
   /**
