@@ -260,6 +260,25 @@ describe('uploadAll against the stand-in server', () => {
   });
 });
 
+describe('staged files a killed form left behind', () => {
+  it("the next session's first upload run deletes them; its own staged and queued files stay", async () => {
+    const { root, files, queue: before, db } = await setup();
+    // The last session: a form staged a photo and was killed before saving.
+    const left = await before.stage(JPEG);
+    // This session: a photo queued, and a form still open with one staged.
+    const queue = new PhotoQueue(db, files);
+    const open = await queue.stage(JPEG);
+    const [queued] = await enqueueAll(queue, [treeA]);
+    const named = (id: string) => existsSync(join(root, 'photo_queue', `${id}.jpg`));
+    await photoFault(treeA, { status: 503 }); // the queued photo stays queued
+    await queue.uploadAll(client);
+    expect([named(left.id), named(open.id), named(queued!)]).toEqual([false, true, true]);
+    // The open form saves its tree: its photo is queued from the file it staged.
+    await db.conn.batch(queue.queueStatements(treeA, [open]));
+    expect(await queue.pendingCount()).toBe(2);
+  });
+});
+
 describe('a photo is queued only for a tree the device holds', () => {
   it('a tree in neither the mirror nor the outbox: nothing is queued and no file stays', async () => {
     const { root, queue } = await setup();

@@ -102,6 +102,8 @@ function refusedForGood(status: number): boolean {
  * Contract:
  * - A row exists only for a file that was copied first; a staged file is
  *   deleted when its row is settled (uploaded, refused, or discarded).
+ * - A staged file no row names and this session did not write is a killed
+ *   form's: the first upload run of a session deletes it (`sweepStaged`).
  * - The row's id is the photo id the server stores, so repeating an upload
  *   after a lost answer cannot make a second photo.
  * - A row names a tree the device holds (mirror or outbox): `enqueue` refuses
@@ -130,6 +132,13 @@ export class PhotoQueueWrites extends ChangeNotifier {
 export class PhotoQueue {
   /** Told after every committed photo. */
   readonly written = new PhotoQueueWrites();
+  /**
+   * Ids whose files this session writes or wrote to the staging folder: a
+   * staged photo of a form still open has no row yet, and must not be taken
+   * for one a killed form left (`sweepStaged`).
+   */
+  private readonly ownFiles = new Set<string>();
+  private swept = false;
 
   constructor(
     private readonly db: AppDb,
@@ -165,6 +174,7 @@ export class PhotoQueue {
   async enqueue(assetId: string, file: PhotoSource): Promise<string> {
     const id = uuidv4();
     const path = `${PHOTO_FOLDER}/${id}.jpg`;
+    this.ownFiles.add(id);
     // A photo is queued whole or not at all: a copy cut short (no room left)
     // or a row that cannot be written leaves no staged file behind, and the
     // row is written only once the copy is complete.
@@ -198,6 +208,7 @@ export class PhotoQueue {
   async stage(file: PhotoSource): Promise<StagedPhoto> {
     const id = uuidv4();
     const path = `${PHOTO_FOLDER}/${id}.jpg`;
+    this.ownFiles.add(id);
     try {
       await this._write(path, file);
     } catch (e) {
@@ -275,7 +286,33 @@ export class PhotoQueue {
    * issue texts of photos the server refused in this run. A refused photo
    * is kept in the list of refused work, in the batch that deletes its row.
    */
+  /**
+   * Deletes the staged files of photos that were never queued: a form that
+   * was killed (or a tab closed) with photos taken left them behind, and
+   * only this session's own forms can still queue a file without a row.
+   * Returns how many went. Run once a session, by the first upload run.
+   */
+  async sweepStaged(): Promise<number> {
+    const files = await this.files.list(PHOTO_FOLDER);
+    if (files.length === 0) return 0;
+    const rows = await this.db.conn.all<{ file_path: string }>('SELECT file_path FROM photo_queue');
+    const queued = new Set(rows.map((r) => r.file_path));
+    let gone = 0;
+    for (const f of files) {
+      const path = `${PHOTO_FOLDER}/${f.name}`;
+      if (queued.has(path) || this.ownFiles.has(f.name.replace(/\.jpg$/, ''))) continue;
+      await this._deleteFileQuietly(path);
+      gone++;
+    }
+    return gone;
+  }
+
   async uploadAll(client: PhotoUploader): Promise<string[]> {
+    if (!this.swept) {
+      this.swept = true;
+      // Only space is at stake: a failed sweep is tried by the next session.
+      await this.sweepStaged().catch(() => 0);
+    }
     const rows = (
       await this.db.conn.all('SELECT * FROM photo_queue ORDER BY created_at ASC, rowid ASC')
     ).map(toRow);
