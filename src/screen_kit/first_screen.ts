@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useLayoutEffect } from 'react';
 
 /** The performance mark set once the first root screen has been drawn with its data. */
 export const FIRST_SCREEN_MARK = 'zel:first-screen';
@@ -11,16 +11,22 @@ let marked = false;
  * it shows: the home with its counts, the login screen at once). The
  * start-up benchmark measures up to this mark, so it must never come before
  * the screen's data is on it.
+ *
+ * A layout effect, so the watch begins in the commit that puts the screen in
+ * the document: a passive effect of the first render runs only after the
+ * browser has painted that frame, and the mark then waited for one frame
+ * more than the screen did.
  */
 export function useFirstScreenMark(ready: boolean): void {
-  useEffect(() => {
+  useLayoutEffect(() => {
     if (!ready || marked) return;
     marked = true;
     // Milestones on the way for the start-up benchmark: committed, then the
     // frame that draws it.
     performance.mark('zel:start:committed');
-    // The animation frame callback runs before that frame's layout and paint;
-    // a task posted from it runs once they are done.
+    // The animation frame callback runs before the next frame's layout and
+    // paint, the first frame that holds this commit; a task posted from it
+    // runs once they are done.
     requestAnimationFrame(() => {
       performance.mark('zel:start:frame');
       const channel = new MessageChannel();
