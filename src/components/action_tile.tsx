@@ -1,4 +1,5 @@
 import { IonIcon, IonRippleEffect } from '@ionic/react';
+import { useAfterFirstPaint } from '../screen_kit/use_after_first_paint';
 import './zel.css';
 import './action_tile.css';
 
@@ -20,6 +21,8 @@ export function ActionTile({
   hint?: string;
 }) {
   const showBadge = badge > 0;
+  // The ripple shows only under a tap: drawn from the frame after the first.
+  const ripple = useAfterFirstPaint();
   return (
     <button type="button" className="zel-tile ion-activatable" onClick={onTap}>
       <span className="zel-tile__top">
@@ -37,7 +40,7 @@ export function ActionTile({
         ) : null}
       </span>
       <span className="zel-tile__label">{label}</span>
-      <IonRippleEffect />
+      {ripple && <IonRippleEffect />}
     </button>
   );
 }

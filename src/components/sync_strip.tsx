@@ -3,6 +3,7 @@ import { IonIcon, IonRippleEffect, IonSpinner } from '@ionic/react';
 import { IonProgressBar } from './ionic/progress_bar';
 import { checkmarkCircle, cloudOfflineOutline, sync, warningOutline } from 'ionicons/icons';
 import { Services } from '../screen_kit/services';
+import { useAfterFirstPaint } from '../screen_kit/use_after_first_paint';
 import type { OfflineCopy } from '../platform/offline_copy';
 import { cssColor } from './colors';
 import {
@@ -114,6 +115,8 @@ export function SyncStrip({
   const textColor = stripTextColor(state.color);
   const fade = useCrossFade(state.text);
   const showProgress = engine.running && progress !== null && progress.pages > 1;
+  // The ripple shows only under a tap: drawn from the frame after the first.
+  const ripple = useAfterFirstPaint();
   return (
     <div className="zel-strip-wrap">
       <button
@@ -144,7 +147,7 @@ export function SyncStrip({
             {pending}
           </span>
         )}
-        {!engine.running && <IonRippleEffect />}
+        {!engine.running && ripple && <IonRippleEffect />}
       </button>
       {/* The button's name changes silently; this repeats each new state
           for a screen reader, politely. */}
