@@ -1,4 +1,5 @@
-import { IonIcon, IonRippleEffect } from '@ionic/react';
+import { IonRippleEffect } from '@ionic/react';
+import { PlainIcon } from './plain_icon';
 import { useAfterFirstPaint } from '../screen_kit/use_after_first_paint';
 import './zel.css';
 import './action_tile.css';
@@ -27,7 +28,7 @@ export function ActionTile({
     <button type="button" className="zel-tile ion-activatable" onClick={onTap}>
       <span className="zel-tile__top">
         <span className="zel-tile__icon" aria-hidden="true">
-          <IonIcon icon={icon} />
+          <PlainIcon icon={icon} />
         </span>
         {showBadge ? (
           <span className="zel-tile__badge zel-ltr" dir="ltr">

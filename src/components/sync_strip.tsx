@@ -1,5 +1,6 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { IonIcon, IonRippleEffect, IonSpinner } from '@ionic/react';
+import { IonRippleEffect, IonSpinner } from '@ionic/react';
+import { PlainIcon } from './plain_icon';
 import { IonProgressBar } from './ionic/progress_bar';
 import { checkmarkCircle, cloudOfflineOutline, sync, warningOutline } from 'ionicons/icons';
 import { Services } from '../screen_kit/services';
@@ -75,10 +76,10 @@ function StripSlot({ running, state }: { running: boolean; state: StripState }) 
       {running ? (
         <IonSpinner name="crescent" className="zel-strip__spinner" />
       ) : (
-        <IonIcon
+        <PlainIcon
           icon={ICONS[state.icon]}
           className="zel-strip__icon"
-          data-icon={state.icon}
+          dataIcon={state.icon}
           style={{ color: cssColor(state.color) }}
         />
       )}
