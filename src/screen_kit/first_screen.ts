@@ -5,6 +5,32 @@ export const FIRST_SCREEN_MARK = 'zel:first-screen';
 
 let marked = false;
 
+interface TaskScheduler {
+  postTask(task: () => void, options: { priority: 'user-blocking' }): Promise<unknown>;
+}
+
+/**
+ * Runs `task` in a task of its own once the current frame is painted
+ * (called from an animation frame callback). Where the browser orders
+ * tasks by priority it is posted ahead of the page's ordinary tasks (the
+ * passive effects React queued at the commit), which would otherwise run
+ * first and hold the mark back by their length; it still runs only after
+ * the frame, as any task posted from an animation frame does.
+ */
+function afterThisFrame(task: () => void): void {
+  const scheduler = (globalThis as { scheduler?: TaskScheduler }).scheduler;
+  if (typeof scheduler?.postTask === 'function') {
+    void scheduler.postTask(task, { priority: 'user-blocking' });
+    return;
+  }
+  const channel = new MessageChannel();
+  channel.port1.onmessage = () => {
+    channel.port1.close();
+    task();
+  };
+  channel.port2.postMessage(null);
+}
+
 /**
  * Sets `FIRST_SCREEN_MARK` once per page, after the browser has painted the
  * first frame in which the calling root screen is `ready` (drawn with what
@@ -29,12 +55,7 @@ export function useFirstScreenMark(ready: boolean): void {
     // runs once they are done.
     requestAnimationFrame(() => {
       performance.mark('zel:start:frame');
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => {
-        channel.port1.close();
-        performance.mark(FIRST_SCREEN_MARK);
-      };
-      channel.port2.postMessage(null);
+      afterThisFrame(() => performance.mark(FIRST_SCREEN_MARK));
     });
   }, [ready]);
 }
