@@ -7,9 +7,9 @@
 // storage pool) and the interface's download and compile overlap instead
 // of following each other. The splash is plain HTML in index.html until
 // the interface draws.
-// The splash's weight, and the two the first screens draw most of their text
-// in (their faces are declared here so they can be loaded before the
-// interface chunk's styles arrive; see `loadFirstScreenFonts`).
+// The weights the splash and the first screens draw their text in, declared
+// here so they can be loaded before the interface chunk's styles arrive
+// (see `loadFirstScreenFonts`).
 import '@fontsource/cairo/400.css';
 import '@fontsource/cairo/700.css';
 import '@fontsource/cairo/800.css';
@@ -72,8 +72,9 @@ function describeError(e: unknown): string {
 }
 
 /**
- * Asks for the Arabic and Latin files of Cairo 400 and 800, which the home's
- * and the login's first frame draw most of their text in. A face is
+ * Asks for the Arabic and Latin files of Cairo 400, 700 and 800, which the
+ * home's and the login's first frame draw their text in (the splash's line
+ * asks for 400 itself). A face is
  * otherwise fetched only when the first layout meets its text: that frame
  * then lays the text out in a system font (each looked up from the system,
  * on the main thread) and draws it again when the file arrives. Asked once
@@ -84,7 +85,7 @@ function describeError(e: unknown): string {
  */
 function loadFirstScreenFonts(platform: Platform): void {
   if (platform.kind === 'web' && !navigator.serviceWorker?.controller) return;
-  for (const weight of [400, 800]) {
+  for (const weight of [400, 700, 800]) {
     void document.fonts.load(`${weight} 1rem Cairo`, 'ا0').catch(() => null);
   }
 }
