@@ -8,7 +8,6 @@ import { compileHintsPlugin, stencilRuntimeFile } from './tools/compile_hints';
 import { earlyStartPlugin } from './tools/early_start';
 import { lazyElementsPlugin } from './tools/lazy_elements';
 import { precompressPlugin } from './tools/precompress';
-import { sqlitePoolStartPlugin } from './tools/sqlite_pool_start';
 
 const GREEN = '#1B6E46';
 const SCAFFOLD = '#F6F7F5';
@@ -30,8 +29,6 @@ const inRenderCore = (id: string): boolean =>
 export default defineConfig({
   plugins: [
     react(),
-    // The same for the development server, which serves the worker through these plugins.
-    sqlitePoolStartPlugin(),
     // The page's security policy (what it allows and why: tools/csp.ts).
     cspPlugin({
       apiBaseUrl: DEFAULT_BASE_URL,
@@ -100,8 +97,6 @@ export default defineConfig({
   },
   worker: {
     format: 'es',
-    // The database worker's storage pool starts its two steps together (tools/sqlite_pool_start.ts).
-    plugins: () => [sqlitePoolStartPlugin()],
   },
   build: {
     target: 'es2022',

@@ -18,7 +18,6 @@ import sqlite3InitModule, {
 } from '@sqlite.org/sqlite-wasm';
 import type { SqlRow, SqlValue } from './sqlite';
 import type { WorkerError, WorkerRequest, WorkerResponse } from './sqlite_worker_protocol';
-import type { EarlyPool } from './sqlite_pool_early';
 
 declare global {
   /** The library's set-up options, read once when SQLite starts (and removed by it). */
@@ -175,24 +174,14 @@ function initWith(wasm: WasmModule): Promise<Sqlite3> {
  */
 let earlyStart: Promise<{ sqlite3: Sqlite3; pool: Promise<SAHPoolUtil> }> | null = null;
 
-/**
- * Starts SQLite on `wasm` at once; `handle` answers the requests. The pool's
- * file system work the worker began early (`early`) is settled once the
- * first install of the pool has succeeded or failed.
- */
-export function startEngine(
-  wasm: WasmModule,
-  early: EarlyPool,
-): (req: WorkerRequest) => Promise<WorkerResponse> {
+/** Starts SQLite on `wasm` at once; `handle` answers the requests. */
+export function startEngine(wasm: WasmModule): (req: WorkerRequest) => Promise<WorkerResponse> {
   earlyStart = initWith(wasm).then((sqlite3) => {
     const firstPool = sqlite3.installOpfsSAHPoolVfs(POOL_OPTIONS);
-    void firstPool.then(
-      () => early.settle(),
-      () => early.settle(), // the failure is raised by `open`
-    );
+    firstPool.catch(() => undefined); // raised by `open`
     return { sqlite3, pool: firstPool };
   });
-  earlyStart.catch(() => early.settle()); // raised by `open`
+  earlyStart.catch(() => undefined); // raised by `open`
   return handle;
 }
 

@@ -13,21 +13,16 @@
  */
 import wasmUrl from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url';
 import type { WorkerError, WorkerRequest, WorkerResponse } from './sqlite_worker_protocol';
-import { startPoolEarly } from './sqlite_pool_early';
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
-
-// The storage pool's file system work starts now, beside the wasm and the
-// engine's code; the engine settles it once its pool is installed.
-const earlyPool = startPoolEarly();
 
 const wasm = WebAssembly.compileStreaming(fetch(wasmUrl, { credentials: 'same-origin' }));
 wasm.catch(() => undefined); // raised by the engine's start
 const engine = import('./sqlite_engine_worker').then((m) => ({
   ...m,
-  handle: m.startEngine(wasm, earlyPool),
+  handle: m.startEngine(wasm),
 }));
-engine.catch(() => earlyPool.settle()); // raised with each request
+engine.catch(() => undefined); // raised with each request
 
 function loadFailure(e: unknown): WorkerError {
   const message = e instanceof Error ? e.message : String(e);
