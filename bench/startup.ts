@@ -57,6 +57,26 @@ export const median = (xs: readonly number[]): number => {
   return s.length % 2 ? (s[m] ?? NaN) : ((s[m - 1] ?? NaN) + (s[m] ?? NaN)) / 2;
 };
 
+/**
+ * What the page runs to report the start-up: once the first-screen mark is
+ * set, every "zel:" mark as [name, time]. It is handed to the page once, as
+ * the navigation commits, and then only waits: polling from the driver
+ * (Playwright's `waitForFunction`) would compile Playwright's injected
+ * script and run its polls on the page's main thread in the middle of the
+ * start-up it measures (about 8 ms of the main thread, measured in a trace).
+ */
+const REPORT_MARKS = `new Promise((resolve) => {
+  const report = () => resolve(performance.getEntriesByType('mark')
+    .filter((m) => m.name.startsWith('zel:'))
+    .map((m) => [m.name, m.startTime]));
+  if (performance.getEntriesByName(${JSON.stringify(FIRST_SCREEN_MARK)}).length > 0) return report();
+  new PerformanceObserver((list, observer) => {
+    if (list.getEntriesByName(${JSON.stringify(FIRST_SCREEN_MARK)}).length === 0) return;
+    observer.disconnect();
+    report();
+  }).observe({ type: 'mark' });
+})`;
+
 /** Navigation start to the first root screen drawn, in a freshly launched browser. */
 export async function coldStart(
   host: StartupHost,
@@ -65,18 +85,28 @@ export async function coldStart(
 ): Promise<number> {
   const { ctx, page } = await host.launch(profile);
   try {
-    await page.goto(await host.origin());
-    await page.waitForFunction(
-      (mark) => performance.getEntriesByName(mark).length > 0,
-      FIRST_SCREEN_MARK,
-      { timeout: 60_000 },
-    );
-    const marks = await page.evaluate(() =>
-      performance
-        .getEntriesByType('mark')
-        .filter((m) => m.name.startsWith('zel:'))
-        .map((m) => [m.name, m.startTime] as const),
-    );
+    const origin = await host.origin();
+    const cdp = await ctx.newCDPSession(page);
+    await page.goto(origin, { waitUntil: 'commit' });
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const answer = (await Promise.race([
+      cdp.send('Runtime.evaluate', {
+        expression: REPORT_MARKS,
+        awaitPromise: true,
+        returnByValue: true,
+      }),
+      new Promise<never>((_resolve, reject) => {
+        timer = setTimeout(() => reject(new Error(`no ${FIRST_SCREEN_MARK} within 60 s`)), 60_000);
+      }),
+    ]).finally(() => clearTimeout(timer))) as {
+      result: { value?: unknown };
+      exceptionDetails?: unknown;
+    };
+    if (answer.exceptionDetails !== undefined || !Array.isArray(answer.result.value)) {
+      throw new Error(`the page did not report its marks: ${JSON.stringify(answer)}`);
+    }
+    if (!page.url().startsWith(origin)) throw new Error(`measured another page: ${page.url()}`);
+    const marks = answer.result.value as [string, number][];
     for (const [name, at] of marks) (steps[name] ??= []).push(at);
     return marks.find(([name]) => name === FIRST_SCREEN_MARK)?.[1] ?? NaN;
   } finally {

@@ -7,7 +7,12 @@
 // storage pool) and the interface's download and compile overlap instead
 // of following each other. The splash is plain HTML in index.html until
 // the interface draws.
+// The weights the splash and the first screens draw their text in, declared
+// here so they can be loaded before the interface chunk's styles arrive
+// (see `loadFirstScreenFonts`).
+import '@fontsource/cairo/400.css';
 import '@fontsource/cairo/700.css';
+import '@fontsource/cairo/800.css';
 import './startup.css';
 
 import { startAppServices } from './app/data_stack';
@@ -66,6 +71,25 @@ function describeError(e: unknown): string {
   return String(e);
 }
 
+/**
+ * Asks for the Arabic and Latin files of Cairo 400, 700 and 800, which the
+ * home's and the login's first frame draw their text in (the splash's line
+ * asks for 400 itself). A face is
+ * otherwise fetched only when the first layout meets its text: that frame
+ * then lays the text out in a system font (each looked up from the system,
+ * on the main thread) and draws it again when the file arrives. Asked once
+ * the session is restored, after the page's first burst of files (its
+ * script, the database worker's script and wasm), so they do not compete;
+ * and only when the files are on the device: on a first install over the
+ * network the interface chunks go first, and the faces come as before.
+ */
+function loadFirstScreenFonts(platform: Platform): void {
+  if (platform.kind === 'web' && !navigator.serviceWorker?.controller) return;
+  for (const weight of [400, 700, 800]) {
+    void document.fonts.load(`${weight} 1rem Cairo`, 'ا0').catch(() => null);
+  }
+}
+
 /** How long a page that cannot paint (a hidden tab) holds start-up back on a first install. */
 const PAINT_WAIT_MS = 100;
 
@@ -107,7 +131,9 @@ async function main(container: HTMLElement): Promise<void> {
     // Signed in, the home's chunk is fetched as soon as the session says so.
     const step = (name: string): void => {
       mark(name);
-      if (name === 'session' && Services.session.user !== null) void loadHome().catch(() => null);
+      if (name !== 'session') return;
+      if (Services.session.user !== null) void loadHome().catch(() => null);
+      loadFirstScreenFonts(platform);
     };
     await startAppServices(platform, step, () => showRebuilding(container));
   } catch (e) {

@@ -7,9 +7,7 @@ import '@ionic/react/css/typography.css';
 import '@ionic/react/css/padding.css';
 import '@ionic/react/css/flex-utils.css';
 import '@ionic/react/css/display.css';
-import '@fontsource/cairo/400.css';
 import '@fontsource/cairo/600.css';
-import '@fontsource/cairo/800.css';
 import './theme.css';
 
 import { Analytics } from './analytics';

@@ -1,4 +1,6 @@
-import { IonIcon, IonRippleEffect } from '@ionic/react';
+import { IonRippleEffect } from '@ionic/react';
+import { PlainIcon } from './plain_icon';
+import { useAfterFirstPaint } from '../screen_kit/use_after_first_paint';
 import './zel.css';
 import './action_tile.css';
 
@@ -20,11 +22,13 @@ export function ActionTile({
   hint?: string;
 }) {
   const showBadge = badge > 0;
+  // The ripple shows only under a tap: drawn from the frame after the first.
+  const ripple = useAfterFirstPaint();
   return (
     <button type="button" className="zel-tile ion-activatable" onClick={onTap}>
       <span className="zel-tile__top">
         <span className="zel-tile__icon" aria-hidden="true">
-          <IonIcon icon={icon} />
+          <PlainIcon icon={icon} />
         </span>
         {showBadge ? (
           <span className="zel-tile__badge zel-ltr" dir="ltr">
@@ -37,7 +41,7 @@ export function ActionTile({
         ) : null}
       </span>
       <span className="zel-tile__label">{label}</span>
-      <IonRippleEffect />
+      {ripple && <IonRippleEffect />}
     </button>
   );
 }

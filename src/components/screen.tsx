@@ -15,6 +15,7 @@ import {
 } from '@ionic/react';
 import { alertCircle } from 'ionicons/icons';
 import { AdaptiveBody } from '../screen_kit/adaptive';
+import { useAfterFirstPaint } from '../screen_kit/use_after_first_paint';
 import { BackButton } from './page_header';
 import './zel.css';
 import './screen.css';
@@ -91,6 +92,9 @@ export function Screen(props: ScreenProps) {
     children,
   } = props;
 
+  // Pull to refresh shows nothing until pulled: drawn from the frame after the first.
+  const refresher = useAfterFirstPaint();
+
   const refresh = async (e: CustomEvent<RefresherEventDetail>) => {
     try {
       await onRefresh?.();
@@ -124,7 +128,7 @@ export function Screen(props: ScreenProps) {
         </IonHeader>
       )}
       <IonContent scrollY={scroll} className={maxWidth === null ? 'zel-screen__full' : undefined}>
-        {onRefresh !== undefined && !loading && (
+        {onRefresh !== undefined && !loading && refresher && (
           <IonRefresher slot="fixed" onIonRefresh={(e) => void refresh(e)}>
             <IonRefresherContent />
           </IonRefresher>

@@ -1,8 +1,10 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { IonIcon, IonRippleEffect, IonSpinner } from '@ionic/react';
+import { IonRippleEffect, IonSpinner } from '@ionic/react';
+import { PlainIcon } from './plain_icon';
 import { IonProgressBar } from './ionic/progress_bar';
 import { checkmarkCircle, cloudOfflineOutline, sync, warningOutline } from 'ionicons/icons';
 import { Services } from '../screen_kit/services';
+import { useAfterFirstPaint } from '../screen_kit/use_after_first_paint';
 import type { OfflineCopy } from '../platform/offline_copy';
 import { cssColor } from './colors';
 import {
@@ -74,10 +76,10 @@ function StripSlot({ running, state }: { running: boolean; state: StripState }) 
       {running ? (
         <IonSpinner name="crescent" className="zel-strip__spinner" />
       ) : (
-        <IonIcon
+        <PlainIcon
           icon={ICONS[state.icon]}
           className="zel-strip__icon"
-          data-icon={state.icon}
+          dataIcon={state.icon}
           style={{ color: cssColor(state.color) }}
         />
       )}
@@ -114,6 +116,8 @@ export function SyncStrip({
   const textColor = stripTextColor(state.color);
   const fade = useCrossFade(state.text);
   const showProgress = engine.running && progress !== null && progress.pages > 1;
+  // The ripple shows only under a tap: drawn from the frame after the first.
+  const ripple = useAfterFirstPaint();
   return (
     <div className="zel-strip-wrap">
       <button
@@ -144,7 +148,7 @@ export function SyncStrip({
             {pending}
           </span>
         )}
-        {!engine.running && <IonRippleEffect />}
+        {!engine.running && ripple && <IonRippleEffect />}
       </button>
       {/* The button's name changes silently; this repeats each new state
           for a screen reader, politely. */}

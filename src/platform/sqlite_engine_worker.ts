@@ -19,6 +19,19 @@ import sqlite3InitModule, {
 import type { SqlRow, SqlValue } from './sqlite';
 import type { WorkerError, WorkerRequest, WorkerResponse } from './sqlite_worker_protocol';
 
+declare global {
+  /** The library's set-up options, read once when SQLite starts (and removed by it). */
+  var sqlite3ApiConfig: { disable?: { vfs?: Record<string, boolean> } } | undefined;
+}
+
+// Only the `opfs-sahpool` VFS is used. The others SQLite's start would set
+// up are left out: "kvvfs" (local storage, which a worker has not) and the
+// plain OPFS ones (they need a cross-origin isolated page, which this is
+// not). About 1 ms of the worker's start, measured.
+globalThis.sqlite3ApiConfig = {
+  disable: { vfs: { kvvfs: true, opfs: true, 'opfs-vfs': true, 'opfs-wl': true } },
+};
+
 /** Statement cache size: enough for every distinct statement the app issues. */
 const CACHE_LIMIT = 128;
 

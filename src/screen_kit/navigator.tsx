@@ -57,6 +57,11 @@ export function NavigatorRoot({
   const els = useRef(new Map<number, HTMLDivElement>());
 
   const nav = useMemo(() => navigatorOver(model, screens), [model, screens]);
+  // The dialog's element is made with the stack's first dialog and kept from
+  // then on: a closed alert still cost the first screen an element and a
+  // first render of its own.
+  const [dialogMade, setDialogMade] = useState(false);
+  if (model.dialog !== null && !dialogMade) setDialogMade(true);
 
   useNavHistory(model);
   useStackTransitions(model, baseRef, els);
@@ -67,7 +72,7 @@ export function NavigatorRoot({
       <div className="zel-nav" ref={baseRef}>
         <NavPages entries={model.entries} root={children} els={els} />
       </div>
-      <NavDialog model={model} />
+      {(dialogMade || model.dialog !== null) && <NavDialog model={model} />}
     </NavContext.Provider>
   );
 }

@@ -1,8 +1,8 @@
 import { useLayoutEffect, useRef, useState } from 'react';
-import { IonIcon } from '@ionic/react';
 import { chevronBack, megaphoneOutline } from 'ionicons/icons';
 import type { AnnouncementView } from '../../data/mirror_dao';
 import { ActionTile } from '../../components/action_tile';
+import { PlainIcon } from '../../components/plain_icon';
 import type { Tile } from './home_state';
 import { S } from './strings';
 
@@ -76,12 +76,12 @@ export function AnnouncementBanner({
   if (leading === null) return null;
   return (
     <button type="button" className="zel-home__banner ion-activatable" onClick={onOpen}>
-      <IonIcon icon={megaphoneOutline} className="zel-home__banner-icon" aria-hidden="true" />
+      <PlainIcon icon={megaphoneOutline} className="zel-home__banner-icon" />
       <span className="zel-home__banner-text">
         <span className="zel-home__banner-kicker">{S.newAnnouncement}</span>
         <span className="zel-home__banner-title">{leading.titleAr ?? ''}</span>
       </span>
-      <IonIcon icon={chevronBack} className="zel-home__banner-chevron" aria-hidden="true" />
+      <PlainIcon icon={chevronBack} className="zel-home__banner-chevron" />
     </button>
   );
 }
