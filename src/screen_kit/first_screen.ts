@@ -17,7 +17,7 @@ interface TaskScheduler {
  * first and hold the mark back by their length; it still runs only after
  * the frame, as any task posted from an animation frame does.
  */
-function afterThisFrame(task: () => void): void {
+export function afterThisFrame(task: () => void): void {
   const scheduler = (globalThis as { scheduler?: TaskScheduler }).scheduler;
   if (typeof scheduler?.postTask === 'function') {
     void scheduler.postTask(task, { priority: 'user-blocking' });

@@ -1,4 +1,5 @@
 import { useEffect, useSyncExternalStore } from 'react';
+import { afterThisFrame } from './first_screen';
 
 /**
  * Whether the page has painted its first screen. Parts of a screen that
@@ -29,15 +30,12 @@ function watchFirstPaint(): void {
   watching = true;
   // The animation frame callback runs before the next frame's layout and
   // paint; a task posted from it runs once they are done.
-  requestAnimationFrame(() => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
+  requestAnimationFrame(() =>
+    afterThisFrame(() => {
       painted = true;
       for (const listener of [...listeners]) listener();
-    };
-    channel.port2.postMessage(null);
-  });
+    }),
+  );
 }
 
 export function useAfterFirstPaint(): boolean {
